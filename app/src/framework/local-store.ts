@@ -1,0 +1,123 @@
+// The device's persistent key-value store: text keys, text values.
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** every stored key with its value */
+  entries(): Array<[string, string]>;
+}
+
+/** Stands in for localStorage where there is none (Node) or where this run must not write it. */
+export class MemoryStore implements KeyValueStore {
+  private readonly map = new Map<string, string>();
+
+  constructor(initial: Iterable<[string, string]> = []) {
+    for (const [k, v] of initial) this.map.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+
+  set(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+
+  entries(): Array<[string, string]> {
+    return [...this.map.entries()];
+  }
+}
+
+export class WebStorageStore implements KeyValueStore {
+  constructor(private readonly storage: Storage) {}
+
+  get(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  set(key: string, value: string): void {
+    this.storage.setItem(key, String(value));
+  }
+
+  remove(key: string): void {
+    this.storage.removeItem(key);
+  }
+
+  entries(): Array<[string, string]> {
+    const out: Array<[string, string]> = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) out.push([key, this.storage.getItem(key) ?? '']);
+    }
+    return out;
+  }
+}
+
+function platformStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined') return new WebStorageStore(localStorage);
+  } catch {
+    // Storage disabled (some private modes throw on access): keep the run working in memory.
+  }
+  return new MemoryStore();
+}
+
+/**
+ * The one LocalStore of the app. Its backing store can be swapped: tests use a fresh
+ * MemoryStore, and a tab that does not own the database detaches into a private copy so
+ * that it never rewrites the owning tab's keys.
+ */
+class LocalStoreService implements KeyValueStore {
+  private backing: KeyValueStore = platformStore();
+
+  use(store: KeyValueStore): void {
+    this.backing = store;
+  }
+
+  /** Continue on an in-memory copy of the current keys; nothing is written back. */
+  detach(): void {
+    this.backing = new MemoryStore(this.backing.entries());
+  }
+
+  get(key: string): string | null {
+    return this.backing.get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.backing.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.backing.remove(key);
+  }
+
+  entries(): Array<[string, string]> {
+    return this.backing.entries();
+  }
+
+  has(key: string): boolean {
+    return this.backing.get(key) !== null;
+  }
+
+  /** A JSON value, or the fallback when the key is absent or not valid JSON. */
+  getJSON<T>(key: string, fallback: T): T {
+    const raw = this.backing.get(key);
+    if (raw === null) return fallback;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return fallback;
+    }
+  }
+
+  setJSON(key: string, value: unknown): void {
+    this.backing.set(key, JSON.stringify(value));
+  }
+}
+
+export const LocalStore = new LocalStoreService();

@@ -1,0 +1,112 @@
+// The build's settings. Each value may be overridden per build through Vite's
+// environment (app/env/.env* files or VITE_* variables); nothing changes them at run time.
+
+export interface Parameters {
+  /** event code; the event data folder is `url` + "data/" + name + "/" */
+  readonly name: string;
+  readonly versao: string;
+  /** event server base address, always ending in "/" */
+  readonly url: string;
+  readonly release_actions_for_logged_user: boolean;
+  readonly delay_after_drop_structure: number;
+  readonly delay_after_create_structure: number;
+  readonly delay_after_import_data: number;
+  readonly delay_after_finish: number;
+  readonly delay_sync_data: number;
+  readonly delay_sync_actions: number;
+  readonly initialLoadData: number;
+  readonly idioma_padrao: number;
+  readonly idiomas_disponiveis: readonly number[];
+  readonly evento_id: number;
+  readonly navbar_logo: boolean;
+  readonly ultimas_noticias: boolean;
+  readonly menu_side: string;
+  readonly master_password: string;
+}
+
+/** Build values that live outside PARAMETERS. */
+export interface BuildValues {
+  readonly title: string;
+  readonly maps_key: string;
+  readonly push_app_id: string;
+  /** the maker's hosting domain, of which each event server's host is a sub-host */
+  readonly hosting_domain: string;
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+function int(env: Env, key: string, fallback: number): number {
+  const v = env[key];
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`setting ${key} is not a number: ${v}`);
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const v = env[key];
+  if (typeof v !== 'string' || v === '') return fallback;
+  return v === 'true' || v === '1';
+}
+
+function intList(env: Env, key: string, fallback: readonly number[]): readonly number[] {
+  const v = env[key];
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  return v.split(',').map((part) => {
+    const n = Number(part.trim());
+    if (!Number.isInteger(n)) throw new Error(`setting ${key} holds a non-integer: ${part}`);
+    return n;
+  });
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+/** The local event server: the page's own origin in a browser, the default port in Node. */
+function defaultUrl(): string {
+  const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  if (loc?.origin && /^https?:$/.test(loc.protocol ?? '')) return `${loc.origin}/`;
+  return 'http://localhost:8080/';
+}
+
+export function readParameters(env: Env): Parameters {
+  return Object.freeze({
+    name: text(env, 'VITE_NAME', 'vetra2019'),
+    versao: text(env, 'VITE_VERSAO', '1.0.0'),
+    url: withSlash(text(env, 'VITE_URL', defaultUrl())),
+    release_actions_for_logged_user: flag(env, 'VITE_RELEASE_ACTIONS_FOR_LOGGED_USER', false),
+    delay_after_drop_structure: int(env, 'VITE_DELAY_AFTER_DROP_STRUCTURE', 500),
+    delay_after_create_structure: int(env, 'VITE_DELAY_AFTER_CREATE_STRUCTURE', 500),
+    delay_after_import_data: int(env, 'VITE_DELAY_AFTER_IMPORT_DATA', 500),
+    delay_after_finish: int(env, 'VITE_DELAY_AFTER_FINISH', 2000),
+    delay_sync_data: int(env, 'VITE_DELAY_SYNC_DATA', 30000),
+    delay_sync_actions: int(env, 'VITE_DELAY_SYNC_ACTIONS', 30000),
+    initialLoadData: int(env, 'VITE_INITIAL_LOAD_DATA', 809),
+    idioma_padrao: int(env, 'VITE_IDIOMA_PADRAO', 1),
+    idiomas_disponiveis: Object.freeze(intList(env, 'VITE_IDIOMAS_DISPONIVEIS', [1, 2])),
+    evento_id: int(env, 'VITE_EVENTO_ID', 1),
+    navbar_logo: flag(env, 'VITE_NAVBAR_LOGO', false),
+    ultimas_noticias: flag(env, 'VITE_ULTIMAS_NOTICIAS', false),
+    menu_side: text(env, 'VITE_MENU_SIDE', 'left'),
+    // Secrets come only from the build's settings file or environment.
+    master_password: text(env, 'VITE_MASTER_PASSWORD', ''),
+  });
+}
+
+export function readBuildValues(env: Env): BuildValues {
+  return Object.freeze({
+    title: text(env, 'VITE_TITLE', 'App Quorvane'),
+    maps_key: text(env, 'VITE_MAPS_KEY', ''),
+    push_app_id: text(env, 'VITE_PUSH_APP_ID', ''),
+    hosting_domain: text(env, 'VITE_HOSTING_DOMAIN', 'quorvane.app'),
+  });
+}
+
+export const PARAMETERS: Parameters = readParameters(import.meta.env);
+export const BUILD: BuildValues = readBuildValues(import.meta.env);

@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('./app', import.meta.url));
+
+// `--mode test` makes the build that the browser tests run (short delays, own output folder).
+export default defineConfig(({ mode }) => ({
+  root,
+  base: './',
+  envDir: fileURLToPath(new URL('./app/env', import.meta.url)),
+  publicDir: false,
+  plugins: [vue()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: fileURLToPath(new URL(mode === 'test' ? './dist/app-test' : './dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+}));
