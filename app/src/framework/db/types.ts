@@ -1,0 +1,29 @@
+// Shapes shared by API_DB, its drivers and the database worker.
+
+export type SqlValue = number | string | null;
+export type Row = Record<string, SqlValue>;
+
+export interface ResultSet {
+  rows: Row[];
+  rowsAffected: number;
+  /** rowid of the row an INSERT wrote; null for any other statement */
+  insertId: number | null;
+}
+
+export type StorageKind = 'opfs' | 'memory';
+/** 'locked': another tab owns the database */
+export type FallbackReason = 'no-opfs' | 'locked' | 'error';
+
+export interface OpenInfo {
+  storage: StorageKind;
+  fallbackReason: FallbackReason | null;
+}
+
+/** One open database. Statements run one at a time in call order; a failure rejects with the database's message. */
+export interface DbDriver {
+  open(name: string): Promise<OpenInfo>;
+  exec(sql: string, bindings: SqlValue[]): Promise<ResultSet>;
+  /** one statement for many binding lists, in one transaction; resolves with the rows changed */
+  batch(sql: string, bindingLists: SqlValue[][]): Promise<number>;
+  close(): Promise<void>;
+}
