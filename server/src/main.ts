@@ -1,0 +1,48 @@
+// Starts the event server with the settings from the environment.
+import { buildServer } from './build-server';
+import { readServerSettings, type ServerSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = readServerSettings();
+  } catch (err) {
+    // A bad setting is the operator's typo, not a crash: say which and stop.
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+
+  const app = await buildServer({
+    appDir: settings.appDir,
+    eventDataRoot: settings.eventDataRoot,
+    storeDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
+    // Requests stay quiet; warnings and errors still reach the console.
+    logger: { level: 'warn' },
+  });
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A terminal's Ctrl+C reaches both the start script and this process; close once.
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing the event server`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Event server at ${settings.publicUrl} (listening on ${settings.host}:${settings.port}), store ${app.store.kind} at ${app.store.location}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, readServerSettings } from './settings';
+
+describe('readServerSettings', () => {
+  it('falls back to the defaults, with paths under the repository', () => {
+    expect(readServerSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(REPO_ROOT, 'var'),
+      publicUrl: 'http://localhost:8080/',
+      appDir: join(REPO_ROOT, 'dist/app'),
+      eventDataRoot: join(REPO_ROOT, 'server/data'),
+    });
+  });
+
+  it.each([
+    [{ PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000/' }],
+    [{ PORT: ' 1 ' }, { port: 1 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ PORT: '' }, { port: 8080 }],
+    [{ HOST: '127.0.0.1' }, { host: '127.0.0.1' }],
+    [{ DATA_DIR: '/srv/event' }, { dataDir: '/srv/event' }],
+    [{ DATA_DIR: 'store' }, { dataDir: join(REPO_ROOT, 'store') }],
+    [{ PUBLIC_URL: 'https://congress.example.org' }, { publicUrl: 'https://congress.example.org/' }],
+    [{ PUBLIC_URL: 'https://congress.example.org/app' }, { publicUrl: 'https://congress.example.org/app/' }],
+    [{ PUBLIC_URL: 'http://10.0.0.5:8080/', PORT: '9000' }, { publicUrl: 'http://10.0.0.5:8080/', port: 9000 }],
+  ])('reads %o', (env, expected) => {
+    expect(readServerSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '0' }, /PORT/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '8080.5' }, /PORT/],
+    [{ PUBLIC_URL: 'congress.example.org' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://congress.example.org/' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://congress.example.org/?x=1' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://congress.example.org/#top' }, /PUBLIC_URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
