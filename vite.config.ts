@@ -18,5 +18,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // The test build also carries the pages that only the browser tests and benchmarks open.
+    ...(mode === 'test'
+      ? { rolldownOptions: { input: { main: `${root}/index.html`, 'db-test': `${root}/test-pages/db.html` } } }
+      : {}),
   },
 }));

@@ -1,0 +1,79 @@
+// The one door to the device database. Statements go to the current driver, which runs them one
+// at a time in the order issued, each in its own transaction.
+import { createWorkerDriver } from './drivers/worker-driver';
+import type { DbDriver, FallbackReason, ResultSet, Row, SqlValue, StorageKind } from './types';
+
+export const DATABASE_NAME = 'app_orla2018';
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+class ApiDb {
+  storage: StorageKind = 'memory';
+  fallbackReason: FallbackReason | null = null;
+
+  private factory: () => DbDriver = createWorkerDriver;
+  private ready: Promise<DbDriver> | null = null;
+
+  get persistent(): boolean {
+    return this.storage === 'opfs';
+  }
+
+  /** Chooses how the next init opens the database (tests pass the memory driver). */
+  useDriver(factory: () => DbDriver): void {
+    this.factory = factory;
+  }
+
+  /** Opens the database; called again, it closes the old handle first (it may hold the storage lock). */
+  init(): Promise<void> {
+    const previous = this.ready;
+    const opening = (async () => {
+      const old = await previous?.catch(() => null);
+      await old?.close().catch((err: unknown) => console.warn(`database close failed: ${messageOf(err)}`));
+      const driver = this.factory();
+      const info = await driver.open(DATABASE_NAME);
+      this.storage = info.storage;
+      this.fallbackReason = info.fallbackReason;
+      return driver;
+    })();
+    this.ready = opening;
+    return opening.then(() => undefined);
+  }
+
+  query(sql: string, bindings: SqlValue[] = []): Promise<ResultSet> {
+    return this.run(sql, (driver) => driver.exec(sql, bindings));
+  }
+
+  /** One statement for many binding lists in a single transaction: bulk work outside the statement builder. */
+  batch(sql: string, bindingLists: SqlValue[][]): Promise<number> {
+    return this.run(sql, (driver) => driver.batch(sql, bindingLists));
+  }
+
+  fetchAll(rs: ResultSet): Row[] {
+    return rs.rows;
+  }
+
+  fetch(rs: ResultSet): Row | undefined {
+    return rs.rows[0];
+  }
+
+  /** True when the event tables were created in this database. */
+  async hasStructure(): Promise<boolean> {
+    const rs = await this.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['parametros']);
+    return rs.rows.length > 0;
+  }
+
+  /** Every failure is logged once, in the one form the diagnostics expect, and passed on. */
+  private async run<T>(sql: string, work: (driver: DbDriver) => Promise<T>): Promise<T> {
+    try {
+      if (!this.ready) throw new Error('database not opened: call API_DB.init() first');
+      return await work(await this.ready);
+    } catch (err) {
+      console.error('transaction error: ' + messageOf(err) + ' | ' + sql);
+      throw err;
+    }
+  }
+}
+
+export const API_DB = new ApiDb();

@@ -1,0 +1,101 @@
+// The one thread that owns the device database. It keeps the database in OPFS through the
+// SAH-pool VFS (no cross-origin isolation needed) and falls back to memory when it cannot.
+import { SerialDatabase, databaseMessage, openInMemory, type OpenedDatabase, type Sqlite3 } from './engine';
+import type { FallbackReason } from './types';
+import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
+
+const POOL_VFS = 'app-db-pool';
+
+let releaseLock: (() => void) | null = null;
+let lockRequest: Promise<unknown> = Promise.resolve();
+
+/** True when this worker now holds the named lock; it is kept until the database is closed. */
+function takeLock(name: string): Promise<boolean> {
+  if (typeof navigator.locks === 'undefined') return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    lockRequest = navigator.locks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      return new Promise<void>((release) => {
+        releaseLock = release;
+      });
+    });
+    lockRequest.catch(reject);
+  });
+}
+
+async function dropLock(): Promise<void> {
+  releaseLock?.();
+  releaseLock = null;
+  await lockRequest;
+}
+
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+function fallback(sqlite3: Sqlite3, reason: FallbackReason): OpenedDatabase {
+  return { ...openInMemory(sqlite3, { storage: 'memory', fallbackReason: reason }), release: dropLock };
+}
+
+async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDatabase> {
+  try {
+    if (!(await takeLock(name))) return fallback(sqlite3, 'locked');
+  } catch (err) {
+    console.warn(`database lock unavailable: ${databaseMessage(err)}`);
+    return fallback(sqlite3, 'error');
+  }
+  if (!hasSyncAccessHandles()) return fallback(sqlite3, 'no-opfs');
+  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+  } catch (err) {
+    console.warn(`OPFS storage pool unavailable: ${databaseMessage(err)}`);
+    return fallback(sqlite3, 'no-opfs');
+  }
+  try {
+    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    return {
+      db,
+      info: { storage: 'opfs', fallbackReason: null },
+      async release() {
+        // Give the pool's file handles back before the lock, so the next owner can take both.
+        pool.pauseVfs();
+        await dropLock();
+      },
+    };
+  } catch (err) {
+    console.warn(`database could not be opened in OPFS: ${databaseMessage(err)}`);
+    return fallback(sqlite3, 'error');
+  }
+}
+
+const database = new SerialDatabase();
+
+function perform(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
+  switch (request.type) {
+    case 'open':
+      return database.open((sqlite3) => openPersistent(sqlite3, request.name));
+    case 'exec':
+      return database.exec(request.sql, request.bindings);
+    case 'batch':
+      return database.batch(request.sql, request.bindingLists);
+    case 'close':
+      return database.close().then(() => null);
+  }
+}
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const { id } = event.data;
+  perform(event.data).then(
+    (result) => postMessage({ id, ok: true, result } satisfies WorkerReply),
+    (err: unknown) => postMessage({ id, ok: false, message: databaseMessage(err) } satisfies WorkerReply),
+  );
+});

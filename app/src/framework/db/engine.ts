@@ -1,0 +1,159 @@
+// Statement running shared by the in-memory driver (Node, tests) and the database worker, so both
+// give the same results, the same ordering and the same error texts.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { OpenInfo, ResultSet, Row, SqlValue } from './types';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type Database = InstanceType<Sqlite3['oo1']['DB']>;
+type EngineValue = Exclude<Database extends { selectValue(sql: string): infer V } ? V : never, undefined>;
+
+declare global {
+  // read once by the engine while it boots
+  var sqlite3ApiConfig: { warn?: (...args: unknown[]) => void } | undefined;
+}
+
+// Warnings the engine prints that say nothing here: the OPFS VFS that needs cross-origin isolation
+// (the SAH-pool VFS is used instead), and failing steps, which API_DB reports once with the statement.
+const QUIET_WARNINGS = ['Ignoring inability to install OPFS sqlite3_vfs:', 'sqlite3_step() rc='];
+
+let engine: Promise<Sqlite3> | null = null;
+
+/** The wasm module is loaded once per thread; every database of that thread shares it. */
+export function loadSqlite(): Promise<Sqlite3> {
+  if (!engine) {
+    globalThis.sqlite3ApiConfig = {
+      warn: (...args: unknown[]) => {
+        if (!QUIET_WARNINGS.includes(String(args[0]))) console.warn(...args);
+      },
+    };
+    engine = sqlite3InitModule({ print: () => undefined, printErr: (msg: string) => console.warn(msg) });
+  }
+  return engine;
+}
+
+const ENGINE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+/** The database's own message, without the wrapper's result-code prefix. */
+export function databaseMessage(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.replace(ENGINE_PREFIX, '');
+}
+
+function toSqlValue(value: EngineValue | undefined): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return String(value);
+}
+
+const WRITES_ROW = /^\s*(INSERT|REPLACE)\b/i;
+
+/** Runs fn inside BEGIN/COMMIT; on any failure the transaction is rolled back and the database's message thrown. */
+function inTransaction<T>(db: Database, fn: () => T): T {
+  db.exec('BEGIN');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // a failed COMMIT may already have ended the transaction
+    }
+    throw new Error(databaseMessage(err));
+  }
+}
+
+export function runStatement(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+  return inTransaction(db, () => {
+    const before = db.changes(true);
+    const raw: Array<Record<string, EngineValue>> = [];
+    db.exec({ sql, bind: bindings.length > 0 ? bindings : undefined, rowMode: 'object', resultRows: raw });
+    const rowsAffected = db.changes(true) - before;
+    const insertId =
+      rowsAffected > 0 && WRITES_ROW.test(sql) ? Number(db.selectValue('SELECT last_insert_rowid()')) : null;
+    const rows = raw.map((source) => {
+      const row: Row = {};
+      for (const key of Object.keys(source)) row[key] = toSqlValue(source[key]);
+      return row;
+    });
+    return { rows, rowsAffected, insertId };
+  });
+}
+
+/** One prepared statement stepped once per binding list, all in one transaction. */
+export function runBatch(db: Database, sql: string, bindingLists: SqlValue[][]): number {
+  return inTransaction(db, () => {
+    const before = db.changes(true);
+    const stmt = db.prepare(sql);
+    try {
+      for (const list of bindingLists) {
+        if (list.length > 0) stmt.bind(list);
+        stmt.stepReset();
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return db.changes(true) - before;
+  });
+}
+
+export interface OpenedDatabase {
+  db: Database;
+  info: OpenInfo;
+  /** frees what the opener took besides the handle (storage pool, lock) */
+  release?: () => Promise<void>;
+}
+
+/**
+ * One database handle whose work runs strictly one task at a time, in the order asked for; a
+ * failed task does not stop the ones queued behind it.
+ */
+export class SerialDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private current: OpenedDatabase | null = null;
+
+  private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private handle(): Database {
+    if (!this.current) throw new Error('database is not open');
+    return this.current.db;
+  }
+
+  open(opener: (sqlite3: Sqlite3) => Promise<OpenedDatabase>): Promise<OpenInfo> {
+    return this.enqueue(async () => {
+      await this.closeCurrent();
+      this.current = await opener(await loadSqlite());
+      return this.current.info;
+    });
+  }
+
+  exec(sql: string, bindings: SqlValue[]): Promise<ResultSet> {
+    return this.enqueue(() => runStatement(this.handle(), sql, bindings));
+  }
+
+  batch(sql: string, bindingLists: SqlValue[][]): Promise<number> {
+    return this.enqueue(() => runBatch(this.handle(), sql, bindingLists));
+  }
+
+  close(): Promise<void> {
+    return this.enqueue(() => this.closeCurrent());
+  }
+
+  private async closeCurrent(): Promise<void> {
+    const opened = this.current;
+    this.current = null;
+    if (!opened) return;
+    opened.db.close();
+    await opened.release?.();
+  }
+}
+
+export function openInMemory(sqlite3: Sqlite3, info: OpenInfo): OpenedDatabase {
+  return { db: new sqlite3.oo1.DB(':memory:', 'c'), info };
+}

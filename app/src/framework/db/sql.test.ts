@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStore, MemoryStore } from '../local-store';
+import { API_DB } from './api-db';
+import { SQL } from './sql';
+import { openTestDatabase } from './testing';
+
+describe('SQL.getTableStructureBySQL', () => {
+  it.each([
+    [
+      'CREATE TABLE t(id INTEGER PRIMARY KEY,nome VARCHAR(255),criacao TIMESTAMP);',
+      ['id', 'nome', 'criacao'],
+      ['INTEGER', 'VARCHAR(255)', 'TIMESTAMP'],
+    ],
+    ['CREATE TABLE t(\r\nid INTEGER PRIMARY KEY,\n texto TEXT ,\rn INTEGER\r\n);', ['id', 'texto', 'n'], ['INTEGER', 'TEXT', 'INTEGER']],
+    ['CREATE TABLE t(id INTEGER PRIMARY KEY,nome VARCHAR(255))', [], []],
+    ['CREATE TABLE t();', [], []],
+  ])('%j', (statement, names, types) => {
+    expect(SQL.getTableStructureBySQL(statement)).toEqual({ names, types });
+  });
+});
+
+describe('SQL.quote', () => {
+  it.each([
+    ['INTEGER', -5, '0'],
+    ['INTEGER', 0, '0'],
+    ['INTEGER', null, '0'],
+    ['INTEGER', '', '0'],
+    ['INTEGER', '0', '0'],
+    ['INTEGER', false, '0'],
+    ['INTEGER', 7, '7'],
+    ['INTEGER', '12', '12'],
+    ['INTEGER', true, 'true'],
+    ['VARCHAR(255)', 0, ''],
+    ['VARCHAR(255)', '0', ''],
+    ['VARCHAR(255)', null, ''],
+    ['VARCHAR(255)', [], ''],
+    ['VARCHAR(255)', "O'Neil", "O''Neil"],
+    ['VARCHAR(255)', 2.5, '2.5'],
+    ['TEXT', '0', '0'],
+    ['TEXT', 0, '0'],
+    ['TEXT', null, ''],
+    ['TEXT', "it's 'quoted'", "it''s ''quoted''"],
+    ['TIMESTAMP', '2018-05-02 14:30:00', '2018-05-02 14:30:00'],
+    ['TIMESTAMP', null, ''],
+    ['TIMESTAMP', 0, ''],
+  ])('%s %j → %j', (type, value, expected) => {
+    expect(SQL.quote(value, type)).toBe(expected);
+  });
+});
+
+describe('SQL.insertOrReplaceAll', () => {
+  beforeEach(async () => {
+    LocalStore.use(new MemoryStore());
+    await openTestDatabase();
+  });
+
+  async function areas(): Promise<unknown[]> {
+    const rs = await API_DB.query('SELECT id, evento_id, nome, status, typeof(evento_id) AS t FROM areas ORDER BY id');
+    return API_DB.fetchAll(rs);
+  }
+
+  it('drops fields the table lacks and ignores fields only later rows carry', async () => {
+    const done = vi.fn();
+    await SQL.insertOrReplaceAll(
+      'areas',
+      [
+        { id: 1, dia: '2018-05-02', nome: 'Cardiologia' },
+        { id: 2, nome: 'Pediatria', status: 1 },
+      ],
+      done,
+    );
+    expect(done).toHaveBeenCalledOnce();
+    expect(await areas()).toEqual([
+      { id: 1, evento_id: null, nome: 'Cardiologia', status: null, t: 'null' },
+      { id: 2, evento_id: null, nome: 'Pediatria', status: null, t: 'null' },
+    ]);
+  });
+
+  it('quotes by type and lets INTEGER affinity store numbers; a missing field is empty text', async () => {
+    await SQL.insertOrReplaceAll('areas', [
+      { id: '3', evento_id: '12', nome: "D'Ávila", status: -1 },
+      { id: 4, nome: 0 },
+    ]);
+    expect(await areas()).toEqual([
+      { id: 3, evento_id: 12, nome: "D'Ávila", status: 0, t: 'integer' },
+      { id: 4, evento_id: '', nome: '', status: '', t: 'text' },
+    ]);
+  });
+
+  it('replaces whole rows: the later of two equal ids wins', async () => {
+    await SQL.insertOrReplaceAll('areas', [{ id: 5, evento_id: 1, nome: 'old', status: 1 }]);
+    await SQL.insertOrReplaceAll('areas', [
+      { id: 5, nome: 'first' },
+      { id: 5, nome: 'second' },
+    ]);
+    expect(await areas()).toEqual([{ id: 5, evento_id: null, nome: 'second', status: null, t: 'null' }]);
+  });
+
+  it('calls the completion at once for an empty list', () => {
+    const done = vi.fn();
+    void SQL.insertOrReplaceAll('areas', [], done);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a table the cache lacks', 'nao_existe', () => undefined],
+    ['no cache at all', 'areas', () => LocalStore.remove('tables')],
+  ])('runs nothing for %s', async (_case, table, prepare) => {
+    prepare();
+    const query = vi.spyOn(API_DB, 'query');
+    const done = vi.fn();
+    await SQL.insertOrReplaceAll(table, [{ id: 1 }], done);
+    expect(query).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
+    query.mockRestore();
+  });
+
+  it('rejects without calling the completion when the statement fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await API_DB.query('DROP TABLE areas');
+    const done = vi.fn();
+    await expect(SQL.insertOrReplaceAll('areas', [{ id: 1 }], done)).rejects.toThrow('no such table: areas');
+    expect(done).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,98 @@
+// The statement builder: column lists from CREATE statements, and whole tables written with one
+// multi-row INSERT OR REPLACE whose values are quoted by the column's declared type.
+import { LocalStore } from '../local-store';
+import { API_DB } from './api-db';
+
+export interface TableStructure {
+  names: string[];
+  types: string[];
+}
+
+/** LocalStore "tables": every table of the structure seed with its columns. */
+export type TablesCache = Record<string, TableStructure>;
+
+export const TABLES_KEY = 'tables';
+
+/** Empty in the loose sense the back office uses for optional texts. */
+function isEmpty(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    value === '0' ||
+    value === '' ||
+    (Array.isArray(value) && value.length === 0)
+  );
+}
+
+function textForm(value: unknown): string {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return JSON.stringify(value);
+  return String(value);
+}
+
+function stripOneNewline(text: string): string {
+  return text.replace('\r\n', '').replace('\r', '').replace('\n', '');
+}
+
+export const SQL = {
+  /** Names and declared types, in order, of a structure-seed CREATE statement ("name TYPE" pairs ending in ");"). */
+  getTableStructureBySQL(statement: string): TableStructure {
+    const afterParen = statement.slice(statement.indexOf('(') + 1);
+    const semicolon = afterParen.indexOf(';');
+    // Drops the ")" before the ";"; without a ";" there is no column list.
+    const body = (semicolon >= 1 ? afterParen.slice(0, semicolon - 1) : '').trim();
+    const names: string[] = [];
+    const types: string[] = [];
+    for (const piece of body.split(',')) {
+      const trimmed = piece.trim();
+      if (trimmed === '') continue;
+      const words = stripOneNewline(trimmed).split(' ');
+      names.push(words[0]);
+      types.push(words[1] ?? '');
+    }
+    return { names, types };
+  },
+
+  /** The value as text for a quoted literal of the multi-row statement, by the column's declared type. */
+  quote(value: unknown, type: string): string {
+    let prepared = value;
+    if (type.includes('INTEGER')) {
+      if (Number(value) <= 0) prepared = 0;
+    } else if (type.includes('VARCHAR')) {
+      if (isEmpty(value)) prepared = '';
+    } else if (type.includes('TEXT')) {
+      if (value === null || value === undefined) prepared = '';
+    } else if (isEmpty(value)) {
+      prepared = '';
+    }
+    return textForm(prepared).replaceAll("'", "''");
+  },
+
+  /**
+   * Writes every row with one statement. The completion runs once it succeeded (at once for no
+   * rows); for a table the cache does not know nothing runs. Rejects when the statement fails.
+   */
+  async insertOrReplaceAll(
+    table: string,
+    rows: ReadonlyArray<Record<string, unknown>> | null,
+    completion?: () => void,
+  ): Promise<void> {
+    if (!rows || rows.length === 0) {
+      completion?.();
+      return;
+    }
+    const structure = LocalStore.getJSON<TablesCache | null>(TABLES_KEY, null)?.[table];
+    if (!structure) return;
+    const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
+    const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));
+    const groups = rows.map((row) => {
+      const values = columns.map((column) =>
+        Object.hasOwn(row, column) && row[column] !== undefined ? SQL.quote(row[column], typeOf.get(column) ?? '') : '',
+      );
+      return `('${values.join("','")}')`;
+    });
+    await API_DB.query(`INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES${groups.join(',')};`);
+    completion?.();
+  },
+};

@@ -1,0 +1,20 @@
+// Messages between the worker driver and the database worker. Every request carries an id that
+// its reply repeats; replies come back in the order the requests were sent.
+import type { OpenInfo, ResultSet, SqlValue } from './types';
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'exec'; sql: string; bindings: SqlValue[] }
+  | { id: number; type: 'batch'; sql: string; bindingLists: SqlValue[][] }
+  | { id: number; type: 'close' };
+
+export interface WorkerResults {
+  open: OpenInfo;
+  exec: ResultSet;
+  batch: number;
+  close: null;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: WorkerResults[keyof WorkerResults] }
+  | { id: number; ok: false; message: string };

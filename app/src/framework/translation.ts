@@ -1,0 +1,56 @@
+// Event labels are overlaid per language by the "<table>_idiomas" tables. Every translating query
+// builds its join and its display column here, so the rule lives in one place.
+import { LocalStore } from './local-store';
+import type { SqlValue } from './db/types';
+
+export interface TranslatedLabel {
+  /** translation table, e.g. "menu_itens_idiomas" */
+  readonly table: string;
+  /** alias given to the translation table in the statement */
+  readonly alias: string;
+  /** the base row's id expression, e.g. "mi.id" */
+  readonly baseId: string;
+  /** translated column name, the same in base and translation table */
+  readonly column: string;
+  /** the base column expression, e.g. "mi.titulo" */
+  readonly base: string;
+  /** name of the computed display column */
+  readonly as: string;
+}
+
+export interface TranslationParts {
+  /** select-list entries, one per label */
+  readonly columns: string[];
+  /** LEFT JOIN clauses, one per translation table alias */
+  readonly joins: string[];
+  /** bindings for the joins, in join order */
+  readonly bindings: SqlValue[];
+}
+
+/** The visitor's language as a binding; absent means no translation row matches. */
+export function currentLanguage(): SqlValue {
+  const stored = LocalStore.get('idioma_padrao');
+  if (stored === null || stored.trim() === '') return null;
+  const id = Number(stored);
+  return Number.isInteger(id) ? id : stored;
+}
+
+/**
+ * The translation wins when it is not null; a missing row or a null text falls back to the base
+ * text, and an empty translation stays empty. The left join never adds or removes rows because the
+ * translation's primary key is the base row's id.
+ */
+export function translationParts(labels: readonly TranslatedLabel[], language: SqlValue = currentLanguage()): TranslationParts {
+  const columns: string[] = [];
+  const joins: string[] = [];
+  const bindings: SqlValue[] = [];
+  const joined = new Set<string>();
+  for (const label of labels) {
+    columns.push(`COALESCE(${label.alias}.${label.column}, ${label.base}) AS ${label.as}`);
+    if (joined.has(label.alias)) continue;
+    joined.add(label.alias);
+    joins.push(`LEFT JOIN ${label.table} AS ${label.alias} ON ${label.alias}.id = ${label.baseId} AND ${label.alias}.idioma_id = ?`);
+    bindings.push(language);
+  }
+  return { columns, joins, bindings };
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type {} from '../app/test-pages/db-page-api';
+import { baseUrl, freshPage, launchChromium } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openDbPage(page: Page) {
+  await page.goto(`${baseUrl()}test-pages/db.html`);
+  await page.waitForFunction(() => 'dbPage' in window);
+  return page.evaluate(() => window.dbPage.init());
+}
+
+describe('device database in the browser', () => {
+  it('keeps a table written before a reload (OPFS)', async () => {
+    const { context, page } = await freshPage(browser);
+    expect(await openDbPage(page)).toEqual({ storage: 'opfs', fallbackReason: null, persistent: true });
+    await page.evaluate(async () => {
+      await window.dbPage.createStructure();
+      await window.dbPage.query("INSERT INTO areas(id, nome, status) VALUES (7, 'Ortopedia', 1)");
+    });
+    await page.reload();
+    expect(await openDbPage(page)).toMatchObject({ storage: 'opfs' });
+    expect(await page.evaluate(() => window.dbPage.query('SELECT id, nome, status FROM areas'))).toEqual([
+      { id: 7, nome: 'Ortopedia', status: 1 },
+    ]);
+    await context.close();
+  });
+
+  it('completes statements issued back to back in the order issued', async () => {
+    const { context, page } = await freshPage(browser);
+    await openDbPage(page);
+    const slow =
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT count(*) FROM n';
+    const statements = [
+      'CREATE TABLE t(id INTEGER PRIMARY KEY)',
+      slow,
+      'INSERT INTO t(id) VALUES (1)',
+      'SELECT * FROM missing_table',
+      slow,
+      'INSERT INTO t(id) VALUES (2)',
+      'SELECT count(*) FROM t',
+    ];
+    const order = await page.evaluate((list) => window.dbPage.queryBackToBack(list), statements);
+    expect(order).toEqual(statements.map((_, i) => i));
+    expect(await page.evaluate(() => window.dbPage.query('SELECT id FROM t ORDER BY id'))).toEqual([{ id: 1 }, { id: 2 }]);
+    await context.close();
+  });
+
+  it('gives a second page of the same context an in-memory database while the first holds it', async () => {
+    const { context, page } = await freshPage(browser);
+    expect(await openDbPage(page)).toMatchObject({ storage: 'opfs' });
+    const second = await context.newPage();
+    expect(await openDbPage(second)).toEqual({ storage: 'memory', fallbackReason: 'locked', persistent: false });
+    // The second page still works, on its own private database.
+    expect(await second.evaluate(() => window.dbPage.query('SELECT 1 AS one'))).toEqual([{ one: 1 }]);
+    await context.close();
+  });
+
+  it('logs the exact line for a failing statement', async () => {
+    const { context, page, logs } = await freshPage(browser);
+    await openDbPage(page);
+    const failure = await page.evaluate(() =>
+      window.dbPage.query('SELECT nome FROM tabela_ausente').then(
+        () => 'resolved',
+        (err: Error) => err.message,
+      ),
+    );
+    expect(failure).toBe('no such table: tabela_ausente');
+    expect(logs).toContain('error: transaction error: no such table: tabela_ausente | SELECT nome FROM tabela_ausente');
+    await context.close();
+  });
+});
