@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteLocationRaw } from 'vue-router';
+import { clickItem, formatData, formatHora, isBlank, isConnected, isURL, releasedActions, useNavigator } from './app-state';
+import { deviceBrowser } from './device/browser';
+import { network, type ConnectionReport } from './device/network';
+import { sideMenu, type MenuSide } from './device/side-menu';
+import { LocalStore, MemoryStore } from './local-store';
+import { BUILD } from './settings';
+
+describe('isBlank', () => {
+  it.each([
+    [undefined, true],
+    [null, true],
+    [false, true],
+    [0, true],
+    ['0', true],
+    ['', true],
+    [[], true],
+    [{}, true],
+    ['null', true],
+    ['undefined', true],
+    [' ', false],
+    ['0.0', false],
+    ['NULL', false],
+    [1, false],
+    [true, false],
+    [[0], false],
+    [{ a: undefined }, false],
+    [new Date(0), false],
+  ])('%j → %s', (value, blank) => {
+    expect(isBlank(value)).toBe(blank);
+  });
+});
+
+describe('isURL', () => {
+  it.each([
+    ['abc', true],
+    ['ab', false],
+    ['12.34', false],
+    ['192.168.0.1:8080/app', true],
+    ['1.2.3.4', true],
+    ['1.2.3', false],
+    ['1234.1.1.1', false],
+    ['my-.com', false],
+    ['-my.com', false],
+    ['a..com', false],
+    ['a.-b.com', false],
+    ['example.com.', false],
+    ['http://example.com', true],
+    ['HTTPS://Example.COM/Path', true],
+    ['ftp://example.com', false],
+    ['http://', false],
+    ['http:/example.com', false],
+    ['a-co', false],
+    ['a-bcd', true],
+    ['1co', true],
+    ['x.co', true],
+    ['sub.example.org:', false],
+    ['sub.example.org:443', true],
+    ['example.com/a/b/', true],
+    ['example.com//', true],
+    ['example.com/a b', false],
+    ['example.com/~u/%20+x.y_z-1', true],
+    ['example.com?a=1&b=2;c', true],
+    ['example.com?a=1?b', false],
+    ['example.com#top_1-a', true],
+    ['example.com#a.b', false],
+    ['example.com/p?q=1#f', true],
+    ['example.com#f?q=1', false],
+    ['', false],
+    ['\u212Aelvin.com', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isURL(text)).toBe(expected);
+  });
+
+  // The rule written as a backtracking expression; fine on short texts, so it can judge the scanner.
+  const REFERENCE =
+    /^(https?:\/\/)?((([a-z\d]([a-z\d-]*[a-z\d])*)\.?)+[a-z]{2,}|((\d{1,3}\.){3}\d{1,3}))(:\d+)?(\/[-a-z\d%_.~+]*)*(\?[;&a-z\d%_.~+=-]*)?(#[-a-z\d_]*)?$/i;
+
+  it('agrees with the rule on many short texts', () => {
+    let seed = 12345;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    const pick = (alphabet: string, max: number): string => {
+      let out = '';
+      for (let i = next(max + 1); i > 0; i--) out += alphabet[next(alphabet.length)];
+      return out;
+    };
+    const schemes = ['', '', 'http://', 'HTTPS://', 'http:/'];
+    const disagreements: string[] = [];
+    let urls = 0;
+    for (let k = 0; k < 40000; k++) {
+      const host = k % 4 === 0 ? pick('1290..', 14) : pick('abcxyZ19-.', 8);
+      const text = schemes[next(schemes.length)] + host + pick('/x8?=#:_ ', 3);
+      const expected = REFERENCE.test(text);
+      if (expected) urls++;
+      if (isURL(text) !== expected) disagreements.push(text);
+    }
+    expect(disagreements.slice(0, 10)).toEqual([]);
+    // the texts must exercise both answers
+    expect(urls).toBeGreaterThan(2000);
+    expect(urls).toBeLessThan(36000);
+  });
+});
+
+describe('formatData and formatHora', () => {
+  it.each([
+    ['2018-05-10 14:03:09', '10/05/2018', '14:03'],
+    ['2018-12-01 00:00:00', '01/12/2018', '00:00'],
+    ['2019-1-2 9:05:00', '02/01/2019', '09:05'],
+    ['2018-05-10', '10/05/2018', ''],
+  ])('%s → %s %s', (text, date, time) => {
+    expect(formatData(text)).toBe(date);
+    expect(formatHora(text)).toBe(time);
+  });
+});
+
+describe('isConnected', () => {
+  afterEach(() => network.use(() => null));
+
+  it.each<[ConnectionReport | null, boolean]>([
+    [null, true],
+    [{ connected: true, type: 'wifi' }, true],
+    [{ connected: true, type: '4g' }, true],
+    [{ connected: true, type: null }, false],
+    [{ connected: false, type: null }, false],
+    [{ connected: false, type: 'wifi' }, false],
+  ])('%j → %s', (report, expected) => {
+    network.use(() => report);
+    expect(isConnected()).toBe(expected);
+  });
+});
+
+describe('clickItem', () => {
+  const REPORT = `https://vetra2019.${BUILD.hosting_domain}/web-service/get-report/usuario_id/`;
+  let opened: Array<[string, string]>;
+  let pushed: RouteLocationRaw[];
+  let menuOpen: boolean;
+  let toggled: MenuSide[];
+
+  beforeEach(() => {
+    LocalStore.use(new MemoryStore());
+    opened = [];
+    pushed = [];
+    menuOpen = false;
+    toggled = [];
+    deviceBrowser.use((url, _target, features) => {
+      opened.push([url, features.includes('location=yes') ? 'in-app' : 'system']);
+      return null;
+    });
+    useNavigator({ push: (to) => pushed.push(to) });
+    sideMenu.use({
+      isOpen: () => menuOpen,
+      toggle: (side) => {
+        toggled.push(side);
+        menuOpen = !menuOpen;
+      },
+    });
+  });
+
+  it.each([
+    ['report link without a signed-in visitor', { acao: 'link-externo', link: REPORT }, null, [], []],
+    ['report link with a signed-in visitor', { acao: 'link-externo', link: REPORT }, '{"id":42,"name":"Ana"}', [[`${REPORT}42`, 'in-app']], []],
+    ['old external report link', { acao: 'link-externo-antigo', link: REPORT }, '{"id":7}', [[`${REPORT}7`, 'in-app']], []],
+    ['external link, signed out', { acao: 'link-externo', link: 'https://example.org/x' }, null, [['https://example.org/x', 'in-app']], []],
+    ['report path on another domain', { acao: 'link-externo', link: 'https://other.example/web-service/get-report/usuario_id/' }, null, [['https://other.example/web-service/get-report/usuario_id/', 'in-app']], []],
+    ['internal link', { acao: 'link-interno', link: '#/page/conteudo-posts/list/noticias' }, null, [], ['/page/conteudo-posts/list/noticias']],
+    ['module link', { acao: 'modulo', link: '#/page/programacao-filtro' }, null, [], ['/page/programacao-filtro']],
+    ['no action', { link: '#/page/home' }, null, [], ['/page/home']],
+    ['outside address without an external action', { acao: null, link: 'https://social.example/event' }, null, [['https://social.example/event', 'system']], []],
+  ])('%s', (_name, item, user, expectOpened, expectPushed) => {
+    if (user !== null) LocalStore.set('user', user);
+    expect(clickItem(item)).toBe(false);
+    expect(opened).toEqual(expectOpened);
+    expect(pushed).toEqual(expectPushed);
+  });
+
+  it.each([
+    ['menu open, argument true', true, [true], ['start']],
+    ['menu open, empty argument', true, [''], ['start']],
+    ['menu open, null argument', true, [null], ['start']],
+    ['menu open, no argument', true, [], []],
+    ['menu closed, empty argument', false, [''], []],
+  ])('%s', (_name, open, args, expectToggled) => {
+    menuOpen = open;
+    clickItem({ acao: 'link-interno', link: '#/page/home' }, ...(args as [unknown?]));
+    expect(toggled).toEqual(expectToggled);
+    expect(pushed).toEqual(['/page/home']);
+  });
+});
+
+describe('with other build settings', () => {
+  afterEach(() => {
+    vi.doUnmock('./settings');
+    vi.resetModules();
+  });
+
+  async function withSettings(overrides: Record<string, unknown>) {
+    vi.resetModules();
+    const real = await vi.importActual<typeof import('./settings')>('./settings');
+    vi.doMock('./settings', () => ({ ...real, PARAMETERS: { ...real.PARAMETERS, ...overrides } }));
+    const appState = await import('./app-state');
+    const { LocalStore: store, MemoryStore: Memory } = await import('./local-store');
+    const { sideMenu: menu } = await import('./device/side-menu');
+    store.use(new Memory());
+    const pushed: RouteLocationRaw[] = [];
+    const toggled: MenuSide[] = [];
+    appState.useNavigator({ push: (to) => pushed.push(to) });
+    menu.use({ isOpen: () => false, toggle: (side) => toggled.push(side) });
+    return { appState, store, pushed, toggled };
+  }
+
+  it('releasedActions with the setting off allows everyone', () => {
+    LocalStore.use(new MemoryStore());
+    expect(releasedActions()).toBe(true);
+    LocalStore.set('user', '{"id":1}');
+    expect(releasedActions()).toBe(true);
+  });
+
+  it('releasedActions with the setting on sends a signed-out visitor to login', async () => {
+    const { appState, store, pushed } = await withSettings({ release_actions_for_logged_user: true });
+    expect(appState.releasedActions()).toBe(false);
+    expect(pushed).toEqual([{ name: 'page.login' }]);
+    store.set('user', '{"id":1}');
+    expect(appState.releasedActions()).toBe(true);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it.each([
+    ['left', 'start'],
+    ['right', 'end'],
+    ['esquerda', 'end'],
+  ])('toggle with menu_side %s addresses the %s menu', async (side, expected) => {
+    const { appState, toggled } = await withSettings({ menu_side: side });
+    appState.toggle();
+    expect(toggled).toEqual([expected]);
+  });
+});

@@ -1,0 +1,319 @@
+// What every screen shares during one run: fields filled at start-up and by the event loader, and
+// the operations the screens call. MainCtrl installs the operations; some are replaced later
+// (loadContent belongs to the content screen entered last).
+import { reactive } from 'vue';
+import type { RouteLocationRaw } from 'vue-router';
+import type { Row, SqlValue } from './db/types';
+import { deviceBrowser } from './device/browser';
+import { network } from './device/network';
+import { sideMenu } from './device/side-menu';
+import { LocalStore } from './local-store';
+import { BUILD, PARAMETERS } from './settings';
+import { startupHooks } from './startup-hooks';
+
+/** app version to the time its database was built */
+export type Versoes = Record<string, string>;
+
+/** The event's parameter groups, decoded; a group that does not decode is null. */
+export interface DecodedParameters {
+  cores: Record<string, string> | null;
+  tavolen: Record<string, unknown> | null;
+  imagens: Record<string, string> | null;
+  parametros: Record<string, unknown> | null;
+  style: Record<string, string> | null;
+}
+
+/** Provisioning steps done in this run. */
+export interface StepFlags {
+  drop?: boolean;
+  create?: boolean;
+  insert?: boolean;
+  finish?: boolean;
+}
+
+/** The part of a menu item row that decides what a tap does. */
+export interface MenuAction {
+  acao?: SqlValue;
+  link?: SqlValue;
+}
+
+export interface AppStateRecord {
+  version: string;
+  versoes: Versoes;
+  developerTools: boolean;
+  navbar_logo: boolean;
+  ultimas_noticias: boolean;
+  acao: StepFlags;
+  progress: number;
+  evento: Row | null;
+  parametros: DecodedParameters | null;
+  menu_principal: Row[];
+  menu_lateral: Row[];
+  banners: Row[];
+
+  toggle: () => void;
+  isConnected: () => boolean;
+  /** reload what the screen in front shows */
+  loadContent: () => void | Promise<void>;
+  /** The second argument counts when given at all, even empty: it asks to close an open side menu. */
+  clickItem: (item: MenuAction, ...closeSidebar: [unknown?]) => boolean;
+  isURL: (text: string) => boolean;
+  openInExternalBrowser: (address: string) => boolean;
+  isBlank: (value: unknown) => boolean;
+  isLogged: () => boolean;
+  releasedActions: () => boolean;
+  formatData: (dateTime: string | null | undefined) => string;
+  formatHora: (dateTime: string | null | undefined) => string;
+  /** menus and banners of the current event */
+  loadDefaultContent: () => void | Promise<void>;
+}
+
+// --- navigation -------------------------------------------------------------------------------
+
+export interface AppNavigator {
+  push(to: RouteLocationRaw): unknown;
+}
+
+let appRouter: AppNavigator | null = null;
+
+/** The router the shared operations navigate with (the app's router, or a fake in tests). */
+export function useNavigator(router: AppNavigator): void {
+  appRouter = router;
+}
+
+function navigate(to: RouteLocationRaw): void {
+  if (!appRouter) {
+    console.warn('navigation before the router was bound:', to);
+    return;
+  }
+  Promise.resolve(appRouter.push(to)).catch((err: unknown) => console.error('navigation failed:', err));
+}
+
+/** Sets the app's address, as "#/page/home" or "/page/home". */
+export function goToAddress(address: string): void {
+  const path = address.startsWith('#') ? address.slice(1) : address;
+  navigate(path.startsWith('/') ? path : `/${path}`);
+}
+
+// --- operations -------------------------------------------------------------------------------
+
+export function toggle(): void {
+  sideMenu.toggle(PARAMETERS.menu_side === 'left' ? 'start' : 'end');
+}
+
+export function isConnected(): boolean {
+  const report = network.read();
+  if (report === null) return true;
+  return report.connected && report.type !== null;
+}
+
+function isBlankText(value: string): boolean {
+  return value === '' || value === '0' || value === 'null' || value === 'undefined';
+}
+
+export function isBlank(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === 0) return true;
+  if (typeof value === 'string') return isBlankText(value);
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'object') {
+    const proto: unknown = Object.getPrototypeOf(value);
+    return (proto === Object.prototype || proto === null) && Object.keys(value).length === 0;
+  }
+  return false;
+}
+
+export function isLogged(): boolean {
+  return LocalStore.has('user');
+}
+
+export function releasedActions(): boolean {
+  if (PARAMETERS.release_actions_for_logged_user && !isLogged()) {
+    navigate({ name: 'page.login' });
+    return false;
+  }
+  return true;
+}
+
+export function openInExternalBrowser(address: string): boolean {
+  deviceBrowser.openSystem(address);
+  return false;
+}
+
+const REPORT_PATH = '/web-service/get-report/usuario_id/';
+
+function isReportLink(link: string): boolean {
+  return link.includes(`.${BUILD.hosting_domain}${REPORT_PATH}`);
+}
+
+const OUTSIDE_ADDRESS = /^https?:\/\//i;
+
+export function clickItem(item: MenuAction, ...closeSidebar: [unknown?]): boolean {
+  if (closeSidebar.length > 0 && sideMenu.isOpen()) toggle();
+  const link = typeof item.link === 'string' ? item.link : item.link == null ? '' : String(item.link);
+  if (item.acao === 'link-externo' || item.acao === 'link-externo-antigo') {
+    let target = link;
+    if (isReportLink(link)) {
+      const user = LocalStore.getJSON<{ id?: unknown } | null>('user', null);
+      if (user === null || typeof user !== 'object') return false;
+      target = link + String(user.id);
+    }
+    deviceBrowser.openInApp(target);
+    return false;
+  }
+  if (link === '') return false;
+  // An outside address as the app's own address would leave the app with no way back.
+  if (OUTSIDE_ADDRESS.test(link)) return openInExternalBrowser(link);
+  goToAddress(link);
+  return false;
+}
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/;
+
+function two(part: string): string {
+  return part.padStart(2, '0');
+}
+
+export function formatData(dateTime: string | null | undefined): string {
+  const m = DATE_TIME.exec(dateTime ?? '');
+  return m ? `${two(m[3])}/${two(m[2])}/${m[1]}` : '';
+}
+
+export function formatHora(dateTime: string | null | undefined): string {
+  const m = DATE_TIME.exec(dateTime ?? '');
+  return m && m[4] !== undefined ? `${two(m[4])}:${two(m[5])}` : '';
+}
+
+// --- web-address test -------------------------------------------------------------------------
+// One pass over the text, no backtracking: the host, port, path, query and fragment each stop at
+// a character the part cannot hold, so where each part ends is never in doubt.
+
+const DOT = 46;
+const HYPHEN = 45;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+function isAlnum(c: number): boolean {
+  return isDigit(c) || isLetter(c);
+}
+
+function isHostChar(c: number): boolean {
+  return isAlnum(c) || c === DOT || c === HYPHEN;
+}
+
+/** Length of a leading "http://" or "https://" in any case, else 0. */
+function schemeLength(text: string): number {
+  for (const scheme of ['http://', 'https://']) {
+    let i = 0;
+    while (i < scheme.length) {
+      const c = text.charCodeAt(i);
+      if ((isLetter(c) ? c | 32 : c) !== scheme.charCodeAt(i)) break;
+      i++;
+    }
+    if (i === scheme.length) return i;
+  }
+  return 0;
+}
+
+/**
+ * Labels (a letter or digit, then letters, digits and hyphens ending in a letter or digit), each
+ * optionally followed by a dot, then at least two letters. Labels may run into each other and into
+ * the closing letters, so this is: no empty label, no label starting or ending in a hyphen, and a
+ * tail of two letters that is not glued to a hyphen (three letters can lend one to the last label).
+ */
+function isNamedHost(text: string, start: number, end: number): boolean {
+  const n = end - start;
+  if (n < 3 || !isAlnum(text.charCodeAt(start))) return false;
+  for (let i = start + 1; i < end; i++) {
+    const prev = text.charCodeAt(i - 1);
+    const c = text.charCodeAt(i);
+    if ((prev === DOT && (c === DOT || c === HYPHEN)) || (prev === HYPHEN && c === DOT)) return false;
+  }
+  let letters = 0;
+  while (letters < n && isLetter(text.charCodeAt(end - 1 - letters))) letters++;
+  if (letters >= 3) return true;
+  return letters === 2 && text.charCodeAt(end - 3) !== HYPHEN;
+}
+
+function isIPv4(text: string, start: number, end: number): boolean {
+  let dots = 0;
+  let digits = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (isDigit(c)) {
+      if (++digits > 3) return false;
+    } else if (c === DOT && digits > 0 && dots < 3) {
+      dots++;
+      digits = 0;
+    } else {
+      return false;
+    }
+  }
+  return dots === 3 && digits > 0;
+}
+
+function skip(text: string, from: number, allowed: (c: number) => boolean): number {
+  let i = from;
+  while (i < text.length && allowed(text.charCodeAt(i))) i++;
+  return i;
+}
+
+const isPathChar = (c: number): boolean => isAlnum(c) || '-%_.~+'.includes(String.fromCharCode(c));
+const isQueryChar = (c: number): boolean => isAlnum(c) || ';&%_.~+=-'.includes(String.fromCharCode(c));
+const isFragmentChar = (c: number): boolean => isAlnum(c) || c === HYPHEN || c === 95;
+
+export function isURL(text: string): boolean {
+  if (typeof text !== 'string') return false;
+  const hostStart = schemeLength(text);
+  const hostEnd = skip(text, hostStart, isHostChar);
+  if (!isNamedHost(text, hostStart, hostEnd) && !isIPv4(text, hostStart, hostEnd)) return false;
+  let i = hostEnd;
+  if (text[i] === ':') {
+    const portEnd = skip(text, i + 1, isDigit);
+    if (portEnd === i + 1) return false;
+    i = portEnd;
+  }
+  while (text[i] === '/') i = skip(text, i + 1, isPathChar);
+  if (text[i] === '?') i = skip(text, i + 1, isQueryChar);
+  if (text[i] === '#') i = skip(text, i + 1, isFragmentChar);
+  return i === text.length;
+}
+
+// --- the shared record ------------------------------------------------------------------------
+
+function noop(): void {
+  // replaced by the screen or feature that owns the hook
+}
+
+export const AppState = reactive<AppStateRecord>({
+  version: PARAMETERS.versao,
+  versoes: {},
+  developerTools: false,
+  navbar_logo: PARAMETERS.navbar_logo,
+  ultimas_noticias: PARAMETERS.ultimas_noticias,
+  acao: {},
+  progress: 0,
+  evento: null,
+  parametros: null,
+  menu_principal: [],
+  menu_lateral: [],
+  banners: [],
+
+  toggle,
+  isConnected,
+  loadContent: noop,
+  clickItem,
+  isURL,
+  openInExternalBrowser,
+  isBlank,
+  isLogged,
+  releasedActions,
+  formatData,
+  formatHora,
+  loadDefaultContent: () => startupHooks.loadDefaultContent(),
+});

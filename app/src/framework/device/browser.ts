@@ -1,0 +1,23 @@
+// The in-app browser and the system browser. On the web both are new windows: the in-app one asks
+// for an address bar and toolbar, the system one is a plain top-level window. Neither gets a handle
+// on the app's window, since the pages opened come from outside.
+
+export type WindowOpener = (url: string, target: string, features: string) => unknown;
+
+const webOpener: WindowOpener = (url, target, features) => globalThis.window?.open(url, target, features);
+
+let opener: WindowOpener = webOpener;
+
+export const deviceBrowser = {
+  use(next: WindowOpener): void {
+    opener = next;
+  },
+  /** a browser window over the app, with address bar and toolbar */
+  openInApp(url: string): void {
+    opener(url, '_blank', 'location=yes,toolbar=yes,noopener');
+  },
+  /** the device's own browser, outside the app */
+  openSystem(url: string): void {
+    opener(url, '_blank', 'noopener,noreferrer');
+  },
+};

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onPlatformReady, platformReadyHooks, type PlatformServices } from './platform-ready';
+
+function services(available: string[], calls: string[]): PlatformServices {
+  return {
+    isAvailable: (plugin) => available.includes(plugin),
+    keyboard: () => ({
+      setAccessoryBarVisible: async ({ isVisible }) => {
+        calls.push(`accessory bar visible: ${isVisible}`);
+      },
+    }),
+    statusBar: () => ({
+      setStyle: async ({ style }) => {
+        calls.push(`status bar: ${style}`);
+      },
+    }),
+  };
+}
+
+describe('onPlatformReady', () => {
+  afterEach(() => {
+    platformReadyHooks.startPush = () => undefined;
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['native device', ['Keyboard', 'StatusBar'], ['push', 'accessory bar visible: true', 'status bar: DEFAULT']],
+    ['web', [], ['push']],
+    ['no keyboard plugin', ['StatusBar'], ['push', 'status bar: DEFAULT']],
+  ])('%s', async (_name, available, expected) => {
+    const calls: string[] = [];
+    platformReadyHooks.startPush = () => {
+      calls.push('push');
+    };
+    await onPlatformReady(services(available, calls));
+    expect(calls).toEqual(expected);
+  });
+
+  it('goes on when the push start fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const calls: string[] = [];
+    platformReadyHooks.startPush = () => Promise.reject(new Error('no push service'));
+    await onPlatformReady(services(['Keyboard', 'StatusBar'], calls));
+    expect(calls).toEqual(['accessory bar visible: true', 'status bar: DEFAULT']);
+  });
+});

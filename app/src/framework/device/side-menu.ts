@@ -1,0 +1,29 @@
+// The side menu as the shared operations see it. The Ionic implementation is installed by the
+// app's entry; until then (and in Node) nothing opens.
+
+export type MenuSide = 'start' | 'end';
+
+export interface SideMenu {
+  /** whether a side menu is open or opening now */
+  isOpen(): boolean;
+  toggle(side: MenuSide): void;
+}
+
+const closedMenu: SideMenu = {
+  isOpen: () => false,
+  toggle: () => undefined,
+};
+
+let current: SideMenu = closedMenu;
+
+export const sideMenu = {
+  use(menu: SideMenu): void {
+    current = menu;
+  },
+  isOpen(): boolean {
+    return current.isOpen();
+  },
+  toggle(side: MenuSide): void {
+    current.toggle(side);
+  },
+};

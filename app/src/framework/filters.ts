@@ -1,0 +1,64 @@
+// Display filters: pure functions the views apply to stored values where they bind them.
+import DOMPurify from 'dompurify';
+import { PARAMETERS } from './settings';
+
+/** Interface texts are written in Portuguese and shown as written in every language. */
+export function translate<T>(text: T): T {
+  return text;
+}
+
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Markup for v-html. Post bodies come from the server, so scripts, handlers and the like are
+ * removed first. Without a DOM to sanitise with, the markup is shown as text rather than trusted.
+ */
+export function to_trusted(html: string | null | undefined): string {
+  if (html === null || html === undefined) return '';
+  return DOMPurify.isSupported ? DOMPurify.sanitize(String(html)) : escapeMarkup(String(html));
+}
+
+/** Undoes backslash escaping: "\x" becomes "x", "\0" becomes NUL, a final lone backslash goes. */
+export function stripslashes(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  const s = String(text);
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    if (s[i] !== '\\') {
+      out += s[i];
+      continue;
+    }
+    i++;
+    if (i >= s.length) break;
+    out += s[i] === '0' ? '\0' : s[i];
+  }
+  return out;
+}
+
+/** The address of a file of the event data folder; the path is taken as it is. */
+export function URLImage(path: string | null | undefined): string {
+  return `${PARAMETERS.url}data/${PARAMETERS.name}/${path ?? ''}`;
+}
+
+const DB_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
+
+function localDate(value: string | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return new Date();
+  const m = DB_DATE_TIME.exec(value);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+}
+
+/** "Y-m-d H:i:s" as "10/5/2018 2:03:09 PM"; a missing value shows the current time. */
+export function formatDatePush(value: string | null | undefined): string {
+  const date = localDate(value);
+  if (date === null) return '';
+  const hours = date.getHours();
+  const clock = hours % 12 === 0 ? 12 : hours % 12;
+  const mm = String(date.getMinutes()).padStart(2, '0');
+  const ss = String(date.getSeconds()).padStart(2, '0');
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${clock}:${mm}:${ss} ${hours < 12 ? 'AM' : 'PM'}`;
+}

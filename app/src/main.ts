@@ -1,0 +1,45 @@
+// The app's entry: opens the database, runs the body controller once, then shows the first screen.
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import App from './App.vue';
+import { API_DB } from './framework/db/api-db';
+import { createIonicSideMenu } from './framework/device/ionic-side-menu';
+import { onPlatformReady } from './framework/device/platform-ready';
+import { sideMenu } from './framework/device/side-menu';
+import { LocalStore } from './framework/local-store';
+import { BUILD } from './framework/settings';
+import { MainCtrl } from './modules/MainController';
+import { createAppRouter, followAppLinks } from './router';
+
+const OTHER_TAB_NOTICE = 'O aplicativo já está aberto em outra aba. Esta aba funciona sem guardar seus dados.';
+
+async function start(): Promise<void> {
+  document.title = BUILD.title;
+  try {
+    await API_DB.init();
+  } catch (err) {
+    // The screens still open; every statement will fail and log.
+    console.error('database open failed:', err);
+  }
+  let notice = '';
+  if (API_DB.fallbackReason === 'locked') {
+    // Another tab owns the database; this one must not rewrite that tab's keys either.
+    LocalStore.detach();
+    notice = OTHER_TAB_NOTICE;
+  }
+
+  sideMenu.use(createIonicSideMenu());
+  const router = createAppRouter();
+  followAppLinks(router);
+  const app = createApp(App, { notice }).use(IonicVue).use(router);
+  await MainCtrl({ router });
+  await router.isReady();
+  app.mount('#app');
+  await onPlatformReady();
+}
+
+void start();

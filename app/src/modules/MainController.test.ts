@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteLocationRaw } from 'vue-router';
+import { AppState, clickItem, isConnected, toggle } from '../framework/app-state';
+import { LocalStore, MemoryStore } from '../framework/local-store';
+import { PARAMETERS } from '../framework/settings';
+import type { StartupHooks } from '../framework/startup-hooks';
+import { MainCtrl } from './MainController';
+
+const VERSION = PARAMETERS.versao;
+
+interface Fixture {
+  persistent?: boolean;
+  structure?: boolean | 'fails';
+  keys?: Record<string, string>;
+  hooks?: Partial<StartupHooks>;
+}
+
+async function start(fx: Fixture = {}) {
+  LocalStore.use(new MemoryStore(Object.entries(fx.keys ?? {})));
+  const pushed: RouteLocationRaw[] = [];
+  const db = {
+    persistent: fx.persistent ?? true,
+    hasStructure: () => (fx.structure === 'fails' ? Promise.reject(new Error('no database')) : Promise.resolve(fx.structure ?? true)),
+  };
+  const nothing = () => undefined;
+  const hooks: StartupHooks = {
+    startActionsSync: nothing,
+    startDataSync: nothing,
+    restoreCachedEvent: nothing,
+    loadDefaultContent: nothing,
+    ...fx.hooks,
+  };
+  await MainCtrl({ router: { push: (to) => pushed.push(to) }, db, hooks });
+  return { pushed };
+}
+
+describe('MainCtrl start-up order', () => {
+  beforeEach(() => {
+    // what a previous run (or screen) left behind
+    AppState.toggle = () => undefined;
+    AppState.isConnected = () => false;
+    AppState.clickItem = () => true;
+    AppState.loadContent = () => {
+      throw new Error('stale reload routine');
+    };
+  });
+
+  it('runs the hooks in order, each after the operations it may use', async () => {
+    const seen: string[] = [];
+    const record = (name: string) => () => {
+      const installed = [
+        AppState.toggle === toggle && 'toggle',
+        AppState.isConnected === isConnected && 'isConnected',
+        AppState.clickItem === clickItem && 'clickItem',
+      ].filter(Boolean);
+      seen.push(`${name}: ${installed.join(',')}`);
+    };
+    await start({
+      keys: { versoes: JSON.stringify({ [VERSION]: '2019-01-01 10:00:00' }) },
+      hooks: {
+        startActionsSync: record('upload'),
+        startDataSync: record('update'),
+        restoreCachedEvent: record('restore'),
+        loadDefaultContent: record('menus'),
+      },
+    });
+    expect(seen).toEqual(['upload: ', 'update: toggle,isConnected', 'restore: toggle,isConnected', 'menus: toggle,isConnected,clickItem']);
+    expect(() => AppState.loadContent()).not.toThrow();
+  });
+
+  it('does not wait for the hooks, and a failing hook stops none of the later ones', async () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ran: string[] = [];
+    try {
+      const { pushed } = await start({
+        hooks: {
+          startActionsSync: () => new Promise<void>((resolve) => setTimeout(resolve, PARAMETERS.delay_sync_actions)),
+          startDataSync: () => Promise.reject(new Error('server down')),
+          restoreCachedEvent: () => {
+            throw new Error('bad cache');
+          },
+          loadDefaultContent: () => {
+            ran.push('menus');
+          },
+        },
+      });
+      expect(ran).toEqual(['menus']);
+      expect(pushed).toEqual(['/page-sem-menu/create-structure']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+        'start-up hook restoreCachedEvent failed:',
+        'start-up hook startDataSync failed:',
+      ]);
+    } finally {
+      errors.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('MainCtrl redirect to provisioning', () => {
+  const recorded = { versoes: JSON.stringify({ '0.9.0': '2018-01-01 08:00:00', [VERSION]: '2019-01-01 10:00:00' }) };
+  const older = { versoes: JSON.stringify({ '0.9.0': '2018-01-01 08:00:00' }) };
+
+  it.each<[string, Fixture, boolean, object]>([
+    ['fresh install', {}, true, {}],
+    ['version recorded', { keys: recorded }, false, JSON.parse(recorded.versoes)],
+    ['only an older version recorded', { keys: older }, true, JSON.parse(older.versoes)],
+    ['provisioning already under way', { keys: { 'creating-structure': 'true' } }, false, {}],
+    ['versions record unreadable', { keys: { versoes: '{not json' } }, true, {}],
+    ['database not persistent', { persistent: false, keys: recorded }, true, {}],
+    ['database lost its tables', { structure: false, keys: recorded }, true, {}],
+    ['structure check fails', { structure: 'fails', keys: recorded }, true, {}],
+  ])('%s', async (_name, fx, redirects, versoes) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { pushed } = await start(fx);
+    expect(pushed).toEqual(redirects ? ['/page-sem-menu/create-structure'] : []);
+    expect(AppState.versoes).toEqual(versoes);
+    expect(AppState.version).toBe(VERSION);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('MainCtrl restores the run state', () => {
+  it.each([
+    ['absent', null, false],
+    ['set', '1', true],
+    ['set to "false"', 'false', true],
+  ])('developer tools flag %s', async (_name, flag, enabled) => {
+    AppState.banners = [{ id: 1, arquivo: 'banners/a.png' }];
+    await start({ keys: flag === null ? {} : { 'developer-tools-enabled': flag, 'creating-structure': 'true' } });
+    expect(AppState.developerTools).toBe(enabled);
+    expect(AppState.banners).toEqual([]);
+    expect(AppState.navbar_logo).toBe(PARAMETERS.navbar_logo);
+    expect(AppState.ultimas_noticias).toBe(PARAMETERS.ultimas_noticias);
+  });
+});

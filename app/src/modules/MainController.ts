@@ -1,0 +1,100 @@
+// The body controller: runs once per app run, before the first screen, and fills AppState.
+import {
+  AppState,
+  clickItem,
+  formatData,
+  formatHora,
+  goToAddress,
+  isBlank,
+  isConnected,
+  isLogged,
+  isURL,
+  openInExternalBrowser,
+  releasedActions,
+  toggle,
+  useNavigator,
+  type AppNavigator,
+  type Versoes,
+} from '../framework/app-state';
+import { API_DB } from '../framework/db/api-db';
+import { LocalStore } from '../framework/local-store';
+import { PARAMETERS } from '../framework/settings';
+import { startupHooks, type StartupHooks } from '../framework/startup-hooks';
+
+export const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
+
+export interface MainDeps {
+  router: AppNavigator;
+  db?: { readonly persistent: boolean; hasStructure(): Promise<boolean> };
+  hooks?: StartupHooks;
+}
+
+function storedVersoes(): Versoes {
+  const record = LocalStore.getJSON<unknown>('versoes', {});
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return {};
+  return Object.fromEntries(Object.entries(record).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+/**
+ * The versions record says which app versions built the database. It only describes the database
+ * in front of us when that database survived (persistent storage) and still has its tables;
+ * otherwise the app must provision again.
+ */
+async function trustedVersoes(db: NonNullable<MainDeps['db']>): Promise<Versoes> {
+  if (!db.persistent) return {};
+  const present = await db.hasStructure().catch((err: unknown) => {
+    console.error('structure check failed:', err);
+    return false;
+  });
+  return present ? storedVersoes() : {};
+}
+
+function runHook(hooks: StartupHooks, name: keyof StartupHooks): void {
+  const fail = (err: unknown): void => console.error(`start-up hook ${name} failed:`, err);
+  try {
+    Promise.resolve(hooks[name]()).catch(fail);
+  } catch (err) {
+    fail(err);
+  }
+}
+
+export async function MainCtrl(deps: MainDeps): Promise<void> {
+  const db = deps.db ?? API_DB;
+  const hooks = deps.hooks ?? startupHooks;
+  useNavigator(deps.router);
+
+  AppState.developerTools = LocalStore.has('developer-tools-enabled');
+  AppState.version = PARAMETERS.versao;
+  AppState.versoes = await trustedVersoes(db);
+  AppState.navbar_logo = PARAMETERS.navbar_logo;
+  AppState.ultimas_noticias = PARAMETERS.ultimas_noticias;
+  AppState.banners = [];
+
+  runHook(hooks, 'startActionsSync');
+
+  AppState.toggle = toggle;
+  AppState.isConnected = isConnected;
+
+  runHook(hooks, 'startDataSync');
+
+  AppState.loadContent = () => undefined;
+
+  runHook(hooks, 'restoreCachedEvent');
+
+  Object.assign(AppState, {
+    clickItem,
+    isURL,
+    openInExternalBrowser,
+    isBlank,
+    isLogged,
+    releasedActions,
+    formatData,
+    formatHora,
+  });
+
+  runHook(hooks, 'loadDefaultContent');
+
+  if (!Object.hasOwn(AppState.versoes, AppState.version) && !LocalStore.has('creating-structure')) {
+    goToAddress(PROVISIONING_ADDRESS);
+  }
+}

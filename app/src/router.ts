@@ -1,0 +1,99 @@
+// The navigation states: two layouts, the screens below them, and the fallback for any other
+// address (a fresh start has none), which is the provisioning screen.
+import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import LayoutComMenu from './templates/layout-com-menu.vue';
+import LayoutSemMenu from './templates/layout-sem-menu.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** a revisited screen is shown as it was left, without running its controller again */
+    cached?: boolean;
+  }
+}
+
+export const FALLBACK_ADDRESS = '/page-sem-menu/create-structure';
+
+type View = () => Promise<RouteComponent>;
+
+/** [screen name, screen address, view, cached] */
+type ScreenState = readonly [string, string, View, boolean];
+
+const SEM_MENU: readonly ScreenState[] = [
+  ['create-structure', 'create-structure', () => import('./modules/setup/views/create-structure.vue'), true],
+  ['set-evento', 'set-evento/:evento_id', () => import('./modules/setup/views/set-evento.vue'), true],
+  ['splash-screen', 'splash-screen/:splash/:link', () => import('./modules/splash-screen/views/splash-screen.vue'), false],
+  ['conteudo-post-zoom', 'conteudo-post-zoom/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
+  ['intro', 'intro/:layout/:view/:text', () => import('./modules/tutorial/views/intro.vue'), false],
+];
+
+const COM_MENU: readonly ScreenState[] = [
+  ['configuracoes', 'configuracoes', () => import('./modules/setup/views/configuracoes.vue'), true],
+  ['home', 'home', () => import('./modules/default/views/home.vue'), false],
+  ['conteudo-categoria', 'conteudo-categoria/:tema/:categoria', () => import('./modules/conteudo/views/conteudo-categoria.vue'), true],
+  ['conteudo-posts', 'conteudo-posts/:tema/:categoria', () => import('./modules/conteudo/views/conteudo-posts.vue'), true],
+  ['conteudo-post', 'conteudo-post/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
+  ['programacao', 'programacao', () => import('./modules/programacao/views/programacao.vue'), true],
+  ['programacao-filtro', 'programacao-filtro', () => import('./modules/programacao/views/programacao-filtro.vue'), true],
+  ['atividade', 'atividade/:atividadeID', () => import('./modules/programacao/views/atividade.vue'), true],
+  ['participantes', 'participantes', () => import('./modules/programacao/views/participantes.vue'), true],
+  ['participante', 'participante/:participanteID', () => import('./modules/programacao/views/participante.vue'), true],
+  ['favoritos', 'favoritos', () => import('./modules/favoritos/views/favoritos.vue'), false],
+  ['minhas-anotacoes', 'minhas-anotacoes', () => import('./modules/minhas-anotacoes/views/minhas-anotacoes.vue'), true],
+  ['expositores', 'expositores', () => import('./modules/expositores/views/expositores.vue'), true],
+  ['expositor', 'expositor/:expositorID', () => import('./modules/expositores/views/expositor.vue'), true],
+  ['login', 'login', () => import('./modules/login/views/login.vue'), false],
+  ['formulario-contato', 'formulario-contato', () => import('./modules/formulario/views/contato.vue'), true],
+  ['developer', 'developer', () => import('./modules/developer/views/developer.vue'), true],
+  ['local-storage', 'local-storage', () => import('./modules/developer/views/local-storage.vue'), true],
+  ['developer-tabelas', 'developer-tabelas', () => import('./modules/developer/views/developer-tabelas.vue'), true],
+  ['developer-tabelas-dados', 'developer-tabelas-dados/:tabela', () => import('./modules/developer/views/developer-tabelas-dados.vue'), true],
+  ['developer-log-updates', 'developer-log-updates', () => import('./modules/developer/views/developer-log-updates.vue'), true],
+  ['como-chegar', 'como-chegar', () => import('./modules/como-chegar/views/como-chegar.vue'), true],
+  ['trabalho-cientifico', 'trabalho-cientifico', () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'), true],
+];
+
+function screens(layout: string, states: readonly ScreenState[]): RouteRecordRaw[] {
+  return [
+    ...states.map(([name, path, component, cached]): RouteRecordRaw => ({
+      name: `${layout}.${name}`,
+      path,
+      component,
+      meta: { cached },
+    })),
+    // a layout is never shown without a screen
+    { path: '', redirect: FALLBACK_ADDRESS },
+  ];
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/page', component: LayoutComMenu, children: screens('page', COM_MENU) },
+  { path: '/page-sem-menu', component: LayoutSemMenu, children: screens('page-sem-menu', SEM_MENU) },
+  { path: '/:unknown(.*)*', redirect: FALLBACK_ADDRESS },
+];
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
+}
+
+function anchorOf(event: Event): HTMLAnchorElement | null {
+  for (const node of event.composedPath()) {
+    if (node instanceof HTMLAnchorElement) return node;
+  }
+  return null;
+}
+
+/**
+ * Links to app addresses ("#/page/...") in views go through the router. Left to the browser, a
+ * hash change makes a history entry the router knows nothing about, and the back buttons lose
+ * the way back.
+ */
+export function followAppLinks(router: Router, doc: Document = document): void {
+  doc.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    const anchor = anchorOf(event);
+    const href = anchor?.getAttribute('href') ?? '';
+    if (!href.startsWith('#/') || (anchor?.target && anchor.target !== '_self')) return;
+    event.preventDefault();
+    void router.push(href.slice(1));
+  });
+}
