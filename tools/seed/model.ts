@@ -1,0 +1,32 @@
+// The data seed's shape and the fixed facts of the sample event.
+
+export type Value = number | string | null;
+export type Row = Record<string, Value>;
+
+/** The tables of the data seed, in the order the seed lists them. */
+export const SEED_TABLES = [
+  'eventos', 'idiomas', 'banners', 'menus', 'menu_itens', 'parametros', 'posts', 'posts_categorias',
+  'areas', 'funcoes', 'locais', 'tipos_atividades', 'atividades', 'participantes', 'atividade_participantes',
+  'categorias_expositores', 'stands', 'expositores', 'expositores_stands',
+  'menu_itens_idiomas', 'posts_idiomas', 'posts_categorias_idiomas', 'areas_idiomas', 'funcoes_idiomas',
+  'locais_idiomas', 'tipos_atividades_idiomas', 'atividades_idiomas', 'participantes_idiomas',
+  'categorias_expositores_idiomas', 'stands_idiomas', 'expositores_idiomas',
+] as const;
+
+export type SeedTable = (typeof SEED_TABLES)[number];
+export type SeedData = Record<SeedTable, Row[]>;
+
+export const EVENT_CODE = 'vetra2019';
+export const EVENT_ID = 1;
+
+/** Host of the back office where posts are written; their images start with "/data/<host>/". */
+export const AUTHORING_HOST = 'painel.quorvane.app';
+export const AUTHORING_PREFIX = `/data/${AUTHORING_HOST}/`;
+
+/** The production event server, as the back office writes it into report links. */
+export const EVENT_SERVER = `https://${EVENT_CODE}.quorvane.app/`;
+
+/** The local event server of `npm start`; photos are stored as full addresses, so they name it. */
+export const LOCAL_DATA_FOLDER = `http://localhost:8080/data/${EVENT_CODE}/`;
+
+export const DAYS = ['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13'] as const;
