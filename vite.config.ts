@@ -14,7 +14,8 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: fileURLToPath(new URL(mode === 'test' ? './dist/app-test' : './dist/app', import.meta.url)),
+    // APP_OUT_DIR lets parallel test runs each keep their own build.
+    outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL(mode === 'test' ? './dist/app-test' : './dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

@@ -13,7 +13,7 @@ export interface Stack {
 }
 
 /** The event server on a free loopback port with the given app build and a throw-away store. */
-export async function startStack(appDir = join(root, 'dist/app-test')): Promise<Stack> {
+export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 'dist/app-test')): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`no app build in ${appDir}: run "vite build --mode test" first`);
   }
