@@ -1,0 +1,57 @@
+// One person of the programme, with the curriculum and every visible activity they take part in.
+import { reactive } from 'vue';
+import { AppState, formatData, formatHora, type AppStateRecord } from '../../../framework/app-state';
+import type { Row } from '../../../framework/db/types';
+import { ParticipantesModel } from '../models/ParticipantesModel';
+import { ProgramacaoModel } from '../models/ProgramacaoModel';
+import { withFoto, type ParticipanteRow } from './ParticipantesCtrl';
+
+export type AtividadeDoParticipante = Row & { data: string; hora_inicio: string; hora_termino: string };
+
+export interface ParticipanteState {
+  /** null until found, and when there is no active person with the id */
+  participante: ParticipanteRow | null;
+  atividades: AtividadeDoParticipante[];
+}
+
+export interface ParticipanteDeps {
+  participanteID: string;
+  model?: Pick<typeof ParticipantesModel, 'get'>;
+  programacao?: Pick<typeof ProgramacaoModel, 'getAtividades'>;
+  appState?: Pick<AppStateRecord, 'loadContent'>;
+}
+
+function asItem(row: Row): AtividadeDoParticipante {
+  const inicio = typeof row.data_hora_inicio === 'string' ? row.data_hora_inicio : null;
+  const termino = typeof row.data_hora_termino === 'string' ? row.data_hora_termino : null;
+  return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(termino) };
+}
+
+export function ParticipanteCtrl(deps: ParticipanteDeps) {
+  const model = deps.model ?? ParticipantesModel;
+  const programacao = deps.programacao ?? ProgramacaoModel;
+  const appState = deps.appState ?? AppState;
+  const state = reactive<ParticipanteState>({ participante: null, atividades: [] });
+
+  // A failed statement was logged by the database layer; the screen keeps what it showed.
+  const keep = (): void => undefined;
+
+  function load(): Promise<void> {
+    const person = model.get({ id: deps.participanteID }).then((row) => {
+      state.participante = row ? withFoto(row) : null;
+    }, keep);
+    const activities = programacao.getAtividades({ participante_id: deps.participanteID, todas: true }).then((rows) => {
+      state.atividades = rows.map(asItem);
+    }, keep);
+    return Promise.all([person, activities]).then(() => undefined);
+  }
+
+  function enter(): void {
+    appState.loadContent = load;
+  }
+
+  enter();
+  void load();
+
+  return { state, load, enter };
+}

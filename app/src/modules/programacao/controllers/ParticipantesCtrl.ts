@@ -1,0 +1,114 @@
+// The paged, searchable list of the programme's people.
+import { reactive } from 'vue';
+import { AppState, type AppStateRecord } from '../../../framework/app-state';
+import type { Row } from '../../../framework/db/types';
+import { ParticipantesModel, type ParticipantesQuery } from '../models/ParticipantesModel';
+import { fotoParticipante } from './participante-foto';
+
+export type ParticipanteRow = Row & { foto: string };
+
+export interface ParticipantesState {
+  participantes: ParticipanteRow[];
+  pagina: number;
+  offset: number;
+  limit: number;
+  totalPaginas: number;
+  showButtonBack: boolean;
+  showButtonNext: boolean;
+  filtro: { nome: string };
+  exibirTela: boolean;
+}
+
+export interface ParticipantesDeps {
+  model?: Pick<typeof ParticipantesModel, 'listAll' | 'count'>;
+  /** the loading overlay: a text shown for a fixed time */
+  showLoading?: (text: string, durationMs: number) => void;
+  appState?: Pick<AppStateRecord, 'loadContent'>;
+}
+
+export const PAGE_SIZE = 10;
+export const SEARCH_PAGE_SIZE = 50;
+const LOADING_MS = 1000;
+const FIRST_LOAD_MS = 500;
+
+export function withFoto(row: Row): ParticipanteRow {
+  return { ...row, foto: fotoParticipante(row.foto) };
+}
+
+export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
+  const model = deps.model ?? ParticipantesModel;
+  const appState = deps.appState ?? AppState;
+  const state = reactive<ParticipantesState>({
+    participantes: [],
+    pagina: 0,
+    offset: 0,
+    limit: PAGE_SIZE,
+    totalPaginas: 0,
+    showButtonBack: false,
+    showButtonNext: true,
+    filtro: { nome: '' },
+    exibirTela: false,
+  });
+
+  function setButtons(): void {
+    state.showButtonBack = state.pagina !== 0;
+    state.showButtonNext = state.pagina !== state.totalPaginas - 1;
+  }
+
+  // A failed statement was logged by the database layer; the screen keeps what it showed.
+  const keep = (): void => undefined;
+
+  function load(): Promise<void> {
+    const query: ParticipantesQuery = { limit: state.limit, offset: state.offset, nome: state.filtro.nome };
+    const rows = model.listAll(query).then((found) => {
+      state.participantes = found.map(withFoto);
+    }, keep);
+    const count = model.count(query).then((total) => {
+      state.totalPaginas = Math.ceil(total / state.limit);
+      setButtons();
+    }, keep);
+    return Promise.all([rows, count]).then(() => undefined);
+  }
+
+  function goTo(pagina: number): Promise<void> {
+    state.pagina = pagina;
+    state.offset = pagina * state.limit;
+    return load();
+  }
+
+  /** left tab; taps count even while its arrow is hidden */
+  function back(): Promise<void> {
+    return state.pagina === 0 ? Promise.resolve() : goTo(state.pagina - 1);
+  }
+
+  /** right tab */
+  function next(): Promise<void> {
+    return state.pagina >= state.totalPaginas - 1 ? Promise.resolve() : goTo(state.pagina + 1);
+  }
+
+  /** every key release in the search field; from the first search on, pages hold more people */
+  function search(): Promise<void> {
+    state.limit = SEARCH_PAGE_SIZE;
+    return goTo(0);
+  }
+
+  /** the reload hook belongs to the screen in front, also when a kept screen comes back */
+  function enter(): void {
+    appState.loadContent = load;
+  }
+
+  deps.showLoading?.('Aguarde...', LOADING_MS);
+  enter();
+  const timers = [
+    setTimeout(() => {
+      state.exibirTela = true;
+    }, LOADING_MS),
+    setTimeout(() => void load(), FIRST_LOAD_MS),
+  ];
+
+  function dispose(): void {
+    timers.forEach(clearTimeout);
+  }
+
+  return { state, load, back, next, search, enter, dispose };
+}

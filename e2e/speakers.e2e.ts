@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, freshPage, launchChromium } from './harness';
+
+interface Seed {
+  participantes: Array<{ id: number; nome: string | null; status: number }>;
+  atividades: Array<{ id: number; titulo: string; data_hora_inicio: string; data_hora_termino: string }>;
+}
+
+const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as Seed;
+const active = seed.participantes.filter((p) => p.status === 1 && p.nome !== null);
+const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+const joaos = active.filter((p) => plain(p.nome ?? '').includes('joao')).map((p) => p.nome);
+
+// João Vítor Cavalcanti takes part in a sub-activity (103), a top-level one (295) and a hidden one (105).
+const SPEAKER = 'João Vítor Cavalcanti';
+const SPEAKER_ACTIVITIES = [103, 295].map((id) => seed.atividades.find((a) => a.id === id));
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function screen(page: Page, state: string) {
+  return page.locator(`.app-screen[data-state="${state}"]`);
+}
+
+async function provisioned(): Promise<Page> {
+  const { page } = await freshPage(browser);
+  await page.goto(baseUrl());
+  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 30000 });
+  return page;
+}
+
+/** The names on the list and what the footer says, once the footer reads `footer`. */
+async function listShows(page: Page, footer: string): Promise<string[]> {
+  const list = screen(page, 'page.participantes');
+  const tab = list.locator('.tab-pagina');
+  await tab.waitFor({ state: 'visible' });
+  await expect.poll(() => tab.textContent()).toContain(footer);
+  return list.locator('.participante .participante-nome').allTextContents();
+}
+
+describe('speakers', () => {
+  it('pages through the speakers, finds "joao" with or without accents and opens one', async () => {
+    const page = await provisioned();
+    await page.evaluate(() => {
+      location.hash = '#/page/participantes';
+    });
+    const list = screen(page, 'page.participantes');
+    const pages = Math.ceil(active.length / 10);
+
+    const first = await listShows(page, `Pagina 1 de ${pages}`);
+    expect(first).toHaveLength(10);
+    expect(await list.locator('.tab-back ion-icon').isVisible()).toBe(false);
+    expect(await list.locator('.tab-next ion-icon').isVisible()).toBe(true);
+    // photos out of reach and unusable ones all end up as a loaded picture
+    await expect
+      .poll(() => list.locator('.participante-foto').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+
+    await list.locator('.tab-next').click();
+    const second = await listShows(page, `Pagina 2 de ${pages}`);
+    expect(second).toHaveLength(10);
+    expect(second).not.toEqual(first);
+    expect(await list.locator('.tab-back ion-icon').isVisible()).toBe(true);
+    await list.locator('.tab-back').click();
+    expect(await listShows(page, `Pagina 1 de ${pages}`)).toEqual(first);
+
+    await list.locator('.busca input').pressSequentially('joao');
+    await expect.poll(async () => (await listShows(page, 'Pagina 1 de 1')).sort()).toEqual([...joaos].sort());
+    expect(joaos.length).toBeGreaterThan(1);
+
+    await list.locator('.participante', { hasText: SPEAKER }).click();
+    const person = screen(page, 'page.participante');
+    await person.waitFor();
+    await expect.poll(() => person.locator('.cabecalho .participante-nome').textContent()).toContain(SPEAKER);
+    await expect.poll(() => person.locator('.atividade .titulo').allTextContents()).toEqual(
+      SPEAKER_ACTIVITIES.map((a) => a?.titulo),
+    );
+    expect(await person.locator('.atividade .quando').first().textContent()).toMatch(/11\/09\/2019 -\s+15:00 - 15:30/);
+    await person.locator('.atividade').first().click();
+    await screen(page, 'page.atividade').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/page/atividade/103');
+    await page.context().close();
+  });
+});
