@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatHora } from '../../../framework/app-state';
+import { SQL } from '../../../framework/db/sql';
+import { openTestDatabase } from '../../../framework/db/testing';
+import type { Row } from '../../../framework/db/types';
+import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import seed from '../../../../resources/database/data.json';
+import { dayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
+import { ProgramacaoCtrl, groupByDay, readFilter, type ProgramacaoDeps } from './ProgramacaoCtrl';
+import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter } from './ProgramacaoFiltroCtrl';
+
+function row(id: number, start: string): Row {
+  return { id, data_hora_inicio: start, data_hora_termino: start.replace(/ \d\d/, ' 23') };
+}
+
+function fakeModel(days: string[], rows: Row[]) {
+  return {
+    getDays: vi.fn((_f: ProgrammeFilter) => Promise.resolve(days.map(dayRecord))),
+    getAtividades: vi.fn((_f: ProgrammeFilter) => Promise.resolve(rows)),
+  };
+}
+
+/** Without a fake model the controller runs the real queries. */
+function open(model?: ReturnType<typeof fakeModel>) {
+  const appState: NonNullable<ProgramacaoDeps['appState']> = { loadContent: () => undefined, formatHora };
+  const navigate = vi.fn();
+  const showLoading = vi.fn();
+  const ctrl = ProgramacaoCtrl({ model, appState, navigate, showLoading });
+  return { ctrl, appState, navigate, showLoading };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  LocalStore.use(new MemoryStore());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('readFilter', () => {
+  const stored = { ...emptyFilter() };
+  stored.data = { ...stored.data, values: ['2019-09-10'] };
+  stored.local = { ...stored.local, values: [3, 4] };
+  stored.area = { ...stored.area, values: [7] };
+  it.each<[string, string | null, ProgrammeFilter]>([
+    ['absent', null, {}],
+    ['not JSON', '{oops', {}],
+    ['a chosen filter', JSON.stringify(stored), { datas: ['2019-09-10'], locais: [3, 4], areas: [7], tipos_atividades: [] }],
+    ['empty groups', JSON.stringify(emptyFilter()), { datas: [], locais: [], areas: [], tipos_atividades: [] }],
+    ['groups without lists', '{"data":{},"local":null}', { datas: [], locais: [], areas: [], tipos_atividades: [] }],
+  ])('%s', (_name, text, expected) => {
+    if (text !== null) LocalStore.set(FILTER_KEY, text);
+    expect(readFilter()).toEqual(expected);
+  });
+});
+
+describe('ProgramacaoCtrl', () => {
+  it('shows the overlay for 2000 ms, registers the loader and runs it at 500 ms', async () => {
+    LocalStore.setJSON(FILTER_KEY, { ...emptyFilter(), local: { enableMultipleSelected: true, values: [2], areAllSelected: false } });
+    const model = fakeModel(['2019-09-10'], [row(1, '2019-09-10 09:00:00')]);
+    const { ctrl, appState, showLoading } = open(model);
+    expect(showLoading).toHaveBeenCalledWith('Aguarde...', 2000);
+    expect(appState.loadContent).toBe(ctrl.load);
+    expect(ctrl.state).toEqual({ dias: [], day: false, atividades: {}, exibirTela: false });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(model.getDays).toHaveBeenCalledWith(ctrl.filter);
+    expect(model.getAtividades).toHaveBeenCalledWith(ctrl.filter);
+    expect(ctrl.filter.locais).toEqual([2]);
+    expect(ctrl.state.day).toBe('2019-09-10');
+    expect(ctrl.state.exibirTela).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ctrl.state.exibirTela).toBe(true);
+  });
+
+  it('groups activities by start date in the order returned', () => {
+    const rows = [row(5, '2019-09-10 09:00:00'), row(2, '2019-09-10 09:00:00'), row(9, '2019-10-01 08:00:00'), row(1, '2019-10-01 10:00:00')];
+    expect(groupByDay(rows)).toEqual({ '2019-09-10': [rows[0], rows[1]], '2019-10-01': [rows[2], rows[3]] });
+  });
+
+  it('shows no day bar and the empty notice when nothing matches; the day keeps its value', async () => {
+    const model = fakeModel(['2019-09-30', '2019-10-01'], [row(1, '2019-10-01 09:00:00')]);
+    const { ctrl } = open(model);
+    await ctrl.load();
+    ctrl.selectDay('2019-10-01');
+    model.getDays.mockResolvedValue([]);
+    model.getAtividades.mockResolvedValue([]);
+    await ctrl.load();
+    expect(ctrl.state).toMatchObject({ dias: false, day: '2019-10-01', atividades: false });
+  });
+
+  it('selects the earliest day again on a reload', async () => {
+    const { ctrl } = open(fakeModel(['2019-09-30', '2019-10-01'], []));
+    await ctrl.load();
+    ctrl.selectDay('2019-10-01');
+    expect([ctrl.visibleDay('2019-09-30'), ctrl.visibleDay('2019-10-01')]).toEqual(['', 'active']);
+    await ctrl.load();
+    expect(ctrl.state.day).toBe('2019-09-30');
+  });
+
+  it('keeps what it showed when a query fails', async () => {
+    const model = fakeModel(['2019-09-10'], [row(1, '2019-09-10 09:00:00')]);
+    const { ctrl } = open(model);
+    await ctrl.load();
+    model.getAtividades.mockRejectedValueOnce(new Error('disk I/O error'));
+    model.getDays.mockRejectedValueOnce(new Error('disk I/O error'));
+    await ctrl.load();
+    expect(ctrl.state.atividades).toEqual({ '2019-09-10': [row(1, '2019-09-10 09:00:00')] });
+    expect(ctrl.state.dias).toEqual([dayRecord('2019-09-10')]);
+  });
+
+  it('coming back to the front takes the reload hook again and takes up a new search', async () => {
+    const model = fakeModel(['2019-09-10'], []);
+    const { ctrl, appState } = open(model);
+    await vi.advanceTimersByTimeAsync(500);
+    appState.loadContent = () => undefined;
+    await ctrl.enter();
+    expect(appState.loadContent).toBe(ctrl.load);
+    expect(model.getDays).toHaveBeenCalledTimes(1);
+    const next = emptyFilter();
+    next.data.values = ['2019-09-11'];
+    LocalStore.setJSON(FILTER_KEY, next);
+    await ctrl.enter();
+    expect(model.getDays).toHaveBeenLastCalledWith(expect.objectContaining({ datas: ['2019-09-11'] }));
+    expect(model.getAtividades).toHaveBeenLastCalledWith(expect.objectContaining({ datas: ['2019-09-11'] }));
+  });
+
+  it('shows times and leads to the activity and back to the filter', () => {
+    const { ctrl, navigate } = open(fakeModel([], []));
+    expect(ctrl.horario({ data_hora_inicio: '2019-09-10 09:00:00', data_hora_termino: '2019-09-10 10:30:00' })).toBe('09:00 às 10:30');
+    ctrl.abrir({ id: 42 });
+    ctrl.voltar();
+    expect(navigate.mock.calls).toEqual([['/page/atividade/42'], ['/page/programacao-filtro']]);
+  });
+});
+
+describe('filter to programme on the shipped seed', () => {
+  beforeEach(async () => {
+    vi.useRealTimers();
+    await openTestDatabase();
+    LocalStore.set('evento_id', '1');
+    LocalStore.set('idioma_padrao', '1');
+    for (const table of ['atividades', 'locais', 'areas', 'tipos_atividades'] as const) {
+      await SQL.insertOrReplaceAll(table, seed[table]);
+    }
+    vi.useFakeTimers();
+  });
+
+  async function programme() {
+    const { ctrl } = open();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(ctrl.state.day).not.toBe(false));
+    await ctrl.load();
+    return ctrl;
+  }
+
+  it.each([
+    ['no stored filter', false],
+    ['nothing chosen on the filter', true],
+  ])('%s shows the whole programme', async (_name, searched) => {
+    if (searched) ProgramacaoFiltroCtrl({ navigate: vi.fn() }).pesquisar();
+    const ctrl = await programme();
+    expect(ctrl.state.dias && ctrl.state.dias.map((d) => d.data)).toEqual(['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13']);
+    expect(ctrl.state.day).toBe('2019-09-10');
+    const lists = ctrl.state.atividades || {};
+    expect(Object.keys(lists)).toEqual(['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13']);
+    const shown = Object.values(lists).flat();
+    expect(shown.every((a) => !a.atividade_id && a.titulo)).toBe(true);
+    // the seed's titled, active, visible top-level activities
+    expect(shown).toHaveLength(99);
+  });
+
+  it('a day and a room chosen on the filter give only that day and room', async () => {
+    const filtro = ProgramacaoFiltroCtrl({ navigate: vi.fn() });
+    await vi.advanceTimersByTimeAsync(500);
+    await filtro.selectItem('data', '2019-09-12');
+    const room = filtro.state.local[0].id;
+    await filtro.selectItem('local', room);
+    filtro.pesquisar();
+    const ctrl = await programme();
+    expect(ctrl.state.dias).toEqual([dayRecord('2019-09-12')]);
+    const shown = Object.values(ctrl.state.atividades || {}).flat();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((a) => a.ambiente_id === room && String(a.data_hora_inicio).startsWith('2019-09-12'))).toBe(true);
+  });
+});

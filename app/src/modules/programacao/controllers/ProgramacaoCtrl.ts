@@ -1,0 +1,138 @@
+// The day-by-day programme for the stored filter: one tab per day, the day's top-level
+// activities under the selected tab. Without a stored filter it shows the whole programme.
+import { reactive } from 'vue';
+import { AppState, goToAddress, type AppStateRecord } from '../../../framework/app-state';
+import type { Row, SqlValue } from '../../../framework/db/types';
+import { LocalStore } from '../../../framework/local-store';
+import { ProgramacaoModel, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
+import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
+
+export const LOADING_MS = 2000;
+export const FIRST_LOAD_MS = 500;
+export const FILTER_ADDRESS = '/page/programacao-filtro';
+
+export interface ProgramacaoState {
+  /** false when no day matches */
+  dias: DayRecord[] | false;
+  /** the selected day, "Y-m-d"; false until the first load */
+  day: string | false;
+  /** date "Y-m-d" to that day's activities; false when the query found none */
+  atividades: Record<string, Row[]> | false;
+  exibirTela: boolean;
+}
+
+export interface ProgramacaoDeps {
+  model?: Pick<typeof ProgramacaoModel, 'getDays' | 'getAtividades'>;
+  showLoading?: (text: string, durationMs: number) => void;
+  appState?: Pick<AppStateRecord, 'loadContent' | 'formatHora'>;
+  navigate?: (address: string) => void;
+}
+
+export interface ProgramacaoController {
+  state: ProgramacaoState;
+  filter: ProgrammeFilter;
+  visibleDay: (date: string) => 'active' | '';
+  selectDay: (date: string) => void;
+  /** "09:00 às 10:30" */
+  horario: (activity: Row) => string;
+  abrir: (activity: Row) => void;
+  voltar: () => void;
+  load: () => Promise<void>;
+  /** the screen came to the front (also on its first showing) */
+  enter: () => Promise<void>;
+  dispose: () => void;
+}
+
+function values(group: unknown): SqlValue[] {
+  if (typeof group !== 'object' || group === null || !('values' in group) || !Array.isArray(group.values)) return [];
+  return group.values.filter((v): v is number | string => typeof v === 'number' || typeof v === 'string');
+}
+
+/** The stored filter record as the queries' filter; absent or unreadable means the whole programme. */
+export function readFilter(): ProgrammeFilter {
+  const stored = LocalStore.getJSON<unknown>(FILTER_KEY, null);
+  if (typeof stored !== 'object' || stored === null) return {};
+  const record: Partial<Record<string, unknown>> = stored;
+  return {
+    datas: values(record.data).filter((d): d is string => typeof d === 'string'),
+    areas: values(record.area),
+    locais: values(record.local),
+    tipos_atividades: values(record.tipo_atividade),
+  };
+}
+
+/** Walks the rows in the order returned, so equal starts keep the query's order. */
+export function groupByDay(rows: readonly Row[]): Record<string, Row[]> {
+  const byDay: Record<string, Row[]> = {};
+  for (const row of rows) {
+    const day = String(row.data_hora_inicio ?? '').slice(0, 10);
+    (byDay[day] ??= []).push(row);
+  }
+  return byDay;
+}
+
+// A failed statement was logged by the database layer; the screen keeps what it showed.
+const keep = (): void => undefined;
+
+export function ProgramacaoCtrl(deps: ProgramacaoDeps = {}): ProgramacaoController {
+  const model = deps.model ?? ProgramacaoModel;
+  const appState = deps.appState ?? AppState;
+  const navigate = deps.navigate ?? goToAddress;
+  deps.showLoading?.(LOADING_TEXT, LOADING_MS);
+
+  let storedText = LocalStore.get(FILTER_KEY);
+  let filter = readFilter();
+  const state = reactive<ProgramacaoState>({ dias: [], day: false, atividades: {}, exibirTela: false });
+
+  function load(): Promise<void> {
+    const days = model.getDays(filter).then((found) => {
+      if (found.length > 0) {
+        state.dias = found;
+        state.day = found[0].data;
+      } else {
+        state.dias = false;
+      }
+    }, keep);
+    const activities = model.getAtividades(filter).then((rows) => {
+      state.atividades = rows.length > 0 ? groupByDay(rows) : false;
+    }, keep);
+    return Promise.all([days, activities]).then(() => undefined);
+  }
+  appState.loadContent = load;
+
+  // The screen is cached, so a later search comes back to this same instance: take up the new
+  // filter then, and own the reload hook again, which other screens took meanwhile.
+  function enter(): Promise<void> {
+    appState.loadContent = load;
+    const text = LocalStore.get(FILTER_KEY);
+    if (text === storedText) return Promise.resolve();
+    storedText = text;
+    filter = readFilter();
+    return load();
+  }
+
+  const timers = [
+    setTimeout(() => {
+      state.exibirTela = true;
+    }, LOADING_MS),
+    setTimeout(() => void load(), FIRST_LOAD_MS),
+  ];
+
+  return {
+    state,
+    get filter() {
+      return filter;
+    },
+    visibleDay: (date) => (state.day === date ? 'active' : ''),
+    selectDay: (date) => {
+      state.day = date;
+    },
+    horario: (activity) =>
+      `${appState.formatHora(String(activity.data_hora_inicio ?? ''))} às ${appState.formatHora(String(activity.data_hora_termino ?? ''))}`,
+    abrir: (activity) => navigate(`/page/atividade/${String(activity.id)}`),
+    voltar: () => navigate(FILTER_ADDRESS),
+    load,
+    enter,
+    dispose: () => timers.forEach((t) => clearTimeout(t)),
+  };
+}

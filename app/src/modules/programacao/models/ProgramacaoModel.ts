@@ -1,0 +1,289 @@
+// The read side of the programme. Each operation builds one statement; every value (event,
+// language, dates, ids) is bound, and a list gets one placeholder per element.
+import { API_DB } from '../../../framework/db/api-db';
+import type { Row, SqlValue } from '../../../framework/db/types';
+import { LocalStore } from '../../../framework/local-store';
+import { translationParts, type TranslatedLabel } from '../../../framework/translation';
+
+/** Never listed in the programme, whatever the data says. */
+export const HIDDEN_ACTIVITIES: readonly number[] = Object.freeze([
+  62, 66, 67, 70, 74, 76, 77, 78, 79, 82, 84, 86, 88, 89, 91, 96, 99, 101, 104, 105, 108, 109, 112, 113, 117, 120,
+  122, 125, 127, 128, 131, 133, 135, 138, 140, 142, 146, 150, 151, 152, 154, 156, 157, 158, 161, 165, 170, 171, 173,
+  174, 175, 177, 180, 181, 184, 187, 188, 191, 195, 197, 201, 209, 210, 213, 215, 217, 219, 221, 223, 231, 232, 236,
+  238, 243, 244, 264, 285, 300, 301, 316, 335, 338, 344,
+]);
+
+/** Shown without area and room even when their rows name both. */
+export const ACTIVITIES_WITHOUT_PLACE: readonly number[] = Object.freeze([
+  39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227,
+]);
+
+export const MONTH_ABBREVIATIONS: readonly string[] = Object.freeze([
+  'JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ',
+]);
+
+/** A missing or empty list restricts nothing. */
+export interface ProgrammeFilter {
+  /** dates "Y-m-d" */
+  datas?: readonly string[];
+  areas?: readonly SqlValue[];
+  locais?: readonly SqlValue[];
+  tipos_atividades?: readonly SqlValue[];
+}
+
+export interface ActivityQuery extends ProgrammeFilter {
+  id?: SqlValue;
+  /** only these activities; an empty list matches none */
+  ids?: readonly SqlValue[];
+  /** counted when a whole number above 0 */
+  participante_id?: SqlValue | boolean;
+  /** no condition on the parent */
+  view?: boolean;
+  /** every activity whose parent column holds a value (top level holds 0) */
+  todas?: boolean;
+  /** sub-activities of this parent, counted when a whole number above 0 */
+  atividade_id?: SqlValue | boolean;
+}
+
+export interface DaysArgument {
+  days?: readonly string[];
+}
+
+export interface DayRecord {
+  data: string;
+  dia: string;
+  /** counted from 0 */
+  mes: number;
+  mes_extenso: string;
+  ano: string;
+}
+
+export interface LabelRow {
+  id: SqlValue;
+  descricao: SqlValue;
+}
+
+export interface ClashRow {
+  id: SqlValue;
+  titulo: SqlValue;
+}
+
+/** Stored ids are decimal texts; bind them as numbers so they meet INTEGER columns. */
+function storedId(key: string): SqlValue {
+  const stored = LocalStore.get(key);
+  if (stored === null || stored.trim() === '') return null;
+  const n = Number(stored);
+  return Number.isInteger(n) ? n : stored;
+}
+
+function positiveWhole(value: SqlValue | boolean | undefined): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+/** WHERE conditions and their bindings, kept in statement order. */
+class Conditions {
+  readonly parts: string[] = [];
+  readonly bindings: SqlValue[] = [];
+
+  add(condition: string, ...bindings: SqlValue[]): void {
+    this.parts.push(condition);
+    this.bindings.push(...bindings);
+  }
+
+  /** `column IN (...)` for a non-empty list; nothing otherwise. */
+  within(column: string, values: readonly SqlValue[] | undefined): void {
+    if (values && values.length > 0) this.add(`${column} IN (${placeholders(values.length)})`, ...values);
+  }
+
+  /** The start falls on one of the dates, from 00:00:00 to 23:59:59 inclusive. */
+  startsOn(column: string, dates: readonly string[] | undefined): void {
+    if (!dates || dates.length === 0) return;
+    this.add(
+      `(${dates.map(() => `${column} BETWEEN ? AND ?`).join(' OR ')})`,
+      ...dates.flatMap((d) => [`${d} 00:00:00`, `${d} 23:59:59`]),
+    );
+  }
+
+  get where(): string {
+    return this.parts.length > 0 ? `WHERE ${this.parts.join(' AND ')}` : '';
+  }
+}
+
+function programmeFilter(c: Conditions, alias: string, filter: ProgrammeFilter): void {
+  c.startsOn(`${alias}.data_hora_inicio`, filter.datas);
+  c.within(`${alias}.segmento_id`, filter.areas);
+  c.within(`${alias}.ambiente_id`, filter.locais);
+  c.within(`${alias}.tipo_atividade_id`, filter.tipos_atividades);
+}
+
+function parentRule(c: Conditions, query: ActivityQuery): void {
+  if (query.view === true) return;
+  if (query.todas === true) {
+    c.add("a.atividade_id IS NOT NULL AND a.atividade_id <> ''");
+    return;
+  }
+  const parent = positiveWhole(query.atividade_id);
+  if (parent !== null) c.add('a.atividade_id = ?', parent);
+  else c.add("(a.atividade_id IS NULL OR a.atividade_id = '' OR a.atividade_id = 0)");
+}
+
+export function dayRecord(data: string): DayRecord {
+  const month = Number(data.slice(5, 7));
+  return {
+    data,
+    dia: data.slice(8, 10),
+    mes: month - 1,
+    mes_extenso: MONTH_ABBREVIATIONS[month - 1] ?? '',
+    ano: data.slice(0, 4),
+  };
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+const ACTIVITY_LABELS: readonly TranslatedLabel[] = [
+  { table: 'atividades_idiomas', alias: 'ta', baseId: 'a.id', column: 'titulo', base: 'a.titulo', as: 'titulo_traduzido' },
+  { table: 'areas_idiomas', alias: 'tar', baseId: 'ar.id', column: 'nome', base: 'ar.nome', as: 'area_traduzido' },
+  { table: 'locais_idiomas', alias: 'tl', baseId: 'l.id', column: 'nome', base: 'l.nome', as: 'local_traduzido' },
+  {
+    table: 'tipos_atividades_idiomas',
+    alias: 'tt',
+    baseId: 't.id',
+    column: 'nome',
+    base: 't.nome',
+    as: 'tipo_atividade_traduzido',
+  },
+];
+
+// The visitor's marks match on the activity alone: no visitor, device or event condition.
+const ACTION_COLUMNS = [
+  '(SELECT av.avaliacao FROM avaliacoes AS av WHERE av.atividade_id = a.id AND av.status = 1 ORDER BY av.id LIMIT 1) AS avaliacao_rate',
+  '(SELECT av.informacoes FROM avaliacoes AS av WHERE av.atividade_id = a.id AND av.status = 1 ORDER BY av.id LIMIT 1) AS avaliacao_informacoes',
+  '(SELECT an.texto FROM anotacoes AS an WHERE an.atividade_id = a.id AND an.status = 1 ORDER BY an.id LIMIT 1) AS anotacao',
+  '(SELECT COUNT(*) FROM checkins AS ck WHERE ck.atividade_id = a.id AND ck.status = 1) AS checkin',
+  '(SELECT COUNT(*) FROM favoritos AS fv WHERE fv.atividade_id = a.id AND fv.status = 1) AS favorito',
+];
+
+async function rows(sql: string, bindings: SqlValue[]): Promise<Row[]> {
+  return API_DB.fetchAll(await API_DB.query(sql, bindings));
+}
+
+/** Rooms and areas share one shape: translated name, ordered by the upper-cased base name. */
+async function labelList(
+  table: 'locais' | 'areas',
+  activityColumn: 'ambiente_id' | 'segmento_id',
+  argument: DaysArgument,
+): Promise<LabelRow[]> {
+  const t = translationParts([
+    { table: `${table}_idiomas`, alias: 'tr', baseId: 'b.id', column: 'nome', base: 'b.nome', as: 'descricao' },
+  ]);
+  const c = new Conditions();
+  c.add('b.status = 1');
+  c.add('b.evento_id = ?', storedId('evento_id'));
+  if (table === 'areas') c.add("b.nome IS NOT NULL AND b.nome <> ''");
+  const days = argument.days ?? [];
+  if (days.length > 0) {
+    // EXISTS keeps one row per room or area however many activities it holds that day.
+    const inner = new Conditions();
+    inner.add(`a.${activityColumn} = b.id`);
+    inner.add('a.status = 1');
+    inner.startsOn('a.data_hora_inicio', days);
+    c.add(`EXISTS (SELECT 1 FROM atividades AS a ${inner.where})`, ...inner.bindings);
+  }
+  const sql = `SELECT b.id, ${t.columns.join(', ')} FROM ${table} AS b ${t.joins.join(' ')} ${c.where} ORDER BY UPPER(b.nome)`;
+  const found = await rows(sql, [...t.bindings, ...c.bindings]);
+  return found.map((r) => ({ id: r.id, descricao: r.descricao }));
+}
+
+export const ProgramacaoModel = {
+  /** Dates with an active activity of the event that matches the filter, hidden or not. */
+  async getDays(filter: ProgrammeFilter = {}): Promise<DayRecord[]> {
+    const c = new Conditions();
+    c.add('a.status = 1');
+    c.add('a.evento_id = ?', storedId('evento_id'));
+    programmeFilter(c, 'a', filter);
+    const sql = `SELECT DISTINCT substr(a.data_hora_inicio, 1, 10) AS data FROM atividades AS a ${c.where} ORDER BY data`;
+    const found = await rows(sql, c.bindings);
+    return found
+      .map((r) => r.data)
+      .filter((d): d is string => typeof d === 'string' && DATE.test(d))
+      .map(dayRecord);
+  },
+
+  getLocais(argument: DaysArgument = {}): Promise<LabelRow[]> {
+    return labelList('locais', 'ambiente_id', argument);
+  },
+
+  getAreas(argument: DaysArgument = {}): Promise<LabelRow[]> {
+    return labelList('areas', 'segmento_id', argument);
+  },
+
+  async getAtividades(query: ActivityQuery = {}): Promise<Row[]> {
+    const t = translationParts(ACTIVITY_LABELS);
+    const withoutPlace = placeholders(ACTIVITIES_WITHOUT_PLACE.length);
+    // Leaving area and room unjoined for the without-place list makes their labels NULL through
+    // the translation rule too.
+    const joins = [
+      `LEFT JOIN areas AS ar ON ar.id = a.segmento_id AND a.id NOT IN (${withoutPlace})`,
+      `LEFT JOIN locais AS l ON l.id = a.ambiente_id AND a.id NOT IN (${withoutPlace})`,
+      'LEFT JOIN tipos_atividades AS t ON t.id = a.tipo_atividade_id',
+      ...t.joins,
+    ];
+    const c = new Conditions();
+    c.add("a.titulo IS NOT NULL AND a.titulo <> ''");
+    c.add('a.status = 1');
+    c.add('a.evento_id = ?', storedId('evento_id'));
+    c.add(`a.id NOT IN (${placeholders(HIDDEN_ACTIVITIES.length)})`, ...HIDDEN_ACTIVITIES);
+    parentRule(c, query);
+    const person = positiveWhole(query.participante_id);
+    if (person !== null) {
+      c.add('a.id IN (SELECT ap.atividade_id FROM atividade_participantes AS ap WHERE ap.participante_id = ?)', person);
+    }
+    if (query.id !== undefined) c.add('a.id = ?', query.id);
+    if (query.ids !== undefined) {
+      if (query.ids.length === 0) c.add('0 = 1');
+      else c.within('a.id', query.ids);
+    }
+    programmeFilter(c, 'a', query);
+    const sql = [
+      `SELECT a.*, ${[...t.columns, ...ACTION_COLUMNS].join(', ')}`,
+      'FROM atividades AS a',
+      ...joins,
+      c.where,
+      'ORDER BY a.data_hora_inicio',
+    ].join(' ');
+    return rows(sql, [...ACTIVITIES_WITHOUT_PLACE, ...ACTIVITIES_WITHOUT_PLACE, ...t.bindings, ...c.bindings]);
+  },
+
+  /** The people of an active activity, each once, in the link's position order. */
+  getParticipantes(atividadeId: SqlValue): Promise<Row[]> {
+    const sql = [
+      'SELECT p.* FROM participantes AS p',
+      'JOIN atividade_participantes AS ap ON ap.participante_id = p.id',
+      'JOIN atividades AS a ON a.id = ap.atividade_id',
+      'WHERE ap.atividade_id = ? AND a.status = 1',
+      'GROUP BY p.id ORDER BY MIN(ap.posicao)',
+    ].join(' ');
+    return rows(sql, [atividadeId]);
+  },
+
+  /**
+   * Favourites running at the given start, both bounds inclusive. One-sided on purpose: a
+   * favourite that starts later does not clash even when the two overlap.
+   */
+  async choqueDeHorarioFavorito(inicio: string): Promise<ClashRow[]> {
+    const sql = [
+      'SELECT a.id, a.titulo FROM atividades AS a',
+      'WHERE a.data_hora_inicio <= ? AND a.data_hora_termino >= ?',
+      'AND a.id IN (SELECT f.atividade_id FROM favoritos AS f WHERE f.status = 1)',
+    ].join(' ');
+    const found = await rows(sql, [inicio, inicio]);
+    return found.map((r) => ({ id: r.id, titulo: r.titulo }));
+  },
+};

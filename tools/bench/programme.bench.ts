@@ -1,0 +1,196 @@
+// The day programme's query through the app's database worker against the engine's own limit:
+// the same statement on the same rows in native SQLite. Then the visitor's wait from "Pesquisar"
+// to the painted list.
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import type {} from '../../app/test-pages/programme-page-api';
+import type { ActivityQuery } from '../../app/src/modules/programacao/models/ProgramacaoModel';
+import { generateData } from '../seed/generate';
+import type { Row } from '../seed/model';
+import { median } from './median';
+import type { Bench, BenchLine } from './types';
+
+const DAY = '2019-09-11';
+// what the programme screen asks for after a search for one day
+const QUERY: ActivityQuery = { datas: [DAY], areas: [], locais: [], tipos_atividades: [] };
+const RUNS = 15;
+const WARM_UP = 3;
+const SEARCH_RUNS = 3;
+
+const structure = JSON.parse(readFileSync(new URL('../../app/resources/database/structure.json', import.meta.url), 'utf8')) as Record<string, string>;
+const indexes = JSON.parse(readFileSync(new URL('../../app/resources/database/indexes.json', import.meta.url), 'utf8')) as string[];
+const shipped = JSON.parse(readFileSync(new URL('../../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, Row[]>;
+
+type Tables = Record<string, Row[]>;
+
+/** The programme tables of a seed, with a visitor's marks on every 20th activity. */
+function programmeTables(seed: Record<string, Row[]>): Tables {
+  const marked = seed.atividades.filter((_, i) => i % 20 === 0);
+  const mark = (i: number, a: Row): Row => ({ id: i + 1, atividade_id: a.id, status: 1, evento_id: 1, enviado: 0 });
+  return {
+    atividades: seed.atividades,
+    locais: seed.locais,
+    areas: seed.areas,
+    tipos_atividades: seed.tipos_atividades,
+    favoritos: marked.map((a, i) => mark(i, a)),
+    checkins: marked.map((a, i) => mark(i, a)),
+    anotacoes: marked.map((a, i) => ({ ...mark(i, a), texto: `nota ${i}` })),
+    avaliacoes: marked.map((a, i) => ({ ...mark(i, a), avaliacao: (i % 5) + 1, informacoes: '' })),
+  };
+}
+
+function emptyDatabase(): Database.Database {
+  const db = new Database(':memory:');
+  for (const statement of Object.values(structure)) db.exec(statement);
+  for (const statement of indexes) db.exec(statement);
+  return db;
+}
+
+/** Seed rows may carry fields the tables do not have; both engines get only the table's columns. */
+function fitted(db: Database.Database, tables: Tables): Tables {
+  return Object.fromEntries(
+    Object.entries(tables).map(([table, rows]) => {
+      const info = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+      const names = info.map((c) => c.name);
+      return [table, rows.map((row) => Object.fromEntries(names.filter((n) => n in row).map((n) => [n, row[n]])))];
+    }),
+  );
+}
+
+function fill(db: Database.Database, tables: Tables): void {
+  db.transaction(() => {
+    for (const [table, rows] of Object.entries(tables)) {
+      if (rows.length === 0) continue;
+      const columns = Object.keys(rows[0]);
+      const insert = db.prepare(`INSERT INTO ${table}(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`);
+      for (const row of rows) insert.run(columns.map((c) => row[c] ?? null));
+    }
+  })();
+  db.exec('ANALYZE');
+}
+
+function timeNative(db: Database.Database, sql: string, bindings: readonly (string | number | null)[]): { ms: number; rows: number } {
+  const statement = db.prepare(sql);
+  let rows = 0;
+  const samples: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const start = performance.now();
+    rows = statement.all(...bindings).length;
+    if (run >= WARM_UP) samples.push(performance.now() - start);
+  }
+  return { ms: median(samples), rows };
+}
+
+async function queryLines(baseUrl: string, browser: Browser): Promise<BenchLine[]> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const lines: BenchLine[] = [];
+  try {
+    await page.goto(`${baseUrl}test-pages/programme.html`);
+    await page.waitForFunction(() => 'programmePage' in window);
+    const storage = await page.evaluate(() => window.programmePage.init());
+    const seeds: Array<[string, Record<string, Row[]>]> = [
+      ['shipped seed', shipped],
+      ['seed x10', generateData(10)],
+      ['seed x100', generateData(100)],
+    ];
+    for (const [name, seed] of seeds) {
+      const db = emptyDatabase();
+      const tables = fitted(db, programmeTables(seed));
+      fill(db, tables);
+      await page.evaluate((t) => window.programmePage.load(t), tables);
+      const time = (runs: number) =>
+        page.evaluate(([q, n]) => window.programmePage.timeAtividades(q, n), [QUERY, runs] as const);
+      await time(WARM_UP);
+      const worker = await time(RUNS);
+      const { sql, bindings } = await page.evaluate((q) => window.programmePage.statement(q), QUERY);
+      const native = timeNative(db, sql, bindings);
+      db.close();
+      if (native.rows !== worker.rows) throw new Error(`${name}: worker gave ${worker.rows} rows, native ${native.rows}`);
+      const what = `getAtividades ${DAY}, ${name} (${seed.atividades.length} activities, ${worker.rows} rows)`;
+      const workerMs = median(worker.samples);
+      lines.push(
+        { name: `${what}: worker`, value: workerMs, unit: 'ms', note: storage },
+        { name: `${what}: native`, value: native.ms, unit: 'ms', note: 'better-sqlite3' },
+        { name: `${what}: ratio worker / native`, value: workerMs / native.ms, unit: 'x' },
+      );
+    }
+  } finally {
+    await context.close();
+  }
+  return lines;
+}
+
+interface SearchTimes {
+  /** the list's rows are in the page, still under the overlay */
+  built: number;
+  /** the list is shown and a frame has been painted */
+  painted: number;
+}
+
+/** One first search on a freshly provisioned app; the programme screen is built by it. */
+async function searchOnce(baseUrl: string, browser: Browser): Promise<SearchTimes> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 60000 });
+    await page.evaluate(() => {
+      location.hash = '#/page/programacao-filtro';
+    });
+    const filtro = page.locator('.app-screen[data-state="page.programacao-filtro"]');
+    const card = filtro.locator('.dia').filter({ hasText: DAY.slice(8) });
+    await card.waitFor({ state: 'visible' });
+    await card.click();
+    await page.waitForTimeout(300);
+    return await page.evaluate(async (day) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.app-screen[data-state="page.programacao-filtro"] button')].find(
+        (b) => b.textContent?.includes('Pesquisar'),
+      );
+      if (!button) throw new Error('no "Pesquisar" button');
+      // no named helpers in here: the bundler would wrap them in a function the page lacks
+      const selector = `.app-screen[data-state="page.programacao"] .lista[data-day="${day}"] .atividade`;
+      const start = performance.now();
+      button.click();
+      let built = 0;
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const found = document.querySelector<HTMLElement>(selector);
+        if (found && built === 0) built = performance.now() - start;
+        if (found?.checkVisibility()) break;
+        if (performance.now() - start > 30000) throw new Error('the programme list never showed');
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return { built, painted: performance.now() - start };
+    }, DAY);
+  } finally {
+    await context.close();
+  }
+}
+
+async function searchLines(baseUrl: string, browser: Browser): Promise<BenchLine[]> {
+  const runs: SearchTimes[] = [];
+  for (let i = 0; i < SEARCH_RUNS; i++) runs.push(await searchOnce(baseUrl, browser));
+  return [
+    {
+      name: `"Pesquisar" ${DAY} to the list built (shipped seed)`,
+      value: median(runs.map((r) => r.built)),
+      unit: 'ms',
+      note: 'includes the 500 ms first-load delay',
+    },
+    {
+      name: `"Pesquisar" ${DAY} to the painted list (shipped seed)`,
+      value: median(runs.map((r) => r.painted)),
+      unit: 'ms',
+      note: 'the list shows when the 2000 ms overlay ends',
+    },
+  ];
+}
+
+const bench: Bench = async ({ baseUrl, browser }) => [
+  ...(await queryLines(baseUrl, browser)),
+  ...(await searchLines(baseUrl, browser)),
+];
+
+export default bench;
