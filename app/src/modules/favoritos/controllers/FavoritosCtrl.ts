@@ -1,0 +1,61 @@
+// The favourites list, read anew on every visit.
+import { reactive } from 'vue';
+import { AppState, formatHora } from '../../../framework/app-state';
+import type { Row } from '../../../framework/db/types';
+import { FavoritosModel } from '../models/FavoritosModel';
+import { duracaoTexto } from './duracao';
+
+export interface FavoritoEntry {
+  id: string;
+  titulo: string;
+  area: string;
+  local: string;
+  /** "09:00 as 10:30" */
+  horario: string;
+  duracao: string;
+  /** the activity screen's address */
+  link: string;
+}
+
+export interface FavoritosState {
+  /** null until the first load */
+  atividades: FavoritoEntry[] | null;
+  tab: 'atividades';
+}
+
+export interface FavoritosDeps {
+  model?: Pick<typeof FavoritosModel, 'getAtividades'>;
+}
+
+function text(value: Row[string] | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function entry(row: Row): FavoritoEntry {
+  const inicio = text(row.data_hora_inicio);
+  const termino = text(row.data_hora_termino);
+  return {
+    id: text(row.id),
+    titulo: text(row.titulo_traduzido),
+    area: text(row.area_traduzido),
+    local: text(row.local_traduzido),
+    horario: `${formatHora(inicio)} as ${formatHora(termino)}`,
+    duracao: duracaoTexto(inicio, termino),
+    link: `#/page/atividade/${text(row.id)}`,
+  };
+}
+
+export function FavoritosCtrl(deps: FavoritosDeps = {}) {
+  const model = deps.model ?? FavoritosModel;
+  const state = reactive<FavoritosState>({ atividades: null, tab: 'atividades' });
+
+  async function load(): Promise<void> {
+    const rows = await model.getAtividades();
+    state.atividades = rows === false ? [] : rows.map(entry);
+  }
+
+  AppState.loadContent = load;
+  const ready = load();
+
+  return { state, load, ready };
+}

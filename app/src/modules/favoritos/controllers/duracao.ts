@@ -1,0 +1,42 @@
+// How long an activity lasts, in words: "1 hora e 30 minutos", "45 minutos", "1 dia e 1 hora".
+
+const MINUTE = 60000;
+const HOUR = 3600000;
+const DAY = 86400000;
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
+
+/** A stored "Y-m-d H:i:s" read as local time; null when it is not one. */
+function localTime(value: string | null | undefined): number | null {
+  const m = DATE_TIME.exec(value ?? '');
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s = '0'] = m;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** "a", "a e b", "a, b e c" */
+function joinParts(parts: string[]): string {
+  if (parts.length <= 1) return parts.join('');
+  return `${parts.slice(0, -1).join(', ')} e ${parts[parts.length - 1]}`;
+}
+
+export function duracaoTexto(inicio: string | null | undefined, termino: string | null | undefined): string {
+  const start = localTime(inicio);
+  const end = localTime(termino);
+  if (start === null || end === null || end < start) return '';
+  const diff = end - start;
+  // Whole days are named too, so that a two-day course does not read as a short one.
+  const days = Math.floor(diff / DAY);
+  const rest = diff % DAY;
+  const hours = Math.floor(rest / HOUR);
+  const minutes = Math.round((rest % HOUR) / MINUTE);
+  const parts: string[] = [];
+  if (days > 0) parts.push(count(days, 'dia', 'dias'));
+  if (hours > 0) parts.push(count(hours, 'hora', 'horas'));
+  if (minutes > 0) parts.push(count(minutes, 'minuto', 'minutos'));
+  return joinParts(parts);
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppState } from '../../../framework/app-state';
+import { SQL } from '../../../framework/db/sql';
+import { openTestDatabase } from '../../../framework/db/testing';
+import type { Row } from '../../../framework/db/types';
+import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { FavoritosCtrl } from '../controllers/FavoritosCtrl';
+import { FavoritosModel } from './FavoritosModel';
+
+function atividade(id: number, inicio: string, termino: string): Row {
+  return {
+    id,
+    evento_id: 1,
+    ambiente_id: 1,
+    segmento_id: 1,
+    atividade_id: 0,
+    titulo: `Atividade ${id}`,
+    data_hora_inicio: inicio,
+    data_hora_termino: termino,
+    status: 1,
+  };
+}
+
+beforeEach(async () => {
+  LocalStore.use(new MemoryStore([['evento_id', '1']]));
+  await openTestDatabase();
+  await SQL.insertOrReplaceAll('atividades', [
+    atividade(1, '2019-09-11 14:00:00', '2019-09-11 15:30:00'),
+    atividade(2, '2019-09-10 08:00:00', '2019-09-11 09:00:00'),
+    { ...atividade(3, '2019-09-10 09:00:00', '2019-09-10 10:00:00'), atividade_id: 1 },
+    // on the hidden list
+    atividade(62, '2019-09-10 09:00:00', '2019-09-10 10:00:00'),
+    atividade(4, '2019-09-10 09:00:00', '2019-09-10 09:00:00'),
+  ]);
+  await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);
+});
+
+async function mark(rows: Array<[number | string, number]>): Promise<void> {
+  await SQL.insertOrReplaceAll(
+    'favoritos',
+    rows.map(([atividade_id, status]) => ({ atividade_id, status, usuario_id: 5, enviado: 1 })),
+  );
+}
+
+describe('FavoritosModel.getAtividades', () => {
+  it.each([
+    ['no favourite at all', [], false],
+    ['only favourites turned off, or of an exhibitor', [[1, 0] as [number, number], ['', 1] as [string, number]], false],
+    ['favourites that are a sub-activity or hidden', [[3, 1] as [number, number], [62, 1] as [number, number]], []],
+    ['visible favourites, in start order', [[1, 1] as [number, number], [2, 1] as [number, number], [4, 0] as [number, number]], [2, 1]],
+  ])('with %s', async (_case, rows, expected) => {
+    await mark(rows);
+    const found = await FavoritosModel.getAtividades();
+    expect(found === false ? false : found.map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe('FavoritosCtrl', () => {
+  it('lists each favourite with its times and duration, and reloads through the hook', async () => {
+    await mark([[1, 1], [4, 1]]);
+    const screen = FavoritosCtrl();
+    await screen.ready;
+    expect(screen.state.atividades).toEqual([
+      { id: '4', titulo: 'Atividade 4', area: '', local: 'Sala 1', horario: '09:00 as 09:00', duracao: '', link: '#/page/atividade/4' },
+      expect.objectContaining({ id: '1', horario: '14:00 as 15:30', duracao: '1 hora e 30 minutos' }),
+    ]);
+    expect(AppState.loadContent).toBe(screen.load);
+
+    await mark([[2, 1]]);
+    await SQL.insertOrReplaceAll('favoritos', [{ id: 1, atividade_id: 1, status: 0 }]);
+    await AppState.loadContent();
+    expect(screen.state.atividades?.map((a) => [a.id, a.duracao])).toEqual([
+      ['2', '1 dia e 1 hora'],
+      ['4', ''],
+    ]);
+  });
+
+  it('has an empty list when nothing is marked', async () => {
+    const screen = FavoritosCtrl();
+    expect(screen.state.atividades).toBeNull();
+    await screen.ready;
+    expect(screen.state.atividades).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+// The notebook screen: list, add, edit and remove free notes.
+import { reactive } from 'vue';
+import { AppState, formatData, formatHora } from '../../../framework/app-state';
+import type { Row } from '../../../framework/db/types';
+import { MinhasAnotacoesModel, type NotaRecord } from '../models/MinhasAnotacoesModel';
+
+export const BLANK_TITLE = 'Atenção';
+export const BLANK_TEXT = 'Você não pode salvar uma anotação em branco!';
+
+export interface NotaEntry {
+  row: Row;
+  texto: string;
+  /** "Criado as 14:05 do dia 19/05/2018" */
+  criado: string;
+}
+
+export interface MinhasAnotacoesState {
+  /** null until the first load */
+  anotacoes: NotaEntry[] | null;
+  anotacao: NotaRecord;
+  popupAberto: boolean;
+}
+
+export interface MinhasAnotacoesDeps {
+  model?: typeof MinhasAnotacoesModel;
+  alert: (title: string, text: string) => void;
+}
+
+function novaNota(): NotaRecord {
+  return { id: 0, texto: '', enviado: 1 };
+}
+
+function entry(row: Row): NotaEntry {
+  const criacao = row.criacao === null ? '' : String(row.criacao);
+  return {
+    row,
+    texto: row.texto === null ? '' : String(row.texto),
+    criado: `Criado as ${formatHora(criacao)} do dia ${formatData(criacao)}`,
+  };
+}
+
+export function MinhasAnotacoesCtrl(deps: MinhasAnotacoesDeps) {
+  const model = deps.model ?? MinhasAnotacoesModel;
+  const state = reactive<MinhasAnotacoesState>({ anotacoes: null, anotacao: novaNota(), popupAberto: false });
+
+  async function load(): Promise<void> {
+    state.anotacoes = (await model.getAnotacoes()).map(entry);
+  }
+
+  function activate(): void {
+    AppState.loadContent = load;
+  }
+
+  function adicionar(): void {
+    state.anotacao = novaNota();
+    state.popupAberto = true;
+  }
+
+  function editar(nota: NotaEntry): void {
+    // a copy, so that "Cancelar" leaves the list as it is stored
+    state.anotacao = { ...nota.row, id: nota.row.id, texto: nota.row.texto };
+    state.popupAberto = true;
+  }
+
+  function cancelar(): void {
+    state.popupAberto = false;
+  }
+
+  async function salvar(): Promise<void> {
+    state.popupAberto = false;
+    const texto = state.anotacao.texto === null ? '' : String(state.anotacao.texto);
+    if (texto.trim() === '') {
+      deps.alert(BLANK_TITLE, BLANK_TEXT);
+      return;
+    }
+    await model.salvar({ ...state.anotacao });
+    state.anotacao = { id: 0, texto: '' };
+    await load();
+  }
+
+  async function remover(nota: NotaEntry): Promise<void> {
+    await model.delete(nota.row.id);
+    await load();
+  }
+
+  activate();
+  const ready = load();
+
+  return { state, ready, load, activate, adicionar, editar, cancelar, salvar, remover };
+}
+
+export type MinhasAnotacoesScreen = ReturnType<typeof MinhasAnotacoesCtrl>;

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../../framework/app-state';
+import { API_DB } from '../../../framework/db/api-db';
+import { SQL } from '../../../framework/db/sql';
+import { openTestDatabase } from '../../../framework/db/testing';
+import type { Row } from '../../../framework/db/types';
+import type { ShareOutcome } from '../../../framework/device/share';
+import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { AtividadeCtrl, COPIED_NOTICE } from './AtividadeCtrl';
+
+function atividade(id: number, inicio: string, termino: string, extra: Partial<Row> = {}): Row {
+  return {
+    id,
+    evento_id: 1,
+    ambiente_id: 1,
+    segmento_id: 1,
+    atividade_id: 0,
+    titulo: `Atividade ${id}`,
+    data_hora_inicio: `2019-09-10 ${inicio}:00`,
+    data_hora_termino: `2019-09-10 ${termino}:00`,
+    tipo_atividade_id: 1,
+    status: 1,
+    resumo: '',
+    ...extra,
+  };
+}
+
+const ATIVIDADES: Row[] = [
+  atividade(10, '09:00', '10:00', { titulo: 'Abertura', resumo: 'linha 1\nlinha 2' }),
+  atividade(11, '09:30', '10:00', { atividade_id: 10, titulo: 'Palestra B' }),
+  atividade(12, '09:00', '09:30', { atividade_id: 10, titulo: 'Palestra A' }),
+  atividade(20, '10:00', '11:00', { resumo: 'null' }),
+  atividade(30, '10:30', '11:30'),
+  // hidden from the programme whatever its row says
+  atividade(62, '12:00', '13:00'),
+];
+
+async function favourite(...ids: number[]): Promise<void> {
+  await SQL.insertOrReplaceAll(
+    'favoritos',
+    ids.map((id) => ({ atividade_id: id, status: 1, dispositivo_id: '', enviado: 1 })),
+  );
+}
+
+const SHOWN = ['atividade_id', 'status', 'texto', 'avaliacao', 'informacoes', 'enviado'];
+
+/** The rows of an action table, with only the columns these cases look at. */
+async function actions(table: string): Promise<Row[]> {
+  const rows = API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table} ORDER BY id`));
+  return rows.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => SHOWN.includes(k))));
+}
+
+interface Opened {
+  screen: ReturnType<typeof AtividadeCtrl>;
+  confirmClash: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+  notices: string[];
+  shared: string[];
+}
+
+async function open(id: number, answer = true, shareOutcome: ShareOutcome = 'shared'): Promise<Opened> {
+  const confirmClash = vi.fn<() => Promise<boolean>>(() => Promise.resolve(answer));
+  const notices: string[] = [];
+  const shared: string[] = [];
+  const share = {
+    setMessage(text: string) {
+      shared.push(text);
+      return { setSubject: () => ({ start: () => Promise.resolve(shareOutcome) }) };
+    },
+  };
+  const screen = AtividadeCtrl({ atividadeID: String(id), confirmClash, notice: (t) => notices.push(t), share });
+  await screen.ready;
+  return { screen, confirmClash, notices, shared };
+}
+
+beforeEach(async () => {
+  LocalStore.use(new MemoryStore([['evento_id', '1'], ['idioma_padrao', '1']]));
+  await openTestDatabase();
+  await SQL.insertOrReplaceAll('atividades', ATIVIDADES);
+  await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);
+  await SQL.insertOrReplaceAll('areas', [{ id: 1, evento_id: 1, nome: 'Clínica', status: 1 }]);
+  await SQL.insertOrReplaceAll('participantes', [
+    { id: 1, evento_id: 1, nome: 'Bia', status: 1 },
+    { id: 2, evento_id: 1, nome: 'Caio', status: 1 },
+  ]);
+  await SQL.insertOrReplaceAll('atividade_participantes', [
+    { id: 1, atividade_id: 10, participante_id: 1, posicao: 2, status: 1 },
+    { id: 2, atividade_id: 10, participante_id: 2, posicao: 1, status: 1 },
+  ]);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2019, 8, 10, 9, 15, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AtividadeCtrl loading', () => {
+  it('shows the activity with its times, summary, talks in start order and people in position order', async () => {
+    const { screen } = await open(10);
+    expect(screen.state.atividade).toMatchObject({
+      titulo_traduzido: 'Abertura',
+      area_traduzido: 'Clínica',
+      local_traduzido: 'Sala 1',
+      data: '10/09/2019',
+      hora_inicio: '09:00',
+      hora_termino: '10:00',
+      resumo: 'linha 1<br>\nlinha 2',
+      checkin: 0,
+      favorito: 0,
+    });
+    expect((screen.state.subAtividades || []).map((s) => [s.titulo_traduzido, s.hora_inicio, s.hora_termino])).toEqual([
+      ['Palestra A', '09:00', '09:30'],
+      ['Palestra B', '09:30', '10:00'],
+    ]);
+    expect((screen.state.participantes || []).map((p) => p.nome)).toEqual(['Caio', 'Bia']);
+    expect(AppState.loadContent).toBe(screen.load);
+  });
+
+  it('has no talks, people or summary where there are none', async () => {
+    const { screen } = await open(20);
+    expect(screen.state.subAtividades).toBe(false);
+    expect(screen.state.participantes).toBe(false);
+    expect(screen.state.atividade?.resumo).toBe('');
+  });
+
+  it('shows nothing and records nothing for an activity the programme hides', async () => {
+    const { screen } = await open(62);
+    expect(screen.state.atividade).toBeNull();
+    await Promise.all([screen.checkin(), screen.favorite(), screen.saveNota(), screen.saveAvaliacao()]);
+    for (const table of ['checkins', 'favoritos', 'anotacoes', 'avaliacoes']) expect(await actions(table)).toEqual([]);
+  });
+
+  it('reloads from the database when the reload hook runs', async () => {
+    const { screen } = await open(20);
+    await API_DB.query("UPDATE atividades SET titulo = 'Oficina' WHERE id = 20");
+    await AppState.loadContent();
+    expect(screen.state.atividade?.titulo_traduzido).toBe('Oficina');
+  });
+});
+
+describe('AtividadeCtrl favourite and the clash question', () => {
+  it.each([
+    ['a favourite running at its start, "Não"', [10], false, true, 0],
+    ['a favourite running at its start, "Sim"', [10], true, true, 1],
+    ['a favourite that starts later', [30], false, false, 1],
+    ['only itself among the clashes', [20], false, false, 1],
+    ['itself and another', [20, 10], false, true, 0],
+  ])('with %s', async (_case, favourites, answer, asked, after) => {
+    await favourite(...favourites);
+    const { screen, confirmClash } = await open(20, answer);
+    // a favourite at opening is first taken off, which never asks
+    if (screen.state.atividade?.favorito === 1) await screen.favorite();
+    await screen.favorite();
+    expect(confirmClash).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(screen.state.atividade?.favorito).toBe(after);
+    expect(screen.favoritoLabel.value).toBe(after ? 'Desfavoritar' : 'Favoritar');
+    const rows = (await actions('favoritos')).filter((r) => r.atividade_id === 20);
+    expect(rows.map((r) => r.status)).toEqual(after || favourites.includes(20) ? [after] : []);
+  });
+});
+
+describe('AtividadeCtrl marks', () => {
+  it('toggles the check-in, one row that survives a reload', async () => {
+    const { screen } = await open(20);
+    await screen.checkin();
+    expect(screen.marks.value.checkin).toBe(true);
+    expect(await actions('checkins')).toEqual([{ atividade_id: 20, status: 1, enviado: 0 }]);
+    expect((await open(20)).screen.state.atividade?.checkin).toBe(1);
+    await screen.checkin();
+    expect(await actions('checkins')).toEqual([{ atividade_id: 20, status: 0, enviado: 0 }]);
+  });
+
+  it('saves the note; an empty note leaves the tab unmarked', async () => {
+    const { screen } = await open(20);
+    screen.openNota();
+    screen.state.atividade!.anotacao = 'levar crachá';
+    await screen.saveNota();
+    expect(screen.state.notaAberta).toBe(false);
+    expect((await open(20)).screen.marks.value.anotacao).toBe(true);
+    screen.state.atividade!.anotacao = '';
+    await screen.saveNota();
+    expect(await actions('anotacoes')).toEqual([{ atividade_id: 20, status: 1, texto: '', enviado: 0 }]);
+    expect((await open(20)).screen.marks.value.anotacao).toBe(false);
+  });
+
+  it('rates: no star stores 0 and stays unmarked, a star stores its value with the comment', async () => {
+    const { screen } = await open(20);
+    await screen.saveAvaliacao();
+    expect(await actions('avaliacoes')).toEqual([{ atividade_id: 20, status: 1, avaliacao: 0, informacoes: '', enviado: 0 }]);
+    expect(screen.marks.value.avaliar).toBe(false);
+    expect(screen.ratingLabel.value).toBe('');
+
+    screen.openAvaliacao();
+    screen.rateStar(4);
+    screen.state.atividade!.avaliacao_informacoes = 'ótima';
+    expect(screen.ratingLabel.value).toBe('Gostei');
+    await screen.saveAvaliacao();
+    const again = (await open(20)).screen;
+    expect([again.state.atividade?.avaliacao_rate, again.state.atividade?.avaliacao_informacoes, again.marks.value.avaliar]).toEqual([
+      4,
+      'ótima',
+      true,
+    ]);
+  });
+
+  it.each([
+    ['with a note', 'levar crachá', 'shared', 'Atividade 20\nlevar crachá', []],
+    ['without a note', null, 'copied', 'Atividade 20\n', [COPIED_NOTICE]],
+  ] as const)('shares the title and the note %s', async (_case, note, outcome, message, notices) => {
+    const opened = await open(20, true, outcome);
+    opened.screen.state.atividade!.anotacao = note;
+    await opened.screen.shareNota();
+    expect(opened.shared).toEqual([message]);
+    expect(opened.notices).toEqual(notices);
+  });
+});

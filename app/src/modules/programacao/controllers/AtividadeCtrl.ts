@@ -1,0 +1,261 @@
+// One activity with its people and talks, and the visitor's four marks on it.
+import { computed, reactive } from 'vue';
+import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
+import { AppState, formatData, formatHora } from '../../../framework/app-state';
+import type { Row, SqlValue } from '../../../framework/db/types';
+import { Share, type ShareOutcome } from '../../../framework/device/share';
+import { ProgramacaoModel, type ClashRow } from '../models/ProgramacaoModel';
+
+export const RATING_LABELS: Readonly<Record<number, string>> = {
+  1: 'Odiei',
+  2: 'Não Gostei',
+  3: 'É Razoável',
+  4: 'Gostei',
+  5: 'Adorei',
+};
+
+export const COPIED_NOTICE = 'Texto copiado para a área de transferência.';
+
+/** The activity record as the screen edits it. */
+export interface AtividadeView extends Row {
+  data: string;
+  hora_inicio: string;
+  hora_termino: string;
+  resumo: string;
+  checkin: number;
+  favorito: number;
+  anotacao: string | null;
+  avaliacao_rate: number | null;
+  avaliacao_informacoes: string | null;
+}
+
+export interface SubAtividadeView extends Row {
+  data: string;
+  hora_inicio: string;
+  hora_termino: string;
+}
+
+export interface AtividadeState {
+  atividade: AtividadeView | null;
+  /** the people of the loaded activity; false when it has none */
+  participantes: Row[] | false | null;
+  subAtividades: SubAtividadeView[] | false | null;
+  choqueHorario: ClashRow[];
+  notaAberta: boolean;
+  avaliacaoAberta: boolean;
+}
+
+export interface AtividadeDeps {
+  atividadeID: SqlValue;
+  model?: Pick<typeof ProgramacaoModel, 'getAtividades' | 'getParticipantes' | 'choqueDeHorarioFavorito'>;
+  share?: { setMessage(text: string): { setSubject(text: string): { start(): Promise<ShareOutcome> } } };
+  /** the clash popup: resolves true for "Sim" */
+  confirmClash: () => Promise<boolean>;
+  /** a short message to the visitor */
+  notice: (text: string) => void;
+}
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Line breaks of a plain-text summary survive the rich-text display. */
+export function reworkResumo(resumo: SqlValue | undefined): string {
+  const value = text(resumo);
+  if (value === 'null') return '';
+  return value.replace(/\n/g, '<br>\n');
+}
+
+function withTimes(row: Row): Row & { data: string; hora_inicio: string; hora_termino: string } {
+  const inicio = text(row.data_hora_inicio);
+  return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(text(row.data_hora_termino)) };
+}
+
+const done: Promise<void> = Promise.resolve();
+
+function written(save: false | Promise<void>): Promise<void> {
+  return save === false ? done : save;
+}
+
+function numberOrNull(value: SqlValue | undefined): number | null {
+  return value === null || value === undefined || value === '' ? null : Number(value);
+}
+
+function toView(row: Row): AtividadeView {
+  return {
+    ...withTimes(row),
+    resumo: reworkResumo(row.resumo),
+    checkin: Number(row.checkin) >= 1 ? 1 : 0,
+    favorito: Number(row.favorito ?? 0),
+    anotacao: row.anotacao === null || row.anotacao === undefined ? null : String(row.anotacao),
+    avaliacao_rate: numberOrNull(row.avaliacao_rate),
+    avaliacao_informacoes: row.avaliacao_informacoes === null ? null : text(row.avaliacao_informacoes),
+  };
+}
+
+export function AtividadeCtrl(deps: AtividadeDeps) {
+  const model = deps.model ?? ProgramacaoModel;
+  const share = deps.share ?? Share;
+  const id = deps.atividadeID;
+
+  const state = reactive<AtividadeState>({
+    atividade: null,
+    participantes: null,
+    subAtividades: null,
+    choqueHorario: [],
+    notaAberta: false,
+    avaliacaoAberta: false,
+  });
+
+  const marks = computed(() => {
+    const a = state.atividade;
+    return {
+      avaliar: (a?.avaliacao_rate ?? 0) >= 1,
+      checkin: a?.checkin === 1,
+      favorito: (a?.favorito ?? 0) >= 1,
+      anotacao: !!a?.anotacao,
+    };
+  });
+  const favoritoLabel = computed(() => (marks.value.favorito ? 'Desfavoritar' : 'Favoritar'));
+  const ratingLabel = computed(() => RATING_LABELS[state.atividade?.avaliacao_rate ?? 0] ?? '');
+  const titulo = computed(() => text(AppState.evento?.nome));
+
+  /** The three queries go out together; the people join the record that step one loaded. */
+  async function load(): Promise<void> {
+    const main = model.getAtividades({ id, view: true }).then(async (rows) => {
+      const first = rows[0];
+      if (!first) {
+        state.atividade = null;
+        return null;
+      }
+      const clash = model.choqueDeHorarioFavorito(text(first.data_hora_inicio)).then((found) => {
+        if (found.length > 0) state.choqueHorario = found;
+      });
+      const record = toView(first);
+      state.atividade = record;
+      await clash;
+      return record;
+    });
+    const subs = model.getAtividades({ atividade_id: id }).then((rows) => {
+      state.subAtividades = rows.length > 0 ? rows.map(withTimes) : false;
+    });
+    const people = model.getParticipantes(id).then(async (rows) => {
+      // belongs to the activity of this load, so it waits for it
+      const loaded = await main;
+      state.participantes = loaded && rows.length > 0 ? rows : false;
+    });
+    await Promise.all([main, subs, people]);
+  }
+
+  function activate(): void {
+    AppState.loadContent = load;
+  }
+
+  function target(): number | string | null {
+    const a = state.atividade;
+    return a && a.id !== null ? a.id : null;
+  }
+
+  // Each action resolves when its write is over (at once when put aside); the screen never waits.
+  function checkin(): Promise<void> {
+    const a = state.atividade;
+    const atividade_id = target();
+    if (!a || atividade_id === null) return done;
+    a.checkin = a.checkin === 1 ? 0 : 1;
+    return written(AcoesUsuarios.setData({ atividade_id, status: a.checkin }).checkin());
+  }
+
+  function flipFavorito(): Promise<void> {
+    const a = state.atividade;
+    const atividade_id = target();
+    if (!a || atividade_id === null) return done;
+    a.favorito = a.favorito >= 1 ? 0 : 1;
+    return written(AcoesUsuarios.setData({ atividade_id, status: a.favorito }).favorite());
+  }
+
+  async function favorite(): Promise<void> {
+    const a = state.atividade;
+    if (!a) return;
+    // the activity itself may be among the clashes when it was a favourite at opening
+    const clashes = a.favorito < 1 && state.choqueHorario.some((other) => String(other.id) !== String(a.id));
+    if (clashes && !(await deps.confirmClash())) return;
+    await flipFavorito();
+  }
+
+  function openNota(): void {
+    state.notaAberta = true;
+  }
+
+  function closeNota(): void {
+    state.notaAberta = false;
+  }
+
+  function saveNota(): Promise<void> {
+    const a = state.atividade;
+    const atividade_id = target();
+    state.notaAberta = false;
+    if (!a || atividade_id === null) return done;
+    return written(AcoesUsuarios.setData({ atividade_id, status: 1, texto: a.anotacao ?? '' }).note());
+  }
+
+  async function shareNota(): Promise<void> {
+    const a = state.atividade;
+    if (!a) return;
+    const outcome = await share
+      .setMessage(`${text(a.titulo)}\n${a.anotacao ?? ''}`)
+      .setSubject('')
+      .start();
+    if (outcome === 'copied') deps.notice(COPIED_NOTICE);
+  }
+
+  function openAvaliacao(): void {
+    state.avaliacaoAberta = true;
+  }
+
+  function closeAvaliacao(): void {
+    state.avaliacaoAberta = false;
+  }
+
+  function rateStar(n: number): void {
+    if (state.atividade) state.atividade.avaliacao_rate = n;
+  }
+
+  function saveAvaliacao(): Promise<void> {
+    const a = state.atividade;
+    const atividade_id = target();
+    state.avaliacaoAberta = false;
+    if (!a || atividade_id === null) return done;
+    return written(AcoesUsuarios.setData({
+      atividade_id,
+      status: 1,
+      avaliacao: a.avaliacao_rate ?? 0,
+      informacoes: a.avaliacao_informacoes ?? '',
+    }).rate());
+  }
+
+  activate();
+  const ready = load();
+
+  return {
+    state,
+    marks,
+    favoritoLabel,
+    ratingLabel,
+    titulo,
+    ready,
+    load,
+    activate,
+    checkin,
+    favorite,
+    openNota,
+    closeNota,
+    saveNota,
+    shareNota,
+    openAvaliacao,
+    closeAvaliacao,
+    rateStar,
+    saveAvaliacao,
+  };
+}
+
+export type AtividadeScreen = ReturnType<typeof AtividadeCtrl>;
