@@ -31,6 +31,8 @@ export interface BuildValues {
   readonly push_app_id: string;
   /** the maker's hosting domain, of which each event server's host is a sub-host */
   readonly hosting_domain: string;
+  /** host of the back office where post bodies are written; their images begin with "/data/<host>/" */
+  readonly authoring_host: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -105,6 +107,7 @@ export function readBuildValues(env: Env): BuildValues {
     maps_key: text(env, 'VITE_MAPS_KEY', ''),
     push_app_id: text(env, 'VITE_PUSH_APP_ID', ''),
     hosting_domain: text(env, 'VITE_HOSTING_DOMAIN', 'quorvane.app'),
+    authoring_host: text(env, 'VITE_AUTHORING_HOST', 'painel.quorvane.app'),
   });
 }
 

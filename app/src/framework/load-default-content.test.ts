@@ -1,0 +1,50 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BannersModel } from '../modules/default/models/BannersModel';
+import { insertMenusAndBanners } from '../modules/default/menu-fixture';
+import { AppState } from './app-state';
+import { openTestDatabase } from './db/testing';
+import { loadDefaultContent } from './load-default-content';
+import { LocalStore, MemoryStore } from './local-store';
+
+const ids = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.id);
+const STALE = [{ id: 99 }];
+
+beforeAll(async () => {
+  LocalStore.use(new MemoryStore());
+  await openTestDatabase();
+  await insertMenusAndBanners();
+});
+
+beforeEach(() => {
+  LocalStore.set('evento_id', '1');
+  LocalStore.set('idioma_padrao', '1');
+  LocalStore.set('last_sync', '2019-09-01 10:00:00');
+  AppState.menu_principal = STALE;
+  AppState.menu_lateral = STALE;
+  AppState.banners = STALE;
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('loadDefaultContent', () => {
+  it('loads both menus and the banners of the stored event, as the start-up hook and AppState operation', async () => {
+    await AppState.loadDefaultContent();
+    expect(ids(AppState.menu_principal)).toEqual([2, 3, 1, 7]);
+    expect(ids(AppState.menu_lateral)).toEqual([8, 9]);
+    expect(ids(AppState.banners)).toEqual([3, 1, 2]);
+  });
+
+  it('does nothing before any data was imported', async () => {
+    LocalStore.remove('last_sync');
+    await loadDefaultContent();
+    expect([AppState.menu_principal, AppState.menu_lateral, AppState.banners]).toEqual([STALE, STALE, STALE]);
+  });
+
+  it('keeps a list whose load failed and still replaces the others', async () => {
+    vi.spyOn(BannersModel, 'getBanners').mockRejectedValue(new Error('no such table: banners'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await loadDefaultContent();
+    expect(AppState.banners).toEqual(STALE);
+    expect(ids(AppState.menu_principal)).toEqual([2, 3, 1, 7]);
+  });
+});

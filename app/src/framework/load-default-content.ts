@@ -1,0 +1,36 @@
+// Menus and banners of the current event onto AppState. Each list is replaced only by a load that
+// succeeded, so a failing statement (say, before provisioning) keeps what the screens show.
+import { BannersModel } from '../modules/default/models/BannersModel';
+import { MenusModel } from '../modules/default/models/MenusModel';
+import { AppState } from './app-state';
+import type { Row, SqlValue } from './db/types';
+import { LocalStore } from './local-store';
+
+type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
+
+function currentEventId(): SqlValue {
+  const stored = LocalStore.get('evento_id');
+  if (stored === null) return null;
+  const id = Number(stored);
+  return stored.trim() !== '' && Number.isFinite(id) ? id : stored;
+}
+
+function into(field: ListField, load: Promise<Row[]>): Promise<void> {
+  return load.then(
+    (rows) => {
+      AppState[field] = rows;
+    },
+    (err: unknown) => console.warn(`${field} not reloaded: ${err instanceof Error ? err.message : String(err)}`),
+  );
+}
+
+/** Nothing happens before the first import ("last_sync"); then three independent loads. */
+export async function loadDefaultContent(): Promise<void> {
+  if (!LocalStore.has('last_sync')) return;
+  const eventoId = currentEventId();
+  await Promise.all([
+    into('menu_principal', MenusModel.getMenu(eventoId, 'menu-principal')),
+    into('menu_lateral', MenusModel.getMenu(eventoId, 'menu-lateral')),
+    into('banners', BannersModel.getBanners(eventoId)),
+  ]);
+}

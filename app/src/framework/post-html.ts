@@ -1,0 +1,106 @@
+// Post bodies and titles are HTML from the server and are shown only after sanitising: scripts and
+// every inline handler go. The one handler the back office writes on purpose, opening a document in
+// a new window, becomes a plain link, and the app's own delegated click handler opens such links.
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { deviceBrowser } from './device/browser';
+import { URLImage } from './filters';
+
+/** Marks a link the sanitiser made or kept for opening outside the app. */
+export const POST_LINK = 'data-post-link';
+
+const WINDOW_OPEN = /^\s*(?:javascript:\s*)?(?:window\.)?open\(\s*(['"])([^'"]*)\1/i;
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** An address the app may open from a post: a web address, or a path inside the event data folder. */
+export function safeAddress(address: string): string | null {
+  const a = address.trim();
+  if (WEB_ADDRESS.test(a)) return a;
+  const relative = a !== '' && !HAS_SCHEME.test(a) && !/^[/\\]/.test(a) && !a.split(/[/\\]/).includes('..');
+  return relative ? URLImage(a) : null;
+}
+
+/** The address an inline `window.open(...)` handler opens, when it is one the app may open. */
+export function documentAddress(handler: string): string | null {
+  const m = WINDOW_OPEN.exec(handler);
+  return m ? safeAddress(m[2]) : null;
+}
+
+const ELEMENT_NODE = 1;
+
+function isElement(node: Node): node is Element {
+  return node.nodeType === ELEMENT_NODE;
+}
+
+// The attribute hooks see every node, text included.
+function rewriteDocumentHandler(node: Node): void {
+  if (!isElement(node)) return;
+  // only the sanitiser marks links
+  node.removeAttribute(POST_LINK);
+  if (node.tagName !== 'A') return;
+  const handler = node.getAttribute('onclick');
+  const address = handler === null ? null : documentAddress(handler);
+  if (address !== null) node.setAttribute('href', address);
+}
+
+function settleLink(node: Node): void {
+  if (!isElement(node) || node.tagName !== 'A') return;
+  node.removeAttribute('target');
+  const href = node.getAttribute('href') ?? '';
+  if (WEB_ADDRESS.test(href)) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+    node.setAttribute(POST_LINK, '');
+  } else if (href === '' || (href.startsWith('#') && !href.startsWith('#/'))) {
+    // The app's address is its hash: "#" alone would send the visitor to the start screen.
+    node.removeAttribute('href');
+  }
+}
+
+let purifier: Purifier | null = null;
+
+function instance(): Purifier | null {
+  if (purifier !== null) return purifier;
+  if (typeof window === 'undefined') return null;
+  const created = DOMPurify(window);
+  if (!created.isSupported) return null;
+  created.addHook('beforeSanitizeAttributes', rewriteDocumentHandler);
+  created.addHook('afterSanitizeAttributes', settleLink);
+  purifier = created;
+  return purifier;
+}
+
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Markup for v-html: links, images, tables, collapsible sections and classes stay; a `<style>`
+ * element would restyle the whole app, so it goes with the scripts. Without a DOM to sanitise
+ * with, the markup is shown as text.
+ */
+export function sanitizePostHtml(html: string | null | undefined): string {
+  if (html === null || html === undefined || html === '') return '';
+  const p = instance();
+  if (p === null) return escapeMarkup(String(html));
+  return p.sanitize(String(html), { FORBID_TAGS: ['style', 'form'] });
+}
+
+function onPostLinkClick(event: MouseEvent): void {
+  if (event.defaultPrevented) return;
+  const link = event.target instanceof Element ? event.target.closest(`a[${POST_LINK}]`) : null;
+  if (link === null) return;
+  event.preventDefault();
+  // checked again: the attribute is the sanitiser's, but the page may have changed since
+  const address = safeAddress(link.getAttribute('href') ?? '');
+  if (address !== null) deviceBrowser.openSystem(address);
+}
+
+let listening = false;
+
+/** Installs, once for the whole app, the click handler that opens post links in a new window. */
+export function usePostLinks(doc: Document = document): void {
+  if (listening) return;
+  listening = true;
+  doc.addEventListener('click', onPostLinkClick);
+}

@@ -1,0 +1,34 @@
+// One post, also shown without the side menu for the zoomable floor plans.
+import { reactive } from 'vue';
+import { AppState } from '../../../framework/app-state';
+import type { Row } from '../../../framework/db/types';
+import { ConteudoPostModel } from '../models/ConteudoPostModel';
+
+export interface ConteudoPostParams {
+  post: string;
+}
+
+export interface ConteudoPostScreen {
+  post: Row | null;
+  /** the body asks for the zoomable area */
+  zoom: boolean;
+}
+
+export const ZOOM_MARK = 'class="zoom"';
+
+export function ConteudoPostCtrl(params: ConteudoPostParams) {
+  const state = reactive<ConteudoPostScreen>({ post: null, zoom: false });
+
+  const reload = async (): Promise<void> => {
+    try {
+      const [post] = await ConteudoPostModel.listAll({ id: params.post });
+      state.post = post ?? null;
+      state.zoom = typeof post?.post === 'string' && post.post.includes(ZOOM_MARK);
+    } catch {
+      // logged by API_DB; the screen keeps what it showed
+    }
+  };
+  AppState.loadContent = reload;
+
+  return { state, reload, ready: reload() };
+}

@@ -1,0 +1,78 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppState, useNavigator } from '../../../framework/app-state';
+import { openTestDatabase } from '../../../framework/db/testing';
+import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { insertContent } from '../content-fixture';
+import { ConteudoPostModel } from '../models/ConteudoPostModel';
+import { ConteudoCategoriaCtrl } from './ConteudoCategoriaCtrl';
+import { ConteudoPostCtrl } from './ConteudoPostCtrl';
+import { ConteudoPostsCtrl } from './ConteudoPostsCtrl';
+
+const pushed: unknown[] = [];
+
+beforeAll(async () => {
+  LocalStore.use(new MemoryStore());
+  useNavigator({ push: (to) => pushed.push(to) });
+  await openTestDatabase();
+  await insertContent();
+});
+
+describe('ConteudoPostsCtrl', () => {
+  it.each([
+    // the first "info" gives the posts and the title, the last one its order (posicao DESC)
+    ['a shared alias', 'info', 'Informações', [6, 4, 5]],
+    ['an empty order: newest first', 'noticias', 'Notícias', [2, 1]],
+    ['an unknown alias', 'nada', null, []],
+  ])('%s', async (_name, alias, title, posts) => {
+    const ctrl = ConteudoPostsCtrl({ tema: 'list', categoria: alias });
+    expect(AppState.loadContent).toBe(ctrl.reload);
+    await ctrl.ready;
+    expect(ctrl.state.categoria?.nome ?? null).toBe(title);
+    expect(ctrl.state.postagens.map((p) => p.id)).toEqual(posts);
+    expect(ctrl.state.loaded).toBe(true);
+  });
+
+  it('ends in the category order even when the newest-first list answers last', async () => {
+    const listAll = ConteudoPostModel.listAll.bind(ConteudoPostModel);
+    const slow = vi.spyOn(ConteudoPostModel, 'listAll').mockImplementation(async (params) => {
+      const rows = await listAll(params);
+      if (params?.order === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
+      return rows;
+    });
+    const ctrl = ConteudoPostsCtrl({ tema: 'timeline', categoria: 'info' });
+    await ctrl.ready;
+    slow.mockRestore();
+    expect(ctrl.state.postagens.map((p) => p.id)).toEqual([6, 4, 5]);
+  });
+
+  it('opens a post by its id', async () => {
+    const ctrl = ConteudoPostsCtrl({ tema: 'list', categoria: 'noticias' });
+    await ctrl.ready;
+    ctrl.open(ctrl.state.postagens[0]);
+    expect(pushed.at(-1)).toBe('/page/conteudo-post/2');
+  });
+});
+
+describe('ConteudoPostCtrl', () => {
+  it.each([
+    ['a plain post', '4', 4, false],
+    ['a floor plan', '5', 5, true],
+    ['a hidden post', '3', null, false],
+  ])('%s', async (_name, post, id, zoom) => {
+    const ctrl = ConteudoPostCtrl({ post });
+    expect(AppState.loadContent).toBe(ctrl.reload);
+    await ctrl.ready;
+    expect(ctrl.state.post?.id ?? null).toBe(id);
+    expect(ctrl.state.zoom).toBe(zoom);
+  });
+});
+
+describe('ConteudoCategoriaCtrl', () => {
+  it('lists the subcategories of any event and opens one in the same presentation', async () => {
+    const ctrl = ConteudoCategoriaCtrl({ tema: 'timeline', categoria: 'info' });
+    await ctrl.ready;
+    expect(ctrl.state.categorias.map((c) => c.alias).sort()).toEqual(['hospedagem', 'turismo']);
+    ctrl.open(ctrl.state.categorias.find((c) => c.alias === 'hospedagem') ?? {});
+    expect(pushed.at(-1)).toBe('/page/conteudo-posts/timeline/hospedagem');
+  });
+});

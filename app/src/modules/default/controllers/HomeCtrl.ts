@@ -1,0 +1,96 @@
+// The home screen: a short overlay, then the server-configured grid, the banners and (when the
+// build asks for it) the latest news. The screen is not cached, so every visit runs this again.
+import { reactive, type StyleValue } from 'vue';
+import { AppState, type MenuAction } from '../../../framework/app-state';
+import type { Row } from '../../../framework/db/types';
+import { deviceBrowser } from '../../../framework/device/browser';
+import { LocalStore } from '../../../framework/local-store';
+import { BUILD, PARAMETERS } from '../../../framework/settings';
+import { ConteudoPostModel } from '../../conteudo/models/ConteudoPostModel';
+
+export const LOADING_TEXT = 'Aguarde...';
+export const LOADING_MS = 1000;
+export const FIRST_RELOAD_MS = 500;
+export const SHOW_MS = 1000;
+
+/** The maker's site, opened from the credits row. */
+export const MAKER_SITE = `https://www.${BUILD.hosting_domain}/`;
+
+export interface HomeDeps {
+  /** a loading overlay with a text that closes by itself */
+  showLoading: (text: string, durationMs: number) => void;
+}
+
+export interface HomeScreen {
+  exibirTela: boolean;
+  /** the latest news post, at most one */
+  ultimasNoticias: Row[];
+}
+
+export interface HomeController {
+  state: HomeScreen;
+  reload: () => Promise<void>;
+  clickItem: (item: MenuAction) => void;
+  openMakerSite: () => void;
+  /** stops the pending timers when the screen goes away */
+  dispose: () => void;
+}
+
+function holdsNumber(text: string): boolean {
+  return text.trim() !== '' && Number.isFinite(Number(text));
+}
+
+function colour(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The item's own declarations first, then its colours; without colours the tile keeps its default look. */
+export function tileStyle(item: Row): StyleValue {
+  const style: StyleValue[] = [];
+  if (typeof item.style === 'string' && item.style.trim() !== '') style.push(item.style);
+  const background = colour(item.background_color);
+  const text = colour(item.text_color);
+  if (background !== undefined || text !== undefined) style.push({ background, color: text });
+  return style;
+}
+
+export function HomeCtrl(deps: HomeDeps): HomeController {
+  deps.showLoading(LOADING_TEXT, LOADING_MS);
+  const state = reactive<HomeScreen>({ exibirTela: false, ultimasNoticias: [] });
+
+  const reload = async (): Promise<void> => {
+    const news = ConteudoPostModel.listAll({ alias: 'noticias', order: 'criacao DESC', limit: 1 }).then(
+      (rows) => {
+        state.ultimasNoticias = rows;
+      },
+      (err: unknown) => console.warn(`latest news not reloaded: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    await Promise.all([news, AppState.loadDefaultContent()]);
+  };
+  AppState.loadContent = reload;
+
+  // The menu query joins on the language id, so it must be a number.
+  const language = LocalStore.get('idioma_padrao');
+  if (language !== null && !holdsNumber(language)) {
+    LocalStore.set('idioma_padrao', String(PARAMETERS.idioma_padrao));
+    void reload();
+  }
+
+  const timers = [
+    setTimeout(() => void reload(), FIRST_RELOAD_MS),
+    setTimeout(() => {
+      state.exibirTela = true;
+    }, SHOW_MS),
+  ];
+
+  return {
+    state,
+    reload,
+    // an empty second argument still closes an open side menu
+    clickItem: (item) => {
+      AppState.clickItem(item, '');
+    },
+    openMakerSite: () => deviceBrowser.openInApp(MAKER_SITE),
+    dispose: () => timers.forEach((t) => clearTimeout(t)),
+  };
+}

@@ -1,0 +1,25 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../../../framework/db/testing';
+import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { PARAMETERS } from '../../../framework/settings';
+import { insertMenusAndBanners } from '../menu-fixture';
+import { BannersModel } from './BannersModel';
+
+beforeAll(async () => {
+  LocalStore.use(new MemoryStore());
+  await openTestDatabase();
+  await insertMenusAndBanners();
+});
+
+describe('BannersModel.getBanners', () => {
+  it('gives the shown banners of the event in text order of their titles', async () => {
+    const titles = (await BannersModel.getBanners(1)).map((b) => b.titulo);
+    // "02" before "10", and "10" before "2"
+    expect(titles).toEqual(['02 Ouro', '10 Realização', '2 Apoio']);
+  });
+
+  it('gives each image as its address in the event data folder', async () => {
+    const [first] = await BannersModel.getBanners(2);
+    expect(first.arquivo).toBe(`${PARAMETERS.url}data/${PARAMETERS.name}/banners/00.png`);
+  });
+});

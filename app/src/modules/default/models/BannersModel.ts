@@ -1,0 +1,15 @@
+// Sponsor banners of the event, as the home screen's carousel shows them.
+import { API_DB } from '../../../framework/db/api-db';
+import type { Row, SqlValue } from '../../../framework/db/types';
+import { URLImage } from '../../../framework/filters';
+
+export const BannersModel = {
+  /** Shown banners ordered by title as text (titles begin with a sequence number); `arquivo` as a full address. */
+  async getBanners(eventoId: SqlValue): Promise<Row[]> {
+    const rs = await API_DB.query(
+      'SELECT * FROM banners WHERE evento_id = ? AND status = 1 ORDER BY CAST(titulo AS TEXT) ASC',
+      [eventoId],
+    );
+    return API_DB.fetchAll(rs).map((row) => ({ ...row, arquivo: URLImage(row.arquivo == null ? '' : String(row.arquivo)) }));
+  },
+};

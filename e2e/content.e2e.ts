@@ -1,0 +1,226 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, freshPage, launchChromium } from './harness';
+
+type SeedRow = Record<string, string | number | null>;
+type Seed = Record<string, SeedRow[]>;
+const SEED_TEXT = readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8');
+const seed = JSON.parse(SEED_TEXT) as Seed;
+
+function seedPosts(alias: string): SeedRow[] {
+  const categoria = seed.posts_categorias.find((c) => c.alias === alias);
+  return seed.posts.filter((p) => p.post_categoria_id === categoria?.id && p.status === 1);
+}
+
+const dataFolder = (): string => `${baseUrl()}data/vetra2019/`;
+
+// --- the content screens, as the visitor sees them ------------------------------------------------
+
+async function open(page: Page, address: string, state: string) {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, address);
+  const shown = page.locator(`.app-screen[data-state="${state}"]:visible`);
+  await shown.waitFor();
+  return shown;
+}
+
+async function firstRun(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  await page.waitForURL(/#\/page\/home$/, { timeout: 45000 });
+  return page;
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  const { context, page: blank } = await freshPage(browser);
+  await blank.close();
+  page = await firstRun(context);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('content screens', () => {
+  it('a news list shows the published posts of the category, and an entry opens its post', async () => {
+    const list = await open(page, '#/page/conteudo-posts/list/noticias', 'page.conteudo-posts');
+    const entries = list.locator('.post-entry');
+    await entries.first().waitFor();
+    const titles = (await entries.allTextContents()).map((t) => t.trim());
+    expect([...titles].sort()).toEqual(seedPosts('noticias').map((p) => String(p.titulo)).sort());
+    expect(await page.locator('.bar-title').first().textContent()).toContain('Notícias');
+
+    await entries.filter({ hasText: titles[0] }).click();
+    const post = page.locator('.app-screen[data-state="page.conteudo-post"]:visible');
+    await post.waitFor();
+    expect(await post.locator('.post-title').textContent()).toBe(titles[0]);
+  });
+
+  it('a timeline shows the category header and whole posts in the category order', async () => {
+    const timeline = await open(page, '#/page/conteudo-posts/timeline/o-congresso', 'page.conteudo-posts');
+    await timeline.locator('.timeline-card').first().waitFor();
+    const byPosition = seedPosts('o-congresso').sort((a, b) => Number(a.posicao) - Number(b.posicao));
+    expect((await timeline.locator('.timeline-card .post-title').allTextContents()).map((t) => t.trim())).toEqual(
+      byPosition.map((p) => p.titulo),
+    );
+    expect(await timeline.locator('.timeline-header h1').textContent()).toBe('O Congresso');
+    await expect.poll(() => timeline.locator('.timeline-icon').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+    // the bodies keep tables and collapsible sections, and lose the back office's escaping
+    expect(await timeline.locator('.post-body table').count()).toBeGreaterThan(0);
+    expect(await timeline.locator('.post-body details > summary').count()).toBeGreaterThan(0);
+    const text = await timeline.locator('.post-body').allTextContents();
+    expect(text.join(' ')).toContain('"Saúde única');
+    expect(text.join(' ')).not.toContain('\\');
+  });
+
+  it('a category without posts says so', async () => {
+    const empty = await open(page, '#/page/conteudo-posts/list/sem-categoria', 'page.conteudo-posts');
+    await expect.poll(() => empty.locator('.alert-box').textContent()).toContain('Nenhum registro encontrado');
+  });
+
+  it('a post shows its images from the event data folder', async () => {
+    const post = await open(page, '#/page/conteudo-post/1', 'page.conteudo-post');
+    const image = post.locator('.post-body img').first();
+    await image.waitFor();
+    expect(await image.getAttribute('src')).toMatch(new RegExp(`^${dataFolder().replace(/[.]/g, '\\.')}posts/`));
+    await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+    expect(await post.locator('.zoom-area').count()).toBe(0);
+  });
+
+  it('the floor plan opens in an area that scrolls both ways and pinches between 0.1 and 2', async () => {
+    const plan = seed.posts.find((p) => String(p.post).includes('class="zoom"'));
+    const post = await open(page, `#/page-sem-menu/conteudo-post-zoom/${plan?.id}`, 'page-sem-menu.conteudo-post-zoom');
+    const area = post.locator('.zoom-area');
+    await area.locator('img').waitFor();
+    await expect.poll(() => area.locator('img').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+    const box = await area.evaluate((e) => ({
+      boxHeight: (e.firstElementChild as HTMLElement).offsetHeight,
+      wide: e.scrollWidth > e.clientWidth,
+      tall: e.scrollHeight > e.clientHeight,
+    }));
+    expect(box).toEqual({ boxHeight: 2000, wide: true, tall: true });
+
+    const zoom = () => area.locator('.zoom-box').evaluate((e) => Number(getComputedStyle(e).zoom));
+    await area.hover();
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
+    await expect.poll(zoom).toBe(2);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 200);
+    await page.keyboard.up('Control');
+    await expect.poll(zoom).toBeCloseTo(0.1);
+  });
+
+  it('a document link of a post opens the document in a new window', async () => {
+    const withLink = seed.posts.find((p) => p.status === 1 && String(p.post).includes('window.open'));
+    const post = await open(page, `#/page/conteudo-post/${withLink?.id}`, 'page.conteudo-post');
+    const link = post.locator('.post-body a[data-post-link]').first();
+    await link.waitFor();
+    expect(await link.getAttribute('onclick')).toBeNull();
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
+    await popup.waitForURL(new RegExp(`^${dataFolder()}documentos/.+\\.pdf$`));
+    await popup.close();
+    expect(new URL(page.url()).hash).toBe(`#/page/conteudo-post/${withLink?.id}`);
+  });
+});
+
+// --- the sanitiser ------------------------------------------------------------------------------
+
+/** The app's sanitiser, built on its own so a page can run it. */
+async function sanitiserBundle(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'test',
+    envDir: fileURLToPath(new URL('../app/env', import.meta.url)),
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('../app/src/framework/post-html.ts', import.meta.url)), formats: ['iife'], name: 'postHtml' },
+    },
+  });
+  const [first] = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = first.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('no sanitiser bundle');
+  return chunk.code;
+}
+
+declare global {
+  interface Window {
+    postHtml: { sanitizePostHtml(html: string): string };
+    ran?: string[];
+  }
+}
+
+describe('post sanitiser', () => {
+  let sandbox: Page;
+  const sanitise = (html: string) => sandbox.evaluate((h) => window.postHtml.sanitizePostHtml(h), html);
+
+  beforeAll(async () => {
+    const code = await sanitiserBundle();
+    sandbox = await browser.newPage();
+    await sandbox.goto(`${baseUrl()}health`);
+    await sandbox.addScriptTag({ content: code });
+  });
+
+  it.each([
+    ['drops scripts', '<p>a</p><script>window.ran = ["script"]</script>', '<p>a</p>'],
+    ['drops handlers', '<img src="x.png" onerror="alert(1)" onload="alert(2)">', '<img src="x.png">'],
+    ['drops style elements, keeps inline style and classes', '<style>body{display:none}</style><p class="destaque" style="color: red">a</p>', '<p class="destaque" style="color: red">a</p>'],
+    ['keeps tables', '<table border="1"><tbody><tr><td>a</td></tr></tbody></table>', '<table border="1"><tbody><tr><td>a</td></tr></tbody></table>'],
+    ['keeps collapsible sections', '<details><summary>s</summary><p>d</p></details>', '<details><summary>s</summary><p>d</p></details>'],
+    ['keeps app links for the router', '<a href="#/page/programacao-filtro">p</a>', '<a href="#/page/programacao-filtro">p</a>'],
+    [
+      'turns a document handler into a link',
+      '<a href="#" onclick="window.open(\'https://exemplo.com.br/a.pdf\', \'_system\', \'location=yes\'); return false;">d</a>',
+      '<a href="https://exemplo.com.br/a.pdf" target="_blank" rel="noopener noreferrer" data-post-link="">d</a>',
+    ],
+    ['makes a refused handler inert', '<a href="#" onclick="window.open(\'javascript:alert(1)\')">x</a>', '<a>x</a>'],
+    ['drops script addresses', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['never trusts a mark from the server', '<a href="javascript:alert(1)" data-post-link="">x</a>', '<a>x</a>'],
+    ['opens web links outside the app', '<a href="https://exemplo.com.br" target="_top">w</a>', '<a href="https://exemplo.com.br" target="_blank" rel="noopener noreferrer" data-post-link="">w</a>'],
+  ])('%s', async (_name, html, expected) => {
+    expect(await sanitise(html)).toBe(expected);
+  });
+
+  it('in the app: a body with a script and an onerror handler runs neither, and its document link still opens', async () => {
+    // The same first run, with one more post as the server might send it.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const hostile = {
+      id: 9001,
+      evento_id: 1,
+      post_categoria_id: seed.posts_categorias.find((c) => c.alias === 'noticias')?.id ?? 1,
+      titulo: 'Aviso<img src="nada.png" onerror="(window.ran = window.ran || []).push(\'title\')">',
+      post:
+        '<p>Leia o aviso.</p><script>(window.ran = window.ran || []).push("script")</script>' +
+        '<img src="nada.png" onerror="(window.ran = window.ran || []).push(\'onerror\')">' +
+        '<a href="#" onclick="window.open(\'documentos/modelo-poster.pdf\', \'_system\', \'location=yes\'); return false;">Modelo</a>',
+      alias: 'aviso',
+      status: 1,
+      posicao: 99,
+    };
+    await context.route('**/assets/data-*.json', (route) => {
+      const data = JSON.parse(SEED_TEXT) as Seed;
+      data.posts.push(hostile);
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(data) });
+    });
+    const app = await firstRun(context);
+    const post = await open(app, `#/page/conteudo-post/${hostile.id}`, 'page.conteudo-post');
+    await post.locator('.post-body p', { hasText: 'Leia o aviso.' }).waitFor();
+    // give a broken image time to fail
+    await app.waitForTimeout(300);
+    expect(await app.evaluate(() => window.ran ?? [])).toEqual([]);
+    expect(await post.locator('script, [onerror], [onclick]').count()).toBe(0);
+
+    const [popup] = await Promise.all([context.waitForEvent('page'), post.getByText('Modelo').click()]);
+    await popup.waitForURL(`${dataFolder()}documentos/modelo-poster.pdf`);
+    await context.close();
+  });
+});
