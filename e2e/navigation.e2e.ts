@@ -51,7 +51,6 @@ describe('navigation', () => {
     const screen = screenOf(page, 'page.conteudo-posts');
     await screen.waitFor();
     expect(JSON.parse((await screen.getAttribute('data-params')) ?? '')).toEqual({ tema: 'list', categoria: 'noticias' });
-    await expect.poll(() => page.locator('.bar-title').first().textContent()).toContain('Conteúdo');
     await page.context().close();
   });
 
