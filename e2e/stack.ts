@@ -7,6 +7,9 @@ import { buildServer } from '../server/src/build-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** the back-office token of the test server; tests that change event data use it */
+export const TEST_ADMIN_TOKEN = 'e2e-admin-token-not-a-secret';
+
 export interface Stack {
   baseUrl: string;
   close(): Promise<void>;
@@ -24,6 +27,7 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
     storeDir,
     publicUrl: 'http://127.0.0.1/',
     logger: false,
+    adminToken: TEST_ADMIN_TOKEN,
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;

@@ -2,7 +2,16 @@
 import { access } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { BackOffice } from './backoffice';
+import { loadSchema } from './event-schema';
+import { InputError } from './input-error';
+import { PayloadCache } from './payload';
+import { withRedaction } from './request-log';
+import { adminApiRoutes } from './routes/admin-api';
+import { webServiceRoutes, type AuthLimits } from './routes/web-service';
+import { deploySample } from './sample/deploy';
+import { DEFAULT_AUTH_LIMIT_PER_ADDRESS, DEFAULT_AUTH_LIMIT_PER_EMAIL } from './settings';
 import { openSqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 
@@ -21,7 +30,32 @@ export interface BuildServerOptions {
   /** the address the app was built to reach, ending in "/" */
   publicUrl: string;
   logger?: FastifyServerOptions['logger'];
+  /** enables the back-office API under /admin/api/; without it the API does not exist */
+  adminToken?: string | null;
+  /** the push test's key; by default the one in the event's parameters */
+  pushAuthorizationKey?: string | null;
+  /** origins allowed beside the app's own (the public address and the native shells) */
+  corsOrigins?: readonly string[];
+  /** behind a reverse proxy (HTTPS), take the client's address from X-Forwarded-For */
+  trustProxy?: boolean;
+  /** import the sample event into an empty store (default true) */
+  sampleData?: boolean;
+  /** the data seed the sample starts from */
+  seedFile?: string;
+  authLimits?: AuthLimits;
 }
+
+/** Where the native shells load the app from, beside the server's own address. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  perAddress: { max: DEFAULT_AUTH_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+  perEmail: { max: DEFAULT_AUTH_LIMIT_PER_EMAIL, windowMs: 60_000 },
+};
+
+// The action upload carries rows in its query string; Node's 16 KiB header limit would cut a long one.
+export const MAX_URL_LENGTH = 256 * 1024;
+const MAX_HEADER_SIZE = 2 * MAX_URL_LENGTH;
 
 const EVENT_CODE = /^[a-z0-9_-]+$/;
 const NO_CACHE = 'no-cache';
@@ -61,13 +95,57 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+function errorReply(err: FastifyError | InputError): { code: number; error: string } {
+  if (err instanceof InputError) return { code: err.statusCode, error: err.message };
+  const code = err.statusCode ?? 500;
+  // Fastify's own refusals (a body that does not parse, one too large) keep their status and short text.
+  return code < 500 ? { code, error: err.message.slice(0, 200) } : { code: 500, error: 'internal error' };
+}
+
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
-  const store = openSqliteStore(options.storeDir);
-  const app = Fastify({ logger: options.logger ?? false });
+  const schema = loadSchema();
+  const store = openSqliteStore(options.storeDir, schema);
+  const app = Fastify({
+    logger: withRedaction(options.logger ?? false),
+    trustProxy: options.trustProxy ?? false,
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
+  });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 
   try {
+    const backOffice = new BackOffice(store, schema);
+    if (options.sampleData ?? true) await deploySample(store, backOffice, options.seedFile);
+
+    // Callback hooks: they run on every request, and an async one costs a promise each time.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });
+      else done();
+    });
+    app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
+      const { code, error } = errorReply(err);
+      if (code >= 500) request.log.error({ err }, 'request failed');
+      return reply.code(code).send({ status: false, error });
+    });
+    // Without the address in the body: a mistyped path may carry a password in its query.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, error: 'not found' }));
+
+    const payloads = new PayloadCache(store);
+    // Built ahead, so the first device that asks does not wait for the compression.
+    payloads.current().catch(() => undefined);
+    await app.register(webServiceRoutes, {
+      prefix: '/web-service',
+      store,
+      schema,
+      payloads,
+      pushAuthorizationKey: options.pushAuthorizationKey ?? null,
+      authLimits: options.authLimits ?? DEFAULT_AUTH_LIMITS,
+      origins: new Set([new URL(options.publicUrl).origin, ...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]),
+    });
+    if (options.adminToken) {
+      await app.register(adminApiRoutes, { prefix: '/admin/api', backOffice, token: options.adminToken });
+    }
+
     await app.register(fastifyStatic, {
       root: options.appDir,
       prefix: '/',

@@ -17,6 +17,15 @@ async function main(): Promise<void> {
     eventDataRoot: settings.eventDataRoot,
     storeDir: settings.dataDir,
     publicUrl: settings.publicUrl,
+    adminToken: settings.adminToken,
+    pushAuthorizationKey: settings.pushAuthorizationKey,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    sampleData: settings.sampleData,
+    authLimits: {
+      perAddress: { max: settings.authLimitPerAddress, windowMs: 60_000 },
+      perEmail: { max: settings.authLimitPerEmail, windowMs: 60_000 },
+    },
     // Requests stay quiet; warnings and errors still reach the console.
     logger: { level: 'warn' },
   });
@@ -40,6 +49,7 @@ async function main(): Promise<void> {
 
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Event server at ${settings.publicUrl} (listening on ${settings.host}:${settings.port}), store ${app.store.kind} at ${app.store.location}`);
+  console.log(`Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`);
 }
 
 main().catch((err: unknown) => {

@@ -11,6 +11,13 @@ describe('readServerSettings', () => {
       publicUrl: 'http://localhost:8080/',
       appDir: join(REPO_ROOT, 'dist/app'),
       eventDataRoot: join(REPO_ROOT, 'server/data'),
+      adminToken: null,
+      pushAuthorizationKey: null,
+      corsOrigins: [],
+      trustProxy: false,
+      sampleData: true,
+      authLimitPerAddress: 60,
+      authLimitPerEmail: 10,
     });
   });
 
@@ -25,6 +32,12 @@ describe('readServerSettings', () => {
     [{ PUBLIC_URL: 'https://congress.example.org' }, { publicUrl: 'https://congress.example.org/' }],
     [{ PUBLIC_URL: 'https://congress.example.org/app' }, { publicUrl: 'https://congress.example.org/app/' }],
     [{ PUBLIC_URL: 'http://10.0.0.5:8080/', PORT: '9000' }, { publicUrl: 'http://10.0.0.5:8080/', port: 9000 }],
+    [{ ADMIN_TOKEN: ' 0123456789abcdef ' }, { adminToken: '0123456789abcdef' }],
+    [{ PUSH_AUTHORIZATION_KEY: 'key-1' }, { pushAuthorizationKey: 'key-1' }],
+    [{ CORS_ORIGINS: 'https://app.example.org, ionic://localhost,,http://localhost:5173' }, { corsOrigins: ['https://app.example.org', 'ionic://localhost', 'http://localhost:5173'] }],
+    [{ TRUST_PROXY: 'yes', SAMPLE_DATA: 'off' }, { trustProxy: true, sampleData: false }],
+    [{ TRUST_PROXY: '0', SAMPLE_DATA: 'TRUE' }, { trustProxy: false, sampleData: true }],
+    [{ AUTH_LIMIT_PER_ADDRESS: '500', AUTH_LIMIT_PER_EMAIL: '3' }, { authLimitPerAddress: 500, authLimitPerEmail: 3 }],
   ])('reads %o', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });
@@ -39,6 +52,13 @@ describe('readServerSettings', () => {
     [{ PUBLIC_URL: 'ftp://congress.example.org/' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://congress.example.org/?x=1' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://congress.example.org/#top' }, /PUBLIC_URL/],
+    [{ ADMIN_TOKEN: 'short' }, /ADMIN_TOKEN/],
+    [{ CORS_ORIGINS: 'https://app.example.org/path' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'app.example.org' }, /CORS_ORIGINS/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ SAMPLE_DATA: '2' }, /SAMPLE_DATA/],
+    [{ AUTH_LIMIT_PER_ADDRESS: '0' }, /AUTH_LIMIT_PER_ADDRESS/],
+    [{ AUTH_LIMIT_PER_EMAIL: 'ten' }, /AUTH_LIMIT_PER_EMAIL/],
   ])('refuses %o', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -13,6 +13,19 @@ export interface ServerSettings {
   readonly appDir: string;
   /** one sub-folder per event code */
   readonly eventDataRoot: string;
+  /** enables the back-office API; none is built in */
+  readonly adminToken: string | null;
+  /** the push test's key; null takes the one in the event's parameters */
+  readonly pushAuthorizationKey: string | null;
+  /** browser origins allowed beside the app's own */
+  readonly corsOrigins: readonly string[];
+  /** behind a reverse proxy that terminates HTTPS */
+  readonly trustProxy: boolean;
+  /** import the sample event into an empty store */
+  readonly sampleData: boolean;
+  /** sign-in and sign-up attempts a minute */
+  readonly authLimitPerAddress: number;
+  readonly authLimitPerEmail: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -21,6 +34,9 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
+// Visitors at a congress share the venue's few addresses, so the address limit is the generous one.
+export const DEFAULT_AUTH_LIMIT_PER_ADDRESS = 60;
+export const DEFAULT_AUTH_LIMIT_PER_EMAIL = 10;
 
 function given(env: Env, key: string): string | undefined {
   const v = env[key]?.trim();
@@ -54,6 +70,40 @@ function readPublicUrl(text: string | undefined, port: number): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+function readFlag(key: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^(0|false|no|off)$/i.test(text)) return false;
+  throw new Error(`${key} must be on or off (1/0, true/false, yes/no), got "${text}"`);
+}
+
+function readCount(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new Error(`${key} must be a whole number from 1, got "${text}"`);
+  return Number(text);
+}
+
+// The native shells' origins have schemes of their own, which URL cannot give an origin for.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+
+function readOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) throw new Error(`CORS_ORIGINS takes origins such as https://app.example.org, got "${origin}"`);
+  }
+  return origins;
+}
+
+// Long enough that guessing it over the network is hopeless.
+const MIN_TOKEN_LENGTH = 16;
+
+function readToken(text: string | undefined): string | null {
+  if (text !== undefined && text.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`ADMIN_TOKEN must have at least ${MIN_TOKEN_LENGTH} characters`);
+  }
+  return text ?? null;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const port = readPort(given(env, 'PORT'));
   const dataDir = given(env, 'DATA_DIR') ?? './var';
@@ -64,5 +114,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     publicUrl: readPublicUrl(given(env, 'PUBLIC_URL'), port),
     appDir: resolve(REPO_ROOT, 'dist/app'),
     eventDataRoot: resolve(REPO_ROOT, 'server/data'),
+    adminToken: readToken(given(env, 'ADMIN_TOKEN')),
+    pushAuthorizationKey: given(env, 'PUSH_AUTHORIZATION_KEY') ?? null,
+    corsOrigins: Object.freeze(readOrigins(given(env, 'CORS_ORIGINS'))),
+    trustProxy: readFlag('TRUST_PROXY', given(env, 'TRUST_PROXY'), false),
+    sampleData: readFlag('SAMPLE_DATA', given(env, 'SAMPLE_DATA'), true),
+    authLimitPerAddress: readCount('AUTH_LIMIT_PER_ADDRESS', given(env, 'AUTH_LIMIT_PER_ADDRESS'), DEFAULT_AUTH_LIMIT_PER_ADDRESS),
+    authLimitPerEmail: readCount('AUTH_LIMIT_PER_EMAIL', given(env, 'AUTH_LIMIT_PER_EMAIL'), DEFAULT_AUTH_LIMIT_PER_EMAIL),
   });
 }

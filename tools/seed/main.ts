@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateData, serialize } from './generate';
+import { exhibitorLogoFiles } from '../../server/src/sample/logos';
 import { EVENT_FOLDER, generateFiles } from './images';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -45,6 +46,8 @@ function main(): void {
   }
   write(join(ROOT, DATA_SEED), serialize(data));
   const files = generateFiles(data.participantes);
+  // The server's sample change names exhibitor logos in the same folder.
+  for (const [path, content] of exhibitorLogoFiles()) files.set(path, content);
   // The event folder holds generated files only: drop what an earlier run made and this one did not.
   const folder = join(ROOT, EVENT_FOLDER);
   mkdirSync(folder, { recursive: true });

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseSchema } from '../event-schema';
 import { SCHEMA_VERSION, STORE_FILE, openSqliteStore } from './sqlite-store';
+
+const ACTIONS = {
+  favoritos: 'CREATE TABLE favoritos(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',
+  checkins: 'CREATE TABLE checkins(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',
+  anotacoes: 'CREATE TABLE anotacoes(id INTEGER PRIMARY KEY,texto TEXT,criacao TIMESTAMP);',
+  avaliacoes: 'CREATE TABLE avaliacoes(id INTEGER PRIMARY KEY,avaliacao INTEGER,criacao TIMESTAMP);',
+};
+const small = parseSchema({ ...ACTIONS, locais: 'CREATE TABLE locais(id INTEGER PRIMARY KEY,nome VARCHAR(255),status INTEGER);' });
 
 let dir: string;
 
@@ -46,5 +55,57 @@ describe('openSqliteStore', () => {
 
     expect(() => openSqliteStore(dir)).toThrow(/newer/);
     expect(metaRows()).toEqual([{ key: 'schema_version', value: String(SCHEMA_VERSION + 1) }]);
+  });
+});
+
+describe('event data in the store', () => {
+  it('applies a list of changes whole or not at all', async () => {
+    const store = openSqliteStore(dir, small);
+    try {
+      expect(await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 809 })).toBe(809);
+      const failing = store.changeEventData([
+        { kind: 'rows', table: 'locais', rows: [{ id: 2, nome: 'Sala B', status: 1 }] },
+        { kind: 'set', table: 'locais', id: 3, values: { status: -1 } },
+      ]);
+      await expect(failing).rejects.toThrow(/no row 3/);
+      expect(await store.eventSnapshot()).toEqual({ version: 809, tables: { locais: [{ id: 1, nome: 'Sala A', status: 1 }] } });
+      await expect(store.changeEventData([], { version: 809 })).rejects.toThrow(/above 809/);
+      expect(await store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }])).toBe(810);
+      expect((await store.eventSnapshot()).tables.locais).toEqual([{ id: 1, nome: 'Sala A', status: 0 }]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('adds the tables and columns of a newer structure and keeps the rows', async () => {
+    const first = openSqliteStore(dir, small);
+    await first.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
+    await first.close();
+    const newer = parseSchema({
+      ...ACTIONS,
+      locais: 'CREATE TABLE locais(id INTEGER PRIMARY KEY,nome VARCHAR(255),status INTEGER,andar INTEGER);',
+      idiomas: 'CREATE TABLE idiomas(id INTEGER PRIMARY KEY,descricao VARCHAR(100));',
+    });
+    const again = openSqliteStore(dir, newer);
+    try {
+      expect(await again.eventSnapshot()).toEqual({
+        version: 1,
+        tables: { locais: [{ id: 1, nome: 'Sala A', status: 1, andar: null }], idiomas: [] },
+      });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('shows a change made through a second connection (the admin command beside the server)', async () => {
+    const server = openSqliteStore(dir, small);
+    const command = openSqliteStore(dir, small);
+    try {
+      await command.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 900 });
+      expect(await server.dataVersion()).toBe(900);
+    } finally {
+      await command.close();
+      await server.close();
+    }
   });
 });

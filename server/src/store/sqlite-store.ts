@@ -2,7 +2,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Store } from './store';
+import { loadSchema, type EventSchema, type TableSchema } from '../event-schema';
+import { InputError } from '../input-error';
+import type {
+  Account,
+  ActivitySummary,
+  ChangeOptions,
+  ContactMessage,
+  EventChange,
+  EventSnapshot,
+  NewAccount,
+  PushTest,
+  ReceivedAction,
+  Row,
+  SqlValue,
+  Store,
+  StoredMessage,
+  StoredPushTest,
+  UploadResult,
+} from './store';
 
 export const STORE_FILE = 'event-server.sqlite';
 
@@ -11,12 +29,42 @@ interface Migration {
   readonly statements: readonly string[];
 }
 
-// Each step moves the store up one version; steps already applied are skipped on open.
+// The server's own tables. Each step moves the store up one version; steps already applied are skipped.
+// The event tables are not here: they follow the structure seed (see syncEventTables).
 const MIGRATIONS: readonly Migration[] = [
   { version: 1, statements: ['CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)'] },
+  {
+    version: 2,
+    statements: [
+      'CREATE TABLE data_versions (version INTEGER PRIMARY KEY, created_at TEXT NOT NULL, note TEXT NOT NULL)',
+      `CREATE TABLE accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, evento_id INTEGER NOT NULL, email TEXT NOT NULL,
+        nome TEXT NOT NULL, foto TEXT NOT NULL, facebook_id TEXT NOT NULL, gender TEXT NOT NULL,
+        password_hash TEXT NOT NULL, created_at TEXT NOT NULL, UNIQUE (evento_id, email))`,
+      `CREATE TABLE uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, table_name TEXT NOT NULL,
+        address TEXT NOT NULL, row_count INTEGER NOT NULL, new_rows INTEGER NOT NULL)`,
+      // Every distinct state of an action row that reached the server; the key recognises a repeat.
+      `CREATE TABLE action_rows (owner TEXT NOT NULL, table_name TEXT NOT NULL, local_id INTEGER NOT NULL,
+        criacao TEXT NOT NULL, upload_id INTEGER NOT NULL REFERENCES uploads (id), row TEXT NOT NULL,
+        PRIMARY KEY (owner, table_name, local_id, criacao)) WITHOUT ROWID`,
+      // The latest state per owner and target; its id is the one an account's devices get back.
+      `CREATE TABLE action_state (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL,
+        state_key TEXT NOT NULL, usuario_id INTEGER, atividade_id INTEGER, expositor_id INTEGER, status INTEGER,
+        avaliacao INTEGER, criacao TEXT NOT NULL, row TEXT NOT NULL, UNIQUE (table_name, state_key))`,
+      'CREATE INDEX action_state_usuario_idx ON action_state (usuario_id)',
+      'CREATE INDEX action_state_atividade_idx ON action_state (atividade_id)',
+      `CREATE TABLE contact_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+        formulario INTEGER NOT NULL, evento_id INTEGER, device_uuid TEXT, identificador TEXT NOT NULL,
+        sender TEXT NOT NULL, conteudo TEXT NOT NULL)`,
+      `CREATE TABLE push_tests (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, device_uuid TEXT,
+        texto TEXT NOT NULL)`,
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+const quoteName = (name: string): string => `"${name}"`;
+const now = (): string => new Date().toISOString();
 
 function readVersion(db: Database.Database): number {
   const meta = db
@@ -45,13 +93,87 @@ function migrate(db: Database.Database, file: string): void {
   }
 }
 
+/**
+ * Creates the event tables of the structure seed and adds the columns a newer seed brings, so that
+ * a new app build's structure needs no hand-written step. Columns are never dropped: old rows keep them.
+ */
+function syncEventTables(db: Database.Database, schema: EventSchema): void {
+  db.transaction(() => {
+    for (const name of schema.eventTables) {
+      const table = schema.tables.get(name) as TableSchema;
+      const columns = table.columns.map((c) => `${quoteName(c.name)} ${c.type}${c.name === 'id' ? ' PRIMARY KEY' : ''}`);
+      db.exec(`CREATE TABLE IF NOT EXISTS ${quoteName(name)} (${columns.join(', ')})`);
+      const present = new Set(
+        db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all().map((c) => c.name),
+      );
+      for (const column of table.columns) {
+        if (!present.has(column.name)) db.exec(`ALTER TABLE ${quoteName(name)} ADD COLUMN ${quoteName(column.name)} ${column.type}`);
+      }
+    }
+    for (const sql of schema.indexes) db.exec(sql);
+  })();
+}
+
+interface AccountRow {
+  id: number;
+  evento_id: number;
+  email: string;
+  nome: string;
+  foto: string;
+  facebook_id: string;
+  gender: string;
+  password_hash: string;
+}
+
+const toAccount = (r: AccountRow): Account => ({
+  id: r.id,
+  eventoId: r.evento_id,
+  email: r.email,
+  nome: r.nome,
+  foto: r.foto,
+  facebookId: r.facebook_id,
+  gender: r.gender,
+  passwordHash: r.password_hash,
+});
+
 class SqliteStore implements Store {
   readonly kind = 'sqlite';
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
+    private readonly schema: EventSchema,
     readonly location: string,
   ) {}
+
+  /** Prepared once per text: the same statements run on every request. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private table(name: string): TableSchema {
+    const table = this.schema.eventTables.includes(name) ? this.schema.tables.get(name) : undefined;
+    if (!table) throw new InputError(`unknown table: ${name}`);
+    return table;
+  }
+
+  private currentVersion(): number {
+    const row = this.sql('SELECT MAX(version) AS v FROM data_versions').get() as { v: number | null };
+    return row.v ?? 0;
+  }
+
+  private writeRow(table: TableSchema, row: Row): void {
+    const names = table.columns.map((c) => c.name);
+    const statement = this.sql(
+      `INSERT OR REPLACE INTO ${quoteName(table.name)} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    );
+    statement.run(names.map((n) => row[n] ?? null));
+  }
 
   async schemaVersion(): Promise<number> {
     return readVersion(this.db);
@@ -60,20 +182,177 @@ class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
+
+  async dataVersion(): Promise<number> {
+    return this.currentVersion();
+  }
+
+  async eventSnapshot(): Promise<EventSnapshot> {
+    // One read transaction: the rows and the version belong together.
+    return this.db.transaction(() => {
+      const tables: Record<string, Row[]> = {};
+      for (const name of this.schema.eventTables) {
+        tables[name] = this.sql(`SELECT * FROM ${quoteName(name)} ORDER BY id`).all() as Row[];
+      }
+      return { version: this.currentVersion(), tables };
+    })();
+  }
+
+  async changeEventData(changes: readonly EventChange[], options: ChangeOptions = {}): Promise<number> {
+    const apply = this.db.transaction(() => {
+      const current = this.currentVersion();
+      const version = options.version ?? current + 1;
+      if (!Number.isSafeInteger(version) || version <= current) {
+        throw new InputError(`the new data version must be above ${current}, got ${version}`);
+      }
+      for (const change of changes) {
+        const table = this.table(change.table);
+        if (change.kind === 'rows') {
+          for (const row of change.rows) this.writeRow(table, row);
+          continue;
+        }
+        const stored = this.sql(`SELECT * FROM ${quoteName(table.name)} WHERE id = ?`).get(change.id) as Row | undefined;
+        if (!stored) throw new InputError(`${table.name} has no row ${change.id}`, 404);
+        this.writeRow(table, { ...stored, ...change.values, id: change.id });
+      }
+      this.sql('INSERT INTO data_versions (version, created_at, note) VALUES (?, ?, ?)').run(version, now(), options.note ?? '');
+      return version;
+    });
+    // IMMEDIATE takes the write lock first, so a second writer cannot read the same current version.
+    return apply.immediate();
+  }
+
+  async saveActions(table: string, actions: readonly ReceivedAction[], address: string): Promise<UploadResult> {
+    const save = this.db.transaction(() => {
+      const upload = this.sql(
+        'INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES (?, ?, ?, ?, 0)',
+      ).run(now(), table, address, actions.length);
+      let added = 0;
+      for (const action of actions) {
+        const text = JSON.stringify(action.row);
+        const fresh = this.sql(
+          'INSERT OR IGNORE INTO action_rows (owner, table_name, local_id, criacao, upload_id, row) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text);
+        if (fresh.changes === 0) continue;
+        added++;
+        if (action.stateKey === null) continue;
+        const { row } = action;
+        // A state that arrives late (an older criacao) does not overwrite a newer one.
+        this.sql(
+          `INSERT INTO action_state (table_name, state_key, usuario_id, atividade_id, expositor_id, status, avaliacao, criacao, row)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (table_name, state_key) DO UPDATE SET usuario_id = excluded.usuario_id,
+             atividade_id = excluded.atividade_id, expositor_id = excluded.expositor_id, status = excluded.status,
+             avaliacao = excluded.avaliacao, criacao = excluded.criacao, row = excluded.row
+           WHERE excluded.criacao >= action_state.criacao`,
+        ).run(table, action.stateKey, action.usuarioId, row.atividade_id ?? null, row.expositor_id ?? null,
+          row.status ?? null, row.avaliacao ?? null, action.criacao, text);
+      }
+      this.sql('UPDATE uploads SET new_rows = ? WHERE id = ?').run(added, upload.lastInsertRowid);
+      return { received: actions.length, added };
+    });
+    return save.immediate();
+  }
+
+  async accountActions(usuarioId: number, tables: readonly string[]): Promise<Record<string, Row[]>> {
+    const result: Record<string, Row[]> = {};
+    for (const table of tables) {
+      const rows = this.sql('SELECT id, row FROM action_state WHERE usuario_id = ? AND table_name = ? ORDER BY id')
+        .all(usuarioId, table) as { id: number; row: string }[];
+      result[table] = rows.map((r) => ({ ...(JSON.parse(r.row) as Row), id: r.id }));
+    }
+    return result;
+  }
+
+  async actionSummary(): Promise<ActivitySummary[]> {
+    const titled = this.schema.eventTables.includes('atividades');
+    return this.sql(
+      `SELECT s.atividade_id,
+         ${titled ? '(SELECT titulo FROM atividades a WHERE a.id = s.atividade_id)' : 'NULL'} AS titulo,
+         SUM(s.table_name = 'favoritos' AND s.status = 1) AS favoritos,
+         SUM(s.table_name = 'checkins' AND s.status = 1) AS checkins,
+         SUM(s.table_name = 'avaliacoes' AND s.status = 1 AND s.avaliacao IS NOT NULL) AS avaliacoes,
+         AVG(CASE WHEN s.table_name = 'avaliacoes' AND s.status = 1 THEN s.avaliacao END) AS media
+       FROM action_state s WHERE s.atividade_id IS NOT NULL AND s.atividade_id > 0
+       GROUP BY s.atividade_id ORDER BY s.atividade_id`,
+    ).all() as ActivitySummary[];
+  }
+
+  async createAccount(account: NewAccount): Promise<Account | null> {
+    const result = this.sql(
+      `INSERT INTO accounts (evento_id, email, nome, foto, facebook_id, gender, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (evento_id, email) DO NOTHING`,
+    ).run(account.eventoId, account.email, account.nome, account.foto, account.facebookId, account.gender,
+      account.passwordHash, now());
+    return result.changes === 0 ? null : { ...account, id: Number(result.lastInsertRowid) };
+  }
+
+  async findAccount(eventoId: number, email: string): Promise<Account | undefined> {
+    const row = this.sql('SELECT * FROM accounts WHERE evento_id = ? AND email = ?').get(eventoId, email) as
+      | AccountRow
+      | undefined;
+    return row && toAccount(row);
+  }
+
+  async saveMessage(m: ContactMessage): Promise<void> {
+    this.sql(
+      `INSERT INTO contact_messages (received_at, formulario, evento_id, device_uuid, identificador, sender, conteudo)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(now(), m.formulario, m.eventoId, m.deviceUuid, m.identificador, m.sender, JSON.stringify(m.conteudo));
+  }
+
+  async messages(): Promise<StoredMessage[]> {
+    const rows = this.sql('SELECT * FROM contact_messages ORDER BY id').all() as {
+      id: number;
+      received_at: string;
+      formulario: number;
+      evento_id: number | null;
+      device_uuid: string | null;
+      identificador: string;
+      sender: string;
+      conteudo: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      receivedAt: r.received_at,
+      formulario: r.formulario,
+      eventoId: r.evento_id,
+      deviceUuid: r.device_uuid,
+      identificador: r.identificador,
+      sender: r.sender,
+      conteudo: JSON.parse(r.conteudo) as Record<string, SqlValue>,
+    }));
+  }
+
+  async savePushTest(test: PushTest): Promise<void> {
+    this.sql('INSERT INTO push_tests (received_at, device_uuid, texto) VALUES (?, ?, ?)').run(now(), test.deviceUuid, test.texto);
+  }
+
+  async pushTests(): Promise<StoredPushTest[]> {
+    const rows = this.sql('SELECT * FROM push_tests ORDER BY id').all() as {
+      id: number;
+      received_at: string;
+      device_uuid: string | null;
+      texto: string;
+    }[];
+    return rows.map((r) => ({ id: r.id, receivedAt: r.received_at, deviceUuid: r.device_uuid, texto: r.texto }));
+  }
 }
 
-export function openSqliteStore(storeDir: string): Store {
+export function openSqliteStore(storeDir: string, schema: EventSchema = loadSchema()): Store {
   mkdirSync(storeDir, { recursive: true });
   const file = join(storeDir, STORE_FILE);
   const db = new Database(file);
   try {
-    // WAL lets readers go on while a request writes.
+    // WAL lets readers go on while a request writes; a second process (the admin command) waits its turn.
     db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     migrate(db, file);
+    syncEventTables(db, schema);
   } catch (err) {
     db.close();
     throw err;
   }
-  return new SqliteStore(db, file);
+  return new SqliteStore(db, schema, file);
 }

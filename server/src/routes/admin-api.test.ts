@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asParam, startTestServer, type TestServer } from '../test-server';
+
+const TOKEN = 'test-token-5d41402abc4b2a76';
+const auth = { authorization: `Bearer ${TOKEN}` };
+
+type Row = Record<string, string | number | null>;
+type Data = Record<string, Row[]>;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ adminToken: TOKEN });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const post = (path: string, payload: unknown, headers: Record<string, string> = auth) =>
+  server.app.inject({ method: 'POST', url: `/admin/api/${path}`, headers, payload: payload as object });
+const version = async () => (await server.app.inject({ url: '/web-service/last-data-version' })).json().version as number;
+const data = async () => (await server.app.inject({ url: '/web-service/last-data' })).json() as Data;
+const row = (d: Data, table: string, id: number) => d[table].find((r) => r.id === id);
+
+describe('the admin API', () => {
+  it('does not exist without a token setting', async () => {
+    const plain = await startTestServer({ sampleData: false });
+    try {
+      const res = await plain.app.inject({ method: 'POST', url: '/admin/api/withdraw', headers: auth, payload: { table: 'atividades', id: 1 } });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['no authorization', {}],
+    ['a wrong token', { authorization: 'Bearer test-token-5d41402abc4b2a77' }],
+    ['the token with more after it', { authorization: `Bearer ${TOKEN}x` }],
+    ['the token in another scheme', { authorization: `Basic ${TOKEN}` }],
+  ])('refuses %s with 401 and changes nothing', async (_case, headers) => {
+    const before = await version();
+    const res = await post('withdraw', { table: 'atividades', id: 1 }, headers);
+    expect(res.statusCode).toBe(401);
+    expect(await version()).toBe(before);
+    expect((await server.app.inject({ url: '/admin/api/messages', headers })).statusCode).toBe(401);
+  });
+
+  it.each([
+    [
+      'an import of a data file, dropping members that are not columns',
+      () => post('import', { areas: [{ id: 40, evento_id: 1, nome: 'Oftalmologia', dia: 'Sexta', status: 1 }] }),
+      (d: Data) => expect(row(d, 'areas', 40)).toMatchObject({ nome: 'Oftalmologia', criacao: null }),
+    ],
+    [
+      'rows that replace stored rows whole',
+      () => post('rows', { table: 'locais', rows: [{ id: 2, nome: 'Auditório Jatobá (térreo)', status: 1 }] }),
+      (d: Data) => expect(row(d, 'locais', 2)).toEqual({ id: 2, evento_id: null, nome: 'Auditório Jatobá (térreo)', posicao: null, status: 1, criacao: null }),
+    ],
+    [
+      'a change of one column',
+      () => post('set', { table: 'atividades', id: 1, values: { titulo: 'Curso pré-congresso: Etologia aplicada' } }),
+      (d: Data) => expect(row(d, 'atividades', 1)).toMatchObject({ titulo: 'Curso pré-congresso: Etologia aplicada', ambiente_id: 3, status: 1 }),
+    ],
+    [
+      'a withdrawal',
+      () => post('withdraw', { table: 'expositores', id: '3' }),
+      (d: Data) => expect(row(d, 'expositores', 3)).toMatchObject({ nome: 'AgroCampo Genética', status: -1 }),
+    ],
+  ])('raises the data version by one for %s, and the next update carries it', async (_case, change, check) => {
+    const before = await version();
+    const oldTag = String((await server.app.inject({ url: '/web-service/last-data' })).headers.etag);
+    const res = await change();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ version: before + 1 });
+    expect(await version()).toBe(before + 1);
+    const update = await server.app.inject({ url: '/web-service/last-data', headers: { 'if-none-match': oldTag } });
+    expect(update.statusCode).toBe(200);
+    expect(update.headers.etag).toMatch(new RegExp(`^"${before + 1}-`));
+    check(await data());
+  });
+
+  it.each([
+    ['an unknown table', 'rows', { table: 'usuarios', rows: [{ id: 1 }] }, 400],
+    ['an action table', 'rows', { table: 'favoritos', rows: [{ id: 1 }] }, 400],
+    ['rows that are not a list', 'rows', { table: 'locais', rows: { id: 1 } }, 400],
+    ['no rows', 'rows', { table: 'locais', rows: [] }, 400],
+    ['an unknown column', 'rows', { table: 'locais', rows: [{ id: 1, andar: 2 }] }, 400],
+    ['a text in a number column', 'rows', { table: 'locais', rows: [{ id: 1, status: 'ativo' }] }, 400],
+    ['a good row before a bad one', 'rows', { table: 'locais', rows: [{ id: 1, nome: 'X' }, { id: 'dois' }] }, 400],
+    ['a change of the id', 'set', { table: 'atividades', id: 1, values: { id: 2 } }, 400],
+    ['a change of nothing', 'set', { table: 'atividades', id: 1, values: {} }, 400],
+    ['a change of a missing row', 'set', { table: 'atividades', id: 99999, values: { titulo: 'x' } }, 404],
+    ['a withdrawal from a table without status', 'withdraw', { table: 'atividades_idiomas', id: 1 }, 400],
+    ['a withdrawal of a missing row', 'withdraw', { table: 'atividades', id: 99999 }, 404],
+    ['a withdrawal with a text id', 'withdraw', { table: 'atividades', id: 'um' }, 400],
+    ['an empty data file', 'import', {}, 400],
+    ['a data file with an unknown table', 'import', { areas: [], usuarios: [] }, 400],
+    ['a data file with a bad row', 'import', { areas: [{ id: 41, nome: 7 }] }, 400],
+    ['an import below the current version', 'import?version=5', { areas: [] }, 400],
+    ['a body that is a list', 'rows', [1, 2], 400],
+  ])('refuses %s and keeps the version', async (_case, path, payload, status) => {
+    const before = await version();
+    const snapshot = JSON.stringify(await data());
+    const res = await post(path, payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ status: false, error: expect.any(String) });
+    expect(await version()).toBe(before);
+    expect(JSON.stringify(await data())).toBe(snapshot);
+  });
+
+  it('refuses a body that does not parse', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/admin/api/rows',
+      headers: { ...auth, 'content-type': 'application/json' },
+      payload: '{"table":',
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('lists the contact messages', async () => {
+    const conteudo = { nome: 'Lia', email: 'lia@example.org', telefone: 1, mensagem: 'Olá' };
+    await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&evento_id=1&conteudo=${asParam(conteudo)}&identificador=nome` });
+    const res = await server.app.inject({ url: '/admin/api/messages', headers: auth });
+    expect(res.json().messages.at(-1)).toMatchObject({ sender: 'Lia', conteudo });
+  });
+
+  it('summarises the latest state of the uploaded actions per activity', async () => {
+    const send = (table: string, rows: Row[]) =>
+      server.app.inject({ url: `/web-service/save-my-actions?data_device=${asParam({ table, data: JSON.stringify(rows) })}` });
+    const at = (over: Row): Row => ({ dispositivo_id: '', usuario_id: null, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0, ...over });
+    // Three owners: two accounts and the devices without one (told apart by their local ids).
+    await send('favoritos', [at({ id: 1, usuario_id: 7, atividade_id: 20 }), at({ id: 1, usuario_id: 8, atividade_id: 20 }), at({ id: 4, atividade_id: 20 })]);
+    // Account 8 switches its favourite off later; a repeat of account 7's upload counts once.
+    await send('favoritos', [at({ id: 1, usuario_id: 8, atividade_id: 20, status: 0, criacao: '2019-09-10 11:00:00' })]);
+    await send('favoritos', [at({ id: 1, usuario_id: 7, atividade_id: 20 })]);
+    await send('checkins', [at({ id: 2, usuario_id: 7, atividade_id: 20 }), at({ id: 3, atividade_id: 21 })]);
+    await send('avaliacoes', [at({ id: 5, usuario_id: 7, atividade_id: 20, avaliacao: 5 }), at({ id: 6, usuario_id: 8, atividade_id: 20, avaliacao: 2 })]);
+    const res = await server.app.inject({ url: '/admin/api/summary', headers: auth });
+    const activities = res.json().activities as Row[];
+    expect(activities.find((a) => a.atividade_id === 20)).toEqual({ atividade_id: 20, titulo: expect.any(String), favoritos: 2, checkins: 1, avaliacoes: 2, media: 3.5 });
+    expect(activities.find((a) => a.atividade_id === 21)).toMatchObject({ favoritos: 0, checkins: 1, avaliacoes: 0, media: null });
+  });
+});

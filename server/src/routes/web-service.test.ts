@@ -1,0 +1,393 @@
+import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSchema } from '../event-schema';
+import { asParam, startTestServer, type TestServer } from '../test-server';
+
+const SEED_PUSH_KEY = 'AIzaSym-5ILjXXUdNPK5gIOZr2HaP5dluG-T21O';
+
+type Row = Record<string, string | number | null>;
+
+const favourite = (over: Row = {}): Row => ({
+  id: 1, posts_categorias_id: null, expositor_id: null, atividade_id: 12, dispositivo_id: '', usuario_id: null,
+  criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0, ...over,
+});
+const upload = (table: string, rows: unknown): string =>
+  `/web-service/save-my-actions?data_device=${asParam({ table, data: JSON.stringify(rows) })}`;
+const user = (over: Row = {}): Row => ({
+  id: '', name: 'Ana Lima', facebook_id: '', email: 'ana@example.org', foto: 'img/ana.png', password: 'pássaro azul', gender: '', ...over,
+});
+const account = (mode: 'sign-in' | 'sign-up', record: Row, evento = '1'): string =>
+  `/web-service/${mode}?evento_id=${evento}&user=${asParam(record)}`;
+
+let sample: TestServer;
+
+beforeAll(async () => {
+  sample = await startTestServer();
+});
+
+afterAll(async () => {
+  await sample.close();
+});
+
+describe('the event data', () => {
+  it('answers the sample version', async () => {
+    const res = await sample.app.inject({ url: '/web-service/last-data-version' });
+    expect(res.json()).toEqual({ version: 810 });
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('sends the same data for Accept-Encoding "%s"', async (accept, coding, decode) => {
+    const plain = await sample.app.inject({ url: '/web-service/last-data', headers: { 'accept-encoding': 'identity' } });
+    const res = await sample.app.inject({ url: '/web-service/last-data', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(res.headers.etag).toMatch(/^"810-/);
+    expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('holds every event table, each row with all its columns in table order', async () => {
+    const data = (await sample.app.inject({ url: '/web-service/last-data' })).json() as Record<string, Row[]>;
+    const schema = loadSchema();
+    expect(Object.keys(data).sort()).toEqual([...schema.eventTables].sort());
+    expect(Object.keys(data)).not.toContain('favoritos');
+    for (const [table, rows] of Object.entries(data)) {
+      const columns = schema.tables.get(table)?.columns.map((c) => c.name);
+      for (const row of rows) expect(Object.keys(row)).toEqual(columns);
+    }
+    expect(data.idiomas.map((l) => l.descricao)).toEqual(['Português', 'English']);
+    expect(data.atividades).toHaveLength(406);
+    expect(data.expositores.length).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each([
+    ['its own ETag', (tag: string) => tag, 304],
+    ['a weak form of it', (tag: string) => `W/${tag}`, 304],
+    ['a list that holds it', (tag: string) => `"809-old", ${tag}`, 304],
+    ['the ETag of another coding of the version', (tag: string) => tag.replace(/"$/, '-br"'), 304],
+    ['"*"', () => '*', 304],
+    ['an older version', () => '"809-old"', 200],
+  ])('answers If-None-Match with %s by %i', async (_case, header, status) => {
+    const first = await sample.app.inject({ url: '/web-service/last-data' });
+    const etag = String(first.headers.etag);
+    const res = await sample.app.inject({ url: '/web-service/last-data', headers: { 'if-none-match': header(etag) } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.etag).toBe(etag);
+    if (status === 304) expect(res.body).toBe('');
+  });
+});
+
+describe('web-service/save-my-actions', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleData: false });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['checkins', { id: 3, dispositivo_id: '', usuario_id: null, atividade_id: null, expositor_id: 4, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 }],
+    ['favoritos', favourite({ id: 4 })],
+    ['anotacoes', { id: 5, dispositivo_id: '', usuario_id: '7', texto: 'Levar o caderno', atividade_id: 12, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: '1', enviado: 0 }],
+    ['avaliacoes', { id: 6, dispositivo_id: '', usuario_id: null, avaliacao: 4, informacoes: 'Ótima', atividade_id: 12, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 }],
+  ])('takes rows of %s once, however often they are sent', async (table, row) => {
+    const before = server.counts();
+    const first = await server.app.inject({ url: upload(table, [row]) });
+    expect(first.json()).toEqual({ status: true, received: 1, added: 1 });
+    const again = await server.app.inject({ url: upload(table, [row]) });
+    expect(again.json()).toEqual({ status: true, received: 1, added: 0 });
+    const after = server.counts();
+    expect(after.uploads - before.uploads).toBe(2);
+    expect(after.action_rows - before.action_rows).toBe(1);
+  });
+
+  it('keeps the latest state per target, whatever order the states arrive in', async () => {
+    const signUp = await server.app.inject({ url: account('sign-up', user({ email: 'order@example.org' })) });
+    const id = signUp.json().dados.id as number;
+    const states = [
+      favourite({ id: 9, usuario_id: id, criacao: '2019-09-10 10:00:00', status: 1 }),
+      favourite({ id: 9, usuario_id: id, criacao: '2019-09-10 12:00:00', status: 0 }),
+      favourite({ id: 9, usuario_id: id, criacao: '2019-09-10 11:00:00', status: 1 }),
+    ];
+    for (const state of states) await server.app.inject({ url: upload('favoritos', [state]) });
+    const signIn = await server.app.inject({ url: account('sign-in', user({ email: 'order@example.org' })) });
+    expect(signIn.json().actions.favoritos).toMatchObject([{ atividade_id: 12, status: 0, criacao: '2019-09-10 12:00:00' }]);
+  });
+});
+
+describe('web-service/sign-up and sign-in', () => {
+  let server: TestServer;
+  let accountId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleData: false });
+    const res = await server.app.inject({ url: account('sign-up', user()) });
+    expect(res.json()).toMatchObject({ status: true, dados: { nome: 'Ana Lima', foto: 'img/ana.png' }, actions: {} });
+    accountId = res.json().dados.id;
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('keeps only a salted scrypt hash of the password', () => {
+    const stored = server.storedText();
+    expect(stored).toContain('scrypt$');
+    expect(stored).not.toContain('pássaro azul');
+  });
+
+  it.each([
+    ['an e-mail already registered, in other letters', user({ email: ' ANA@example.org ' }), 0],
+    ['a blank e-mail', user({ email: '  ' }), 1],
+    ['no e-mail', user({ email: null }), 1],
+    ['a blank password', user({ email: 'novo@example.org', password: '' }), 1],
+  ])('refuses a sign-up with %s by error_code %i', async (_case, record, code) => {
+    const before = server.counts().accounts;
+    const res = await server.app.inject({ url: account('sign-up', record) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: false, error_code: code });
+    expect(server.counts().accounts).toBe(before);
+  });
+
+  it.each([
+    ['a wrong password', user({ password: 'pássaro azul ' }), '1'],
+    ['an unknown e-mail', user({ email: 'ninguem@example.org' }), '1'],
+    ['a blank password', user({ password: '' }), '1'],
+    ['another event', user(), '2'],
+  ])('refuses a sign-in with %s', async (_case, record, evento) => {
+    const res = await server.app.inject({ url: account('sign-in', record, evento) });
+    expect(res.json()).toEqual({ status: false });
+  });
+
+  it("signs in with the account's data and its latest actions, which a second device then updates", async () => {
+    // Device A, signed in: two favourites with its own local ids.
+    await server.app.inject({
+      url: upload('favoritos', [favourite({ id: 1, usuario_id: accountId }), favourite({ id: 2, usuario_id: accountId, atividade_id: 30 })]),
+    });
+    const first = (await server.app.inject({ url: account('sign-in', user({ email: 'Ana@Example.org' })) })).json();
+    expect(first).toMatchObject({ status: true, dados: { id: accountId, nome: 'Ana Lima', foto: 'img/ana.png' } });
+    expect(Object.keys(first.actions).sort()).toEqual(['anotacoes', 'avaliacoes', 'checkins', 'favoritos']);
+    const restored = first.actions.favoritos as Row[];
+    expect(restored).toMatchObject([
+      { atividade_id: 12, usuario_id: accountId, dispositivo_id: null, status: 1, enviado: 1 },
+      { atividade_id: 30, usuario_id: accountId, dispositivo_id: null, status: 1, enviado: 1 },
+    ]);
+    expect(Object.keys(restored[0])).toEqual(loadSchema().tables.get('favoritos')?.columns.map((c) => c.name));
+
+    // Device B restored those rows with the server's ids and switches the first favourite off.
+    const off = { ...restored[0], status: 0, criacao: '2019-09-11 09:00:00', enviado: 0 };
+    await server.app.inject({ url: upload('favoritos', [off]) });
+    const second = (await server.app.inject({ url: account('sign-in', user()) })).json();
+    expect(second.actions.favoritos).toMatchObject([
+      { id: restored[0].id, atividade_id: 12, status: 0 },
+      { id: restored[1].id, atividade_id: 30, status: 1 },
+    ]);
+  });
+});
+
+describe('web-service/enviar-mensagem', () => {
+  it.each([
+    ['with the device uuid', '&device_uuid=3f1c-77', '3f1c-77'],
+    ['without it', '', null],
+  ])('stores a message %s', async (_case, device, uuid) => {
+    const conteudo = { nome: 'Rui Prado', email: 'rui@example.org', telefone: 82999990000, mensagem: 'Há estacionamento?' };
+    const res = await sample.app.inject({
+      url: `/web-service/enviar-mensagem?formulario=1&evento_id=1${device}&conteudo=${asParam(conteudo)}&identificador=nome`,
+    });
+    expect(res.json()).toEqual({ status: true });
+    const stored = (await sample.app.store.messages()).at(-1);
+    expect(stored).toMatchObject({ formulario: 1, eventoId: 1, deviceUuid: uuid, identificador: 'nome', sender: 'Rui Prado', conteudo });
+  });
+});
+
+describe('web-service/testar-push', () => {
+  const push = (key: string) =>
+    `/web-service/testar-push?data=${asParam({ push_authorization_key: key, device_uuid: 'dev-1', texto: 'Teste' })}`;
+
+  it.each([
+    ['no setting, the key of the event parameters', null, SEED_PUSH_KEY, 200],
+    ['no setting, another key', null, 'AIzaSym-5ILjXXUdNPK5gIOZr2HaP5dluG-T21X', 403],
+    ['the setting', 'server-key-0123', 'server-key-0123', 200],
+    ['the setting, the event key', 'server-key-0123', SEED_PUSH_KEY, 403],
+    ['the setting, a prefix of it', 'server-key-0123', 'server-key-012', 403],
+  ])('with %s: %i', async (_case, setting, key, status) => {
+    const server = setting === null ? sample : await startTestServer({ pushAuthorizationKey: setting });
+    try {
+      const before = (await server.app.store.pushTests()).length;
+      const res = await server.app.inject({ url: push(key) });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().status).toBe(status === 200);
+      const tests = await server.app.store.pushTests();
+      expect(tests.length - before).toBe(status === 200 ? 1 : 0);
+      if (status === 200) expect(tests.at(-1)).toMatchObject({ deviceUuid: 'dev-1', texto: 'Teste' });
+      expect(server.storedText()).not.toContain(key);
+    } finally {
+      if (server !== sample) await server.close();
+    }
+  });
+});
+
+describe('bad input', () => {
+  const actionsOf = (table: string, rows: unknown) => upload(table, rows);
+  const raw = (data: unknown) => `/web-service/save-my-actions?data_device=${asParam(data)}`;
+  const message = (conteudo: string, identificador = 'nome') =>
+    `/web-service/enviar-mensagem?formulario=1&evento_id=1&conteudo=${conteudo}&identificador=${identificador}`;
+  const pushData = (data: string) => `/web-service/testar-push?data=${data}`;
+
+  it.each([
+    ['no data_device', '/web-service/save-my-actions'],
+    ['data_device twice', `${actionsOf('favoritos', [favourite()])}&data_device=x`],
+    ['data_device not JSON', '/web-service/save-my-actions?data_device=%7Btable'],
+    ['broken percent-encoding', '/web-service/save-my-actions?data_device=%E0%A4%A'],
+    ['data_device a list', raw([favourite()])],
+    ['an unknown table', actionsOf('usuarios', [favourite()])],
+    ['an event table', actionsOf('atividades', [{ id: 1 }])],
+    ['no table', raw({ data: '[]' })],
+    ['data that is not JSON', raw({ table: 'favoritos', data: '[{' })],
+    ['data that is not a list', actionsOf('favoritos', { id: 1 })],
+    ['a row that is not an object', actionsOf('favoritos', [favourite(), 7])],
+    ['an unknown column', actionsOf('favoritos', [favourite({ senha: 'x' })])],
+    ['a row without id', actionsOf('favoritos', [{ ...favourite(), id: null }])],
+    ['a text id', actionsOf('favoritos', [favourite({ id: 'um' })])],
+    ['a fractional id', actionsOf('favoritos', [favourite({ id: 1.5 })])],
+    ['no criacao', actionsOf('favoritos', [favourite({ criacao: null })])],
+    ['a criacao of another form', actionsOf('favoritos', [favourite({ criacao: '10/09/2019 10:00' })])],
+    ['a text status', actionsOf('favoritos', [favourite({ status: 'on' })])],
+    ['a number note', actionsOf('anotacoes', [{ id: 1, texto: 5, criacao: '2019-09-10 10:00:00' }])],
+    ['one good row and one bad', actionsOf('favoritos', [favourite({ id: 50 }), favourite({ id: 51, atividade_id: 'x' })])],
+    ['sign-up without evento_id', `/web-service/sign-up?user=${asParam(user())}`],
+    ['sign-up with a text evento_id', account('sign-up', user(), 'um')],
+    ['sign-up without user', '/web-service/sign-up?evento_id=1'],
+    ['sign-up with user not JSON', '/web-service/sign-up?evento_id=1&user=%7B'],
+    ['sign-up with user a list', `/web-service/sign-up?evento_id=1&user=${asParam([user()])}`],
+    ['sign-up with an e-mail object', account('sign-up', { ...user(), email: { a: 1 } } as unknown as Row)],
+    ['sign-up with a very long password', account('sign-up', user({ email: 'long@example.org', password: 'x'.repeat(2000) }))],
+    ['sign-in without user', '/web-service/sign-in?evento_id=1'],
+    ['sign-in with a text evento_id', account('sign-in', user(), '1a')],
+    ['a message without formulario', `/web-service/enviar-mensagem?evento_id=1&conteudo=${asParam({ nome: 'A' })}&identificador=nome`],
+    ['a message without conteudo', '/web-service/enviar-mensagem?formulario=1&identificador=nome'],
+    ['a message with conteudo a text', message(asParam('oi'))],
+    ['a message with conteudo not JSON', message('%7Bnome')],
+    ['a message without identificador', `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: 'A' })}`],
+    ['a message whose identificador names no field', message(asParam({ nome: 'A' }), 'email')],
+    ['a message with a field that is a record', message(asParam({ nome: 'A', email: { x: 1 } }))],
+    ['a push test without data', '/web-service/testar-push'],
+    ['a push test with data not JSON', pushData('%7B')],
+    ['a push test without key', pushData(asParam({ texto: 'Teste' }))],
+    ['a push test with a number text', pushData(asParam({ push_authorization_key: SEED_PUSH_KEY, texto: 5 }))],
+  ])('refuses %s with a short 400 and stores nothing', async (_case, url) => {
+    const before = sample.counts();
+    const res = await sample.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, error: expect.any(String) });
+    expect(res.body.length).toBeLessThan(200);
+    expect(sample.counts()).toEqual(before);
+  });
+
+  it('refuses an oversized query with 414', async () => {
+    const before = sample.counts();
+    const rows = Array.from({ length: 2000 }, (_, i) => favourite({ id: i + 1, criacao: '2019-09-10 10:00:00' }));
+    const res = await sample.app.inject({ url: upload('favoritos', rows) });
+    expect(res.statusCode).toBe(414);
+    expect(sample.counts()).toEqual(before);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:8080', true],
+    ['https://congress.example.org', true],
+    ['https://elsewhere.example.org', false],
+    ['null', false],
+  ])('for origin %s allows the web service: %s', async (origin, allowed) => {
+    const server = await startTestServer({ sampleData: false, corsOrigins: ['https://congress.example.org'] });
+    try {
+      const res = await server.app.inject({ url: '/web-service/last-data-version', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/web-service/last-data',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-methods']).toBe(allowed ? 'GET' : undefined);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('holds no password, key or message text, but names the request', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({ sampleData: false, logger: { level: 'info', stream } });
+    try {
+      const secrets = ['pw-Zebra-9911', 'key-Quartz-5520', 'phone-55218877'];
+      await server.app.inject({ url: account('sign-up', user({ password: secrets[0] })) });
+      await server.app.inject({ url: account('sign-in', user({ password: secrets[0] })) });
+      await server.app.inject({ url: `/web-service/testar-push?data=${asParam({ push_authorization_key: secrets[1], texto: 'x' })}` });
+      await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: secrets[2] })}&identificador=nome` });
+      await server.app.inject({ url: `/web-service/sign-in?%75ser=${asParam(user({ password: secrets[0] }))}` });
+      await server.app.inject({ url: `/mistyped?user=${asParam(user({ password: secrets[0] }))}` });
+      expect(log).toContain('/web-service/sign-in?evento_id=1&user=[redacted]');
+      expect(log).toContain('/web-service/testar-push?data=[redacted]');
+      for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('rate limits of sign-in and sign-up', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      sampleData: false,
+      authLimits: { perAddress: { max: 3, windowMs: 60_000 }, perEmail: { max: 2, windowMs: 60_000 } },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('stops an address after its attempts, whatever the e-mails', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await server.app.inject({ url: account('sign-in', user({ email: `a${i}@example.org` })), remoteAddress: '10.1.1.1' });
+      statuses.push(res.statusCode);
+      if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const other = await server.app.inject({ url: account('sign-in', user({ email: 'b@example.org' })), remoteAddress: '10.1.1.2' });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('stops an e-mail tried from many addresses', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const mode = i === 0 ? 'sign-up' : 'sign-in';
+      const res = await server.app.inject({ url: account(mode, user({ email: 'Target@example.org' })), remoteAddress: `10.2.0.${i}` });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});

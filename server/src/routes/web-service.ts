@@ -1,0 +1,212 @@
+// The app's web service: GET requests with query parameters, JSON replies.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readUpload } from '../actions';
+import { ACTION_TABLES, type EventSchema } from '../event-schema';
+import { InputError } from '../input-error';
+import { jsonParam, requiredText, textParam, wholeParam, type Query } from '../params';
+import { hashPassword, verifyPassword } from '../passwords';
+import { chooseEncoding, notModified, type PayloadCache } from '../payload';
+import { RateLimiter, type Limit } from '../rate-limit';
+import { isRecord } from '../rows';
+import type { Account, SqlValue, Store } from '../store/store';
+
+export interface AuthLimits {
+  readonly perAddress: Limit;
+  readonly perEmail: Limit;
+}
+
+export interface WebServiceOptions {
+  readonly store: Store;
+  readonly schema: EventSchema;
+  readonly payloads: PayloadCache;
+  /** the push test's key; null falls back to the one in the event's parameters */
+  readonly pushAuthorizationKey: string | null;
+  readonly authLimits: AuthLimits;
+  /** origins allowed to call the web service from a browser */
+  readonly origins: ReadonlySet<string>;
+}
+
+interface UserRecord {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly foto: string;
+  readonly facebookId: string;
+  readonly gender: string;
+}
+
+const USER_FIELDS: Readonly<Record<string, number>> = {
+  id: 64, name: 255, facebook_id: 64, email: 254, foto: 2048, password: 1024, gender: 32,
+};
+
+function text(value: unknown, field: string, maxLength: number): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') throw new InputError(`${field} must be a text`);
+  if (value.length > maxLength) throw new InputError(`${field} is too long`);
+  return value;
+}
+
+function readUser(query: Query): UserRecord {
+  const raw = jsonParam(query, 'user', 8192);
+  if (!isRecord(raw)) throw new InputError('user must be a JSON object');
+  const field = (name: string) => text(raw[name], `user.${name}`, USER_FIELDS[name]);
+  for (const name of Object.keys(USER_FIELDS)) field(name);
+  return {
+    name: field('name'),
+    email: field('email').trim().toLowerCase(),
+    password: field('password'),
+    foto: field('foto'),
+    facebookId: field('facebook_id'),
+    gender: field('gender'),
+  };
+}
+
+function requiredEvent(query: Query): number {
+  const id = wholeParam(query, 'evento_id');
+  if (id === undefined) throw new InputError('evento_id is missing');
+  return id;
+}
+
+const sameSecret = (given: string, expected: string): boolean => {
+  // Hashing first gives both sides one length, so the comparison says nothing about the key's length.
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+};
+
+const dados = (account: Account) => ({ id: account.id, nome: account.nome, foto: account.foto });
+
+export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
+  const { store, schema, payloads } = options;
+  const byAddress = new RateLimiter(options.authLimits.perAddress);
+  const byEmail = new RateLimiter(options.authLimits.perEmail);
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin && options.origins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', 'ETag');
+    }
+    reply.header('Vary', 'Origin');
+    done();
+  });
+
+  app.options('/*', async (request, reply) => {
+    if (request.headers.origin && options.origins.has(request.headers.origin)) {
+      reply.header('Access-Control-Allow-Methods', 'GET');
+      reply.header('Access-Control-Allow-Headers', 'If-None-Match');
+      reply.header('Access-Control-Max-Age', '86400');
+    }
+    return reply.code(204).send();
+  });
+
+  /** Sign-in and sign-up: attempts per address, then per e-mail. */
+  const limited = (reply: FastifyReply, key: string, limiter: RateLimiter): boolean => {
+    const wait = limiter.hit(key);
+    if (wait === 0) return false;
+    reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
+    return true;
+  };
+
+  app.get('/last-data-version', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { version: await store.dataVersion() };
+  });
+
+  app.get('/last-data', async (request, reply) => {
+    const payload = await payloads.current();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.header('Vary', 'Origin, Accept-Encoding');
+    reply.header('Cache-Control', 'no-cache');
+    reply.header('ETag', payload.etags[encoding]);
+    if (notModified(request.headers['if-none-match'], payload)) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(payload.bodies[encoding]);
+  });
+
+  app.get('/save-my-actions', async (request: FastifyRequest<{ Querystring: Query }>) => {
+    const upload = readUpload(schema, jsonParam(request.query, 'data_device'));
+    const result = await store.saveActions(upload.table, upload.actions, request.ip);
+    return { status: true, ...result };
+  });
+
+  app.get('/sign-up', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+    if (limited(reply, request.ip, byAddress)) return reply;
+    const eventoId = requiredEvent(request.query);
+    const user = readUser(request.query);
+    if (user.email === '' || user.password === '') return { status: false, error_code: 1 };
+    if (limited(reply, user.email, byEmail)) return reply;
+    if (await store.findAccount(eventoId, user.email)) return { status: false, error_code: 0 };
+    const account = await store.createAccount({
+      eventoId,
+      email: user.email,
+      nome: user.name,
+      foto: user.foto,
+      facebookId: user.facebookId,
+      gender: user.gender,
+      passwordHash: await hashPassword(user.password),
+    });
+    // Two sign-ups racing for one e-mail: the second finds it taken.
+    if (!account) return { status: false, error_code: 0 };
+    // A new account has no earlier actions: an empty map leaves the device's rows as they are.
+    return { status: true, dados: dados(account), actions: {} };
+  });
+
+  app.get('/sign-in', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+    if (limited(reply, request.ip, byAddress)) return reply;
+    const eventoId = requiredEvent(request.query);
+    const user = readUser(request.query);
+    if (user.email === '' || user.password === '') return { status: false };
+    if (limited(reply, user.email, byEmail)) return reply;
+    const account = await store.findAccount(eventoId, user.email);
+    if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) return { status: false };
+    const actions = await store.accountActions(account.id, ACTION_TABLES);
+    // The device stores these as sent: they came from here.
+    for (const rows of Object.values(actions)) for (const row of rows) row.enviado = 1;
+    return { status: true, dados: dados(account), actions };
+  });
+
+  app.get('/enviar-mensagem', async (request: FastifyRequest<{ Querystring: Query }>) => {
+    const query = request.query;
+    const formulario = wholeParam(query, 'formulario');
+    if (formulario === undefined) throw new InputError('formulario is missing');
+    const identificador = requiredText(query, 'identificador', 64);
+    const raw = jsonParam(query, 'conteudo', 65536);
+    if (!isRecord(raw)) throw new InputError('conteudo must be a JSON object');
+    const conteudo: Record<string, SqlValue> = {};
+    for (const [key, value] of Object.entries(raw)) {
+      if (value !== null && typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+        throw new InputError(`conteudo.${key.slice(0, 40)} must be a text or a number`);
+      }
+      conteudo[key] = value;
+    }
+    if (!Object.hasOwn(conteudo, identificador)) throw new InputError('identificador must name a field of conteudo');
+    await store.saveMessage({
+      formulario,
+      eventoId: wholeParam(query, 'evento_id') ?? null,
+      deviceUuid: textParam(query, 'device_uuid', 128) ?? null,
+      identificador,
+      sender: String(conteudo[identificador] ?? ''),
+      conteudo,
+    });
+    return { status: true };
+  });
+
+  app.get('/testar-push', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+    const data = jsonParam(request.query, 'data', 8192);
+    if (!isRecord(data)) throw new InputError('data must be a JSON object');
+    const key = data.push_authorization_key;
+    const texto = data.texto;
+    const device = data.device_uuid;
+    if (typeof key !== 'string' || typeof texto !== 'string' || (device !== undefined && typeof device !== 'string')) {
+      throw new InputError('data needs push_authorization_key and texto as texts');
+    }
+    const expected = options.pushAuthorizationKey ?? (await payloads.current()).pushAuthorizationKey;
+    if (expected === null || !sameSecret(key, expected)) {
+      return reply.code(403).send({ status: false, error: 'push test refused' });
+    }
+    await store.savePushTest({ deviceUuid: device ?? null, texto: texto.slice(0, 1000) });
+    return { status: true };
+  });
+}

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackOffice } from '../../server/src/backoffice';
+import { loadSchema } from '../../server/src/event-schema';
+import { openSqliteStore } from '../../server/src/store/sqlite-store';
+import type { Store } from '../../server/src/store/store';
+import { runAdmin } from './main';
+
+let dir: string;
+let store: Store;
+let backOffice: BackOffice;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'admin-'));
+  store = openSqliteStore(join(dir, 'store'), loadSchema());
+  backOffice = new BackOffice(store, loadSchema());
+});
+
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function file(name: string, value: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(path, typeof value === 'string' ? value : JSON.stringify(value));
+  return path;
+}
+
+async function run(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runAdmin(argv, backOffice, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`) });
+  return { code, out, err };
+}
+
+const locais = () => store.eventSnapshot().then((s) => s.tables.locais);
+
+describe('npm run admin', () => {
+  it('changes event data, one version per command', async () => {
+    const data = file('data.json', { locais: [{ id: 1, evento_id: 1, nome: 'Sala A', posicao: 1, status: 1 }], areas: [] });
+    expect(await run('version')).toEqual({ code: 0, out: '0\n', err: '' });
+    expect((await run('import', data, '--version', '809')).out).toBe('data version 809\n');
+    const rows = file('rows.json', [{ id: 2, nome: 'Sala B', status: 1 }]);
+    expect((await run('rows', 'locais', rows)).out).toBe('data version 810\n');
+    expect((await run('set', 'locais', '1', 'nome=2020', 'posicao=3', 'evento_id=null')).out).toBe('data version 811\n');
+    expect((await run('withdraw', 'locais', '2')).out).toBe('data version 812\n');
+    expect(await locais()).toEqual([
+      { id: 1, evento_id: null, nome: '2020', posicao: 3, status: 1, criacao: null },
+      { id: 2, evento_id: null, nome: 'Sala B', posicao: null, status: -1, criacao: null },
+    ]);
+  });
+
+  it.each([
+    [['import', '/nonexistent/data.json'], 1, /cannot read/],
+    [['import', 'FILE', '--version'], 1, /--version/],
+    [['rows', 'usuarios', 'FILE'], 1, /unknown table/],
+    [['rows', 'locais', 'BROKEN'], 1, /cannot read/],
+    [['set', 'locais', '1'], 1, /column=value/],
+    [['set', 'locais', '1', 'nome'], 1, /column=value/],
+    [['set', 'locais', '1', 'andar=2'], 1, /no column andar/],
+    [['set', 'locais', '1', 'posicao=terceira'], 1, /whole number/],
+    [['set', 'locais', '77', 'nome=X'], 1, /no row 77/],
+    [['withdraw', 'locais', 'um'], 1, /whole number/],
+    [['withdraw', 'locais_idiomas', '1'], 1, /no status/],
+    [['drop', 'locais'], 2, /Usage/],
+    [[], 2, /Usage/],
+  ])('refuses %j with exit code %i and changes nothing', async (argv, code, message) => {
+    await run('import', file('data.json', { locais: [{ id: 1, nome: 'Sala A', status: 1 }] }));
+    const files: Record<string, string> = { FILE: file('rows.json', [{ id: 3 }]), BROKEN: file('broken.json', '[{') };
+    const result = await run(...argv.map((a) => files[a] ?? a));
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+    expect(await store.dataVersion()).toBe(1);
+    expect(await locais()).toEqual([{ id: 1, evento_id: null, nome: 'Sala A', posicao: null, status: 1, criacao: null }]);
+  });
+
+  it('prints the messages and the summary as JSON', async () => {
+    await store.saveMessage({ formulario: 1, eventoId: 1, deviceUuid: null, identificador: 'nome', sender: 'Lia', conteudo: { nome: 'Lia' } });
+    expect(JSON.parse((await run('messages')).out)).toMatchObject([{ sender: 'Lia', conteudo: { nome: 'Lia' } }]);
+    expect(JSON.parse((await run('summary')).out)).toEqual([]);
+  });
+});

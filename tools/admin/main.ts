@@ -1,0 +1,123 @@
+// npm run admin -- <command> ...: the organiser's back office on the server's store (DATA_DIR).
+// It works beside a running server: the server reads the data version on every request.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { BackOffice } from '../../server/src/backoffice';
+import { loadSchema } from '../../server/src/event-schema';
+import { InputError } from '../../server/src/input-error';
+import { readServerSettings } from '../../server/src/settings';
+import { openSqliteStore } from '../../server/src/store/sqlite-store';
+import type { Row } from '../../server/src/store/store';
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  version                          the current data version
+  import <file.json> [--version N] import a data file (table name to rows, the data seed's form)
+  rows <table> <file.json>         insert or replace the rows of a JSON list
+  set <table> <id> <column>=<value>...  change columns of one row ("null" for NULL)
+  withdraw <table> <id>            withdraw a row (status -1)
+  messages                         the contact messages received
+  summary                          favourites, check-ins and average rating per activity
+
+Every change of event data raises the data version by one; apps pick it up at their next update.
+The store is the one in DATA_DIR (default ./var).`;
+
+export interface Output {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+const json = (value: unknown) => JSON.stringify(value, null, 2);
+
+function readJsonFile(path: string | undefined): unknown {
+  if (!path) throw new InputError('name a JSON file');
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  } catch (err) {
+    throw new InputError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** column=value pairs: "null" is NULL, a number column takes a whole number, any other column the text. */
+function readAssignments(pairs: readonly string[], typeOf: (column: string) => string | undefined): Row {
+  if (pairs.length === 0) throw new InputError('give at least one column=value');
+  const values: Row = {};
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=');
+    if (eq < 1) throw new InputError(`not a column=value: ${pair}`);
+    const column = pair.slice(0, eq);
+    const text = pair.slice(eq + 1);
+    values[column] = text === 'null' ? null : typeOf(column) === 'INTEGER' && /^-?\d{1,15}$/.test(text) ? Number(text) : text;
+  }
+  return values;
+}
+
+function readVersionOption(args: string[]): number | undefined {
+  const at = args.indexOf('--version');
+  if (at < 0) return undefined;
+  const text = args[at + 1] ?? '';
+  args.splice(at, 2);
+  if (!/^\d{1,15}$/.test(text)) throw new InputError('--version takes a whole number');
+  return Number(text);
+}
+
+/** Runs one command; resolves to the exit code. */
+export async function runAdmin(argv: readonly string[], backOffice: BackOffice, io: Output): Promise<number> {
+  const [command, ...args] = argv;
+  const changed = (version: number) => io.out(`data version ${version}`);
+  try {
+    switch (command) {
+      case 'version':
+        io.out(String(await backOffice.version()));
+        return 0;
+      case 'import': {
+        const version = readVersionOption(args);
+        changed(await backOffice.importData(readJsonFile(args[0]), { version, note: `import of ${args[0]}` }));
+        return 0;
+      }
+      case 'rows':
+        changed(await backOffice.putRows(args[0], readJsonFile(args[1])));
+        return 0;
+      case 'set':
+        changed(await backOffice.setRow(args[0], args[1], readAssignments(args.slice(2), (c) => backOffice.columnType(args[0], c))));
+        return 0;
+      case 'withdraw':
+        changed(await backOffice.withdraw(args[0], args[1]));
+        return 0;
+      case 'messages':
+        io.out(json(await backOffice.messages()));
+        return 0;
+      case 'summary':
+        io.out(json(await backOffice.summary()));
+        return 0;
+      default:
+        io.err(USAGE);
+        return 2;
+    }
+  } catch (err) {
+    if (!(err instanceof InputError)) throw err;
+    io.err(err.message);
+    return 1;
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readServerSettings();
+  const schema = loadSchema();
+  const store = openSqliteStore(settings.dataDir, schema);
+  try {
+    process.exitCode = await runAdmin(process.argv.slice(2), new BackOffice(store, schema), {
+      out: (text) => console.log(text),
+      err: (text) => console.error(text),
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 1;
+  });
+}
