@@ -1,27 +1,92 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, iconPath } from './tools/pwa/app-icons';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
+const envDir = fileURLToPath(new URL('./app/env', import.meta.url));
+
+const DAY = 24 * 60 * 60;
 
 // `--mode test` makes the build that the browser tests run (short delays, own output folder).
-export default defineConfig(({ mode }) => ({
-  root,
-  base: './',
-  envDir: fileURLToPath(new URL('./app/env', import.meta.url)),
-  publicDir: false,
-  plugins: [vue()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    // APP_OUT_DIR lets parallel test runs each keep their own build.
-    outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL(mode === 'test' ? './dist/app-test' : './dist/app', import.meta.url)),
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 1500,
-    // The test build also carries the pages that only the browser tests and benchmarks open.
-    ...(mode === 'test'
-      ? { rolldownOptions: { input: { main: `${root}/index.html`, 'db-test': `${root}/test-pages/db.html` } } }
-      : {}),
-  },
-}));
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, envDir);
+  const title = env.VITE_TITLE || 'App Quorvane';
+  return {
+    root,
+    base: './',
+    envDir,
+    publicDir: false,
+    plugins: [
+      vue(),
+      appIcons(),
+      // The service worker exists only in builds; the dev server and unit tests run without it.
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        manifest: {
+          name: title,
+          short_name: title,
+          lang: 'pt-BR',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          background_color: '#ffffff',
+          theme_color: '#0b6e79',
+          icons: [
+            { src: iconPath(192), sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: iconPath(512), sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: iconPath(512), sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // the shell, both seeds, the database engine and the fonts
+          globPatterns: ['**/*.{html,js,css,json,wasm,woff,woff2,ttf,eot,svg,png,gif,webp,ico}'],
+          globIgnores: ['test-pages/**'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/data\//, /\/web-service\//, /\/test-pages\//],
+          clientsClaim: true,
+          skipWaiting: true,
+          cleanupOutdatedCaches: true,
+          // Event data folder files are kept as they are first shown; server requests never are.
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, request }) =>
+                request.method === 'GET' && url.pathname.includes('/data/') && !url.pathname.includes('/web-service/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'event-data',
+                expiration: { maxEntries: 500, maxAgeSeconds: 30 * DAY },
+                // the event server may be on another origin, whose images arrive opaque
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      // APP_OUT_DIR lets parallel test runs each keep their own build.
+      outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL(mode === 'test' ? './dist/app-test' : './dist/app', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // The test build also carries the pages that only the browser tests and benchmarks open.
+      ...(mode === 'test'
+        ? {
+            rolldownOptions: {
+              input: {
+                main: `${root}/index.html`,
+                'db-test': `${root}/test-pages/db.html`,
+                'programme-test': `${root}/test-pages/programme.html`,
+              },
+            },
+          }
+        : {}),
+    },
+  };
+});

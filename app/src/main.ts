@@ -5,13 +5,17 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// the icon font that menu items name by class
+import '@fortawesome/fontawesome-free/css/all.min.css';
 import App from './App.vue';
 import { API_DB } from './framework/db/api-db';
 import { createIonicSideMenu } from './framework/device/ionic-side-menu';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { sideMenu } from './framework/device/side-menu';
+import { restoreCachedEvent } from './framework/load-data';
 import { LocalStore } from './framework/local-store';
 import { BUILD } from './framework/settings';
+import { startupHooks } from './framework/startup-hooks';
 import { MainCtrl } from './modules/MainController';
 import { createAppRouter, followAppLinks } from './router';
 
@@ -33,6 +37,7 @@ async function start(): Promise<void> {
   }
 
   sideMenu.use(createIonicSideMenu());
+  startupHooks.restoreCachedEvent = restoreCachedEvent;
   const router = createAppRouter();
   followAppLinks(router);
   const app = createApp(App, { notice }).use(IonicVue).use(router);

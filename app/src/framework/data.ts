@@ -1,0 +1,149 @@
+// Builds the local database from the package's seeds: drop every table, create them again, import
+// a data object. Each step issues its statements together, counts them as they complete and
+// finishes once, after the last; a step that cannot finish rejects and the caller stops there.
+import { AppState } from './app-state';
+import { API_DB } from './db/api-db';
+import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
+import { INDEXES } from './db/structure';
+import { LocalStore } from './local-store';
+import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
+import { PARAMETERS } from './settings';
+
+export type Completion = () => void;
+
+/** Table name to the rows to write into it. */
+export type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> | null>;
+
+/** Fetches the data object at a server address. */
+export type RemoteReader = (address: string) => Promise<unknown>;
+
+/** The keys a rebuild keeps: which versions built the database, and the visitor's language. */
+const KEPT_BY_WIPE: ReadonlySet<string> = new Set(['versoes', 'idioma_padrao']);
+
+/** Whole percent, halves upward. */
+export function percent(done: number, total: number): number {
+  return Math.floor((done * 100) / total + 0.5);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+async function readStructure(): Promise<Record<string, string>> {
+  const seed = await PackageFiles.readJSON(STRUCTURE_SEED);
+  if (!isRecord(seed)) throw new Error(`${STRUCTURE_SEED} is not an object of tables`);
+  const statements: Record<string, string> = {};
+  for (const [table, statement] of Object.entries(seed)) {
+    if (typeof statement !== 'string') throw new Error(`${STRUCTURE_SEED}: ${table} has no CREATE statement`);
+    statements[table] = statement;
+  }
+  return statements;
+}
+
+function asDataObject(value: unknown, source: string): DataObject {
+  if (!isRecord(value)) throw new Error(`${source} is not an object of tables`);
+  const data: DataObject = {};
+  for (const [table, rows] of Object.entries(value)) {
+    if (rows !== null && !(Array.isArray(rows) && rows.every(isRecord))) {
+      throw new Error(`${source}: ${table} is not a list of rows`);
+    }
+    data[table] = rows;
+  }
+  return data;
+}
+
+/** Waits for every piece of work, so a failed step still ends after its last statement. */
+async function settleAll(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
+  const results = await Promise.allSettled(work);
+  const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** The step's progress follows the work as each piece completes. */
+function counted(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
+  let done = 0;
+  return settleAll(
+    work.map((piece) =>
+      piece.then(() => {
+        done++;
+        AppState.progress = percent(done, work.length);
+      }),
+    ),
+  );
+}
+
+const fetchRemote: RemoteReader = async (address) => {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`${address}: HTTP ${response.status}`);
+  return response.json();
+};
+
+class DataService {
+  private remote: RemoteReader = fetchRemote;
+
+  /** How a server address is read (the update's HTTP client takes this over). */
+  useRemoteReader(reader: RemoteReader): void {
+    this.remote = reader;
+  }
+
+  async dropStructure(completion?: Completion): Promise<void> {
+    AppState.progress = 0;
+    LocalStore.remove('updating');
+    const reading = readStructure();
+    // Nothing of the old database may be trusted from here on, not even if the rebuild stops.
+    for (const [key] of LocalStore.entries()) {
+      if (!KEPT_BY_WIPE.has(key)) LocalStore.remove(key);
+    }
+    const tables = Object.keys(await reading);
+    await counted(tables.map((table) => API_DB.query(`DROP TABLE IF EXISTS ${table};`)));
+    await wait(PARAMETERS.delay_after_drop_structure);
+    AppState.acao.drop = true;
+    completion?.();
+  }
+
+  async createStructure(completion?: Completion): Promise<void> {
+    AppState.progress = 0;
+    const cache: TablesCache = {};
+    const structure = await readStructure();
+    await counted(
+      Object.entries(structure).map(([table, statement]) => {
+        cache[table] = SQL.getTableStructureBySQL(statement);
+        return API_DB.query(statement);
+      }),
+    );
+    LocalStore.setJSON(TABLES_KEY, cache);
+    await settleAll(INDEXES.map((statement) => API_DB.query(statement)));
+    await wait(PARAMETERS.delay_after_create_structure);
+    AppState.acao.create = true;
+    completion?.();
+  }
+
+  /** Imports the data object at the address; an empty address means the package's data seed. */
+  async importData(completion?: Completion, address = ''): Promise<void> {
+    AppState.progress = 0;
+    const source = address === '' ? DATA_SEED : address;
+    const data = asDataObject(address === '' ? await PackageFiles.readJSON(DATA_SEED) : await this.remote(address), source);
+    await counted(
+      Object.entries(data).map(async ([table, rows]) => {
+        let written = false;
+        await SQL.insertOrReplaceAll(table, rows, () => {
+          written = true;
+        });
+        // the statement builder skips a table it does not know; the import is then incomplete
+        if (!written) throw new Error(`${source}: table ${table} is not in the table cache`);
+      }),
+    );
+    await wait(PARAMETERS.delay_after_import_data);
+    if (!LocalStore.has('last_sync')) {
+      LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
+      AppState.acao.insert = true;
+    }
+    completion?.();
+  }
+}
+
+export const Data = new DataService();

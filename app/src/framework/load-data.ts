@@ -1,0 +1,125 @@
+// The current event and its parameters: read from the database (and cached in LocalStore "data"),
+// or restored from that cached copy at start-up.
+import { EventosModel } from '../modules/setup/models/EventosModel';
+import { AppState, type DecodedParameters } from './app-state';
+import { API_DB } from './db/api-db';
+import type { Row, SqlValue } from './db/types';
+import { URLImage } from './filters';
+import { LocalStore } from './local-store';
+
+/** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
+export interface CachedEvent {
+  evento: Row | null;
+  parametros: Row | null;
+}
+
+const CACHE_KEY = 'data';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** UTF-8 text of standard, padded Base64; null when it is not that. */
+export function decodeBase64Text(encoded: string): string | null {
+  if (!BASE64.test(encoded)) return null;
+  const bytes = Uint8Array.from(atob(encoded), (ch) => ch.charCodeAt(0));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+export function encodeBase64Text(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isRow(value: unknown): value is Row {
+  return isRecord(value) && Object.values(value).every((v) => v === null || typeof v === 'string' || typeof v === 'number');
+}
+
+/** One parameter group: a JSON record in Base64, or null when the column holds anything else. */
+export function decodeGroup(column: SqlValue | undefined): Record<string, unknown> | null {
+  if (typeof column !== 'string' || column === '') return null;
+  const json = decodeBase64Text(column);
+  if (json === null) return null;
+  try {
+    const value: unknown = JSON.parse(json);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function texts(group: Record<string, unknown> | null, map: (text: string) => string = (text) => text): Record<string, string> | null {
+  if (group === null) return null;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(group)) if (typeof value === 'string') out[key] = map(value);
+  return out;
+}
+
+/** The parameters row as AppState holds it; image paths become addresses in the event data folder. */
+export function decodeParametros(row: Row): DecodedParameters {
+  return {
+    cores: texts(decodeGroup(row.cores)),
+    tavolen: decodeGroup(row.tavolen),
+    imagens: texts(decodeGroup(row.imagens), URLImage),
+    parametros: decodeGroup(row.parametros),
+    style: texts(decodeGroup(row.style)),
+  };
+}
+
+async function latestParametros(eventoId: string | null): Promise<Row | null> {
+  const rs = await API_DB.query('SELECT * FROM parametros WHERE evento_id = ? ORDER BY id DESC LIMIT 1', [eventoId]);
+  return API_DB.fetch(rs) ?? null;
+}
+
+function readCache(): CachedEvent | null {
+  const cached = LocalStore.getJSON<unknown>(CACHE_KEY, null);
+  if (!isRecord(cached)) return null;
+  return { evento: isRow(cached.evento) ? cached.evento : null, parametros: isRow(cached.parametros) ? cached.parametros : null };
+}
+
+class LoadDataService {
+  data: CachedEvent | null = null;
+  fromDatabase = false;
+  /** what runs once the event is loaded; the event-loading screen installs it */
+  callback: () => void = () => undefined;
+
+  async init(fromDatabase: boolean): Promise<void> {
+    this.fromDatabase = fromDatabase;
+    if (fromDatabase) {
+      const eventoId = LocalStore.get('evento_id');
+      const [evento = null] = await EventosModel.listAll({ id: eventoId ?? undefined });
+      const parametros = await latestParametros(eventoId);
+      this.data = { evento, parametros };
+      this.apply(this.data);
+      LocalStore.setJSON(CACHE_KEY, this.data);
+    } else {
+      this.data = readCache();
+      if (this.data === null) {
+        console.warn('no usable cached event in LocalStore "data"');
+        return;
+      }
+      this.apply(this.data);
+    }
+    this.callback();
+  }
+
+  private apply(data: CachedEvent): void {
+    AppState.evento = data.evento;
+    // without a parameters row the layouts keep their default look
+    AppState.parametros = data.parametros ? decodeParametros(data.parametros) : null;
+  }
+}
+
+export const LoadData = new LoadDataService();
+
+/** Start-up: the event of the last run, from its cached copy, before any screen asks for it. */
+export function restoreCachedEvent(): Promise<void> | undefined {
+  return LocalStore.has(CACHE_KEY) ? LoadData.init(false) : undefined;
+}

@@ -1,0 +1,100 @@
+// The provisioning screen: rebuilds the database when the running version has not built it yet,
+// then hands over to event loading. Every start passes through here.
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { AppState, type AppNavigator, type StepFlags } from '../../../framework/app-state';
+import { Data } from '../../../framework/data';
+import { LocalStore } from '../../../framework/local-store';
+import { PARAMETERS } from '../../../framework/settings';
+
+declare module '../../../framework/app-state' {
+  interface AppStateRecord {
+    /** true while the running version has no entry in `versoes` */
+    creatingStructure?: () => boolean;
+    /** records the version and opens event loading */
+    redirect?: () => void;
+    finish?: () => void;
+  }
+}
+
+export interface CreateStructureDeps {
+  router: AppNavigator;
+}
+
+export interface CreateStructureScreen {
+  acao: ComputedRef<StepFlags>;
+  /** the panel shows only while the database is being built */
+  provisioning: ComputedRef<boolean>;
+  version: string;
+  /** set when a step could not finish; the screen offers to start again */
+  failure: Ref<string | null>;
+  retry: () => void;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time as "Y-m-d H:i:s". */
+export function localDateTime(date: Date): string {
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.';
+
+export function CreateStructureCtrl(deps: CreateStructureDeps): CreateStructureScreen {
+  const failure = ref<string | null>(null);
+  // keys() rather than hasOwn: the screen's panel must follow the record as the version is added
+  const creatingStructure = (): boolean => !Object.keys(AppState.versoes).includes(AppState.version);
+
+  AppState.creatingStructure = creatingStructure;
+  LocalStore.set('creating-structure', 'true');
+  if (!LocalStore.has('idioma_padrao')) LocalStore.set('idioma_padrao', String(PARAMETERS.idioma_padrao));
+
+  const redirect = (): void => {
+    if (creatingStructure()) AppState.versoes[AppState.version] = localDateTime(new Date());
+    LocalStore.setJSON('versoes', AppState.versoes);
+    LocalStore.remove('creating-structure');
+    const eventoId = LocalStore.get('evento_id') ?? String(PARAMETERS.evento_id);
+    Promise.resolve(deps.router.push({ name: 'page-sem-menu.set-evento', params: { evento_id: eventoId } })).catch(
+      (err: unknown) => console.error('navigation failed:', err),
+    );
+  };
+  AppState.redirect = redirect;
+
+  AppState.finish = (): void => {
+    AppState.acao.finish = true;
+    if (creatingStructure()) setTimeout(redirect, PARAMETERS.delay_after_finish);
+    else redirect();
+  };
+
+  const provision = async (): Promise<void> => {
+    failure.value = null;
+    try {
+      await Data.dropStructure();
+      await Data.createStructure();
+      await Data.importData();
+    } catch (err) {
+      console.error('provisioning stopped:', err);
+      failure.value = FAILURE_TEXT;
+      return;
+    }
+    AppState.finish?.();
+  };
+
+  if (creatingStructure()) void provision();
+  else redirect();
+
+  return {
+    acao: computed(() => AppState.acao),
+    provisioning: computed(creatingStructure),
+    version: AppState.version,
+    failure,
+    retry: () => {
+      if (failure.value === null) return;
+      // the steps of the failed attempt are done again, so their boxes start empty
+      AppState.acao = {};
+      void provision();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteLocationRaw } from 'vue-router';
+import { encodeBase64Text } from '../../../framework/load-data';
+import { SPLASH_DURATION, SplashScreenCtrl } from './SplashScreenCtrl';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function enter(splash: string, link = 'page.home') {
+  const pushed: RouteLocationRaw[] = [];
+  const state = SplashScreenCtrl({ router: { push: (to) => pushed.push(to) }, params: { splash, link } });
+  return { state, pushed };
+}
+
+describe('SplashScreenCtrl', () => {
+  it.each([
+    ['an address whose Base64 holds "/", "+" and "="', encodeBase64Text('http://127.0.0.1/data/vetra2019/app/spl?sh>.png'), 'http://127.0.0.1/data/vetra2019/app/spl?sh>.png'],
+    ['a parameter that is not Base64', 'não%base64', ''],
+  ])('shows %s', (_case, splash, address) => {
+    expect(enter(splash).state.splash).toBe(address);
+  });
+
+  it('opens the linked state after 3000 ms', async () => {
+    const { pushed } = enter(encodeBase64Text('x'), 'page.programacao');
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION - 1);
+    expect(pushed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pushed).toEqual([{ name: 'page.programacao' }]);
+  });
+});

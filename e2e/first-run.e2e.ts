@@ -1,0 +1,131 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, freshPage, launchChromium, type FreshPage } from './harness';
+
+const EVENT_NAME = 'VETRA 2019 - Congresso Brasileiro de Veterinária Tropical';
+/** the step lines in the order their boxes get ticked, then the success line */
+const PROVISIONED = ['Cleaning structure.', 'Creating structure.', 'Importing data.', 'Structure created successfully'];
+
+declare global {
+  interface Window {
+    /** what the provisioning screen showed, as it happened: step boxes ticked, then "finished" */
+    seen: { ticks: string[]; panel: boolean };
+  }
+}
+
+/**
+ * Records each step box as it gets ticked, the success line, and whether the provisioning panel
+ * ever appeared. The test build waits only briefly after the finish, too briefly to poll for.
+ */
+function watchProvisioning(): void {
+  window.seen = { ticks: [], panel: false };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const el = record.target;
+      if (!(el instanceof HTMLElement)) continue;
+      if (el.querySelector('.provisioning') || el.classList.contains('provisioning')) window.seen.panel = true;
+      const step = el.dataset.step;
+      const label = el.textContent?.trim() ?? '';
+      if (record.type === 'attributes' && step && el.classList.contains('ticked') && !window.seen.ticks.includes(label)) {
+        window.seen.ticks.push(label);
+      }
+    }
+    const done = document.querySelector('.provisioning .status.done')?.textContent?.trim();
+    if (done && !window.seen.ticks.includes(done)) window.seen.ticks.push(done);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+function screen(page: Page, state: string) {
+  return page.locator(`.app-screen[data-state="${state}"]`);
+}
+
+/** A new start of the app at its plain address, as when the visitor opens it again. */
+async function restart(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(baseUrl());
+}
+
+async function reachesHome(page: Page): Promise<void> {
+  await screen(page, 'page.home').waitFor();
+  expect(new URL(page.url()).hash).toBe('#/page/home');
+  expect(await page.title()).toBe('App Quorvane');
+  await expect.poll(() => page.locator('#menu-content .bar-title').textContent()).toBe(EVENT_NAME);
+}
+
+let browser: Browser;
+let fresh: FreshPage;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fresh = await freshPage(browser);
+  await fresh.context.addInitScript(watchProvisioning);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('first run', () => {
+  it('from an empty browser: three steps, set-evento, splash, home', async () => {
+    const { page } = fresh;
+    await page.goto(baseUrl());
+    await page.getByText('Version. 1.0.0').waitFor();
+    await page.getByText('Please wait while loading data.').waitFor();
+
+    const loading = screen(page, 'page-sem-menu.set-evento');
+    await loading.waitFor();
+    expect(await page.evaluate(() => window.seen.ticks)).toEqual(PROVISIONED);
+    expect(new URL(page.url()).hash).toBe('#/page-sem-menu/set-evento/1');
+    await expect.poll(() => loading.textContent()).toContain(`Aguarde enquanto carregamos os dados do ${EVENT_NAME}.`);
+
+    const splash = screen(page, 'page-sem-menu.splash-screen').locator('img.splash');
+    await splash.waitFor();
+    await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await splash.getAttribute('src')).toBe(`${baseUrl()}data/vetra2019/app/splash.png`);
+
+    await reachesHome(page);
+    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(keys).toEqual(expect.arrayContaining(['data', 'evento_id', 'idioma_padrao', 'last_sync', 'tables', 'versoes']));
+    expect(keys).not.toContain('creating-structure');
+  });
+
+  it('a second start of the same version goes straight to event loading', async () => {
+    const { page } = fresh;
+    await restart(page);
+    await screen(page, 'page-sem-menu.set-evento').waitFor();
+    await reachesHome(page);
+    expect(await page.evaluate(() => window.seen)).toEqual({ ticks: [], panel: false });
+  });
+
+  it('a changed version provisions again and keeps the language', async () => {
+    const { page } = fresh;
+    await page.evaluate(() => {
+      localStorage.setItem('versoes', JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }));
+      localStorage.setItem('idioma_padrao', '2');
+      localStorage.setItem('user', JSON.stringify({ id: 5 }));
+    });
+    await restart(page);
+    await reachesHome(page);
+    expect(await page.evaluate(() => window.seen.ticks)).toEqual(PROVISIONED);
+    const stored = await page.evaluate(() => ({
+      versoes: Object.keys(JSON.parse(localStorage.getItem('versoes') ?? '{}')).sort(),
+      idioma: localStorage.getItem('idioma_padrao'),
+      user: localStorage.getItem('user'),
+    }));
+    expect(stored).toEqual({ versoes: ['0.9.0', '1.0.0'], idioma: '2', user: null });
+  });
+
+  it('a seed that cannot be read shows the failure, and "Tentar novamente" provisions', async () => {
+    // no service worker: the seed request must reach the route below
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route('**/assets/structure-*.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto(baseUrl());
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toContain('Não foi possível preparar os dados do aplicativo.');
+    await page.unroute('**/assets/structure-*.json');
+    await alert.getByRole('button', { name: 'Tentar novamente' }).click();
+    await reachesHome(page);
+    await context.close();
+  });
+});

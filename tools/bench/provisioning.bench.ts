@@ -1,0 +1,115 @@
+// Provisioning in the browser (drop, create and import of the seeds, with no configured waits)
+// against its limit: the very statements it ran, issued at once to the same database worker.
+// Once for the shipped data seed and once for a generated seed ten times larger.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import type {} from './provisioning-page';
+import { median } from './median';
+import type { Bench, BenchLine } from './types';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
+const RUNS = 5;
+const WAITS = ['VITE_DELAY_AFTER_DROP_STRUCTURE', 'VITE_DELAY_AFTER_CREATE_STRUCTURE', 'VITE_DELAY_AFTER_IMPORT_DATA'];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+/** The benchmark page built like the app, with the waits between the steps set to nothing. */
+async function buildPage(outDir: string): Promise<void> {
+  const saved = WAITS.map((name) => process.env[name]);
+  for (const name of WAITS) process.env[name] = '0';
+  try {
+    await build({
+      configFile: false,
+      root: BENCH_DIR,
+      base: './',
+      mode: 'test',
+      envDir: join(ROOT, 'app/env'),
+      logLevel: 'silent',
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: join(BENCH_DIR, 'provisioning-page.html') } },
+    });
+  } finally {
+    WAITS.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+  }
+}
+
+function generateSeed(scale: number, out: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'tools/seed/main.ts'), '--scale', String(scale), '--out', out], { cwd: ROOT, stdio: 'ignore' });
+}
+
+interface Sizes {
+  provision: number;
+  limit: number;
+  statements: number;
+}
+
+/** Median times over fresh runs in one page; the page and its data seed come from the given folders. */
+async function measure(browser: Browser, origin: string, pageDir: string, dataSeed: string | null): Promise<Sizes> {
+  const context = await browser.newContext();
+  const prefix = `${origin}__bench/`;
+  let seedServed = false;
+  await context.route(`${prefix}**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/__bench/'.length);
+    const swap = dataSeed !== null && /^assets\/data-[^/]+\.json$/.test(path);
+    seedServed ||= swap;
+    const file = swap ? dataSeed : join(pageDir, path);
+    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${prefix}provisioning-page.html`);
+    await page.waitForFunction(() => 'provisioningBench' in window);
+    const storage = await page.evaluate(() => window.provisioningBench.init());
+    if (storage !== 'opfs') throw new Error(`the benchmark needs the persistent database, got ${storage}`);
+    // first run: compiles the code paths and leaves the full database that a version change meets
+    const { statements } = await page.evaluate(() => window.provisioningBench.provision());
+    if (dataSeed !== null && !seedServed) throw new Error('the page never asked for the data seed');
+    const provision: number[] = [];
+    const limit: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      provision.push((await page.evaluate(() => window.provisioningBench.provision())).ms);
+      limit.push(await page.evaluate((list) => window.provisioningBench.replay(list), statements));
+    }
+    return { provision: median(provision), limit: median(limit), statements: statements.length };
+  } finally {
+    await context.close();
+  }
+}
+
+const bench: Bench = async ({ baseUrl, browser }) => {
+  const tmp = mkdtempSync(join(tmpdir(), 'provisioning-bench-'));
+  try {
+    const pageDir = join(tmp, 'page');
+    const bigSeed = join(tmp, 'data-x10.json');
+    await buildPage(pageDir);
+    generateSeed(10, bigSeed);
+    const lines: BenchLine[] = [];
+    for (const [label, seed] of [['shipped seed', null], ['seed x10', bigSeed]] as const) {
+      const result = await measure(browser, baseUrl, pageDir, seed);
+      lines.push(
+        { name: `provisioning, ${label}`, value: result.provision, unit: 'ms', note: `${result.statements} statements, no waits` },
+        { name: `limit (same statements at once), ${label}`, value: result.limit, unit: 'ms' },
+        { name: `ratio provisioning / limit, ${label}`, value: result.provision / result.limit, unit: 'x' },
+      );
+    }
+    return lines;
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+};
+
+export default bench;
