@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css';
 // the icon font that menu items name by class
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import App from './App.vue';
+import { AcoesUsuarios } from './framework/acoes-usuarios';
 import { API_DB } from './framework/db/api-db';
 import { createIonicSideMenu } from './framework/device/ionic-side-menu';
 import { onPlatformReady } from './framework/device/platform-ready';
@@ -40,6 +41,14 @@ async function start(): Promise<void> {
   startupHooks.restoreCachedEvent = restoreCachedEvent;
   const router = createAppRouter();
   followAppLinks(router);
+  // an action put aside until sign-in returns to the screen it came from
+  AcoesUsuarios.useScreenState(() => {
+    const { name, params } = router.currentRoute.value;
+    return {
+      page: String(name ?? ''),
+      params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v])),
+    };
+  });
   const app = createApp(App, { notice }).use(IonicVue).use(router);
   await MainCtrl({ router });
   await router.isReady();

@@ -8,6 +8,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** a revisited screen is shown as it was left, without running its controller again */
     cached?: boolean;
+    /** false: the screen offers no way back (the starting screens of the visitor's own roads) */
+    backButton?: boolean;
   }
 }
 
@@ -16,7 +18,7 @@ export const FALLBACK_ADDRESS = '/page-sem-menu/create-structure';
 type View = () => Promise<RouteComponent>;
 
 /** [screen name, screen address, view, cached] */
-type ScreenState = readonly [string, string, View, boolean];
+type ScreenState = readonly [string, string, View, boolean, { backButton?: boolean }?];
 
 const SEM_MENU: readonly ScreenState[] = [
   ['create-structure', 'create-structure', () => import('./modules/setup/views/create-structure.vue'), true],
@@ -28,7 +30,7 @@ const SEM_MENU: readonly ScreenState[] = [
 
 const COM_MENU: readonly ScreenState[] = [
   ['configuracoes', 'configuracoes', () => import('./modules/setup/views/configuracoes.vue'), true],
-  ['home', 'home', () => import('./modules/default/views/home.vue'), false],
+  ['home', 'home', () => import('./modules/default/views/home.vue'), false, { backButton: false }],
   ['conteudo-categoria', 'conteudo-categoria/:tema/:categoria', () => import('./modules/conteudo/views/conteudo-categoria.vue'), true],
   ['conteudo-posts', 'conteudo-posts/:tema/:categoria', () => import('./modules/conteudo/views/conteudo-posts.vue'), true],
   ['conteudo-post', 'conteudo-post/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
@@ -37,11 +39,11 @@ const COM_MENU: readonly ScreenState[] = [
   ['atividade', 'atividade/:atividadeID', () => import('./modules/programacao/views/atividade.vue'), true],
   ['participantes', 'participantes', () => import('./modules/programacao/views/participantes.vue'), true],
   ['participante', 'participante/:participanteID', () => import('./modules/programacao/views/participante.vue'), true],
-  ['favoritos', 'favoritos', () => import('./modules/favoritos/views/favoritos.vue'), false],
+  ['favoritos', 'favoritos', () => import('./modules/favoritos/views/favoritos.vue'), false, { backButton: false }],
   ['minhas-anotacoes', 'minhas-anotacoes', () => import('./modules/minhas-anotacoes/views/minhas-anotacoes.vue'), true],
   ['expositores', 'expositores', () => import('./modules/expositores/views/expositores.vue'), true],
   ['expositor', 'expositor/:expositorID', () => import('./modules/expositores/views/expositor.vue'), true],
-  ['login', 'login', () => import('./modules/login/views/login.vue'), false],
+  ['login', 'login', () => import('./modules/login/views/login.vue'), false, { backButton: false }],
   ['formulario-contato', 'formulario-contato', () => import('./modules/formulario/views/contato.vue'), true],
   ['developer', 'developer', () => import('./modules/developer/views/developer.vue'), true],
   ['local-storage', 'local-storage', () => import('./modules/developer/views/local-storage.vue'), true],
@@ -54,11 +56,11 @@ const COM_MENU: readonly ScreenState[] = [
 
 function screens(layout: string, states: readonly ScreenState[]): RouteRecordRaw[] {
   return [
-    ...states.map(([name, path, component, cached]): RouteRecordRaw => ({
+    ...states.map(([name, path, component, cached, extra]): RouteRecordRaw => ({
       name: `${layout}.${name}`,
       path,
       component,
-      meta: { cached },
+      meta: { cached, ...extra },
     })),
     // a layout is never shown without a screen
     { path: '', redirect: FALLBACK_ADDRESS },
