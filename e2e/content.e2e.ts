@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { baseUrl, go, launchChromium, openApp, provisionedPage } from './harness';
 
 type SeedRow = Record<string, string | number | null>;
 type Seed = Record<string, SeedRow[]>;
@@ -20,9 +20,7 @@ const dataFolder = (): string => `${baseUrl()}data/vetra2019/`;
 // --- the content screens, as the visitor sees them ------------------------------------------------
 
 async function open(page: Page, address: string, state: string) {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, address);
+  await go(page, address);
   const shown = page.locator(`.app-screen[data-state="${state}"]:visible`);
   await shown.waitFor();
   return shown;
@@ -30,8 +28,7 @@ async function open(page: Page, address: string, state: string) {
 
 async function firstRun(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(baseUrl());
-  await page.waitForURL(/#\/page\/home$/, { timeout: 45000 });
+  await openApp(page);
   return page;
 }
 
@@ -40,9 +37,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  const { context, page: blank } = await freshPage(browser);
-  await blank.close();
-  page = await firstRun(context);
+  ({ page } = await provisionedPage(browser));
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export { launchChromium } from './chromium';
 
@@ -23,4 +23,29 @@ export async function freshPage(browser: Browser): Promise<FreshPage> {
   page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
   return { context, page, logs };
+}
+
+/** Opens the app at its plain address and waits until it settles on home (provisioning first, on a first run). */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 45000 });
+}
+
+/** A fresh context whose first run has already brought the app to home. */
+export async function provisionedPage(browser: Browser): Promise<FreshPage> {
+  const fresh = await freshPage(browser);
+  await openApp(fresh.page);
+  return fresh;
+}
+
+/** The screen of a state, as the layouts mark it. */
+export function screen(page: Page, state: string): Locator {
+  return page.locator(`.app-screen[data-state="${state}"]`);
+}
+
+/** Moves the app to an address, as a link inside it would. */
+export async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, address);
 }

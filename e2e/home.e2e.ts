@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { baseUrl, launchChromium, provisionedPage } from './harness';
 
 type SeedRow = Record<string, string | number | null>;
 const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, SeedRow[]>;
@@ -36,10 +36,8 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  ({ page } = await freshPage(browser));
   // the first run: the app provisions itself from an empty browser and lands on the home screen
-  await page.goto(baseUrl());
-  await page.waitForURL(/#\/page\/home$/, { timeout: 45000 });
+  ({ page } = await provisionedPage(browser));
   await home.tiles(page).first().waitFor();
 });
 

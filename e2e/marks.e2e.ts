@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { baseUrl, freshPage, go, launchChromium, openApp, screen } from './harness';
 
 // Both run on 11 September from 08:00 to 10:00: once the first is a favourite, the second clashes.
 const FAVOURITE = { id: 54, titulo: 'Mesa-redonda: Nutrição clínica' };
@@ -15,20 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function screen(page: Page, state: string) {
-  return page.locator(`.app-screen[data-state="${state}"]`);
-}
-
-async function home(page: Page): Promise<void> {
-  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 30000 });
-}
-
-async function go(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, address);
-}
 
 /** The activity screen: its action bar and its two dialogs. */
 function activity(page: Page, id: number) {
@@ -58,8 +44,7 @@ describe('the visitor marks an activity', () => {
   it('from the filter to the favourites screen, through the clash question, and keeps every mark', async () => {
     const { context, page } = await freshPage(browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin });
-    await page.goto(baseUrl());
-    await home(page);
+    await openApp(page);
 
     // a favourite already set, running at the new activity's start
     await go(page, `#/page/atividade/${FAVOURITE.id}`);
@@ -111,8 +96,7 @@ describe('the visitor marks an activity', () => {
 
     // a fresh start of the app on the same device
     await page.goto('about:blank');
-    await page.goto(baseUrl());
-    await home(page);
+    await openApp(page);
     await go(page, `#/page/atividade/${NEW.id}`);
     const again = activity(page, NEW.id);
     await again.loaded(NEW.titulo);

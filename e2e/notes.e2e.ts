@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { freshPage, go, launchChromium, openApp, screen } from './harness';
 
 let browser: Browser;
 
@@ -14,12 +14,9 @@ afterAll(async () => {
 
 async function openNotebook(page: Page) {
   await page.goto('about:blank');
-  await page.goto(baseUrl());
-  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 30000 });
-  await page.evaluate(() => {
-    location.hash = '#/page/minhas-anotacoes';
-  });
-  const root = page.locator('.app-screen[data-state="page.minhas-anotacoes"]');
+  await openApp(page);
+  await go(page, '#/page/minhas-anotacoes');
+  const root = screen(page, 'page.minhas-anotacoes');
   await root.locator('.adicionar').waitFor();
   const popup = page.locator('ion-modal.nota-popup');
   return {

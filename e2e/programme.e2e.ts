@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_ACTIVITIES } from '../app/src/modules/programacao/models/ProgramacaoModel';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { go, launchChromium, provisionedPage, screen } from './harness';
 
 interface Activity {
   id: number;
@@ -34,23 +34,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function screen(page: Page, state: string) {
-  return page.locator(`.app-screen[data-state="${state}"]`);
-}
-
-async function provisioned(): Promise<Page> {
-  const { page } = await freshPage(browser);
-  await page.goto(baseUrl());
-  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 30000 });
-  return page;
-}
-
-async function go(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, address);
-}
-
 /** Texts without their layout spaces. */
 async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allTextContents()).map((t) => t.replace(/\s+/g, ''));
@@ -64,7 +47,7 @@ async function titlesOf(page: Page, day: string): Promise<string[]> {
 
 describe('programme', () => {
   it('filter by a day and a room, search, list that day and open an activity', async () => {
-    const page = await provisioned();
+    const { page } = await provisionedPage(browser);
     await go(page, '#/page/programacao-filtro');
     const filtro = screen(page, 'page.programacao-filtro');
     const cards = filtro.locator('.dia');
@@ -104,7 +87,7 @@ describe('programme', () => {
   });
 
   it('with no stored filter shows the whole programme, one tab a day, the earliest first', async () => {
-    const page = await provisioned();
+    const { page } = await provisionedPage(browser);
     await go(page, '#/page/programacao');
     const programme = screen(page, 'page.programacao');
     const tabs = programme.locator('.dias .dia');

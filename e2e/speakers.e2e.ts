@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { go, launchChromium, provisionedPage, screen } from './harness';
 
 interface Seed {
   participantes: Array<{ id: number; nome: string | null; status: number }>;
@@ -27,17 +27,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function screen(page: Page, state: string) {
-  return page.locator(`.app-screen[data-state="${state}"]`);
-}
-
-async function provisioned(): Promise<Page> {
-  const { page } = await freshPage(browser);
-  await page.goto(baseUrl());
-  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 30000 });
-  return page;
-}
-
 /** The names on the list and what the footer says, once the footer reads `footer`. */
 async function listShows(page: Page, footer: string): Promise<string[]> {
   const list = screen(page, 'page.participantes');
@@ -49,10 +38,8 @@ async function listShows(page: Page, footer: string): Promise<string[]> {
 
 describe('speakers', () => {
   it('pages through the speakers, finds "joao" with or without accents and opens one', async () => {
-    const page = await provisioned();
-    await page.evaluate(() => {
-      location.hash = '#/page/participantes';
-    });
+    const { page } = await provisionedPage(browser);
+    await go(page, '#/page/participantes');
     const list = screen(page, 'page.participantes');
     const pages = Math.ceil(active.length / 10);
 

@@ -290,6 +290,18 @@ function noop(): void {
   // replaced by the screen or feature that owns the hook
 }
 
+/** The helpers screens reach through AppState; every start-up puts them back in place. */
+export const stateHelpers = {
+  clickItem,
+  isURL,
+  openInExternalBrowser,
+  isBlank,
+  isLogged,
+  releasedActions,
+  formatData,
+  formatHora,
+} satisfies Partial<AppStateRecord>;
+
 export const AppState = reactive<AppStateRecord>({
   version: PARAMETERS.versao,
   versoes: {},
@@ -307,13 +319,6 @@ export const AppState = reactive<AppStateRecord>({
   toggle,
   isConnected,
   loadContent: noop,
-  clickItem,
-  isURL,
-  openInExternalBrowser,
-  isBlank,
-  isLogged,
-  releasedActions,
-  formatData,
-  formatHora,
+  ...stateHelpers,
   loadDefaultContent: () => startupHooks.loadDefaultContent(),
 });

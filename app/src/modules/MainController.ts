@@ -1,16 +1,9 @@
 // The body controller: runs once per app run, before the first screen, and fills AppState.
 import {
   AppState,
-  clickItem,
-  formatData,
-  formatHora,
   goToAddress,
-  isBlank,
   isConnected,
-  isLogged,
-  isURL,
-  openInExternalBrowser,
-  releasedActions,
+  stateHelpers,
   toggle,
   useNavigator,
   type AppNavigator,
@@ -81,16 +74,7 @@ export async function MainCtrl(deps: MainDeps): Promise<void> {
 
   runHook(hooks, 'restoreCachedEvent');
 
-  Object.assign(AppState, {
-    clickItem,
-    isURL,
-    openInExternalBrowser,
-    isBlank,
-    isLogged,
-    releasedActions,
-    formatData,
-    formatHora,
-  });
+  Object.assign(AppState, stateHelpers);
 
   runHook(hooks, 'loadDefaultContent');
 

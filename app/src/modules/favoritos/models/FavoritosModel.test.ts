@@ -2,24 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
-import type { Row } from '../../../framework/db/types';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { activityRow as atividade } from '../../programacao/activity-fixture';
 import { FavoritosCtrl } from '../controllers/FavoritosCtrl';
 import { FavoritosModel } from './FavoritosModel';
-
-function atividade(id: number, inicio: string, termino: string): Row {
-  return {
-    id,
-    evento_id: 1,
-    ambiente_id: 1,
-    segmento_id: 1,
-    atividade_id: 0,
-    titulo: `Atividade ${id}`,
-    data_hora_inicio: inicio,
-    data_hora_termino: termino,
-    status: 1,
-  };
-}
 
 beforeEach(async () => {
   LocalStore.use(new MemoryStore([['evento_id', '1']]));

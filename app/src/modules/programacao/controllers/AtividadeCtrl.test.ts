@@ -6,23 +6,12 @@ import { openTestDatabase } from '../../../framework/db/testing';
 import type { Row } from '../../../framework/db/types';
 import type { ShareOutcome } from '../../../framework/device/share';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { activityRow } from '../activity-fixture';
 import { AtividadeCtrl, COPIED_NOTICE } from './AtividadeCtrl';
 
-function atividade(id: number, inicio: string, termino: string, extra: Partial<Row> = {}): Row {
-  return {
-    id,
-    evento_id: 1,
-    ambiente_id: 1,
-    segmento_id: 1,
-    atividade_id: 0,
-    titulo: `Atividade ${id}`,
-    data_hora_inicio: `2019-09-10 ${inicio}:00`,
-    data_hora_termino: `2019-09-10 ${termino}:00`,
-    tipo_atividade_id: 1,
-    status: 1,
-    resumo: '',
-    ...extra,
-  };
+/** An activity on 10 September, from `inicio` to `termino` (hh:mm). */
+function atividade(id: number, inicio: string, termino: string, extra: Row = {}): Row {
+  return activityRow(id, `2019-09-10 ${inicio}:00`, `2019-09-10 ${termino}:00`, { resumo: '', ...extra });
 }
 
 const ATIVIDADES: Row[] = [

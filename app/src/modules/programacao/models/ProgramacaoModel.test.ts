@@ -3,6 +3,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { Row, SqlValue } from '../../../framework/db/types';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { activityRow } from '../activity-fixture';
 import { ProgramacaoModel, type ActivityQuery, type ProgrammeFilter } from './ProgramacaoModel';
 
 async function insert(table: string, rows: Row[]): Promise<void> {
@@ -18,19 +19,7 @@ async function insert(table: string, rows: Row[]): Promise<void> {
 function activity(id: number, start: string, over: Row = {}): Row {
   const [day, time] = start.split(' ');
   const end = `${day} ${String(Number(time.slice(0, 2)) + 1).padStart(2, '0')}${time.slice(2)}`;
-  return {
-    id,
-    evento_id: 1,
-    ambiente_id: 1,
-    segmento_id: 1,
-    atividade_id: 0,
-    tipo_atividade_id: 1,
-    titulo: `Atividade ${id}`,
-    data_hora_inicio: start,
-    data_hora_termino: end,
-    status: 1,
-    ...over,
-  };
+  return activityRow(id, start, end, over);
 }
 
 // 62 is on the hidden list, 39 on the without-place list.
