@@ -37,7 +37,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  ({ page } = await provisionedPage(browser));
+  ({ page } = await provisionedPage(browser, { seedOnly: true }));
 });
 
 afterAll(async () => {

@@ -26,14 +26,19 @@ export async function freshPage(browser: Browser): Promise<FreshPage> {
 }
 
 /** Opens the app at its plain address and waits until it settles on home (provisioning first, on a first run). */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto(baseUrl());
+export async function openApp(page: Page, address = baseUrl()): Promise<void> {
+  await page.goto(address);
   await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 45000 });
 }
 
-/** A fresh context whose first run has already brought the app to home. */
-export async function provisionedPage(browser: Browser): Promise<FreshPage> {
+/**
+ * A fresh context whose first run has already brought the app to home. With `seedOnly` the web
+ * service is out of reach, so the app stays on its seed's data version for tests that compare
+ * screens with the seed.
+ */
+export async function provisionedPage(browser: Browser, { seedOnly = false } = {}): Promise<FreshPage> {
   const fresh = await freshPage(browser);
+  if (seedOnly) await fresh.context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
   await openApp(fresh.page);
   return fresh;
 }

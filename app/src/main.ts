@@ -8,7 +8,9 @@ import '@ionic/vue/css/typography.css';
 // the icon font that menu items name by class
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import App from './App.vue';
-import { AcoesUsuarios } from './framework/acoes-usuarios';
+import { AcoesUsuarios, startActionsSync } from './framework/acoes-usuarios';
+import { Data } from './framework/data';
+import { startDataSync } from './framework/data-sync';
 import { API_DB } from './framework/db/api-db';
 import { createIonicSideMenu } from './framework/device/ionic-side-menu';
 import { onPlatformReady } from './framework/device/platform-ready';
@@ -39,7 +41,10 @@ async function start(): Promise<void> {
 
   sideMenu.use(createIonicSideMenu());
   startupHooks.restoreCachedEvent = restoreCachedEvent;
+  startupHooks.startDataSync = () => startDataSync(Data);
+  startupHooks.startActionsSync = startActionsSync;
   const router = createAppRouter();
+  AcoesUsuarios.useNavigator(router);
   followAppLinks(router);
   // an action put aside until sign-in returns to the screen it came from
   AcoesUsuarios.useScreenState(() => {

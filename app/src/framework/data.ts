@@ -2,6 +2,7 @@
 // a data object. Each step issues its statements together, counts them as they complete and
 // finishes once, after the last; a step that cannot finish rejects and the caller stops there.
 import { AppState } from './app-state';
+import { readRemoteData, updatePass } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import { INDEXES } from './db/structure';
@@ -76,16 +77,10 @@ function counted(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
   );
 }
 
-const fetchRemote: RemoteReader = async (address) => {
-  const response = await fetch(address);
-  if (!response.ok) throw new Error(`${address}: HTTP ${response.status}`);
-  return response.json();
-};
-
 class DataService {
-  private remote: RemoteReader = fetchRemote;
+  private remote: RemoteReader = readRemoteData;
 
-  /** How a server address is read (the update's HTTP client takes this over). */
+  /** How a server address is read: the app's HTTP client, or a stand-in. */
   useRemoteReader(reader: RemoteReader): void {
     this.remote = reader;
   }
@@ -129,6 +124,9 @@ class DataService {
     const data = asDataObject(address === '' ? await PackageFiles.readJSON(DATA_SEED) : await this.remote(address), source);
     await counted(
       Object.entries(data).map(async ([table, rows]) => {
+        // Each table's statement is built in a task of its own: a big event's import never holds
+        // the screen for the whole data at once. The statements still go out in table order.
+        await wait(0);
         let written = false;
         await SQL.insertOrReplaceAll(table, rows, () => {
           written = true;
@@ -143,6 +141,11 @@ class DataService {
       AppState.acao.insert = true;
     }
     completion?.();
+  }
+
+  /** One pass of the periodic update from the event server. */
+  syncData(): Promise<void> {
+    return updatePass(this);
   }
 }
 

@@ -33,6 +33,14 @@ export interface BuildValues {
   readonly hosting_domain: string;
   /** host of the back office where post bodies are written; their images begin with "/data/<host>/" */
   readonly authoring_host: string;
+  /** the social sign-in provider: the app's client id there and its addresses */
+  readonly social_client_id: string;
+  readonly social_authorize_url: string;
+  readonly social_profile_url: string;
+  /** the public picture of a profile; "{id}" stands for the profile's id */
+  readonly social_picture_url: string;
+  /** where the provider sends the visitor back; empty means the app's own origin and "/callback" */
+  readonly social_redirect_url: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -108,6 +116,11 @@ export function readBuildValues(env: Env): BuildValues {
     push_app_id: text(env, 'VITE_PUSH_APP_ID', ''),
     hosting_domain: text(env, 'VITE_HOSTING_DOMAIN', 'quorvane.app'),
     authoring_host: text(env, 'VITE_AUTHORING_HOST', 'painel.quorvane.app'),
+    social_client_id: text(env, 'VITE_SOCIAL_CLIENT_ID', ''),
+    social_authorize_url: text(env, 'VITE_SOCIAL_AUTHORIZE_URL', 'https://www.facebook.com/v2.2/dialog/oauth'),
+    social_profile_url: text(env, 'VITE_SOCIAL_PROFILE_URL', 'https://graph.facebook.com/v2.2/me'),
+    social_picture_url: text(env, 'VITE_SOCIAL_PICTURE_URL', 'https://graph.facebook.com/{id}/picture?type=large'),
+    social_redirect_url: text(env, 'VITE_SOCIAL_REDIRECT_URL', ''),
   });
 }
 

@@ -1,0 +1,105 @@
+// The periodic update of the event data: ask the server for its data version and, when it is newer
+// than the device's, import the whole event data over the local tables, then record the version.
+// A pass that fails is simply dropped; the next tick is the retry.
+import { AppState } from './app-state';
+import type { Completion, RemoteReader } from './data';
+import { LocalStore } from './local-store';
+import { PARAMETERS } from './settings';
+import { WS } from './ws';
+
+export const VERSION_PATH = 'web-service/last-data-version';
+export const DATA_PATH = 'web-service/last-data';
+
+const LAST_SYNC = 'last_sync';
+const LOG_UPDATES = 'log_updates';
+
+/** What a pass needs of the data service. */
+export interface Importer {
+  importData(completion: Completion | undefined, address: string): Promise<void>;
+}
+
+/** Something that runs update passes: the data service. */
+export interface Syncer {
+  syncData(): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time as the log of updates keeps it, "d/m/Y H:i:s". */
+export function logTime(date: Date): string {
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** The reply's data version, or null when it carries no number. */
+function versionOf(body: unknown): number | null {
+  if (!isRecord(body)) return null;
+  const { version } = body;
+  const n = typeof version === 'number' ? version : typeof version === 'string' && version.trim() !== '' ? Number(version) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The server's data object through the app's HTTP client. A dropped request, or a reply that names
+ * no table, leaves the import unfinished, so the version is not recorded and the next tick asks again.
+ */
+export const readRemoteData: RemoteReader = async (address) => {
+  const reply = await WS.setUrl(address).get();
+  if (reply === null) throw new Error(`${address}: request dropped`);
+  if (isRecord(reply.data) && Object.keys(reply.data).length === 0) throw new Error(`${address}: no tables in the reply`);
+  return reply.data;
+};
+
+function addToLog(version: number): void {
+  const stored = LocalStore.getJSON<unknown>(LOG_UPDATES, {});
+  const log = isRecord(stored) ? stored : {};
+  LocalStore.setJSON(LOG_UPDATES, { ...log, [String(version)]: logTime(new Date()) });
+}
+
+async function pass(importer: Importer): Promise<void> {
+  if (!LocalStore.has(LAST_SYNC) || !AppState.isConnected()) return;
+  const reply = await WS.setUrl(PARAMETERS.url + VERSION_PATH).get();
+  if (reply === null) return;
+  // read now, not when the pass began: provisioning may have cleared it meanwhile
+  const stored = LocalStore.get(LAST_SYNC);
+  const version = versionOf(reply.data);
+  if (stored === null || version === null || !(Number(stored) < version)) return;
+
+  await importer.importData(undefined, PARAMETERS.url + DATA_PATH);
+  // A rebuild that started during the import owns the version now; recording ours would vouch for
+  // tables it has since replaced.
+  if (LocalStore.get(LAST_SYNC) !== stored) return;
+  LocalStore.set(LAST_SYNC, String(version));
+  addToLog(version);
+  await AppState.loadContent();
+}
+
+let running = false;
+
+/**
+ * One update pass. While a pass is still running (a slow download of a big event), a new call
+ * returns at once: the running pass already fetches the newest data.
+ */
+export async function updatePass(importer: Importer): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    await pass(importer);
+  } catch (err) {
+    console.warn(`data update dropped: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    running = false;
+  }
+}
+
+/** The start-up hook: one pass at once, then one every `delay_sync_data` for the rest of the run. */
+export function startDataSync(data: Syncer): void {
+  void data.syncData();
+  setInterval(() => void data.syncData(), PARAMETERS.delay_sync_data);
+}

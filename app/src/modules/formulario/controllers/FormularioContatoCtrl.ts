@@ -1,0 +1,94 @@
+// The contact form: a message to the organisers through the event server. It needs a connection
+// when sending; nothing is queued.
+import { reactive } from 'vue';
+import { AppState } from '../../../framework/app-state';
+import { LocalStore } from '../../../framework/local-store';
+import { PARAMETERS } from '../../../framework/settings';
+import { WS } from '../../../framework/ws';
+
+/** The form, in the order its fields are held and sent. */
+export interface ContatoForm {
+  nome: string;
+  email: string;
+  telefone: string | number | null;
+  mensagem: string;
+}
+
+export type CampoContato = keyof ContatoForm;
+
+export const CAMPOS: readonly CampoContato[] = ['nome', 'email', 'telefone', 'mensagem'];
+
+/** The number of this form on the server. */
+export const FORMULARIO = 1;
+export const OFFLINE_TITLE = 'Atenção';
+export const OFFLINE_TEXT = 'Voce precisa estar conectado para enviar mensagem.';
+export const RECEIVED_TEXT = 'Recebemos sua mensagem, em breve retornaremos o contato.';
+
+export interface ContatoDeps {
+  alert: (title: string, text: string) => void;
+}
+
+export interface ContatoState {
+  data: ContatoForm;
+  /** whether the required-field messages show */
+  validado: boolean;
+}
+
+function emptyForm(): ContatoForm {
+  return { nome: '', email: '', telefone: '', mensagem: '' };
+}
+
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === 0 || value === '0' || value === '';
+}
+
+/** The telephone travels as a number when it is one. */
+function telefone(value: ContatoForm['telefone']): string | number | null {
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return value;
+}
+
+export function FormularioContatoCtrl(deps: ContatoDeps) {
+  const state = reactive<ContatoState>({ data: emptyForm(), validado: false });
+  let sending = false;
+
+  /** The required-field message under a field shows while this is true. */
+  function faltando(campo: CampoContato): boolean {
+    return state.validado && isEmpty(state.data[campo]);
+  }
+
+  async function enviar(): Promise<void> {
+    state.validado = true;
+    if (CAMPOS.some((campo) => isEmpty(state.data[campo]))) return;
+    if (!AppState.isConnected()) {
+      deps.alert(OFFLINE_TITLE, OFFLINE_TEXT);
+      return;
+    }
+    if (sending) return;
+    sending = true;
+    try {
+      const { nome, email, mensagem } = state.data;
+      const conteudo = { nome, email, telefone: telefone(state.data.telefone), mensagem };
+      const reply = await WS.setUrl(`${PARAMETERS.url}web-service/enviar-mensagem`)
+        .setParams({
+          formulario: FORMULARIO,
+          evento_id: LocalStore.get('evento_id'),
+          device_uuid: LocalStore.get('device_uuid'),
+          conteudo,
+          identificador: 'nome',
+        })
+        .get();
+      const body = reply?.data;
+      if (body === null || typeof body !== 'object' || !('status' in body) || body.status !== true) return;
+      state.validado = false;
+      state.data = emptyForm();
+      deps.alert('', RECEIVED_TEXT);
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { state, faltando, enviar };
+}
+
+export type ContatoScreen = ReturnType<typeof FormularioContatoCtrl>;

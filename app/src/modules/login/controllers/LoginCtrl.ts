@@ -1,0 +1,146 @@
+// The login screen: sign-in and sign-up with the event server, optionally pre-filled by the social
+// provider. A successful call stores the login (without its password) and brings the account's
+// actions onto the device.
+import { computed, reactive } from 'vue';
+// a file of its own, not inlined: the address travels to the server in the user record
+import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
+import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
+import { socialSignIn, type SocialSignIn } from '../../../framework/device/social-sign-in';
+import { LocalStore } from '../../../framework/local-store';
+import { PARAMETERS } from '../../../framework/settings';
+import { WS } from '../../../framework/ws';
+
+export type LoginMode = 'sign-in' | 'sign-up';
+
+/** The form's record and the stored login, fields in the order the server receives them. */
+export interface UserRecord {
+  id: string | number;
+  name: string;
+  facebook_id: string;
+  email: string;
+  foto: string;
+  password: string;
+  gender: string;
+}
+
+export const DEFAULT_FOTO: string = noAvatar;
+
+export const PROMPTS: Readonly<Record<LoginMode, string>> = {
+  'sign-in': 'Informe seus dados abaixo para efetuar o seu login.',
+  'sign-up': 'Informe seus dados abaixo para proceder com o seu cadastro.',
+};
+
+export const SIGN_UP_REFUSALS: Readonly<Record<number, string>> = {
+  0: 'Você já possui cadastro.',
+  1: 'Campos em branco informe seu e-mail e senha para continuar!',
+};
+export const SIGN_UP_FAILED = 'Não foi possível concluir o cadastro. Tente novamente.';
+
+export interface LoginDeps {
+  router: { push(to: { name: string }): unknown };
+  alert: (text: string) => void;
+  social?: SocialSignIn;
+  actions?: Pick<typeof AcoesUsuarios, 'restoreActions'>;
+}
+
+export interface LoginState {
+  action: LoginMode;
+  user: UserRecord;
+}
+
+function emptyUser(): UserRecord {
+  return { id: '', name: '', facebook_id: '', email: '', foto: DEFAULT_FOTO, password: '', gender: '' };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
+}
+
+function refusal(code: unknown): string {
+  const given = typeof code === 'number' || (typeof code === 'string' && code.trim() !== '');
+  const known = given ? SIGN_UP_REFUSALS[Number(code)] : undefined;
+  return known ?? SIGN_UP_FAILED;
+}
+
+export function LoginCtrl(deps: LoginDeps) {
+  const social = deps.social ?? socialSignIn;
+  const actions = deps.actions ?? AcoesUsuarios;
+  const goHome = (): void => {
+    Promise.resolve(deps.router.push({ name: 'page.home' })).catch((err: unknown) => console.error('navigation failed:', err));
+  };
+
+  // a signed-in visitor has nothing to do here
+  if (LocalStore.has('user')) goHome();
+
+  const state = reactive<LoginState>({ action: 'sign-in', user: emptyUser() });
+  const prompt = computed(() => PROMPTS[state.action]);
+  let sending = false;
+
+  /** Name, e-mail and picture stay; what belonged to the other mode goes. */
+  function setMode(mode: LoginMode): void {
+    state.user.facebook_id = '';
+    state.user.password = '';
+    state.user.gender = '';
+    state.action = mode;
+  }
+
+  async function usarFacebook(): Promise<void> {
+    const profile = await social.signIn();
+    if (!profile) return;
+    Object.assign(state.user, {
+      foto: profile.picture,
+      name: profile.name,
+      email: profile.email,
+      gender: profile.gender,
+      facebook_id: profile.id,
+    });
+  }
+
+  async function succeeded(mode: LoginMode, reply: Record<string, unknown>): Promise<void> {
+    const dados = isRecord(reply.dados) ? reply.dados : {};
+    const user = state.user;
+    user.id = typeof dados.id === 'number' ? dados.id : text(dados.id, '');
+    if (mode === 'sign-in') {
+      user.name = text(dados.nome, user.name);
+      user.foto = text(dados.foto, user.foto);
+    }
+    LocalStore.setJSON('user', { ...user, password: '' } satisfies UserRecord);
+    await actions.restoreActions(reply.actions);
+    // with an action put aside, the restore has taken the visitor back to it
+    if (!LocalStore.has(CACHE_ACTION_KEY)) goHome();
+  }
+
+  /** "Entrar" or "Salvar": the call of the current mode. */
+  async function enviar(): Promise<void> {
+    if (sending) return;
+    sending = true;
+    const mode = state.action;
+    try {
+      const u = state.user;
+      const user: UserRecord = {
+        id: u.id, name: u.name, facebook_id: u.facebook_id, email: u.email, foto: u.foto, password: u.password, gender: u.gender,
+      };
+      const reply = await WS.setUrl(`${PARAMETERS.url}web-service/${mode}`)
+        .setParams({ evento_id: LocalStore.get('evento_id'), user })
+        .get();
+      if (!reply) return;
+      const body = isRecord(reply.data) ? reply.data : {};
+      if (body.status === true) {
+        await succeeded(mode, body);
+      } else if (mode === 'sign-up') {
+        deps.alert(refusal(body.error_code));
+        setMode('sign-in');
+      }
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { state, prompt, setMode, usarFacebook, enviar };
+}
+
+export type LoginScreen = ReturnType<typeof LoginCtrl>;

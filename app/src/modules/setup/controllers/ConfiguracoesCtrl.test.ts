@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppState } from '../../../framework/app-state';
+import { API_DB } from '../../../framework/db/api-db';
+import { openTestDatabase } from '../../../framework/db/testing';
+import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { ConfiguracoesCtrl, type PasswordAnswer } from './ConfiguracoesCtrl';
+
+const MASTER = 'Ab3d-Ef6h-Ij';
+
+function enter(answer: PasswordAnswer = { button: 'Cancelar', password: '' }, masterPassword = MASTER) {
+  const alerts: string[] = [];
+  const prompted: string[] = [];
+  const screen = ConfiguracoesCtrl({
+    promptPassword: async (typed) => {
+      prompted.push(typed);
+      return answer;
+    },
+    alert: (title) => alerts.push(title),
+    masterPassword,
+  });
+  return { screen, alerts, prompted };
+}
+
+beforeEach(async () => {
+  LocalStore.use(new MemoryStore([['idioma_padrao', '1']]));
+  await openTestDatabase();
+  AppState.developerTools = false;
+});
+
+describe('ConfiguracoesCtrl on entry', () => {
+  it('reads both choices and offers only the available languages, in table order', async () => {
+    await API_DB.query(
+      "INSERT INTO idiomas(id, descricao, status) VALUES (2, 'English', 1), (3, 'Español', 1), (1, 'Português', 1)",
+    );
+    LocalStore.set('developer-tools-enabled', 'false');
+    const { screen } = enter();
+    expect(screen.state.configuracao).toEqual({ idioma_padrao: '1', 'developer-tools-enabled': '1' });
+    await screen.loaded;
+    expect(screen.state.idiomas.map((i) => i.descricao)).toEqual(['Português', 'English']);
+  });
+
+  it('offers no language while the table is empty', async () => {
+    const { screen } = enter();
+    await screen.loaded;
+    expect(screen.state.idiomas).toEqual([]);
+  });
+});
+
+describe('ConfiguracoesCtrl choices', () => {
+  it.each(['2', ''])('writes the language "%s" at once', async (idioma) => {
+    const { screen } = enter();
+    screen.state.configuracao.idioma_padrao = idioma;
+    await screen.salvarConfiguracao('idioma_padrao');
+    expect(LocalStore.get('idioma_padrao')).toBe(idioma);
+  });
+
+  it.each<[string, PasswordAnswer, string | null, string, string[]]>([
+    ['the right password', { button: 'Salvar', password: MASTER }, '1', '1', ['MÓDULO DESENVOLVEDOR ATIVADO']],
+    ['a wrong password', { button: 'Salvar', password: `${MASTER} ` }, null, '0', ['SENHA ERRADA']],
+    ['a cancelled prompt', { button: 'Cancelar', password: MASTER }, null, '0', []],
+  ])('the developer switch with %s', async (_case, answer, stored, shown, alerts) => {
+    LocalStore.set('developer-tools-enabled', '1');
+    const ctrl = enter(answer);
+    ctrl.screen.state.configuracao['developer-tools-enabled'] = '1';
+    await ctrl.screen.salvarConfiguracao('developer-tools-enabled');
+    expect(LocalStore.get('developer-tools-enabled')).toBe(stored);
+    expect(ctrl.screen.state.configuracao['developer-tools-enabled']).toBe(shown);
+    expect(AppState.developerTools).toBe(stored !== null);
+    expect(ctrl.alerts).toEqual(alerts);
+  });
+
+  it('the prompt opens with the text typed last time', async () => {
+    const { screen, prompted } = enter({ button: 'Salvar', password: 'tentativa' });
+    screen.state.configuracao['developer-tools-enabled'] = '1';
+    await screen.salvarConfiguracao('developer-tools-enabled');
+    screen.state.configuracao['developer-tools-enabled'] = '1';
+    await screen.salvarConfiguracao('developer-tools-enabled');
+    expect(prompted).toEqual(['', 'tentativa']);
+  });
+
+  it('an empty master password in the build never switches the tools on', async () => {
+    const { screen, alerts } = enter({ button: 'Salvar', password: '' }, '');
+    screen.state.configuracao['developer-tools-enabled'] = '1';
+    await screen.salvarConfiguracao('developer-tools-enabled');
+    expect(LocalStore.has('developer-tools-enabled')).toBe(false);
+    expect(alerts).toEqual(['SENHA ERRADA']);
+  });
+
+  it.each(['0', ''])('choosing "%s" switches the tools off without asking', async (value) => {
+    LocalStore.set('developer-tools-enabled', '1');
+    AppState.developerTools = true;
+    const { screen, prompted } = enter();
+    screen.state.configuracao['developer-tools-enabled'] = value;
+    await screen.salvarConfiguracao('developer-tools-enabled');
+    expect(prompted).toEqual([]);
+    expect(LocalStore.has('developer-tools-enabled')).toBe(false);
+    expect(AppState.developerTools).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+// The settings screen: the content language, and the developer switch behind the build's master
+// password. Each choice is stored the moment it is made.
+import { reactive } from 'vue';
+import { AppState } from '../../../framework/app-state';
+import { API_DB } from '../../../framework/db/api-db';
+import type { Row } from '../../../framework/db/types';
+import { LocalStore } from '../../../framework/local-store';
+import { PARAMETERS } from '../../../framework/settings';
+
+export const DEVELOPER_KEY = 'developer-tools-enabled';
+export const LANGUAGE_KEY = 'idioma_padrao';
+
+export type Configuracao = keyof ConfiguracaoState;
+
+/** The selects' values: "" is the "selecione" choice. */
+export interface ConfiguracaoState {
+  idioma_padrao: string;
+  'developer-tools-enabled': string;
+}
+
+export interface ConfiguracoesState {
+  configuracao: ConfiguracaoState;
+  /** the languages offered, in the table's order */
+  idiomas: Row[];
+  /** the text typed into the password prompt, kept for its next opening */
+  master: { password: string };
+}
+
+export interface PasswordAnswer {
+  button: 'Salvar' | 'Cancelar';
+  password: string;
+}
+
+export interface ConfiguracoesDeps {
+  /** the master password prompt, opened with the text typed last time */
+  promptPassword: (typed: string) => Promise<PasswordAnswer>;
+  alert: (title: string) => void;
+  /** the build's master password; an empty one never matches */
+  masterPassword?: string;
+}
+
+export const ENABLED_TITLE = 'MÓDULO DESENVOLVEDOR ATIVADO';
+export const WRONG_TITLE = 'SENHA ERRADA';
+
+export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
+  const master = deps.masterPassword ?? PARAMETERS.master_password;
+  const state = reactive<ConfiguracoesState>({
+    configuracao: {
+      idioma_padrao: LocalStore.get(LANGUAGE_KEY) ?? '',
+      [DEVELOPER_KEY]: LocalStore.has(DEVELOPER_KEY) ? '1' : '0',
+    },
+    idiomas: [],
+    master: { password: '' },
+  });
+
+  const loaded = API_DB.query('SELECT * FROM idiomas')
+    .then((rs) => {
+      const offered = new Set(PARAMETERS.idiomas_disponiveis);
+      state.idiomas = API_DB.fetchAll(rs).filter((row) => offered.has(Number(row.id)));
+    })
+    .catch(() => undefined); // logged by the database layer; the select keeps only "selecione"
+
+  function switchOff(): void {
+    state.configuracao[DEVELOPER_KEY] = '0';
+    AppState.developerTools = false;
+    LocalStore.remove(DEVELOPER_KEY);
+  }
+
+  async function askPassword(): Promise<void> {
+    const answer = await deps.promptPassword(state.master.password);
+    state.master.password = answer.password;
+    if (answer.button === 'Cancelar') {
+      switchOff();
+      return;
+    }
+    if (master !== '' && answer.password === master) {
+      LocalStore.set(DEVELOPER_KEY, '1');
+      state.configuracao[DEVELOPER_KEY] = '1';
+      AppState.developerTools = true;
+      deps.alert(ENABLED_TITLE);
+    } else {
+      switchOff();
+      deps.alert(WRONG_TITLE);
+    }
+  }
+
+  /** Called by a select once its value has changed; the developer switch first asks the password. */
+  function salvarConfiguracao(name: Configuracao): Promise<void> {
+    const value = state.configuracao[name];
+    if (name === DEVELOPER_KEY && value === '1') return askPassword();
+    LocalStore.set(name, value);
+    if (name === DEVELOPER_KEY) switchOff();
+    return Promise.resolve();
+  }
+
+  return { state, loaded, salvarConfiguracao };
+}
+
+export type ConfiguracoesScreen = ReturnType<typeof ConfiguracoesCtrl>;
