@@ -1,16 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startEventServer, type OwnServer } from './event-server';
-import { freshPage, go, launchChromium, openApp } from './harness';
+import { startStack, type Stack } from './stack';
+import { eventually, freshPage, go, launchChromium, openApp } from './harness';
 
 const ACTIVITY = { id: 54, titulo: 'Mesa-redonda: Nutrição clínica' };
 const VISITOR = { name: 'Ana Lima', email: 'ana.lima@example.com', password: 'pera-uva-42' };
 
 let browser: Browser;
-let server: OwnServer;
+let server: Stack;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startEventServer()]);
+  [browser, server] = await Promise.all([launchChromium(), startStack()]);
 });
 
 afterAll(async () => {

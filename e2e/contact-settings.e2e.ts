@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEventServer, type OwnServer } from './event-server';
+import { startStack, type Stack } from './stack';
 import { freshPage, go, launchChromium, openApp } from './harness';
 
 // the test build's own settings, where the master password lives
@@ -11,10 +11,10 @@ const MASTER = loadEnv('test', fileURLToPath(new URL('../app/env', import.meta.u
 const MESSAGE = { nome: 'Ana Lima', telefone: '11987654321', email: 'ana@example.com', mensagem: 'Onde fica o auditório 2?' };
 
 let browser: Browser;
-let server: OwnServer;
+let server: Stack;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startEventServer()]);
+  [browser, server] = await Promise.all([launchChromium(), startStack()]);
 });
 
 afterAll(async () => {

@@ -54,3 +54,14 @@ export async function go(page: Page, address: string): Promise<void> {
     location.hash = hash;
   }, address);
 }
+
+/** Polls until the check gives a value (not null or undefined), or fails after the time. */
+export async function eventually<T>(check: () => Promise<T | null | undefined>, timeoutMs = 15000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/build-server';
+import type { Store } from '../server/src/store/store';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -12,6 +13,8 @@ export const TEST_ADMIN_TOKEN = 'e2e-admin-token-not-a-secret';
 
 export interface Stack {
   baseUrl: string;
+  /** what the server has stored, for checking what reached it */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -33,6 +36,7 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
   const { port } = server.server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
+    store: server.store,
     async close() {
       await server.close();
       rmSync(storeDir, { recursive: true, force: true });

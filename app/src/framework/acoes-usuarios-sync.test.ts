@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcoesUsuarios, CACHE_ACTION_KEY, startActionsSync, stopActionsSync, type ActionTable } from './acoes-usuarios';
+import { AcoesUsuarios, CACHE_ACTION_KEY, startActionsSync, stopActionsSync, UPLOAD_BATCH_CHARS, uploadBatches, type ActionTable } from './acoes-usuarios';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
@@ -20,7 +20,10 @@ function fakeServer() {
   const pending: Array<() => void> = [];
   let outcome: Outcome = 'ok';
   let hold = false;
+  const addresses: string[] = [];
+  let failFrom = Infinity;
   const fetch = vi.fn(async (input: string) => {
+    addresses.push(input);
     const url = new URL(input);
     expect(`${url.origin}${url.pathname}`).toBe(`${PARAMETERS.url}web-service/save-my-actions`);
     expect([...url.searchParams.keys()]).toEqual(['data_device']);
@@ -28,6 +31,7 @@ function fakeServer() {
     uploads.push({ table: record.table, rows: JSON.parse(record.data) as Row[] });
     if (hold) await new Promise<void>((resolve) => pending.push(resolve));
     if (outcome === 'offline') throw new TypeError('fetch failed');
+    if (addresses.length > failFrom) return new Response('{}', { status: 500 });
     return new Response(JSON.stringify({ status: outcome === 'ok' }), {
       status: outcome === 'ok' ? 200 : 500,
       headers: { 'content-type': 'application/json' },
@@ -36,6 +40,11 @@ function fakeServer() {
   vi.stubGlobal('fetch', fetch);
   return {
     uploads,
+    addresses,
+    /** the requests after the first `count` fail */
+    failAfter(count: number) {
+      failFrom = count;
+    },
     answer(next: Outcome) {
       outcome = next;
     },
@@ -141,6 +150,49 @@ describe('syncActions', () => {
     await AcoesUsuarios.syncActions();
     expect(server.uploads[1].rows).toEqual([expect.objectContaining({ atividade_id: 5, status: 0 })]);
     expect(await enviado('favoritos')).toEqual([[4, 1], [5, 1]]);
+  });
+});
+
+describe('upload batches', () => {
+  it.each([
+    ['nothing', [], []],
+    ['all in one', [10, 10, 10], [[0, 1, 2]]],
+    ['cut where the next would pass the limit', [40, 40, 30, 50], [[0, 1], [2, 3]]],
+    ['exactly the limit stays together', [60, 40], [[0, 1]]],
+    ['a row over the limit goes alone', [10, 250, 10], [[0], [1], [2]]],
+  ])('%s', (_case, sizes: number[], expected: number[][]) => {
+    expect(uploadBatches(sizes.length, (i) => sizes[i], 100)).toEqual(expected);
+  });
+
+  async function manyNotes(count: number): Promise<void> {
+    // accents and quotes grow in the encoding, so the cut must count encoded text
+    for (let id = 1; id <= count; id++) await AcoesUsuarios.setData({ atividade_id: id, status: 1, texto: `nota "${id}" à ação `.repeat(20) }).note();
+  }
+
+  it('sends many rows in several short requests, each row once, and marks them all sent', async () => {
+    await manyNotes(60);
+    await AcoesUsuarios.syncActions();
+
+    expect(server.uploads.length).toBeGreaterThan(1);
+    for (const address of server.addresses) expect(new URL(address).search.length).toBeLessThan(UPLOAD_BATCH_CHARS + 200);
+    const sent = server.uploads.flatMap((u) => u.rows.map((r) => r.atividade_id));
+    expect(sent).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect((await rows('anotacoes')).every((r) => r.enviado === 1)).toBe(true);
+  });
+
+  it('keeps the batches after a failed one unsent, and sends only those next pass', async () => {
+    await manyNotes(60);
+    server.failAfter(1);
+    await AcoesUsuarios.syncActions();
+    const first = server.uploads[0].rows.map((r) => r.atividade_id);
+    expect(server.uploads).toHaveLength(2);
+    expect((await rows('anotacoes')).filter((r) => r.enviado === 1).map((r) => r.atividade_id)).toEqual(first);
+
+    server.failAfter(Infinity);
+    await AcoesUsuarios.syncActions();
+    const again = server.uploads.slice(2).flatMap((u) => u.rows.map((r) => r.atividade_id));
+    expect(again).toEqual(Array.from({ length: 60 }, (_, i) => i + 1).filter((id) => !first.includes(id)));
+    expect((await rows('anotacoes')).every((r) => r.enviado === 1)).toBe(true);
   });
 });
 

@@ -105,6 +105,36 @@ function stateOf(table: ActionTable): string {
   return `json_array(${(columns && columns.length > 0 ? columns : ['id', 'criacao']).join(', ')})`;
 }
 
+/**
+ * How much query text one upload request carries: the rows travel in the address, and proxies
+ * commonly refuse a request line over 8 KiB.
+ */
+export const UPLOAD_BATCH_CHARS = 6 * 1024;
+
+/** A row's share of the query text: JSON inside JSON, then percent-encoded. */
+function encodedSize(row: Row): number {
+  return encodeURIComponent(JSON.stringify(JSON.stringify(row))).length;
+}
+
+/** The indexes 0..count-1 cut into runs whose sizes add up to at most the limit; a bigger row goes alone. */
+export function uploadBatches(count: number, size: (index: number) => number, limit = UPLOAD_BATCH_CHARS): number[][] {
+  const batches: number[][] = [];
+  let current: number[] = [];
+  let used = 0;
+  for (let i = 0; i < count; i++) {
+    const own = size(i);
+    if (current.length > 0 && used + own > limit) {
+      batches.push(current);
+      current = [];
+      used = 0;
+    }
+    current.push(i);
+    used += own;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
 interface UnsentRows {
   rows: Row[];
   states: SqlValue[];
@@ -237,18 +267,17 @@ class AcoesUsuariosService {
     await Promise.allSettled(ACTION_TABLES.map((table) => this.upload(table)));
   }
 
-  /** Sends the table's unsent rows; false when they are still unsent afterwards. */
+  /** Sends the table's unsent rows, a batch at a time; false when some are still unsent afterwards. */
   private async upload(table: ActionTable, unsent?: UnsentRows): Promise<boolean> {
     const { rows, states } = unsent ?? (await this.readUnsent(table));
-    if (rows.length === 0) return true;
-    const reply = await WS.setUrl(`${PARAMETERS.url}${SAVE_ACTIONS_PATH}`)
-      .setParams({ data_device: { table, data: JSON.stringify(rows) } })
-      .get();
-    if (reply === null) return false;
-    await API_DB.query(
-      `UPDATE ${table} SET enviado = 1 WHERE enviado = 0 AND ${stateOf(table)} IN (${states.map(() => '?').join(', ')})`,
-      states,
-    );
+    for (const batch of uploadBatches(rows.length, (i) => encodedSize(rows[i]))) {
+      const reply = await WS.setUrl(`${PARAMETERS.url}${SAVE_ACTIONS_PATH}`)
+        .setParams({ data_device: { table, data: JSON.stringify(batch.map((i) => rows[i])) } })
+        .get();
+      if (reply === null) return false;
+      const sent = batch.map((i) => states[i]);
+      await API_DB.query(`UPDATE ${table} SET enviado = 1 WHERE enviado = 0 AND ${stateOf(table)} IN (${sent.map(() => '?').join(', ')})`, sent);
+    }
     return true;
   }
 
