@@ -4,7 +4,7 @@ import { MENU_ITEMS } from '../server/src/sample/english';
 import { EXHIBITORS } from '../server/src/sample/exhibitors';
 import { SAMPLE_VERSION } from '../server/src/sample/sample-change';
 import type {} from '../app/test-pages/db-page-api';
-import { freshPage, launchChromium, type FreshPage } from './harness';
+import { freshPage, go, launchChromium, openApp as openAppAt, screen, type FreshPage } from './harness';
 import { startStack, TEST_ADMIN_TOKEN, type Stack } from './stack';
 
 // This file changes the server's event data, so it runs a server of its own: the other files keep
@@ -28,19 +28,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-function screen(page: Page, state: string) {
-  return page.locator(`.app-screen[data-state="${state}"]`);
-}
+const openApp = (page: Page) => openAppAt(page, stack.baseUrl);
 
-async function go(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, address);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(stack.baseUrl);
-  await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 45000 });
+/** Picks the app's language on the settings screen, as the visitor does. */
+async function chooseLanguage(page: Page, descricao: string): Promise<void> {
+  await go(page, '#/page/configuracoes');
+  const select = screen(page, 'page.configuracoes').locator('select[name="idioma_padrao"]');
+  await select.waitFor();
+  await select.selectOption({ label: descricao });
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -78,11 +73,11 @@ describe('data update from the event server', () => {
     const portuguese = await homeLabels(page);
     const english = portuguese.map((label) => MENU_ITEMS[label] ?? label);
     expect(english).not.toEqual(portuguese);
-    await page.evaluate(() => localStorage.setItem('idioma_padrao', '2'));
-    await go(page, '#/page/conteudo-posts/list/noticias');
+    await chooseLanguage(page, 'English');
+    expect(await stored(page, 'idioma_padrao')).toBe('2');
     await go(page, '#/page/home');
     await expect.poll(() => homeLabels(page)).toEqual(english);
-    await page.evaluate(() => localStorage.setItem('idioma_padrao', '1'));
+    await chooseLanguage(page, 'Português');
 
     const exhibitors = await queryAppDatabase(page, 'SELECT nome FROM expositores WHERE status = 1');
     expect(exhibitors).toHaveLength(EXHIBITORS.length);
