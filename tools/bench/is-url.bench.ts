@@ -44,7 +44,9 @@ const CASES: ReadonlyArray<[string, string, string, string]> = [
   ['path of "/a" segments then " "', 'example.com', '/a', ' '],
 ];
 
-const SIZES = [10_000, 100_000];
+const SIZES = [10_000, 100_000, 1_000_000];
+
+const sizeLabel = (size: number): string => (size >= 1_000_000 ? `${size / 1_000_000} MB` : `${size / 1000} kB`);
 
 const isUrlBench: Bench = async ({ browser }) => {
   const code = await bundleAppState();
@@ -73,10 +75,12 @@ const isUrlBench: Bench = async ({ browser }) => {
         );
         const ms = median(samples);
         times.push(ms);
-        lines.push({ name: `isURL ${label}, ${size / 1000} kB`, value: ms, unit: 'ms' });
+        lines.push({ name: `isURL ${label}, ${sizeLabel(size)}`, value: ms, unit: 'ms' });
       }
-      const ratio = times[1] / Math.max(times[0], 0.001);
-      lines.push({ name: `isURL ${label}, 100 kB / 10 kB`, value: ratio, unit: '×', note: 'linear ≈ 10' });
+      for (let i = 1; i < SIZES.length; i++) {
+        const ratio = times[i] / Math.max(times[i - 1], 0.001);
+        lines.push({ name: `isURL ${label}, ${sizeLabel(SIZES[i])} / ${sizeLabel(SIZES[i - 1])}`, value: ratio, unit: '×', note: 'linear ≈ 10' });
+      }
     }
   } finally {
     await page.close();
