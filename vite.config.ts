@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, iconPath } from './tools/pwa/app-icons';
+import { appIcons, iconPath } from './tools/pwa/app-icons.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 const envDir = fileURLToPath(new URL('./app/env', import.meta.url));

@@ -1,8 +1,8 @@
 // The installable app's icons, drawn at build time with the seed generator's raster and PNG
 // writer, so the repository holds no binary icon files.
 import type { Plugin } from 'vite';
-import { encodePng } from '../seed/png';
-import { hex, Raster } from '../seed/raster';
+import { encodePng } from '../seed/png.ts';
+import { hex, Raster } from '../seed/raster.ts';
 
 export const ICON_SIZES = [192, 512] as const;
 

@@ -1,5 +1,5 @@
 // A small RGBA canvas: filled shapes with soft edges and bitmap text, enough for banners and icons.
-import { GLYPH_HEIGHT, GLYPH_WIDTH, GLYPHS } from './font';
+import { GLYPH_HEIGHT, GLYPH_WIDTH, GLYPHS } from './font.ts';
 import type { Bitmap } from './png';
 
 /** red, green, blue, alpha; each 0..255 */
