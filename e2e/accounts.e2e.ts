@@ -1,26 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './stack';
-import { eventually, freshPage, go, launchChromium, openApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndStack } from './suite';
+import { eventually, freshPage, go, openApp, screen } from './harness';
 
 const ACTIVITY = { id: 54, titulo: 'Mesa-redonda: Nutrição clínica' };
 const VISITOR = { name: 'Ana Lima', email: 'ana.lima@example.com', password: 'pera-uva-42' };
 
-let browser: Browser;
-let server: Stack;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startStack()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserAndStack();
 
 /** The login screen as the visitor sees it. */
 function login(page: Page) {
-  const root = page.locator('.app-screen[data-state="page.login"]');
+  const root = screen(page, 'page.login');
   return {
     root,
     field: (name: string) => root.locator(`input[name="${name}"]`),
@@ -45,17 +35,17 @@ async function alertText(page: Page): Promise<string> {
 const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as Record<string, unknown> | null);
 
 async function accountFavourites(): Promise<Array<{ atividade_id: unknown; status: unknown }>> {
-  const account = await server.store.findAccount(1, VISITOR.email);
+  const account = await suite.stack.store.findAccount(1, VISITOR.email);
   if (!account) return [];
-  const { favoritos = [] } = await server.store.accountActions(account.id, ['favoritos']);
+  const { favoritos = [] } = await suite.stack.store.accountActions(account.id, ['favoritos']);
   return favoritos.map(({ atividade_id, status }) => ({ atividade_id, status }));
 }
 
 describe('accounts and the upload of actions', () => {
   it('a favourite made offline reaches the server back online, and a sign-in elsewhere restores it', { timeout: 150000 }, async () => {
     // the first device: sign up
-    const first = await freshPage(browser);
-    await openApp(first.page, server.baseUrl);
+    const first = await freshPage(suite.browser);
+    await openApp(first.page, suite.stack.baseUrl);
     await go(first.page, '#/page/login');
     const form = login(first.page);
     await form.root.waitFor();
@@ -90,8 +80,8 @@ describe('accounts and the upload of actions', () => {
     await first.context.close();
 
     // the second device: "already registered", then a sign-in that brings the favourite along
-    const second = await freshPage(browser);
-    await openApp(second.page, server.baseUrl);
+    const second = await freshPage(suite.browser);
+    await openApp(second.page, suite.stack.baseUrl);
     await go(second.page, '#/page/login');
     const other = login(second.page);
     await other.root.waitFor();
@@ -109,7 +99,7 @@ describe('accounts and the upload of actions', () => {
     expect(await storedUser(second.page)).toMatchObject({ id: signedUp?.id, name: VISITOR.name, password: '' });
 
     await go(second.page, '#/page/favoritos');
-    const favourites = second.page.locator('.app-screen[data-state="page.favoritos"] .favorito');
+    const favourites = screen(second.page, 'page.favoritos').locator('.favorito');
     await favourites.first().waitFor();
     expect(await favourites.allInnerTexts()).toEqual([expect.stringContaining(ACTIVITY.titulo)]);
 
@@ -120,9 +110,9 @@ describe('accounts and the upload of actions', () => {
   });
 
   it('a wrong password signs nobody in and keeps the form', { timeout: 90000 }, async () => {
-    await server.store.findAccount(1, VISITOR.email).then((account) => expect(account).toBeTruthy());
-    const { context, page, logs } = await freshPage(browser);
-    await openApp(page, server.baseUrl);
+    await suite.stack.store.findAccount(1, VISITOR.email).then((account) => expect(account).toBeTruthy());
+    const { context, page, logs } = await freshPage(suite.browser);
+    await openApp(page, suite.stack.baseUrl);
     await go(page, '#/page/login');
     const form = login(page);
     await form.root.waitFor();

@@ -1,26 +1,16 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './stack';
-import { freshPage, go, launchChromium, openApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndStack } from './suite';
+import { freshPage, go, openApp, screen } from './harness';
 
 // the test build's own settings, where the master password lives
 const MASTER = loadEnv('test', fileURLToPath(new URL('../app/env', import.meta.url)), 'VITE_').VITE_MASTER_PASSWORD;
 
 const MESSAGE = { nome: 'Ana Lima', telefone: '11987654321', email: 'ana@example.com', mensagem: 'Onde fica o auditório 2?' };
 
-let browser: Browser;
-let server: Stack;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startStack()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserAndStack();
 
 /** Closes the alert of the given kind and gives its title and text. */
 async function dismissAlert(page: Page, cssClass: string): Promise<[string, string]> {
@@ -34,7 +24,7 @@ async function dismissAlert(page: Page, cssClass: string): Promise<[string, stri
 }
 
 function contactForm(page: Page) {
-  const root = page.locator('.app-screen[data-state="page.formulario-contato"]');
+  const root = screen(page, 'page.formulario-contato');
   const input = (name: keyof typeof MESSAGE) => root.locator(`.campo-${name} ${name === 'mensagem' ? 'textarea' : 'input'}`);
   return {
     root,
@@ -50,8 +40,8 @@ function contactForm(page: Page) {
 
 describe('the contact form', () => {
   it('checks the fields, stores a message on the server, and says so when offline', { timeout: 90000 }, async () => {
-    const { context, page } = await freshPage(browser);
-    await openApp(page, server.baseUrl);
+    const { context, page } = await freshPage(suite.browser);
+    await openApp(page, suite.stack.baseUrl);
     await go(page, '#/page/formulario-contato');
     const form = contactForm(page);
     await form.root.waitFor();
@@ -70,7 +60,7 @@ describe('the contact form', () => {
     expect(await dismissAlert(page, 'contato-alerta')).toEqual(['', 'Recebemos sua mensagem, em breve retornaremos o contato.']);
     expect(await form.values()).toEqual(['', '', '', '']);
     expect(await form.required()).toEqual([]);
-    expect(await server.store.messages()).toEqual([
+    expect(await suite.stack.store.messages()).toEqual([
       expect.objectContaining({
         formulario: 1,
         eventoId: 1,
@@ -85,7 +75,7 @@ describe('the contact form', () => {
     await form.send();
     expect(await dismissAlert(page, 'contato-alerta')).toEqual(['Atenção', 'Voce precisa estar conectado para enviar mensagem.']);
     expect(await form.values()).toEqual([MESSAGE.nome, MESSAGE.telefone, MESSAGE.email, MESSAGE.mensagem]);
-    expect(await server.store.messages()).toHaveLength(1);
+    expect(await suite.stack.store.messages()).toHaveLength(1);
     await context.close();
   });
 });
@@ -93,10 +83,10 @@ describe('the contact form', () => {
 describe('the settings screen', () => {
   it('switches the developer tools on only with the master password', { timeout: 90000 }, async () => {
     expect(MASTER).toBeTruthy();
-    const { context, page } = await freshPage(browser);
-    await openApp(page, server.baseUrl);
+    const { context, page } = await freshPage(suite.browser);
+    await openApp(page, suite.stack.baseUrl);
     await go(page, '#/page/configuracoes');
-    const root = page.locator('.app-screen[data-state="page.configuracoes"]');
+    const root = screen(page, 'page.configuracoes');
     const developer = root.locator('select[name="developer-tools-enabled"]');
     const prompt = page.locator('ion-alert.senha-master');
     const stored = () => page.evaluate(() => localStorage.getItem('developer-tools-enabled'));
@@ -128,7 +118,7 @@ describe('the settings screen', () => {
     expect([await developer.inputValue(), await stored()]).toEqual(['1', '1']);
 
     // a new start of the app shows the switch on
-    await openApp(page, server.baseUrl);
+    await openApp(page, suite.stack.baseUrl);
     await go(page, '#/page/configuracoes');
     await root.locator('select[name="developer-tools-enabled"]').waitFor();
     expect(await root.locator('select[name="developer-tools-enabled"]').inputValue()).toBe('1');

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium, type FreshPage } from './harness';
+import { baseUrl, freshPage, launchChromium, screen, type FreshPage } from './harness';
 
 const EVENT_NAME = 'VETRA 2019 - Congresso Brasileiro de Veterinária Tropical';
 /** the step lines in the order their boxes get ticked, then the success line */
@@ -33,10 +33,6 @@ function watchProvisioning(): void {
     const done = document.querySelector('.provisioning .status.done')?.textContent?.trim();
     if (done && !window.seen.ticks.includes(done)) window.seen.ticks.push(done);
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-}
-
-function screen(page: Page, state: string) {
-  return page.locator(`.app-screen[data-state="${state}"]`);
 }
 
 /** A new start of the app at its plain address, as when the visitor opens it again. */

@@ -1,6 +1,6 @@
 import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { baseUrl, freshPage, launchChromium, screen as screenOf } from './harness';
 
 let browser: Browser;
 
@@ -18,10 +18,6 @@ async function openApp(address: string, enteredLater = false): Promise<Page> {
   if (enteredLater) await context.addInitScript(() => localStorage.setItem('creating-structure', 'true'));
   await page.goto(baseUrl() + address);
   return page;
-}
-
-function screenOf(page: Page, state: string) {
-  return page.locator(`.app-screen[data-state="${state}"]`);
 }
 
 async function go(page: Page, address: string, state: string): Promise<ElementHandle> {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { baseUrl, freshPage, launchChromium, screen } from './harness';
 
 let browser: Browser;
 
@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 function home(page: Page) {
-  return page.locator('.app-screen[data-state="page.home"]');
+  return screen(page, 'page.home');
 }
 
 /** Event data folder files the service worker has kept so far. */

@@ -1,10 +1,9 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_VERSION, SEED_VERSION } from '../server/src/sample/sample-change';
-import { freshPage, launchChromium } from './harness';
-import { startStack, type Stack } from './stack';
+import { freshPage } from './harness';
+import { useBrowserAndStack } from './suite';
 
 /**
  * Stands between the app and its event server. Armed, it lets the first download of the event data
@@ -57,26 +56,23 @@ class FlakyLink {
   }
 }
 
-let stack: Stack;
+const suite = useBrowserAndStack();
 let link: FlakyLink;
 let address: string;
-let browser: Browser;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-  link = new FlakyLink(new URL(stack.baseUrl));
+  link = new FlakyLink(new URL(suite.stack.baseUrl));
   address = await link.open();
 });
 
+// runs before the suite's own clean-up, while the server is still up
 afterAll(async () => {
-  await browser?.close();
   await link?.close();
-  await stack?.close();
 });
 
 describe('data update when the server goes away mid-download', () => {
   it('records nothing, and the next tick with the server back completes the update', async () => {
-    const { page, logs } = await freshPage(browser);
+    const { page, logs } = await freshPage(suite.browser);
     const stored = () =>
       page.evaluate(() => ({ last_sync: localStorage.getItem('last_sync'), log: localStorage.getItem('log_updates') }));
     link.state = 'armed';

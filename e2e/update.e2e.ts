@@ -1,16 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MENU_ITEMS } from '../server/src/sample/english';
 import { EXHIBITORS } from '../server/src/sample/exhibitors';
 import { SAMPLE_VERSION } from '../server/src/sample/sample-change';
 import type {} from '../app/test-pages/db-page-api';
-import { freshPage, go, launchChromium, openApp as openAppAt, screen, type FreshPage } from './harness';
-import { startStack, TEST_ADMIN_TOKEN, type Stack } from './stack';
+import { freshPage, go, openApp as openAppAt, screen, type FreshPage } from './harness';
+import { TEST_ADMIN_TOKEN } from './stack';
+import { useBrowserAndStack } from './suite';
 
 // This file changes the server's event data, so it runs a server of its own: the other files keep
 // the data they expect.
-let stack: Stack;
-let browser: Browser;
+const suite = useBrowserAndStack();
 let app: FreshPage;
 
 const NEWS_POST = `Feira de expositores: ${EXHIBITORS.length} empresas confirmadas`;
@@ -19,16 +19,10 @@ const LOG_TIME = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 const UPDATE_WITHIN = { timeout: 15000 };
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-  app = await freshPage(browser);
+  app = await freshPage(suite.browser);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const openApp = (page: Page) => openAppAt(page, stack.baseUrl);
+const openApp = (page: Page) => openAppAt(page, suite.stack.baseUrl);
 
 /** Picks the app's language on the settings screen, as the visitor does. */
 async function chooseLanguage(page: Page, descricao: string): Promise<void> {
@@ -49,7 +43,7 @@ async function homeLabels(page: Page): Promise<string[]> {
 /** Rows of the app's database, read by the test page once the app has let go of it. */
 async function queryAppDatabase(page: Page, sql: string): Promise<unknown[]> {
   await page.goto('about:blank');
-  await page.goto(`${stack.baseUrl}test-pages/db.html`);
+  await page.goto(`${suite.stack.baseUrl}test-pages/db.html`);
   await page.waitForFunction(() => 'dbPage' in window);
   expect((await page.evaluate(() => window.dbPage.init())).storage).toBe('opfs');
   return page.evaluate((q) => window.dbPage.query(q), sql);
@@ -100,7 +94,7 @@ describe('data update from the event server', () => {
     await expect.poll(() => entry.locator('.titulo').textContent().then((t) => t?.trim())).toBe(oldTitle);
 
     const title = `Sessão remarcada ${Date.now()}`;
-    const reply = await fetch(`${stack.baseUrl}admin/api/set`, {
+    const reply = await fetch(`${suite.stack.baseUrl}admin/api/set`, {
       method: 'POST',
       headers: { authorization: `Bearer ${TEST_ADMIN_TOKEN}`, 'content-type': 'application/json' },
       body: JSON.stringify({ table: 'atividades', id, values: { titulo: title } }),

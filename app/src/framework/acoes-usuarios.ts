@@ -5,7 +5,9 @@ import { AppState } from './app-state';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import type { Row, SqlValue } from './db/types';
+import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
+import { localDateTime } from './local-time';
 import { PARAMETERS } from './settings';
 import { WS } from './ws';
 
@@ -55,18 +57,6 @@ export interface ActionNavigator {
 export const CACHE_ACTION_KEY = 'cache-action';
 export const SIGN_IN_NOTICE = 'Você precisa estar logado(a) para usar essa funcionalidade.';
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A local time as the database keeps it, "Y-m-d H:i:s". */
-export function localDateTime(date: Date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
-
 function storedEventId(): SqlValue {
   const stored = LocalStore.get('evento_id');
   if (stored === null) return null;
@@ -76,10 +66,6 @@ function storedEventId(): SqlValue {
 
 function named(value: SqlValue | undefined): value is number | string {
   return value !== undefined && value !== null && value !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isPutAside(value: unknown): value is PutAsideAction {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './app-state';
 import { Data } from './data';
-import { DATA_PATH, logTime, startDataSync, VERSION_PATH } from './data-sync';
+import { DATA_PATH, startDataSync, VERSION_PATH } from './data-sync';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import { LocalStore, MemoryStore } from './local-store';
+import { logTime } from './local-time';
 import { advanceUntil, drive } from './provisioning-fixture';
 import { PARAMETERS } from './settings';
 
@@ -172,14 +173,5 @@ describe('the update timer', () => {
     await vi.advanceTimersByTimeAsync(PARAMETERS.delay_sync_data);
     expect(server.asked).toEqual([VERSION_PATH, DATA_PATH, VERSION_PATH]);
     expect(AppState.loadContent).toHaveBeenCalledOnce();
-  });
-});
-
-describe('logTime', () => {
-  it.each([
-    [new Date(2019, 8, 11, 14, 3, 9), '11/09/2019 14:03:09'],
-    [new Date(2020, 0, 1, 0, 0, 0), '01/01/2020 00:00:00'],
-  ])('%s → %s', (date, text) => {
-    expect(logTime(date)).toBe(text);
   });
 });

@@ -3,7 +3,9 @@
 // A pass that fails is simply dropped; the next tick is the retry.
 import { AppState } from './app-state';
 import type { Completion, RemoteReader } from './data';
+import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
+import { logTime } from './local-time';
 import { PARAMETERS } from './settings';
 import { WS } from './ws';
 
@@ -21,20 +23,6 @@ export interface Importer {
 /** Something that runs update passes: the data service. */
 export interface Syncer {
   syncData(): Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time as the log of updates keeps it, "d/m/Y H:i:s". */
-export function logTime(date: Date): string {
-  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 /** The reply's data version, or null when it carries no number. */

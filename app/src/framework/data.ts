@@ -6,6 +6,7 @@ import { readRemoteData, updatePass } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import { INDEXES } from './db/structure';
+import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { PARAMETERS } from './settings';
@@ -28,10 +29,6 @@ export function percent(done: number, total: number): number {
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 async function readStructure(): Promise<Record<string, string>> {

@@ -5,6 +5,7 @@ import { AppState, type DecodedParameters } from './app-state';
 import { API_DB } from './db/api-db';
 import type { Row, SqlValue } from './db/types';
 import { URLImage } from './filters';
+import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
@@ -32,10 +33,6 @@ export function encodeBase64Text(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isRow(value: unknown): value is Row {

@@ -1,6 +1,7 @@
 // Sign-in with the social provider: the provider's authorisation page in a browser window over the
 // app, which comes back to our redirect address with an access token, then the profile read with
 // that token. Every address is a build setting, so a test can put a fake provider in its place.
+import { isRecord } from '../is-record';
 import { BUILD } from '../settings';
 import { WS } from '../ws';
 
@@ -89,10 +90,6 @@ function currentAddress(win: AuthWindow): string | null {
     // still at the provider, on its own origin
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -2,6 +2,7 @@
 // when sending; nothing is queued.
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
+import { isRecord } from '../../../framework/is-record';
 import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
@@ -78,8 +79,7 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
           identificador: 'nome',
         })
         .get();
-      const body = reply?.data;
-      if (body === null || typeof body !== 'object' || !('status' in body) || body.status !== true) return;
+      if (!isRecord(reply?.data) || reply.data.status !== true) return;
       state.validado = false;
       state.data = emptyForm();
       deps.alert('', RECEIVED_TEXT);

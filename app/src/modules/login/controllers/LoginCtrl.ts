@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
 import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
 import { socialSignIn, type SocialSignIn } from '../../../framework/device/social-sign-in';
+import { isRecord } from '../../../framework/is-record';
 import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
@@ -50,10 +51,6 @@ export interface LoginState {
 
 function emptyUser(): UserRecord {
   return { id: '', name: '', facebook_id: '', email: '', foto: DEFAULT_FOTO, password: '', gender: '' };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown, fallback: string): string {

@@ -1,9 +1,9 @@
 // The visitor's notebook: notes about nothing in particular, kept only on this device. They share
 // the notes table with activity notes and are told apart by having no owner (device or visitor).
-import { localDateTime } from '../../../framework/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import type { Row, SqlValue } from '../../../framework/db/types';
+import { localDateTime } from '../../../framework/local-time';
 
 /** A note as edited: a new one has id 0. */
 export interface NotaRecord {

@@ -4,6 +4,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { AppState, type AppNavigator, type StepFlags } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
 import { LocalStore } from '../../../framework/local-store';
+import { localDateTime } from '../../../framework/local-time';
 import { PARAMETERS } from '../../../framework/settings';
 
 declare module '../../../framework/app-state' {
@@ -28,16 +29,6 @@ export interface CreateStructureScreen {
   /** set when a step could not finish; the screen offers to start again */
   failure: Ref<string | null>;
   retry: () => void;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time as "Y-m-d H:i:s". */
-export function localDateTime(date: Date): string {
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.';
