@@ -39,7 +39,7 @@ describe('translation rule', () => {
   beforeEach(() => LocalStore.remove('idioma_padrao'));
 
   it.each([
-    ['2', { 1: 'Programme', 2: 'Notícias', 3: '', 4: 'Sobre' }],
+    ['2', { 1: 'Programme', 2: 'Notícias', 3: 'Mapa', 4: 'Sobre' }],
     ['1', { 1: 'Programação', 2: 'Notícias', 3: 'Mapa', 4: 'Sobre' }],
     [null, { 1: 'Programação', 2: 'Notícias', 3: 'Mapa', 4: 'Sobre' }],
     ['abc', { 1: 'Programação', 2: 'Notícias', 3: 'Mapa', 4: 'Sobre' }],
@@ -47,16 +47,32 @@ describe('translation rule', () => {
     expect(await labels(language)).toEqual(expected);
   });
 
-  it('joins each translation table once and binds the language per join', () => {
+  it('joins each translation table once, binds the language per join and keeps one row per base row', async () => {
+    await API_DB.query("INSERT INTO areas (id, nome) VALUES (1, 'Clínica'), (2, 'Cirurgia')");
+    await API_DB.query("INSERT INTO areas_idiomas (id, nome, idioma_id) VALUES (1, 'Clinic', 2), (2, 'Cirugía', 3)");
+    await API_DB.query(
+      "INSERT INTO atividades (id, titulo, resumo, segmento_id) VALUES (1, 'Abertura', 'Boas-vindas', 1), (2, 'Aula', 'Resumo', 2), (3, 'Pausa', NULL, NULL)",
+    );
+    // 1: both texts; 2: the summary only, with a null title that the server sent
+    await API_DB.query(
+      "INSERT INTO atividades_idiomas (id, titulo, resumo, idioma_id) VALUES (1, 'Opening', 'Welcome', 2), (2, '', 'Summary', 2)",
+    );
     LocalStore.set('idioma_padrao', '2');
     const parts = translationParts([
-      LABEL,
-      { ...LABEL, column: 'resumo', base: 'mi.resumo', as: 'resumo_traduzido' },
-      { table: 'areas_idiomas', alias: 'ta', baseId: 'ar.id', column: 'nome', base: 'ar.nome', as: 'area_traduzido' },
+      { table: 'atividades_idiomas', alias: 'ta', baseId: 'a.id', column: 'titulo', base: 'a.titulo', as: 'titulo_traduzido' },
+      { table: 'atividades_idiomas', alias: 'ta', baseId: 'a.id', column: 'resumo', base: 'a.resumo', as: 'resumo_traduzido' },
+      { table: 'areas_idiomas', alias: 'tr', baseId: 'ar.id', column: 'nome', base: 'ar.nome', as: 'area_traduzido' },
     ]);
-    expect(parts.columns).toHaveLength(3);
-    expect(parts.joins).toHaveLength(2);
     expect(parts.bindings).toEqual([2, 2]);
+    const rs = await API_DB.query(
+      `SELECT a.id, ${parts.columns.join(', ')} FROM atividades AS a LEFT JOIN areas AS ar ON ar.id = a.segmento_id ${parts.joins.join(' ')} ORDER BY a.id`,
+      parts.bindings,
+    );
+    expect(API_DB.fetchAll(rs)).toEqual([
+      { id: 1, titulo_traduzido: 'Opening', resumo_traduzido: 'Welcome', area_traduzido: 'Clinic' },
+      { id: 2, titulo_traduzido: 'Aula', resumo_traduzido: 'Summary', area_traduzido: 'Cirurgia' },
+      { id: 3, titulo_traduzido: 'Pausa', resumo_traduzido: null, area_traduzido: null },
+    ]);
   });
 
   it('reads the language as a number when it is one', () => {

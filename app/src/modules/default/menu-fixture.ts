@@ -33,8 +33,9 @@ export const ITENS = [
 
 export const TRADUCOES = [
   { id: 1, titulo: 'Programme', idioma_id: 2 },
-  // the server sent a null text: stored as an empty one
+  // the server sent a null text: stored as an empty one, which shows the base title
   { id: 2, titulo: null, idioma_id: 2 },
+  { id: 7, titulo: '', idioma_id: 2 },
   { id: 3, titulo: 'Otra', idioma_id: 3 },
 ];
 

@@ -23,7 +23,7 @@ describe('MenusModel.getMenu', () => {
   });
 
   it.each([
-    ['2', { 1: 'Programme', 2: '', 3: 'Item 3', 7: 'Item 7' }],
+    ['2', { 1: 'Programme', 2: 'Item 2', 3: 'Item 3', 7: 'Item 7' }],
     ['1', { 1: 'Item 1', 2: 'Item 2', 3: 'Item 3', 7: 'Item 7' }],
   ])('labels in language %s, falling back to the base title', async (language, expected) => {
     LocalStore.set('idioma_padrao', language);

@@ -56,7 +56,7 @@ beforeAll(async () => {
     { id: 4, evento_id: 1, nome: 'anatomia', status: 1 },
   ]);
   await insert('tipos_atividades', [{ id: 1, evento_id: 1, nome: 'Palestra', status: 1 }]);
-  // language 2: a title, a room whose label sorts first, an empty area label; room 2 only in language 3
+  // language 2: a title, a room whose label sorts first, an empty area label (shows the base); room 2 only in language 3
   await insert('atividades_idiomas', [{ id: 1, titulo: 'Opening', idioma_id: 2 }]);
   await insert('locais_idiomas', [
     { id: 1, nome: 'Aula B', idioma_id: 2 },
@@ -149,7 +149,7 @@ describe('getAtividades', () => {
   });
 
   it.each<[string | null, Row]>([
-    ['2', { titulo: 'Atividade 1', titulo_traduzido: 'Opening', local_traduzido: 'Aula B', area_traduzido: '' }],
+    ['2', { titulo: 'Atividade 1', titulo_traduzido: 'Opening', local_traduzido: 'Aula B', area_traduzido: 'Zoologia' }],
     ['1', { titulo_traduzido: 'Atividade 1', local_traduzido: 'sala B', area_traduzido: 'Zoologia' }],
     [null, { titulo_traduzido: 'Atividade 1', local_traduzido: 'sala B', area_traduzido: 'Zoologia' }],
   ])('labels in language %s', async (language, expected) => {
@@ -199,7 +199,7 @@ describe('getLocais and getAreas', () => {
     ]);
     expect(await ProgramacaoModel.getAreas({ days: [] })).toEqual([
       { id: 4, descricao: 'anatomia' },
-      { id: 1, descricao: '' },
+      { id: 1, descricao: 'Zoologia' },
     ]);
   });
 });
