@@ -15,6 +15,7 @@ import { API_DB } from './framework/db/api-db';
 import { createIonicSideMenu } from './framework/device/ionic-side-menu';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { sideMenu } from './framework/device/side-menu';
+import { installId } from './framework/install-id';
 import { restoreCachedEvent } from './framework/load-data';
 import { LocalStore } from './framework/local-store';
 import { BUILD } from './framework/settings';
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
     LocalStore.detach();
     notice = OTHER_TAB_NOTICE;
   }
+  installId();
 
   sideMenu.use(createIonicSideMenu());
   startupHooks.restoreCachedEvent = restoreCachedEvent;

@@ -6,7 +6,7 @@ import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import { LocalStore, MemoryStore } from './local-store';
 import { logTime } from './local-time';
-import { advanceUntil, drive } from './provisioning-fixture';
+import { advanceUntil, drive, servePackageFiles } from './provisioning-fixture';
 import { PARAMETERS } from './settings';
 
 const NOW = new Date(2019, 8, 11, 14, 3, 9);
@@ -73,7 +73,7 @@ describe('an update pass that changes nothing', () => {
     ['no "last_sync" yet (before the first import)', () => LocalStore.remove('last_sync'), []],
     ['offline', () => (AppState.isConnected = () => false), []],
     ['the same version', () => (server.version = json({ version: 809 })), [VERSION_PATH]],
-    ['a lower version', () => (server.version = json({ version: 808 })), [VERSION_PATH]],
+    ['the same version as text', () => (server.version = json({ version: '809' })), [VERSION_PATH]],
     ['a reply without a version', () => (server.version = json({ status: true })), [VERSION_PATH]],
     ['a version that is no number', () => (server.version = json({ version: 'nova' })), [VERSION_PATH]],
     ['the version request fails', () => (server.version = networkDown), [VERSION_PATH]],
@@ -140,17 +140,84 @@ describe('a newer version on the server', () => {
     expect(server.asked).toEqual([VERSION_PATH, DATA_PATH, VERSION_PATH, DATA_PATH]);
   });
 
-  it('a rebuild that begins during the download keeps the version it recorded', async () => {
-    LocalStore.set('last_sync', '811');
-    server.data = () => {
-      // a new app version provisions: its wipe, then its seed import, while the download is on the way
-      LocalStore.remove('last_sync');
-      LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
-      return json(PAYLOAD)();
-    };
-    await drive(Data.syncData());
+  it.each<[string, number[]]>([
+    ['a server restored from a backup to a lower version', [808]],
+    ['one reply with a far too high version, then the real one', [99999999, 810]],
+  ])('%s: every version that differs from the device\'s is downloaded', async (_case, versions) => {
+    for (const version of versions) {
+      server.version = json({ version });
+      server.asked = [];
+      await drive(Data.syncData());
+      expect(server.asked).toEqual([VERSION_PATH, DATA_PATH]);
+      expect(LocalStore.get('last_sync')).toBe(String(version));
+    }
+    expect(Object.keys(stored().log ?? {})).toEqual(versions.map(String).sort());
+  });
+
+  it('a body that does not parse is fetched past the browser\'s cache at the next tick', async () => {
+    // The browser as it behaves with the server's ETag: it keeps the body it got and, unless told
+    // otherwise, revalidates into a 304 and serves that same body again.
+    const cached = new Map<string, string>();
+    const modes: string[] = [];
+    let cutOff = true;
+    vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
+      const path = input.slice(PARAMETERS.url.length);
+      if (path === VERSION_PATH) return server.version();
+      modes.push(init.cache ?? 'default');
+      const bypass = init.cache === 'no-store';
+      let body = cached.get(path);
+      if (body === undefined || bypass) {
+        body = cutOff ? JSON.stringify(PAYLOAD).slice(0, 30) : JSON.stringify(PAYLOAD);
+        cutOff = false;
+        if (!bypass) cached.set(path, body);
+      }
+      return json(body)();
+    });
+    startDataSync(Data);
+    await idle();
+    expect(stored()).toEqual({ last_sync: '809', log: null });
+
+    await vi.advanceTimersByTimeAsync(PARAMETERS.delay_sync_data);
+    await advanceUntil(() => LocalStore.get('last_sync') === '812');
+    expect(modes).toEqual(['default', 'no-store']);
+    expect(await postIds()).toEqual([90]);
+  });
+});
+
+describe('an update and a rebuild', () => {
+  beforeEach(() => servePackageFiles());
+
+  it('a rebuild that begins during the download keeps the seed\'s version and the seed\'s rows', async () => {
+    let release = (): void => undefined;
+    server.data = () => new Promise<Response>((resolve) => (release = () => void json(PAYLOAD)().then(resolve)));
+    const passing = Data.syncData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.asked).toEqual([VERSION_PATH, DATA_PATH]);
+
+    // a new app version provisions while the download is on the way
+    await drive(Data.dropStructure());
+    await drive(Data.createStructure());
+    release();
+    await drive(Promise.all([passing, Data.importData()]));
+
     expect(stored()).toEqual({ last_sync: String(PARAMETERS.initialLoadData), log: null });
+    expect(await postIds()).toEqual([]);
     expect(AppState.loadContent).not.toHaveBeenCalled();
+  });
+
+  it('no pass runs while a rebuild is under way, and the next tick after it updates', async () => {
+    await drive(Data.dropStructure());
+    // as if a stale key survived: the rebuild itself is what stops the pass
+    LocalStore.set('last_sync', '809');
+    await drive(Data.syncData());
+    expect(server.asked).toEqual([]);
+
+    LocalStore.remove('last_sync');
+    await drive(Data.createStructure());
+    await drive(Data.importData());
+    await drive(Data.syncData());
+    expect(server.asked).toEqual([VERSION_PATH, DATA_PATH]);
+    expect(stored().last_sync).toBe('812');
   });
 });
 

@@ -7,7 +7,7 @@ import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { logTime } from './local-time';
 import { PARAMETERS } from './settings';
-import { WS } from './ws';
+import { WS, type WsResponse } from './ws';
 
 export const VERSION_PATH = 'web-service/last-data-version';
 export const DATA_PATH = 'web-service/last-data';
@@ -18,6 +18,10 @@ const LOG_UPDATES = 'log_updates';
 /** What a pass needs of the data service. */
 export interface Importer {
   importData(completion: Completion | undefined, address: string): Promise<void>;
+  /** how many rebuilds have begun */
+  readonly rebuilds: number;
+  /** true from a rebuild's drop until its seed import has finished */
+  readonly rebuilding: boolean;
 }
 
 /** Something that runs update passes: the data service. */
@@ -37,12 +41,25 @@ function versionOf(body: unknown): number | null {
  * The server's data object through the app's HTTP client. A dropped request, or a reply that names
  * no table, leaves the import unfinished, so the version is not recorded and the next tick asks again.
  */
-export const readRemoteData: RemoteReader = async (address) => {
-  const reply = await WS.setUrl(address).get();
-  if (reply === null) throw new Error(`${address}: request dropped`);
-  if (isRecord(reply.data) && Object.keys(reply.data).length === 0) throw new Error(`${address}: no tables in the reply`);
-  return reply.data;
-};
+export const readRemoteData: RemoteReader = async (address) => (await fetchPastBadCache(address)).data;
+
+/**
+ * Addresses whose last body did not parse. The browser may hold that body with the server's ETag
+ * and revalidate it into a 304 for ever, so the next request there goes past its cache.
+ */
+const unparsed = new Set<string>();
+
+async function fetchPastBadCache(address: string): Promise<WsResponse> {
+  const outcome = await WS.setUrl(address).send('GET', unparsed.has(address) ? { cache: 'no-store' } : {});
+  if (!outcome.ok) {
+    if (outcome.unparsable) unparsed.add(address);
+    throw new Error(`request dropped: ${outcome.reason}`);
+  }
+  unparsed.delete(address);
+  const { data } = outcome.response;
+  if (isRecord(data) && Object.keys(data).length === 0) throw new Error(`${address}: no tables in the reply`);
+  return outcome.response;
+}
 
 function addToLog(version: number): void {
   const stored = LocalStore.getJSON<unknown>(LOG_UPDATES, {});
@@ -51,18 +68,20 @@ function addToLog(version: number): void {
 }
 
 async function pass(importer: Importer): Promise<void> {
-  if (!LocalStore.has(LAST_SYNC) || !AppState.isConnected()) return;
-  const reply = await WS.setUrl(PARAMETERS.url + VERSION_PATH).get();
-  if (reply === null) return;
+  if (importer.rebuilding || !LocalStore.has(LAST_SYNC) || !AppState.isConnected()) return;
+  const rebuilds = importer.rebuilds;
+  // A rebuild that began since the pass did owns the tables and the version now.
+  const overtaken = (): boolean => importer.rebuilding || importer.rebuilds !== rebuilds;
+  const reply = await fetchPastBadCache(PARAMETERS.url + VERSION_PATH);
   // read now, not when the pass began: provisioning may have cleared it meanwhile
   const stored = LocalStore.get(LAST_SYNC);
   const version = versionOf(reply.data);
-  if (stored === null || version === null || !(Number(stored) < version)) return;
+  // Any other version is news, a lower one too: a server restored from a backup, or a device that
+  // once recorded a wrong version, must not freeze the device's data.
+  if (overtaken() || stored === null || version === null || Number(stored) === version) return;
 
   await importer.importData(undefined, PARAMETERS.url + DATA_PATH);
-  // A rebuild that started during the import owns the version now; recording ours would vouch for
-  // tables it has since replaced.
-  if (LocalStore.get(LAST_SYNC) !== stored) return;
+  if (overtaken()) return;
   LocalStore.set(LAST_SYNC, String(version));
   addToLog(version);
   await AppState.loadContent();

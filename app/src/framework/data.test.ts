@@ -66,8 +66,8 @@ describe('provisioning chain', () => {
     expect({ ...AppState.acao }).toEqual({ drop: true, create: true, insert: true });
   });
 
-  it('wipes every key but "versoes" and "idioma_padrao" at once, before the seed arrives', () => {
-    const kept = { versoes: '{"0.9.0":"2019-01-01 10:00:00"}', idioma_padrao: '2' };
+  it('wipes every key but "versoes", "idioma_padrao" and "install_id" at once, before the seed arrives', () => {
+    const kept = { versoes: '{"0.9.0":"2019-01-01 10:00:00"}', idioma_padrao: '2', install_id: 'f1d2c3b4-0000-4000-8000-00000000abcd' };
     for (const [key, value] of Object.entries({
       ...kept,
       updating: 'true',

@@ -6,10 +6,12 @@ import { readRemoteData, updatePass } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import { INDEXES } from './db/structure';
+import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
-import { PARAMETERS } from './settings';
+import { rebaseSeedAddresses, seedServer } from './seed-addresses';
+import { BUILD, PARAMETERS } from './settings';
 
 export type Completion = () => void;
 
@@ -19,8 +21,8 @@ export type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> |
 /** Fetches the data object at a server address. */
 export type RemoteReader = (address: string) => Promise<unknown>;
 
-/** The keys a rebuild keeps: which versions built the database, and the visitor's language. */
-const KEPT_BY_WIPE: ReadonlySet<string> = new Set(['versoes', 'idioma_padrao']);
+/** The keys a rebuild keeps: which versions built the database, the visitor's language, the install's id. */
+const KEPT_BY_WIPE: ReadonlySet<string> = new Set(['versoes', 'idioma_padrao', INSTALL_ID_KEY]);
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {
@@ -54,6 +56,11 @@ function asDataObject(value: unknown, source: string): DataObject {
   return data;
 }
 
+/** The package's data seed, its event data addresses on this build's server. */
+async function readDataSeed(): Promise<unknown> {
+  return rebaseSeedAddresses(await PackageFiles.readJSON(DATA_SEED), seedServer(PARAMETERS.name, BUILD.hosting_domain), PARAMETERS.url);
+}
+
 /** Waits for every piece of work, so a failed step still ends after its last statement. */
 async function settleAll(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
   const results = await Promise.allSettled(work);
@@ -76,6 +83,10 @@ function counted(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
 
 class DataService {
   private remote: RemoteReader = readRemoteData;
+  /** How many rebuilds have begun: an update that sees it change has been overtaken by one. */
+  rebuilds = 0;
+  /** From the drop until the seed import has finished: no update may write meanwhile. */
+  rebuilding = false;
 
   /** How a server address is read: the app's HTTP client, or a stand-in. */
   useRemoteReader(reader: RemoteReader): void {
@@ -84,6 +95,8 @@ class DataService {
 
   async dropStructure(completion?: Completion): Promise<void> {
     AppState.progress = 0;
+    this.rebuilds++;
+    this.rebuilding = true;
     LocalStore.remove('updating');
     const reading = readStructure();
     // Nothing of the old database may be trusted from here on, not even if the rebuild stops.
@@ -117,13 +130,18 @@ class DataService {
   /** Imports the data object at the address; an empty address means the package's data seed. */
   async importData(completion?: Completion, address = ''): Promise<void> {
     AppState.progress = 0;
-    const source = address === '' ? DATA_SEED : address;
-    const data = asDataObject(address === '' ? await PackageFiles.readJSON(DATA_SEED) : await this.remote(address), source);
+    const seed = address === '';
+    const rebuilds = this.rebuilds;
+    const overtaken = (): boolean => !seed && this.rebuilds !== rebuilds;
+    const source = seed ? DATA_SEED : address;
+    const data = asDataObject(seed ? await readDataSeed() : await this.remote(address), source);
     await counted(
       Object.entries(data).map(async ([table, rows]) => {
         // Each table's statement is built in a task of its own: a big event's import never holds
         // the screen for the whole data at once. The statements still go out in table order.
         await wait(0);
+        // an update's rows must not land in the tables a rebuild has begun to make
+        if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
         let written = false;
         await SQL.insertOrReplaceAll(table, rows, () => {
           written = true;
@@ -133,9 +151,14 @@ class DataService {
       }),
     );
     await wait(PARAMETERS.delay_after_import_data);
-    if (!LocalStore.has('last_sync')) {
-      LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
-      AppState.acao.insert = true;
+    if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
+    // Only the seed's own rows vouch for the seed's version; an update records its own version.
+    if (seed) {
+      if (!LocalStore.has('last_sync')) {
+        LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
+        AppState.acao.insert = true;
+      }
+      this.rebuilding = false;
     }
     completion?.();
   }

@@ -42,6 +42,17 @@ describe('HttpClient against a loopback server', () => {
     '/text': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('{not json'),
     '/broken': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"version":'),
     '/refused': (_req, res) => res.writeHead(400, { 'content-type': 'application/json' }).end('{"status":false}'),
+    '/busy': (_req, res) => res.writeHead(429, { 'retry-after': '30', 'content-type': 'application/json' }).end('{"status":false,"error":"slow down"}'),
+    '/down': (_req, res) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'),
+    '/echo': (req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end(
+          JSON.stringify({ method: req.method, url: req.url, type: req.headers['content-type'] ?? null, auth: req.headers.authorization ?? null, body }),
+        ),
+      );
+    },
     '/silent': () => undefined,
   };
 
@@ -78,6 +89,47 @@ describe('HttpClient against a loopback server', () => {
     await client.setUrl(`${base}/json`).setParams({ a: 1, b: { c: 'd' } }).get();
     await client.setUrl(`${base}/json`).get();
     expect(seen.slice(-2)).toEqual([`/json?a=1&b=${encodeURIComponent('{"c":"d"}')}`, '/json']);
+  });
+
+  it('posts the parameters as a form body, with the headers asked for, and nothing in the address', async () => {
+    const note = 'é'.repeat(5000);
+    const reply = await new HttpClient()
+      .setUrl(`${base}/echo`)
+      .setParams({ data_device: { table: 'anotacoes', data: note }, install_id: 'abc-12345' })
+      .post(undefined, { headers: { Authorization: 'Bearer t0k3n' } });
+    expect(reply?.data).toMatchObject({ method: 'POST', url: '/echo', type: 'application/x-www-form-urlencoded', auth: 'Bearer t0k3n' });
+    const form = new URLSearchParams(String((reply?.data as { body: string }).body));
+    expect(JSON.parse(form.get('data_device') ?? '')).toEqual({ table: 'anotacoes', data: note });
+    expect(form.get('install_id')).toBe('abc-12345');
+  });
+
+  it('sends a GET with its headers and no body', async () => {
+    const reply = await new HttpClient().setUrl(`${base}/echo`).setParams({ a: 1 }).get(undefined, { headers: { Authorization: 'Bearer x' } });
+    expect(reply?.data).toMatchObject({ method: 'GET', url: '/echo?a=1', type: null, auth: 'Bearer x', body: '' });
+  });
+
+  it.each<[string, string | null, { status: number | null; data: unknown; unparsable: boolean }]>([
+    ['a refusal for good, with its body', '/refused', { status: 400, data: { status: false }, unparsable: false }],
+    ['a refusal for now', '/busy', { status: 429, data: { status: false, error: 'slow down' }, unparsable: false }],
+    ['a server error', '/down', { status: 503, data: '<h1>down</h1>', unparsable: false }],
+    ['a body that does not parse', '/broken', { status: null, data: null, unparsable: true }],
+    ['no server at all', null, { status: null, data: null, unparsable: false }],
+  ])('send tells %s apart', async (_case, path, expected) => {
+    const outcome = await new HttpClient({ timeoutMs: 300 }).setUrl(path === null ? 'http://127.0.0.1:9/x' : `${base}${path}`).send('GET');
+    expect(outcome).toMatchObject({ ok: false, ...expected });
+  });
+
+  it('passes the cache mode on to fetch only when asked', async () => {
+    const modes: Array<RequestCache | undefined> = [];
+    const client = new HttpClient({
+      fetch: (_input, init) => {
+        modes.push(init.cache);
+        return Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } }));
+      },
+    });
+    await client.setUrl(`${base}/json`).get();
+    await client.setUrl(`${base}/json`).get(undefined, { cache: 'no-store' });
+    expect(modes).toEqual([undefined, 'no-store']);
   });
 
   it.each([

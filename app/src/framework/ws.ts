@@ -15,7 +15,35 @@ export interface WsResponse {
 
 export type WsCompletion = (response: WsResponse) => void;
 
-export type FetchLike = (input: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<Response>;
+export interface FetchInit {
+  method: 'GET' | 'POST';
+  signal: AbortSignal;
+  headers: Record<string, string>;
+  body?: string;
+  cache?: RequestCache;
+}
+
+export type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
+
+/** How a prepared request travels, beyond its address and parameters. */
+export interface RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** the browser cache mode: 'no-store' goes past a cached body that did not parse */
+  cache?: RequestCache;
+}
+
+/**
+ * Why a request got no usable reply: `status` is the refusal's HTTP status (null when no answer
+ * came), `data` the refusal's body as read; `unparsable` a success whose JSON body did not parse.
+ */
+export interface WsFailure {
+  status: number | null;
+  data: unknown;
+  unparsable: boolean;
+  reason: string;
+}
+
+export type WsOutcome = { ok: true; response: WsResponse } | ({ ok: false } & WsFailure);
 
 export interface HttpClientOptions {
   fetch?: FetchLike;
@@ -54,11 +82,27 @@ function pathOf(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
+class UnparsableBody extends Error {}
+
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();
   const type = response.headers.get('content-type') ?? '';
-  // a body announced as JSON that does not parse fails the request
-  return /[/+]json\b/i.test(type) ? (JSON.parse(text) as unknown) : text;
+  if (!/[/+]json\b/i.test(type)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (err) {
+    // a body announced as JSON that does not parse fails the request
+    throw new UnparsableBody(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** A refusal's body, for its reason; never a reason to fail again. */
+async function readRefusal(response: Response): Promise<unknown> {
+  try {
+    return await readBody(response);
+  } catch {
+    return null;
+  }
 }
 
 export class HttpClient {
@@ -89,23 +133,52 @@ export class HttpClient {
    * Sends the prepared request as a GET. The completion runs only for a successful reply; the
    * promise gives that reply, or null when the request was dropped.
    */
-  async get(completion?: WsCompletion): Promise<WsResponse | null> {
+  async get(completion?: WsCompletion, options: RequestOptions = {}): Promise<WsResponse | null> {
+    return this.finish(await this.send('GET', options), completion);
+  }
+
+  /** The same as `get`, with the parameters as a form body (application/x-www-form-urlencoded). */
+  async post(completion?: WsCompletion, options: RequestOptions = {}): Promise<WsResponse | null> {
+    return this.finish(await this.send('POST', options), completion);
+  }
+
+  /** Sends the prepared request and tells how it went, refusals included; nothing is logged. */
+  async send(method: 'GET' | 'POST', options: RequestOptions = {}): Promise<WsOutcome> {
     const url = this.url;
-    const address = requestAddress(url, this.params);
-    let response: WsResponse;
+    const params = this.params;
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    const init: FetchInit = { method, signal: AbortSignal.timeout(this.timeoutMs), headers };
+    if (options.cache !== undefined) init.cache = options.cache;
+    let address = requestAddress(url, params);
+    if (method === 'POST') {
+      address = url;
+      init.body = queryString(params);
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    }
+    const failed = (reason: string, status: number | null = null, data: unknown = null, unparsable = false): WsOutcome => ({
+      ok: false, status, data, unparsable, reason: `${pathOf(url)}: ${reason}`,
+    });
+    let reply: Response;
     try {
-      const reply = await this.fetcher(address, {
-        signal: AbortSignal.timeout(this.timeoutMs),
-        headers: { Accept: 'application/json' },
-      });
-      if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-      response = { data: await readBody(reply), status: reply.status };
+      reply = await this.fetcher(address, init);
     } catch (err) {
-      console.warn(`request dropped: ${pathOf(url)}: ${err instanceof Error ? err.message : String(err)}`);
+      return failed(err instanceof Error ? err.message : String(err));
+    }
+    try {
+      if (!reply.ok) return failed(`HTTP ${reply.status}`, reply.status, await readRefusal(reply));
+      return { ok: true, response: { data: await readBody(reply), status: reply.status } };
+    } catch (err) {
+      return failed(err instanceof Error ? err.message : String(err), null, null, err instanceof UnparsableBody);
+    }
+  }
+
+  private finish(outcome: WsOutcome, completion?: WsCompletion): WsResponse | null {
+    if (!outcome.ok) {
+      console.warn(`request dropped: ${outcome.reason}`);
       return null;
     }
-    completion?.(response);
-    return response;
+    completion?.(outcome.response);
+    return outcome.response;
   }
 }
 
