@@ -9,9 +9,16 @@ import { InputError } from './input-error';
 import { PayloadCache } from './payload';
 import { withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
-import { webServiceRoutes, type AuthLimits } from './routes/web-service';
+import { webServiceRoutes, type ActionLimits, type AuthLimits } from './routes/web-service';
 import { deploySample } from './sample/deploy';
-import { DEFAULT_AUTH_LIMIT_PER_ADDRESS, DEFAULT_AUTH_LIMIT_PER_EMAIL } from './settings';
+import {
+  DEFAULT_ACTION_LIMIT_PER_ADDRESS,
+  DEFAULT_ACTION_LIMIT_PER_INSTALL,
+  DEFAULT_AUTH_LIMIT_PER_ADDRESS,
+  DEFAULT_AUTH_LIMIT_PER_EMAIL,
+  DEFAULT_MAX_FREE_NOTES,
+  DEFAULT_MAX_NOTE_LENGTH,
+} from './settings';
 import { openSqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 
@@ -43,6 +50,8 @@ export interface BuildServerOptions {
   /** the data seed the sample starts from */
   seedFile?: string;
   authLimits?: AuthLimits;
+  /** rate limits and caps of the action uploads */
+  actionLimits?: ActionLimits;
 }
 
 /** Where the native shells load the app from, beside the server's own address. */
@@ -51,6 +60,13 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   perAddress: { max: DEFAULT_AUTH_LIMIT_PER_ADDRESS, windowMs: 60_000 },
   perEmail: { max: DEFAULT_AUTH_LIMIT_PER_EMAIL, windowMs: 60_000 },
+};
+
+export const DEFAULT_ACTION_LIMITS: ActionLimits = {
+  perInstall: { max: DEFAULT_ACTION_LIMIT_PER_INSTALL, windowMs: 60_000 },
+  perAddress: { max: DEFAULT_ACTION_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+  maxFreeNotes: DEFAULT_MAX_FREE_NOTES,
+  maxTextLength: DEFAULT_MAX_NOTE_LENGTH,
 };
 
 // The action upload carries rows in its query string; Node's 16 KiB header limit would cut a long one.
@@ -115,7 +131,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   try {
     const backOffice = new BackOffice(store, schema);
-    if (options.sampleData ?? true) await deploySample(store, backOffice, options.seedFile);
+    if (options.sampleData ?? true) await deploySample(store, backOffice, options.publicUrl, options.seedFile);
 
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {
@@ -140,6 +156,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       payloads,
       pushAuthorizationKey: options.pushAuthorizationKey ?? null,
       authLimits: options.authLimits ?? DEFAULT_AUTH_LIMITS,
+      actionLimits: options.actionLimits ?? DEFAULT_ACTION_LIMITS,
       origins: new Set([new URL(options.publicUrl).origin, ...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]),
     });
     if (options.adminToken) {

@@ -113,76 +113,78 @@ interface Post {
   readonly titulo: string;
   readonly body: string;
   readonly posicao: number;
+  /** when the back office created it: news lists are newest first, so not in position order */
+  readonly criacao: string;
   readonly status?: number;
 }
 
 const POSTS: readonly Post[] = [
   {
-    category: 1, posicao: 1, titulo: 'Inscrições com desconto até 31 de julho',
+    category: 1, posicao: 1, titulo: 'Inscrições com desconto até 31 de julho', criacao: '2019-06-03 09:00:00',
     body: escaped(`${img('posts/inscricoes.png', 'Inscrições')}<p class="destaque">O primeiro lote de inscrições vai até <strong>31 de julho</strong>. Estudantes têm 50% de desconto.</p><p>Garanta a sua vaga no "maior encontro de veterinária tropical do país".</p>`),
   },
   {
-    category: 1, posicao: 2, titulo: 'Programação científica publicada',
+    category: 1, posicao: 2, titulo: 'Programação científica publicada', criacao: '2019-07-22 10:30:00',
     body: `${img('posts/programacao.png', 'Programação')}<p>São mais de 300 atividades em quatro dias. Consulte a <a href="#/page/programacao-filtro">programação completa</a> e monte a sua agenda com os favoritos.</p>`,
   },
   {
-    category: 1, posicao: 3, titulo: 'Chamada para trabalhos: prazo prorrogado',
+    category: 1, posicao: 3, titulo: 'Chamada para trabalhos: prazo prorrogado', criacao: '2019-07-01 14:15:00',
     body: escaped(`<p>O prazo para envio de resumos foi prorrogado até <strong>15 de julho</strong>.</p><p>${documentLink('documentos/normas-submissao.pdf', 'Leia as normas de submissão (PDF)')}</p>`),
   },
   {
-    category: 1, posicao: 4, titulo: 'Conheça os convidados internacionais',
+    category: 1, posicao: 4, titulo: 'Conheça os convidados internacionais', criacao: '2019-07-10 11:00:00',
     body: `<p>Três convidados do exterior confirmados:</p>${img('posts/palestrante-1.png', 'Convidado 1')}<p>Medicina felina, de Lisboa.</p>${img('posts/palestrante-2.png', 'Convidado 2')}<p>Saúde única, de Buenos Aires.</p>${img('posts/palestrante-3.png', 'Convidado 3')}<p>Reprodução de equinos, de Montevidéu.</p>`,
   },
   {
-    category: 1, posicao: 5, titulo: 'Baixe o aplicativo oficial',
+    category: 1, posicao: 5, titulo: 'Baixe o aplicativo oficial', criacao: '2019-08-05 08:45:00',
     body: `${img('posts/aplicativo.png', 'Aplicativo')}<p>Com o aplicativo você consulta a programação sem internet, marca favoritos e faz anotações durante as palestras.</p>`,
   },
-  { category: 1, posicao: 6, titulo: 'Rascunho: coquetel de abertura', status: 0, body: '<p>Texto em revisão.</p>' },
+  { category: 1, posicao: 6, titulo: 'Rascunho: coquetel de abertura', criacao: '2019-08-14 16:20:00', status: 0, body: '<p>Texto em revisão.</p>' },
   {
-    category: 2, posicao: 1, titulo: 'Informações gerais',
+    category: 2, posicao: 1, titulo: 'Informações gerais', criacao: '2019-05-20 10:00:00',
     body: '<p>Credenciamento a partir das 7h do dia 10 de setembro, no foyer do centro de convenções. Apresente um documento com foto.</p>',
   },
   {
-    category: 3, posicao: 1, titulo: 'Apresentação',
+    category: 3, posicao: 1, titulo: 'Apresentação', criacao: '2019-03-11 09:30:00',
     body: escaped(`<p>O <strong>VETRA 2019</strong> reúne em Maceió profissionais e estudantes de medicina veterinária para discutir a saúde animal nos trópicos.</p><p>Tema desta edição: "Saúde única: animais, pessoas e ambiente".</p>`),
   },
   {
-    category: 3, posicao: 3, titulo: 'Comissão organizadora',
+    category: 3, posicao: 3, titulo: 'Comissão organizadora', criacao: '2019-03-11 09:40:00',
     body: '<table border="1" cellpadding="4" style="width:100%"><thead><tr><th>Função</th><th>Nome</th></tr></thead><tbody><tr><td>Presidente</td><td>Profa. Dra. Lúcia Gonçalves</td></tr><tr><td>Vice-presidente</td><td>Dr. Sebastião Araújo</td></tr><tr><td>Tesouraria</td><td>Márcia Simões</td></tr></tbody></table>',
   },
   {
-    category: 3, posicao: 2, titulo: 'Comissão científica',
+    category: 3, posicao: 2, titulo: 'Comissão científica', criacao: '2019-03-12 15:05:00',
     body: '<details><summary>Clínica e cirurgia</summary><p>Dr. Otávio Brandão, Dra. Inês Magalhães.</p></details><details><summary>Produção e saúde pública</summary><p>Prof. Heitor Falcão, Profa. Cecília Leão.</p></details><details><summary>Animais selvagens</summary><p>Dra. Íris Peçanha.</p></details>',
   },
   {
-    category: 4, posicao: 1, titulo: 'Hotéis parceiros',
+    category: 4, posicao: 1, titulo: 'Hotéis parceiros', criacao: '2019-04-02 11:20:00',
     body: escaped('<p>Tarifas especiais com o código "VETRA2019":</p><table border="1" cellpadding="4"><tr><th>Hotel</th><th>Distância</th><th>Diária (duplo)</th></tr><tr><td>Hotel Pajuçara Mar</td><td>300 m</td><td>R$ 320,00</td></tr><tr><td>Pousada Jangadas</td><td>800 m</td><td>R$ 210,00</td></tr><tr><td>Hotel Sete Coqueiros</td><td>1,5 km</td><td>R$ 280,00</td></tr></table>'),
   },
   {
-    category: 4, posicao: 2, titulo: 'Passeios em Maceió',
+    category: 4, posicao: 2, titulo: 'Passeios em Maceió', criacao: '2019-04-02 11:35:00',
     body: `${img('posts/maceio.png', 'Maceió')}<p>Piscinas naturais de Pajuçara, praia do Gunga e passeio de catamarã pela lagoa Mundaú.</p>`,
   },
   {
-    category: 5, posicao: 2, titulo: 'Premiação dos melhores trabalhos',
+    category: 5, posicao: 2, titulo: 'Premiação dos melhores trabalhos', criacao: '2019-05-06 17:00:00',
     body: `${img('posts/premiacao.png', 'Premiação')}<p>Os três melhores trabalhos de cada área recebem certificado de menção honrosa na cerimônia de encerramento.</p>`,
   },
   {
-    category: 5, posicao: 1, titulo: 'Normas para submissão',
+    category: 5, posicao: 1, titulo: 'Normas para submissão', criacao: '2019-04-15 08:50:00',
     body: escaped(`<details><summary>Formato do resumo</summary><p>Até 2.500 caracteres, em português ou inglês.</p></details><details><summary>Apresentação em pôster</summary><p>${documentLink('documentos/modelo-poster.pdf', 'Modelo de pôster (PDF)')}</p></details><p>${documentLink('documentos/normas-submissao.pdf', 'Normas completas (PDF)')}</p>`),
   },
   {
-    category: 6, posicao: 1, titulo: 'Planta do centro de convenções',
+    category: 6, posicao: 1, titulo: 'Planta do centro de convenções', criacao: '2019-06-18 13:10:00',
     body: `<img class="zoom" src="${AUTHORING_PREFIX}${FLOOR_PLAN}" alt="Planta baixa" style="width:1200px">`,
   },
   {
-    category: 6, posicao: 2, titulo: 'Como chegar ao centro de convenções',
+    category: 6, posicao: 2, titulo: 'Como chegar ao centro de convenções', criacao: '2019-06-18 13:25:00',
     body: '<p>A 25 km do aeroporto Zumbi dos Palmares. Há estacionamento no local e linhas de ônibus pela orla.</p>',
   },
   {
-    category: 7, posicao: 1, titulo: 'Patrocinadores e expositores',
+    category: 7, posicao: 1, titulo: 'Patrocinadores e expositores', criacao: '2019-07-29 18:00:00',
     body: `<p><strong>Diamante</strong></p>${img('logos/biovet.png', 'BioVet')}<p><strong>Ouro</strong></p>${img('logos/nutripet.png', 'Nutripet')}${img('logos/agrocampo.png', 'AgroCampo')}<p><strong>Prata</strong></p>${img('logos/labvida.png', 'LabVida')}`,
   },
-  { category: 8, posicao: 1, titulo: 'Fotos do VETRA 2018', status: 0, body: '<p>Em breve.</p>' },
+  { category: 8, posicao: 1, titulo: 'Fotos do VETRA 2018', criacao: '2019-02-25 12:00:00', status: 0, body: '<p>Em breve.</p>' },
 ];
 
 export const ABOUT_POST = POSTS.findIndex((p) => p.titulo === 'Apresentação') + 1;
@@ -197,6 +199,7 @@ export function posts(): Row[] {
     post: p.body,
     alias: p.titulo.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''),
     status: p.status ?? 1,
+    criacao: p.criacao,
     posicao: p.posicao,
   }));
 }

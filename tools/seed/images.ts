@@ -2,7 +2,7 @@
 import { bannerArt, CATEGORIES, DOCUMENTS, FLOOR_PLAN, POST_PICTURES, type Banner, type Category } from './content';
 import { COLOURS, LOOK_IMAGES, SMALL_LOGO } from './event';
 import { encodeGif, type GifFrame } from './gif';
-import { LOCAL_DATA_FOLDER, type Row } from './model';
+import { SEED_DATA_FOLDER, type Row } from './model';
 import { makePdf } from './pdf';
 import { encodePng } from './png';
 import { ROOMS } from './programme';
@@ -189,8 +189,8 @@ export function generateFiles(participantes: readonly Row[]): Map<string, Buffer
   for (const [path, lines] of Object.entries(DOCUMENTS)) files.set(EVENT_FOLDER + path, makePdf(lines));
   for (const person of participantes) {
     const foto = String(person.foto);
-    if (foto.startsWith(LOCAL_DATA_FOLDER) && foto.endsWith('.png')) {
-      png(foto.slice(LOCAL_DATA_FOLDER.length), avatar(String(person.nome), Number(person.id)));
+    if (foto.startsWith(SEED_DATA_FOLDER) && foto.endsWith('.png')) {
+      png(foto.slice(SEED_DATA_FOLDER.length), avatar(String(person.nome), Number(person.id)));
     }
   }
   files.set(`${APP_IMAGES}no-avatar.png`, encodePng(noAvatar()));

@@ -26,7 +26,10 @@ export const AUTHORING_PREFIX = `/data/${AUTHORING_HOST}/`;
 /** The production event server, as the back office writes it into report links. */
 export const EVENT_SERVER = `https://${EVENT_CODE}.quorvane.app/`;
 
-/** The local event server of `npm start`; photos are stored as full addresses, so they name it. */
-export const LOCAL_DATA_FOLDER = `http://localhost:8080/data/${EVENT_CODE}/`;
+/**
+ * Photos are stored as full addresses, on the event's own server: whoever imports the seed moves
+ * them onto the address it serves the event data folder from.
+ */
+export const SEED_DATA_FOLDER = `${EVENT_SERVER}data/${EVENT_CODE}/`;
 
 export const DAYS = ['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13'] as const;

@@ -2,7 +2,7 @@
 // people and who does what where.
 import { personName, slug, SPECIAL_NAMES } from './names';
 import { createRng, type Rng } from './prng';
-import { DAYS, EVENT_ID, LOCAL_DATA_FOLDER, type Row, type Value } from './model';
+import { DAYS, EVENT_ID, SEED_DATA_FOLDER, type Row, type Value } from './model';
 
 export const ROOMS = [
   'Auditório Principal', 'Auditório Jatobá', 'Sala Ipê Amarelo', 'Sala Ipê Roxo', 'Sala Aroeira',
@@ -319,9 +319,9 @@ function people(rng: Rng): Row[] {
   return ordered.map((nome, i) => {
     const id = i + 1;
     const [cidade, pais] = rng.chance(0.85) ? rng.pick(CITIES) : [rng.pick(['0', '']), rng.pick(['0', ''])];
-    let foto = rng.chance(0.35) ? '0' : `${LOCAL_DATA_FOLDER}participantes/${i + 1}.png`;
+    let foto = rng.chance(0.35) ? '0' : `${SEED_DATA_FOLDER}participantes/${i + 1}.png`;
     // Photos the app cannot show: a format it does not take, and a value without extension.
-    if (i === 10) foto = `${LOCAL_DATA_FOLDER}participantes/${i + 1}.webp`;
+    if (i === 10) foto = `${SEED_DATA_FOLDER}participantes/${i + 1}.webp`;
     if (i === 11) foto = 'sem-foto';
     return {
       id,

@@ -4,7 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import structure from '../../app/resources/database/structure.json';
 import { generateData, serialize } from './generate';
 import { generateFiles } from './images';
-import { AUTHORING_PREFIX, LOCAL_DATA_FOLDER, type Row, type SeedData } from './model';
+import { seedServer } from '../../app/src/framework/seed-addresses';
+import { readBuildValues } from '../../app/src/framework/settings';
+import { AUTHORING_PREFIX, EVENT_CODE, SEED_DATA_FOLDER, type Row, type SeedData } from './model';
 
 const ROOT = join(import.meta.dirname, '../../');
 const EVENT_FOLDER = 'server/data/vetra2019/';
@@ -82,14 +84,23 @@ describe('the data seed', () => {
     for (const table of TABLE_ORDER) expect(Object.keys(structure)).toContain(table);
   });
 
-  it.each(WITH_ROWS)('gives every row of %s the same members, all columns but the known extras, and no criacao', (table) => {
+  it.each(WITH_ROWS)('gives every row of %s the same members, all columns but the known extras, criacao on posts only', (table) => {
     const rows = data[table as keyof SeedData];
     const members = Object.keys(rows[0]);
     for (const row of rows) expect(Object.keys(row)).toEqual(members);
-    expect(members).not.toContain('criacao');
+    expect(members.includes('criacao')).toBe(table === 'posts');
     const extras = members.filter((m) => !columnsOf(table).includes(m));
     expect(extras).toEqual(EXTRA_MEMBERS[table] ? [EXTRA_MEMBERS[table]] : []);
     expect(ids(rows).size).toBe(rows.length);
+  });
+
+  it('dates every post, newest first not being the order of ids or positions', () => {
+    const news = data.posts.filter((p) => p.post_categoria_id === 1 && p.status === 1);
+    for (const p of data.posts) expect(String(p.criacao), `post ${p.id}`).toMatch(/^2019-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const newest = [...news].sort((a, b) => String(b.criacao).localeCompare(String(a.criacao))).map((p) => p.id);
+    expect(newest).not.toEqual(news.map((p) => p.id).reverse());
+    expect(newest).not.toEqual([...news].sort((a, b) => Number(a.posicao) - Number(b.posicao)).map((p) => p.id));
+    expect(new Set(news.map((p) => p.criacao)).size).toBe(news.length);
   });
 
   it('has a programme of about 400 activities covering both fixed id lists, with sessions and their parts', () => {
@@ -123,7 +134,9 @@ describe('the data seed', () => {
     expect(names.some((n) => n === n.toUpperCase() && /[ÁÉÍÓÚÃÕÂÊÔÇ]/.test(n))).toBe(true);
     const photos = people.map((p) => String(p.foto));
     expect(photos.filter((f) => f === '0').length).toBeGreaterThan(20);
-    expect(photos.filter((f) => /^http:\/\/\S+\.png$/.test(f)).length).toBeGreaterThan(50);
+    expect(photos.filter((f) => f.startsWith(SEED_DATA_FOLDER) && f.endsWith('.png')).length).toBeGreaterThan(50);
+    // on the server the app rebases from when it imports the seed
+    expect(SEED_DATA_FOLDER).toBe(`${seedServer(EVENT_CODE, readBuildValues({}).hosting_domain)}data/${EVENT_CODE}/`);
     expect(photos.filter((f) => f.endsWith('.webp'))).toHaveLength(1);
     expect(links.length).toBeGreaterThan(200);
     expect(links.length).toBeLessThan(280);
@@ -224,7 +237,7 @@ describe('the data seed', () => {
       ...Object.values(decodeImages).map(String),
       'app/logo_pequena.png',
       ...data.posts.flatMap((p) => [...String(p.post).matchAll(/\/data\/[\w.]+\/([\w/.-]+)/g)].map((m) => m[1])),
-      ...data.participantes.map((p) => String(p.foto)).filter((f) => f.startsWith(LOCAL_DATA_FOLDER) && f.endsWith('.png')).map((f) => f.slice(LOCAL_DATA_FOLDER.length)),
+      ...data.participantes.map((p) => String(p.foto)).filter((f) => f.startsWith(SEED_DATA_FOLDER) && f.endsWith('.png')).map((f) => f.slice(SEED_DATA_FOLDER.length)),
     ];
     expect(referenced.filter((path) => !files.has(EVENT_FOLDER + path))).toEqual([]);
     expect(files.has('app/resources/images/loading.gif') && files.has('app/resources/images/no-avatar.png')).toBe(true);

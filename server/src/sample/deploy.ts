@@ -2,6 +2,8 @@
 // so a freshly installed app finds newer data at its first update.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { rebaseSeedAddresses } from '../../../app/src/framework/seed-addresses';
+import { EVENT_SERVER } from '../../../tools/seed/model';
 import type { BackOffice } from '../backoffice';
 import { REPO_ROOT } from '../settings';
 import type { Store, TableRows } from '../store/store';
@@ -9,10 +11,13 @@ import { SAMPLE_VERSION, SEED_VERSION, sampleChange } from './sample-change';
 
 export const DATA_SEED_FILE = join(REPO_ROOT, 'app/resources/database/data.json');
 
-/** Resolves to true when it imported the sample, false when the store already had event data. */
-export async function deploySample(store: Store, backOffice: BackOffice, seedFile = DATA_SEED_FILE): Promise<boolean> {
+/**
+ * Resolves to true when it imported the sample, false when the store already had event data.
+ * The seed's photos move onto `publicUrl`, where this server serves the event data folder.
+ */
+export async function deploySample(store: Store, backOffice: BackOffice, publicUrl: string, seedFile = DATA_SEED_FILE): Promise<boolean> {
   if ((await store.dataVersion()) !== 0) return false;
-  const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as TableRows;
+  const seed = rebaseSeedAddresses(JSON.parse(readFileSync(seedFile, 'utf8')), EVENT_SERVER, publicUrl) as TableRows;
   await backOffice.importData(seed, { version: SEED_VERSION, note: 'data seed of the app' });
   await backOffice.importData(sampleChange(seed), { version: SAMPLE_VERSION, note: 'sample change' });
   return true;

@@ -71,6 +71,18 @@ describe('the sample change', () => {
     expect(generated.size).toBeGreaterThan(20);
   });
 
+  it("moves the seed's photos onto the server's public address", async () => {
+    const server = await startTestServer({ publicUrl: 'http://10.1.2.3:9000/' });
+    try {
+      const photos = (await server.app.store.eventSnapshot()).tables.participantes.map((p) => String(p.foto));
+      const full = photos.filter((f) => f.includes('://'));
+      expect(full.length).toBeGreaterThan(50);
+      expect(full.filter((f) => !f.startsWith('http://10.1.2.3:9000/data/vetra2019/participantes/'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('is deployed once, on an empty store only', async () => {
     const storeDir = mkdtempSync(join(tmpdir(), 'sample-store-'));
     try {

@@ -1,0 +1,29 @@
+// The data seed is written before anyone knows where the event will be served, so its full
+// addresses of event data files (speaker photos) name the event's own server on the maker's
+// hosting. Whoever imports the seed moves them onto the address it really serves the files from.
+// Pure, so the app's provisioning and the server's sample deployment share it.
+
+/** The event server the seed's full addresses are written on, ending in "/". */
+export function seedServer(eventCode: string, hostingDomain: string): string {
+  return `https://${eventCode}.${hostingDomain}/`;
+}
+
+/**
+ * The data object with every text that begins with `from` + "data/" moved onto `to` + "data/";
+ * other texts, numbers and nulls stay. Only the event data folder moves: other addresses on the
+ * seed's server (report links) name services that only that server offers.
+ */
+export function rebaseSeedAddresses(value: unknown, from: string, to: string): unknown {
+  const prefix = `${from}data/`;
+  const target = `${to}data/`;
+  if (prefix === target) return value;
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return v.startsWith(prefix) ? target + v.slice(prefix.length) : v;
+    if (Array.isArray(v)) return v.map(walk);
+    if (v !== null && typeof v === 'object') {
+      return Object.fromEntries(Object.entries(v).map(([key, member]) => [key, walk(member)]));
+    }
+    return v;
+  };
+  return walk(value);
+}
