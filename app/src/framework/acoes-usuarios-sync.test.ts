@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcoesUsuarios, CACHE_ACTION_KEY, startActionsSync, stopActionsSync, UPLOAD_BATCH_CHARS, uploadBatches, type ActionTable } from './acoes-usuarios';
+import { AcoesUsuarios, CACHE_ACTION_KEY, GET_ADDRESS_LIMIT, REFUSED_ACTIONS_KEY, startActionsSync, stopActionsSync, UPLOAD_BATCH_CHARS, uploadBatches, type ActionTable } from './acoes-usuarios';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
@@ -10,9 +10,15 @@ import { PARAMETERS } from './settings';
 interface Upload {
   table: string;
   rows: Row[];
+  method: string;
+  installId: string | null;
+  authorization: string | null;
 }
 
-type Outcome = 'ok' | 'error' | 'offline';
+type Outcome = 'ok' | 'error' | 'offline' | 'busy';
+
+/** A refusal for good of a request that carries the row, or null to take it. */
+type Refusal = (row: Row) => { status: number; error: string } | null;
 
 /** The event server as the upload sees it: each request is recorded and answered when released. */
 function fakeServer() {
@@ -20,22 +26,28 @@ function fakeServer() {
   const pending: Array<() => void> = [];
   let outcome: Outcome = 'ok';
   let hold = false;
+  let refuse: Refusal = () => null;
   const addresses: string[] = [];
   let failFrom = Infinity;
-  const fetch = vi.fn(async (input: string) => {
+  const fetch = vi.fn(async (input: string, init: RequestInit) => {
     addresses.push(input);
     const url = new URL(input);
     expect(`${url.origin}${url.pathname}`).toBe(`${PARAMETERS.url}web-service/save-my-actions`);
-    expect([...url.searchParams.keys()]).toEqual(['data_device']);
-    const record = JSON.parse(url.searchParams.get('data_device') ?? '') as { table: string; data: string };
-    uploads.push({ table: record.table, rows: JSON.parse(record.data) as Row[] });
+    const method = init.method ?? 'GET';
+    const params = method === 'POST' ? new URLSearchParams(String(init.body)) : url.searchParams;
+    if (method === 'POST') expect(url.search).toBe('');
+    expect([...params.keys()]).toEqual(['data_device', 'install_id']);
+    const record = JSON.parse(params.get('data_device') ?? '') as { table: string; data: string };
+    const headers = new Headers(init.headers);
+    const upload = { table: record.table, rows: JSON.parse(record.data) as Row[], method, installId: params.get('install_id'), authorization: headers.get('authorization') };
+    uploads.push(upload);
     if (hold) await new Promise<void>((resolve) => pending.push(resolve));
     if (outcome === 'offline') throw new TypeError('fetch failed');
-    if (addresses.length > failFrom) return new Response('{}', { status: 500 });
-    return new Response(JSON.stringify({ status: outcome === 'ok' }), {
-      status: outcome === 'ok' ? 200 : 500,
-      headers: { 'content-type': 'application/json' },
-    });
+    if (addresses.length > failFrom || outcome === 'error') return new Response('{}', { status: 500 });
+    if (outcome === 'busy') return new Response('{"status":false,"error":"slow down"}', { status: 429, headers: { 'retry-after': '1' } });
+    const refusal = upload.rows.map(refuse).find((r) => r !== null);
+    if (refusal) return new Response(JSON.stringify({ status: false, error: refusal.error }), { status: refusal.status, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify({ status: true }), { headers: { 'content-type': 'application/json' } });
   });
   vi.stubGlobal('fetch', fetch);
   return {
@@ -47,6 +59,9 @@ function fakeServer() {
     },
     answer(next: Outcome) {
       outcome = next;
+    },
+    refuse(rule: Refusal) {
+      refuse = rule;
     },
     holdReplies() {
       hold = true;
@@ -153,6 +168,97 @@ describe('syncActions', () => {
   });
 });
 
+describe('refusals', () => {
+  const tooLong: Refusal = (row) => (String(row.texto ?? '').startsWith('longa') ? { status: 422, error: 'note too long' } : null);
+
+  it('sends a refused batch row by row, sets the bad row aside with its reason, and the rest of the table goes on', async () => {
+    for (const [id, texto] of [[1, 'boa'], [2, 'longa demais'], [3, 'outra']] as const) {
+      await AcoesUsuarios.setData({ atividade_id: id, status: 1, texto }).note();
+    }
+    server.refuse(tooLong);
+    const warn = vi.mocked(console.warn);
+
+    await AcoesUsuarios.syncActions();
+
+    expect(server.uploads.map((u) => u.rows.map((r) => r.atividade_id))).toEqual([[1, 2, 3], [1], [2], [3]]);
+    expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 2], [3, 1]]);
+    expect(LocalStore.getJSON(REFUSED_ACTIONS_KEY, null)).toEqual([
+      { table: 'anotacoes', id: 2, status: 422, error: 'note too long', at: '2019-09-12 10:00:00' },
+    ]);
+    expect(warn.mock.calls.map(String).join('\n')).toContain('422 note too long');
+
+    // never sent again, until the visitor saves that target again
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads).toHaveLength(4);
+    server.refuse(() => null);
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 1, texto: 'curta' }).note();
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads.slice(4).map((u) => u.rows.map((r) => r.texto))).toEqual([['curta']]);
+    expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 1], [3, 1]]);
+  });
+
+  it.each<[string, () => void]>([
+    ['rate-limited (429)', () => server.answer('busy')],
+    ['a server error', () => server.answer('error')],
+    ['a network failure', () => server.answer('offline')],
+  ])('%s stops the table and marks nothing', async (_case, arrange) => {
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 1 }).favorite();
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 1 }).favorite();
+    arrange();
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads).toHaveLength(1);
+    expect(await enviado('favoritos')).toEqual([[1, 0], [2, 0]]);
+    expect(LocalStore.has(REFUSED_ACTIONS_KEY)).toBe(false);
+  });
+
+  it('keeps the latest 50 reasons', async () => {
+    LocalStore.setJSON(REFUSED_ACTIONS_KEY, Array.from({ length: 50 }, (_, i) => ({ table: 'checkins', id: i, status: 400, error: 'x', at: '' })));
+    await AcoesUsuarios.setData({ atividade_id: 9, status: 1 }).checkin();
+    server.refuse(() => ({ status: 403, error: 'not your row' }));
+    await AcoesUsuarios.syncActions();
+    const kept = LocalStore.getJSON<Array<{ id: number }>>(REFUSED_ACTIONS_KEY, []);
+    expect(kept).toHaveLength(50);
+    expect(kept[0].id).toBe(1);
+    expect(kept[49]).toMatchObject({ table: 'checkins', id: 1, status: 403, error: 'not your row' });
+  });
+});
+
+describe('how an upload travels', () => {
+  it('carries the install id, the token as a header only, and goes by POST once the address passes 6 KiB', async () => {
+    LocalStore.set('user', JSON.stringify({ id: 5, token: 'abc' }));
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 1, texto: 'curta' }).note();
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 1, texto: 'à'.repeat(5000) }).note();
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads.map((u) => [u.rows.map((r) => r.atividade_id), u.method, u.authorization, u.installId])).toEqual([
+      [[1], 'GET', 'Bearer abc', LocalStore.get('install_id')],
+      [[2], 'POST', 'Bearer abc', LocalStore.get('install_id')],
+    ]);
+    expect(server.addresses.every((a) => !a.includes('abc'))).toBe(true);
+    expect(server.addresses[0].length).toBeLessThanOrEqual(GET_ADDRESS_LIMIT);
+    expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 1]]);
+  });
+
+  it('sends no Authorization without a signed-in visitor', async () => {
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 1 }).favorite();
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads[0]).toMatchObject({ authorization: null, installId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+  });
+
+  it('never has two uploads of one table on the way: a pass skips the table whose upload is pending', async () => {
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 1 }).favorite();
+    server.holdReplies();
+    const first = AcoesUsuarios.syncActions();
+    await vi.waitFor(() => expect(server.uploads).toHaveLength(1));
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 0 }).favorite();
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads).toHaveLength(1);
+    server.releaseAll();
+    await first;
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads.map((u) => u.rows.map((r) => r.status))).toEqual([[1], [0]]);
+  });
+});
+
 describe('upload batches', () => {
   it.each([
     ['nothing', [], []],
@@ -224,43 +330,54 @@ describe('restoreActions and saveCache', () => {
     return pushed;
   }
 
-  it('uploads the unsent rows first, then the account rows replace the owned ones; free notes stay', async () => {
+  it('makes every owned row the account\'s and uploads it with the token, then merges per target; free notes stay', async () => {
     await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
     await API_DB.query("INSERT INTO anotacoes(id, texto, enviado) VALUES (1, 'livre', 1)");
     await AcoesUsuarios.setData({ atividade_id: 8, status: 1, texto: 'local' }).note();
     await AcoesUsuarios.setData({ atividade_id: 3, status: 1 }).checkin();
-    LocalStore.set('user', JSON.stringify(USER));
+    await AcoesUsuarios.syncActions();
+    server.uploads.length = 0;
+    LocalStore.set('user', JSON.stringify({ ...USER, token: 'tok' }));
 
     await AcoesUsuarios.restoreActions({
       favoritos: [serverRow(1, 20), serverRow(2, 21, 0)],
       anotacoes: [{ ...serverRow(1, 22), texto: 'da conta' }],
     });
 
-    // the offline rows reached the server before being replaced; the table left out is untouched
-    expect(server.uploads.map((u) => [u.table, u.rows.map((r) => r.atividade_id)]).sort()).toEqual([
-      ['anotacoes', [8]],
-      ['favoritos', [4]],
+    // sent before, and sent again as the account's: the server files them under it
+    expect(server.uploads.map((u) => [u.table, u.rows.map((r) => [r.atividade_id, r.usuario_id, r.dispositivo_id]), u.authorization]).sort()).toEqual([
+      ['anotacoes', [[8, 77, null]], 'Bearer tok'],
+      ['checkins', [[3, 77, null]], 'Bearer tok'],
+      ['favoritos', [[4, 77, null]], 'Bearer tok'],
     ]);
-    expect(await rows('favoritos')).toEqual([expect.objectContaining(serverRow(1, 20)), expect.objectContaining(serverRow(2, 21, 0))]);
-    const notes = await rows('anotacoes');
-    expect(notes.map((r) => [r.texto, r.enviado])).toEqual([['da conta', 1], ['livre', 1]]);
-    expect(await enviado('checkins')).toEqual([[3, 0]]);
+    expect((await rows('favoritos')).map((r) => [r.id, r.atividade_id, r.status, r.enviado])).toEqual([
+      [1, 20, 1, 1],
+      [2, 21, 0, 1],
+      [3, 4, 1, 1],
+    ]);
+    expect((await rows('anotacoes')).map((r) => [r.texto, r.usuario_id, r.enviado])).toEqual([['da conta', 77, 1], ['local', 77, 1], ['livre', null, 1]]);
+    expect(await enviado('checkins')).toEqual([[3, 1]]);
   });
 
-  it('keeps rows whose upload failed over the account rows, still unsent', async () => {
-    at(30);
+  it.each<[string, string, [number, number, number, number]]>([
+    ['the later local state wins', '2019-09-12 10:30:00', [3, 21, 1, 0]],
+    ['on a tie the server\'s row wins', '2019-09-01 08:00:00', [2, 21, 0, 1]],
+    ['the later server state wins', '2019-08-01 08:00:00', [2, 21, 0, 1]],
+  ])('per target %s; a row whose upload failed stays unsent', async (_case, criacao, favourite21) => {
+    LocalStore.set('user', JSON.stringify(USER));
+    vi.setSystemTime(new Date(criacao.replace(' ', 'T')));
     await AcoesUsuarios.setData({ atividade_id: 21, status: 1 }).favorite();
+    at(30);
     await AcoesUsuarios.setData({ atividade_id: 6, status: 1 }).favorite();
     server.answer('offline');
 
     await AcoesUsuarios.restoreActions({ favoritos: [serverRow(1, 20), serverRow(2, 21, 0)] });
 
-    expect((await rows('favoritos')).map((r) => [r.id, r.atividade_id, r.status, r.enviado])).toEqual([
-      [1, 20, 1, 1],
-      // the server's row for the same target takes the newer local state and stays its row
-      [2, 21, 1, 0],
-      [3, 6, 1, 0],
-    ]);
+    const table = (await rows('favoritos')).map((r) => [r.id, r.atividade_id, r.status, r.enviado]);
+    expect(table).toHaveLength(3);
+    expect(table).toContainEqual([1, 20, 1, 1]);
+    expect(table).toContainEqual(favourite21);
+    expect(table.find((r) => r[1] === 6)).toEqual([expect.any(Number), 6, 1, 0]);
   });
 
   it('carries out the put-aside action as the signed-in visitor and goes back to its screen', async () => {

@@ -5,11 +5,12 @@ import { AppState } from './app-state';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import type { Row, SqlValue } from './db/types';
+import { installId } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { localDateTime } from './local-time';
 import { PARAMETERS } from './settings';
-import { WS } from './ws';
+import { requestAddress, WS, type WsParams } from './ws';
 
 export type ActionTable = 'checkins' | 'favoritos' | 'anotacoes' | 'avaliacoes';
 
@@ -55,6 +56,23 @@ export interface ActionNavigator {
 }
 
 export const CACHE_ACTION_KEY = 'cache-action';
+/** LocalStore: the latest rows the server refused for good, with its reasons. */
+export const REFUSED_ACTIONS_KEY = 'refused-actions';
+export const REFUSED_KEPT = 50;
+
+/** `enviado` of a row the server refused for good: not sent again until its target is saved again. */
+export const SET_ASIDE = 2;
+
+/** Up to this address length an upload goes as a GET; a longer one as a form POST. */
+export const GET_ADDRESS_LIMIT = 6 * 1024;
+
+export interface RefusedAction {
+  table: ActionTable;
+  id: SqlValue;
+  status: number;
+  error: string;
+  at: string;
+}
 export const SIGN_IN_NOTICE = 'Você precisa estar logado(a) para usar essa funcionalidade.';
 
 function storedEventId(): SqlValue {
@@ -127,6 +145,21 @@ interface UnsentRows {
 }
 
 const NO_TARGET = Symbol('no target');
+
+function targetValue(value: unknown): string {
+  return value === undefined || value === null || value === '' || value === 0 ? '' : String(value);
+}
+
+/** Which activity or exhibitor a row is about; null for a free note. */
+function targetKey(row: Readonly<Record<string, unknown>>): string | null {
+  const atividade = targetValue(row.atividade_id);
+  const expositor = targetValue(row.expositor_id);
+  return atividade === '' && expositor === '' ? null : `${atividade}|${expositor}`;
+}
+
+function criacaoOf(row: Readonly<Record<string, unknown>> | undefined): string {
+  return typeof row?.criacao === 'string' ? row.criacao : '';
+}
 
 class AcoesUsuariosService {
   private current: StampedAction | null = null;
@@ -246,25 +279,87 @@ class AcoesUsuariosService {
     };
   }
 
-  /** One upload pass: each table's unsent rows in one request, the tables independently. */
+  /** One upload pass: each table's unsent rows, the tables independently. */
   async syncActions(): Promise<void> {
     if (!LocalStore.has('last_sync') || !AppState.isConnected()) return;
-    // a table that fails has been logged where it failed; the next pass retries it
-    await Promise.allSettled(ACTION_TABLES.map((table) => this.upload(table)));
+    // A table whose upload is still on the way is left to it: one install's states must reach the
+    // server in the order they were made. A table that fails has been logged; the next pass retries.
+    await Promise.allSettled(ACTION_TABLES.filter((table) => !this.uploading.has(table)).map((table) => this.uploadTable(table)));
   }
 
-  /** Sends the table's unsent rows, a batch at a time; false when some are still unsent afterwards. */
-  private async upload(table: ActionTable, unsent?: UnsentRows): Promise<boolean> {
-    const { rows, states } = unsent ?? (await this.readUnsent(table));
+  private readonly uploading = new Map<ActionTable, Promise<boolean>>();
+
+  /** The table's upload, after the one on the way if there is one; true when nothing was left unsent for now. */
+  private uploadTable(table: ActionTable): Promise<boolean> {
+    const before = this.uploading.get(table) ?? Promise.resolve(true);
+    const work = before
+      .catch(() => false)
+      .then(() => this.upload(table))
+      .finally(() => {
+        if (this.uploading.get(table) === work) this.uploading.delete(table);
+      });
+    this.uploading.set(table, work);
+    return work;
+  }
+
+  /** Sends the table's unsent rows a batch at a time, marking each batch as it lands. */
+  private async upload(table: ActionTable): Promise<boolean> {
+    const { rows, states } = await this.readUnsent(table);
     for (const batch of uploadBatches(rows.length, (i) => encodedSize(rows[i]))) {
-      const reply = await WS.setUrl(`${PARAMETERS.url}${SAVE_ACTIONS_PATH}`)
-        .setParams({ data_device: { table, data: JSON.stringify(batch.map((i) => rows[i])) } })
-        .get();
-      if (reply === null) return false;
-      const sent = batch.map((i) => states[i]);
-      await API_DB.query(`UPDATE ${table} SET enviado = 1 WHERE enviado = 0 AND ${stateOf(table)} IN (${sent.map(() => '?').join(', ')})`, sent);
+      const outcome = await this.send(table, batch.map((i) => rows[i]));
+      if (outcome === 'retry') return false;
+      if (outcome === 'taken') {
+        await this.mark(table, batch.map((i) => states[i]), 1);
+        continue;
+      }
+      if (batch.length === 1) {
+        await this.setAside(table, rows[batch[0]], states[batch[0]], outcome);
+        continue;
+      }
+      // one bad row refuses its whole batch: find it by sending the rows one by one
+      for (const i of batch) {
+        const alone = await this.send(table, [rows[i]]);
+        if (alone === 'retry') return false;
+        if (alone === 'taken') await this.mark(table, [states[i]], 1);
+        else await this.setAside(table, rows[i], states[i], alone);
+      }
     }
     return true;
+  }
+
+  /** One request: taken, to be retried later (network, timeout, 429, 5xx), or refused for good. */
+  private async send(table: ActionTable, rows: Row[]): Promise<'taken' | 'retry' | { status: number; error: string }> {
+    const url = `${PARAMETERS.url}${SAVE_ACTIONS_PATH}`;
+    const params: WsParams = { data_device: { table, data: JSON.stringify(rows) }, install_id: installId() };
+    const token = LocalStore.getJSON<{ token?: unknown } | null>('user', null)?.token;
+    const headers: Record<string, string> = typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+    const method = requestAddress(url, params).length <= GET_ADDRESS_LIMIT ? 'GET' : 'POST';
+    const outcome = await WS.setUrl(url).setParams(params).send(method, { headers });
+    if (outcome.ok) return 'taken';
+    const { status } = outcome;
+    if (status === null || status === 429 || status < 400 || status >= 500) {
+      console.warn(`upload of ${table} dropped: ${outcome.reason}`);
+      return 'retry';
+    }
+    const body = outcome.data;
+    return { status, error: isRecord(body) && typeof body.error === 'string' ? body.error : '' };
+  }
+
+  /** Rows that still hold the states that were sent get the flag; a row saved meanwhile stays unsent. */
+  private async mark(table: ActionTable, states: SqlValue[], flag: number): Promise<void> {
+    await API_DB.query(`UPDATE ${table} SET enviado = ? WHERE enviado = 0 AND ${stateOf(table)} IN (${states.map(() => '?').join(', ')})`, [
+      flag,
+      ...states,
+    ]);
+  }
+
+  private async setAside(table: ActionTable, row: Row, state: SqlValue, refusal: { status: number; error: string }): Promise<void> {
+    console.warn(`upload of ${table} row ${String(row.id)} refused for good: ${refusal.status} ${refusal.error}`);
+    await this.mark(table, [state], SET_ASIDE);
+    const stored = LocalStore.getJSON<unknown>(REFUSED_ACTIONS_KEY, []);
+    const list = Array.isArray(stored) ? stored : [];
+    const entry: RefusedAction = { table, id: row.id ?? null, ...refusal, at: localDateTime() };
+    LocalStore.setJSON(REFUSED_ACTIONS_KEY, [...list, entry].slice(-REFUSED_KEPT));
   }
 
   private async readUnsent(table: ActionTable): Promise<UnsentRows> {
@@ -280,49 +375,74 @@ class AcoesUsuariosService {
   // --- restore at sign-in -------------------------------------------------------------------------
 
   /**
-   * Replaces the device's action rows by the account's (table name to rows), then carries out the
-   * put-aside action. Rows not sent yet go to the server first, so nothing recorded offline is
-   * lost; when that upload fails they are kept over the account's rows, still unsent.
+   * Brings the account's rows (table name to rows) together with the device's, then carries out
+   * the put-aside action. Every owned row on the device becomes the account's and goes to the
+   * server first; then, per target, the later `criacao` wins (the server's row on a tie).
    */
   async restoreActions(actions: unknown): Promise<void> {
     const map = isRecord(actions) ? actions : {};
+    await this.queue;
+    const account = LocalStore.getJSON<{ id?: SqlValue } | null>('user', null)?.id;
+    if (named(account) && account !== 0) await this.reown(account);
     await Promise.all(
-      ACTION_TABLES.flatMap((table) => {
+      ACTION_TABLES.map(async (table) => {
+        await this.uploadTable(table).catch(() => false);
         const rows = map[table];
-        return Array.isArray(rows) ? [this.restoreTable(table, rows.filter(isRecord))] : [];
+        if (Array.isArray(rows)) await this.mergeTable(table, rows.filter(isRecord));
       }),
     );
     await this.saveCache();
   }
 
-  private async restoreTable(table: ActionTable, serverRows: Record<string, unknown>[]): Promise<void> {
-    const unsent = await this.readUnsent(table);
-    const sent = await this.upload(table, unsent);
-    await API_DB.query(`DELETE FROM ${table} WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`);
-    await this.moveFreeRowsAside(table, serverRows);
-    await SQL.insertOrReplaceAll(
-      table,
-      serverRows.map((row) => ({ ...row, enviado: 1 })),
-    );
-    if (sent) return;
-    for (const { id: _local, ...row } of unsent.rows) {
-      const existing = await this.rowOfTarget(table, row);
-      if (existing === NO_TARGET) continue;
-      await SQL.insertOrReplaceAll(table, [existing === undefined ? row : { ...row, id: existing }]);
+  /** The marks made before sign-in are the account's from now on; free notes have no owner and stay so. */
+  private async reown(account: number | string): Promise<void> {
+    for (const table of ACTION_TABLES) {
+      await API_DB.query(
+        `UPDATE ${table} SET usuario_id = ?, dispositivo_id = NULL, enviado = 0 WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`,
+        [account],
+      );
     }
   }
 
+  private async mergeTable(table: ActionTable, serverRows: Record<string, unknown>[]): Promise<void> {
+    const local = API_DB.fetchAll(await API_DB.query(`SELECT id, atividade_id, expositor_id, criacao FROM ${table} WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`));
+    const localByTarget = new Map<string, Row>();
+    for (const row of local) {
+      const key = targetKey(row);
+      if (key !== null) localByTarget.set(key, row);
+    }
+    const serverByTarget = new Map<string, Record<string, unknown>>();
+    const untargeted: Record<string, unknown>[] = [];
+    for (const row of serverRows) {
+      const key = targetKey(row);
+      if (key === null) untargeted.push(row);
+      // the later of two states of one target; on a tie, the later in the reply
+      else if (!(criacaoOf(serverByTarget.get(key)) > criacaoOf(row))) serverByTarget.set(key, row);
+    }
+    const losers: SqlValue[] = [];
+    for (const [key, row] of serverByTarget) {
+      const mine = localByTarget.get(key);
+      if (mine === undefined) continue;
+      if (criacaoOf(mine) > criacaoOf(row)) serverByTarget.delete(key);
+      else losers.push(mine.id);
+    }
+    if (losers.length > 0) await API_DB.query(`DELETE FROM ${table} WHERE id IN (${losers.map(() => '?').join(', ')})`, losers);
+    const fromServer = [...untargeted, ...serverByTarget.values()].map((row) => ({ ...row, enviado: 1 }));
+    // the rows that stay are left as they are, but for their id when a server row needs it
+    await this.moveRowsAside(table, fromServer);
+    await SQL.insertOrReplaceAll(table, fromServer);
+  }
+
   /**
-   * The server's rows keep their ids; a row without an owner (a free note) that holds one of
-   * those ids moves above every id in use, so writing the server's row cannot replace it.
+   * The server's rows keep their ids; a device row that holds one of those ids (a free note, or a
+   * mark newer than the server's) moves above every id in use, so writing the server's row cannot replace it.
    */
-  private async moveFreeRowsAside(table: ActionTable, serverRows: Record<string, unknown>[]): Promise<void> {
+  private async moveRowsAside(table: ActionTable, serverRows: Record<string, unknown>[]): Promise<void> {
     const ids = serverRows.map((row) => Number(row.id)).filter((id) => Number.isSafeInteger(id) && id > 0);
     if (ids.length === 0) return;
     const highest = ids.reduce((a, b) => Math.max(a, b));
     await API_DB.query(
-      `UPDATE ${table} SET id = id + MAX(?, (SELECT COALESCE(MAX(id), 0) FROM ${table})) ` +
-        `WHERE dispositivo_id IS NULL AND usuario_id IS NULL AND id IN (${ids.map(() => '?').join(', ')})`,
+      `UPDATE ${table} SET id = id + MAX(?, (SELECT COALESCE(MAX(id), 0) FROM ${table})) WHERE id IN (${ids.map(() => '?').join(', ')})`,
       [highest, ...ids],
     );
   }

@@ -5,7 +5,7 @@ import { openTestDatabase } from '../../../framework/db/testing';
 import type { SocialProfile } from '../../../framework/device/social-sign-in';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
-import { DEFAULT_FOTO, LoginCtrl, type UserRecord } from './LoginCtrl';
+import { DEFAULT_FOTO, LoginCtrl, type StoredLogin, type UserRecord } from './LoginCtrl';
 
 interface Call {
   path: string;
@@ -41,7 +41,7 @@ function fill(user: Partial<UserRecord>, screen: ReturnType<typeof enter>['scree
   Object.assign(screen.state.user, user);
 }
 
-const stored = () => LocalStore.getJSON<UserRecord | null>('user', null);
+const stored = () => LocalStore.getJSON<StoredLogin | null>('user', null);
 
 beforeEach(async () => {
   LocalStore.use(new MemoryStore([['evento_id', '1'], ['last_sync', '809']]));
@@ -94,7 +94,7 @@ describe('LoginCtrl modes', () => {
 describe('LoginCtrl sending', () => {
   it('signs in: the user record in field order, then the stored login has the server name and picture, no password', async () => {
     const actions = { favoritos: [{ id: 3, atividade_id: 20, usuario_id: 7, criacao: '2019-09-01 08:00:00', status: 1, enviado: 1 }] };
-    const calls = fakeServer({ status: true, dados: { id: 7, nome: 'Ana Lima', foto: 'http://s/7.jpg' }, actions });
+    const calls = fakeServer({ status: true, dados: { id: 7, nome: 'Ana Lima', foto: 'http://s/7.jpg' }, actions, token: 'c2Vzc2lvbg' });
     const { screen, pushed, restoreActions } = enter();
     fill({ email: 'ana@x.com', password: 'segredo' }, screen);
 
@@ -103,10 +103,14 @@ describe('LoginCtrl sending', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].path).toBe(`${PARAMETERS.url}web-service/sign-in`);
     expect(calls[0].params.evento_id).toBe('1');
+    expect(calls[0].params.install_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(calls[0].params.install_id).toBe(LocalStore.get('install_id'));
     expect(calls[0].params.user).toBe(
       JSON.stringify({ id: '', name: '', facebook_id: '', email: 'ana@x.com', foto: DEFAULT_FOTO, password: 'segredo', gender: '' }),
     );
-    expect(stored()).toEqual({ id: 7, name: 'Ana Lima', facebook_id: '', email: 'ana@x.com', foto: 'http://s/7.jpg', password: '', gender: '' });
+    expect(stored()).toEqual({
+      id: 7, name: 'Ana Lima', facebook_id: '', email: 'ana@x.com', foto: 'http://s/7.jpg', password: '', gender: '', token: 'c2Vzc2lvbg',
+    });
     expect(restoreActions).toHaveBeenCalledWith(actions);
     expect(API_DB.fetchAll(await API_DB.query('SELECT atividade_id, usuario_id FROM favoritos'))).toEqual([{ atividade_id: 20, usuario_id: 7 }]);
     expect(pushed).toEqual([{ name: 'page.home' }]);

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
 import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
 import { socialSignIn, type SocialSignIn } from '../../../framework/device/social-sign-in';
+import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';
 import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
@@ -22,6 +23,11 @@ export interface UserRecord {
   foto: string;
   password: string;
   gender: string;
+}
+
+/** LocalStore "user": the login without its password, with the session token that uploads carry. */
+export interface StoredLogin extends UserRecord {
+  token?: string;
 }
 
 export const DEFAULT_FOTO: string = noAvatar;
@@ -105,7 +111,10 @@ export function LoginCtrl(deps: LoginDeps) {
       user.name = text(dados.nome, user.name);
       user.foto = text(dados.foto, user.foto);
     }
-    LocalStore.setJSON('user', { ...user, password: '' } satisfies UserRecord);
+    const login: StoredLogin = { ...user, password: '' };
+    if (typeof reply.token === 'string' && reply.token !== '') login.token = reply.token;
+    // kept with the login, so the login and its token go together
+    LocalStore.setJSON('user', login);
     await actions.restoreActions(reply.actions);
     // with an action put aside, the restore has taken the visitor back to it
     if (!LocalStore.has(CACHE_ACTION_KEY)) goHome();
@@ -122,7 +131,8 @@ export function LoginCtrl(deps: LoginDeps) {
         id: u.id, name: u.name, facebook_id: u.facebook_id, email: u.email, foto: u.foto, password: u.password, gender: u.gender,
       };
       const reply = await WS.setUrl(`${PARAMETERS.url}web-service/${mode}`)
-        .setParams({ evento_id: LocalStore.get('evento_id'), user })
+        // the install id lets the server move this install's marks to the account
+        .setParams({ evento_id: LocalStore.get('evento_id'), user, install_id: installId() })
         .get();
       if (!reply) return;
       const body = isRecord(reply.data) ? reply.data : {};
