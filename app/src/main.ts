@@ -12,33 +12,32 @@ import { AcoesUsuarios, startActionsSync } from './framework/acoes-usuarios';
 import { Data } from './framework/data';
 import { startDataSync } from './framework/data-sync';
 import { API_DB } from './framework/db/api-db';
+import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { createIonicSideMenu } from './framework/device/ionic-side-menu';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { sideMenu } from './framework/device/side-menu';
 import { installId } from './framework/install-id';
 import { restoreCachedEvent } from './framework/load-data';
-import { LocalStore } from './framework/local-store';
 import { BUILD } from './framework/settings';
 import { startupHooks } from './framework/startup-hooks';
 import { MainCtrl } from './modules/MainController';
 import { createAppRouter, followAppLinks } from './router';
 
-const OTHER_TAB_NOTICE = 'O aplicativo já está aberto em outra aba. Esta aba funciona sem guardar seus dados.';
-
 async function start(): Promise<void> {
   document.title = BUILD.title;
+  let opened = true;
   try {
     await API_DB.init();
   } catch (err) {
     // The screens still open; every statement will fail and log.
+    opened = false;
     console.error('database open failed:', err);
   }
-  let notice = '';
-  if (API_DB.fallbackReason === 'locked') {
-    // Another tab owns the database; this one must not rewrite that tab's keys either.
-    LocalStore.detach();
-    notice = OTHER_TAB_NOTICE;
-  }
+  // A second tab works on the same database through the tab that holds it, so only storage that
+  // cannot keep anything is worth a notice.
+  const notice = databaseNotice({ opened, persistent: API_DB.persistent });
+  // not awaited: some browsers ask the visitor first
+  if (opened && API_DB.persistent && API_DB.owner === 'this-tab') void askPersistentStorage(API_DB);
   installId();
 
   sideMenu.use(createIonicSideMenu());

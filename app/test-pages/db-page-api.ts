@@ -1,10 +1,11 @@
 // What the database test page puts on window for the browser tests and the insert benchmark.
-import type { FallbackReason, Row, SqlValue, StorageKind } from '../src/framework/db/types';
+import type { DatabaseOwner, FallbackReason, Row, SqlValue, StorageKind } from '../src/framework/db/types';
 
 export interface DbPageInfo {
   storage: StorageKind;
   fallbackReason: FallbackReason | null;
   persistent: boolean;
+  owner: DatabaseOwner;
 }
 
 export interface DbPageApi {

@@ -6,7 +6,7 @@ import { LocalStore } from '../src/framework/local-store';
 import type { DbPageApi, DbPageInfo } from './db-page-api';
 
 function info(): DbPageInfo {
-  return { storage: API_DB.storage, fallbackReason: API_DB.fallbackReason, persistent: API_DB.persistent };
+  return { storage: API_DB.storage, fallbackReason: API_DB.fallbackReason, persistent: API_DB.persistent, owner: API_DB.owner };
 }
 
 window.dbPage = {

@@ -41,6 +41,10 @@ export interface BuildValues {
   readonly social_picture_url: string;
   /** where the provider sends the visitor back; empty means the app's own origin and "/callback" */
   readonly social_redirect_url: string;
+  /** how long a starting page waits for the database that the page before it (a reload) still holds */
+  readonly db_lock_wait_ms: number;
+  /** how long a statement that a second tab sends to the tab holding the database waits for its answer */
+  readonly db_forward_timeout_ms: number;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -121,6 +125,8 @@ export function readBuildValues(env: Env): BuildValues {
     social_profile_url: text(env, 'VITE_SOCIAL_PROFILE_URL', 'https://graph.facebook.com/v2.2/me'),
     social_picture_url: text(env, 'VITE_SOCIAL_PICTURE_URL', 'https://graph.facebook.com/{id}/picture?type=large'),
     social_redirect_url: text(env, 'VITE_SOCIAL_REDIRECT_URL', ''),
+    db_lock_wait_ms: int(env, 'VITE_DB_LOCK_WAIT_MS', 5000),
+    db_forward_timeout_ms: int(env, 'VITE_DB_FORWARD_TIMEOUT_MS', 20000),
   });
 }
 

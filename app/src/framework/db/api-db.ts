@@ -1,7 +1,9 @@
 // The one door to the device database. Statements go to the current driver, which runs them one
 // at a time in the order issued, each in its own transaction.
+import { BUILD } from '../settings';
+import { createTabDriver } from './drivers/tab-driver';
 import { createWorkerDriver } from './drivers/worker-driver';
-import type { DbDriver, FallbackReason, ResultSet, Row, SqlValue, StorageKind } from './types';
+import type { DatabaseOwner, DbDriver, FallbackReason, OpenInfo, ResultSet, Row, SqlValue, StorageKind } from './types';
 
 export const DATABASE_NAME = 'app_orla2018';
 
@@ -9,11 +11,21 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The browser's database: this tab's worker, or the tab that holds the database until this one takes it. */
+function browserDriver(): DbDriver {
+  return createTabDriver({
+    local: createWorkerDriver(),
+    lockWaitMs: BUILD.db_lock_wait_ms,
+    forwardTimeoutMs: BUILD.db_forward_timeout_ms,
+  });
+}
+
 class ApiDb {
   storage: StorageKind = 'memory';
   fallbackReason: FallbackReason | null = null;
+  owner: DatabaseOwner = 'this-tab';
 
-  private factory: () => DbDriver = createWorkerDriver;
+  private factory: () => DbDriver = browserDriver;
   private ready: Promise<DbDriver> | null = null;
 
   get persistent(): boolean {
@@ -32,13 +44,20 @@ class ApiDb {
       const old = await previous?.catch(() => null);
       await old?.close().catch((err: unknown) => console.warn(`database close failed: ${messageOf(err)}`));
       const driver = this.factory();
-      const info = await driver.open(DATABASE_NAME);
-      this.storage = info.storage;
-      this.fallbackReason = info.fallbackReason;
+      driver.onReopen?.((info) => {
+        if (this.ready === opening) this.describe(info);
+      });
+      this.describe(await driver.open(DATABASE_NAME));
       return driver;
     })();
     this.ready = opening;
     return opening.then(() => undefined);
+  }
+
+  private describe(info: OpenInfo): void {
+    this.storage = info.storage;
+    this.fallbackReason = info.fallbackReason;
+    this.owner = info.owner;
   }
 
   query(sql: string, bindings: SqlValue[] = []): Promise<ResultSet> {

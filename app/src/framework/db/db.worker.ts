@@ -9,16 +9,16 @@ const POOL_VFS = 'app-db-pool';
 let releaseLock: (() => void) | null = null;
 let lockRequest: Promise<unknown> = Promise.resolve();
 
-/** True when this worker now holds the named lock; it is kept until the database is closed. */
-function takeLock(name: string): Promise<boolean> {
-  if (typeof navigator.locks === 'undefined') return Promise.resolve(true);
-  return new Promise<boolean>((resolve, reject) => {
-    lockRequest = navigator.locks.request(name, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
+/**
+ * Waits until this worker holds the named lock, and keeps it until the database is closed. A page
+ * that reloads finds the old page's worker still holding it for a moment; a second tab waits in
+ * the queue for as long as the first one lives (its driver forwards statements meanwhile).
+ */
+function takeLock(name: string): Promise<void> {
+  if (typeof navigator.locks === 'undefined') return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    lockRequest = navigator.locks.request(name, () => {
+      resolve();
       return new Promise<void>((release) => {
         releaseLock = release;
       });
@@ -42,12 +42,12 @@ function hasSyncAccessHandles(): boolean {
 }
 
 function fallback(sqlite3: Sqlite3, reason: FallbackReason): OpenedDatabase {
-  return { ...openInMemory(sqlite3, { storage: 'memory', fallbackReason: reason }), release: dropLock };
+  return { ...openInMemory(sqlite3, { storage: 'memory', fallbackReason: reason, owner: 'this-tab' }), release: dropLock };
 }
 
 async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDatabase> {
   try {
-    if (!(await takeLock(name))) return fallback(sqlite3, 'locked');
+    await takeLock(name);
   } catch (err) {
     console.warn(`database lock unavailable: ${databaseMessage(err)}`);
     return fallback(sqlite3, 'error');
@@ -64,7 +64,7 @@ async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDat
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     return {
       db,
-      info: { storage: 'opfs', fallbackReason: null },
+      info: { storage: 'opfs', fallbackReason: null, owner: 'this-tab' },
       async release() {
         // Give the pool's file handles back before the lock, so the next owner can take both.
         pool.pauseVfs();

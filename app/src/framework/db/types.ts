@@ -11,17 +11,22 @@ export interface ResultSet {
 }
 
 export type StorageKind = 'opfs' | 'memory';
-/** 'locked': another tab owns the database */
-export type FallbackReason = 'no-opfs' | 'locked' | 'error';
+/** why the database lives in memory: no OPFS (or storage refused), or an error while opening it */
+export type FallbackReason = 'no-opfs' | 'error';
+/** 'other-tab': the tab that holds the database runs this tab's statements */
+export type DatabaseOwner = 'this-tab' | 'other-tab';
 
 export interface OpenInfo {
   storage: StorageKind;
   fallbackReason: FallbackReason | null;
+  owner: DatabaseOwner;
 }
 
 /** One open database. Statements run one at a time in call order; a failure rejects with the database's message. */
 export interface DbDriver {
   open(name: string): Promise<OpenInfo>;
+  /** told when the database behind an open driver changes hands (this tab took it over) */
+  onReopen?(listener: (info: OpenInfo) => void): void;
   exec(sql: string, bindings: SqlValue[]): Promise<ResultSet>;
   /** one statement for many binding lists, in one transaction; resolves with the rows changed */
   batch(sql: string, bindingLists: SqlValue[][]): Promise<number>;

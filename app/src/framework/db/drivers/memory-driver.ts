@@ -5,7 +5,7 @@ import type { DbDriver } from '../types';
 export function createMemoryDriver(): DbDriver {
   const database = new SerialDatabase();
   return {
-    open: () => database.open(async (sqlite3) => openInMemory(sqlite3, { storage: 'memory', fallbackReason: null })),
+    open: () => database.open(async (sqlite3) => openInMemory(sqlite3, { storage: 'memory', fallbackReason: null, owner: 'this-tab' })),
     exec: (sql, bindings) => database.exec(sql, bindings),
     batch: (sql, bindingLists) => database.batch(sql, bindingLists),
     close: () => database.close(),

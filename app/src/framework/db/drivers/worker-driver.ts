@@ -9,6 +9,7 @@ export function createWorkerDriver(): DbDriver {
   const worker = new Worker(new URL('../db.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  let opened = false;
 
   worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
@@ -18,11 +19,13 @@ export function createWorkerDriver(): DbDriver {
     if (reply.ok) waiting.resolve(reply.result);
     else waiting.reject(new Error(reply.message));
   });
-  worker.addEventListener('error', (event) => {
-    // The worker is gone (it failed to load): nothing queued will ever be answered.
-    const err = new Error(`database worker failed: ${event.message}`);
+  function rejectAll(err: Error): void {
     for (const waiting of pending.values()) waiting.reject(err);
     pending.clear();
+  }
+  worker.addEventListener('error', (event) => {
+    // The worker is gone (it failed to load): nothing queued will ever be answered.
+    rejectAll(new Error(`database worker failed: ${event.message}`));
   });
 
   function send<K extends keyof WorkerResults>(body: Extract<Body, { type: K }>): Promise<WorkerResults[K]> {
@@ -35,12 +38,18 @@ export function createWorkerDriver(): DbDriver {
   }
 
   return {
-    open: (name: string): Promise<OpenInfo> => send({ type: 'open', name }),
+    async open(name: string): Promise<OpenInfo> {
+      const info = await send({ type: 'open', name });
+      opened = true;
+      return info;
+    },
     exec: (sql: string, bindings: SqlValue[]): Promise<ResultSet> => send({ type: 'exec', sql, bindings }),
     batch: (sql: string, bindingLists: SqlValue[][]): Promise<number> => send({ type: 'batch', sql, bindingLists }),
     async close(): Promise<void> {
-      await send({ type: 'close' });
+      // A worker still waiting for the lock holds nothing yet; ending it drops its place in the queue.
+      if (opened) await send({ type: 'close' });
       worker.terminate();
+      rejectAll(new Error('database closed'));
     },
   };
 }
