@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/build-server';
 import type { Store } from '../server/src/store/store';
 
@@ -18,24 +18,38 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** A loopback port that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** The event server on a free loopback port with the given app build and a throw-away store. */
 export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 'dist/app-test')): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`no app build in ${appDir}: run "vite build --mode test" first`);
   }
   const storeDir = mkdtempSync(join(tmpdir(), 'event-store-'));
+  // The sample data's photos name the public address, so it must be the one the browser opens.
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
   const server = await buildServer({
     appDir,
     eventDataRoot: join(root, 'server/data'),
     storeDir,
-    publicUrl: 'http://127.0.0.1/',
+    publicUrl: baseUrl,
     logger: false,
     adminToken: TEST_ADMIN_TOKEN,
   });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.server.address() as AddressInfo;
+  await server.listen({ host: '127.0.0.1', port });
   return {
-    baseUrl: `http://127.0.0.1:${port}/`,
+    baseUrl,
     store: server.store,
     async close() {
       await server.close();

@@ -45,8 +45,9 @@ async function opened() {
   return screen;
 }
 
+/** what the screen shows: the footer's page and count, its arrows, the first name on the list */
 function footer(s: ReturnType<typeof open>['s']) {
-  return [s.pagina + 1, s.totalPaginas, s.showButtonBack, s.showButtonNext, s.participantes[0]?.nome];
+  return [s.shownPage + 1, s.totalPaginas, s.showButtonBack, s.showButtonNext, s.participantes[0]?.nome];
 }
 
 describe('ParticipantesCtrl', () => {
@@ -83,6 +84,23 @@ describe('ParticipantesCtrl', () => {
     expect(s.offset).toBe(0);
   });
 
+  it('changes the footer together with the list, not before it', async () => {
+    const { ctrl, s } = await opened();
+    await ctrl.next();
+    let answer: () => void = () => undefined;
+    const listAll = ParticipantesModel.listAll.bind(ParticipantesModel);
+    vi.spyOn(ParticipantesModel, 'listAll').mockImplementation(async (query) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return listAll(query);
+    });
+    const back = ctrl.back();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(footer(s)).toEqual([2, 3, true, true, 'Pessoa 08']);
+    answer();
+    await back;
+    expect(footer(s)).toEqual([1, 3, false, true, 'Joao Lima']);
+  });
+
   it('searches from the first page, 50 a page from then on, also with the text cleared', async () => {
     const { ctrl, s } = await opened();
     await ctrl.next();
@@ -110,7 +128,7 @@ describe('ParticipantesCtrl', () => {
     vi.spyOn(ParticipantesModel, 'listAll').mockRejectedValue(new Error('gone'));
     vi.spyOn(ParticipantesModel, 'count').mockRejectedValue(new Error('gone'));
     await ctrl.next();
-    expect([s.totalPaginas, s.showButtonBack, s.participantes[0]?.nome]).toEqual([3, false, 'Joao Lima']);
+    expect(footer(s)).toEqual([1, 3, false, true, 'Joao Lima']);
   });
 
   it('stops its timers when the screen goes away', async () => {

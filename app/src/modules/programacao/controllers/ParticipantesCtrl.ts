@@ -10,6 +10,8 @@ export type ParticipanteRow = Row & { foto: string };
 export interface ParticipantesState {
   participantes: ParticipanteRow[];
   pagina: number;
+  /** the page whose people the list shows: the footer names it, so label and list change together */
+  shownPage: number;
   offset: number;
   limit: number;
   totalPaginas: number;
@@ -41,6 +43,7 @@ export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
   const state = reactive<ParticipantesState>({
     participantes: [],
     pagina: 0,
+    shownPage: 0,
     offset: 0,
     limit: PAGE_SIZE,
     totalPaginas: 0,
@@ -58,16 +61,22 @@ export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
   // A failed statement was logged by the database layer; the screen keeps what it showed.
   const keep = (): void => undefined;
 
+  // The list, the page count and the footer change in one step, once both answers are in.
   function load(): Promise<void> {
     const query: ParticipantesQuery = { limit: state.limit, offset: state.offset, nome: state.filtro.nome };
-    const rows = model.listAll(query).then((found) => {
-      state.participantes = found.map(withFoto);
-    }, keep);
-    const count = model.count(query).then((total) => {
-      state.totalPaginas = Math.ceil(total / state.limit);
-      setButtons();
-    }, keep);
-    return Promise.all([rows, count]).then(() => undefined);
+    const pagina = state.pagina;
+    const rows = model.listAll(query).then((found) => found.map(withFoto), keep);
+    const count = model.count(query).then((total) => Math.ceil(total / query.limit), keep);
+    return Promise.all([rows, count]).then(([found, totalPaginas]) => {
+      if (found) {
+        state.participantes = found;
+        state.shownPage = pagina;
+      }
+      if (totalPaginas !== undefined) {
+        state.totalPaginas = totalPaginas;
+        setButtons();
+      }
+    });
   }
 
   function goTo(pagina: number): Promise<void> {
