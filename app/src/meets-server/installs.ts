@@ -1,0 +1,81 @@
+// Test support: app installs that meet a real event server. Each install is the app's own module
+// graph (vi.resetModules before importing it), so its LocalStore, database, AcoesUsuarios and WS
+// are its own singletons; every install's requests go to the one server through fetch.
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import type { Store } from '../../../server/src/store/store';
+import { startTestServer } from '../../../server/src/test-server';
+import { PARAMETERS } from '../framework/settings';
+
+export interface TestServer {
+  readonly base: string;
+  readonly store: Store;
+  close(): Promise<void>;
+}
+
+/** The event server from its factory, with a throw-away store, on a free loopback port. */
+export async function startServer(): Promise<TestServer> {
+  const server = await startTestServer({ logger: false });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}/`, store: server.app.store, close: () => server.close() };
+}
+
+/** What stands between the app and the server: by default nothing; a test may refuse or lose replies. */
+export type Network = (address: string, init: RequestInit, send: () => Promise<Response>) => Promise<Response>;
+
+export const direct: Network = (_address, _init, send) => send();
+
+/** Requests to the build's server address go to the test server instead. */
+export function routeFetchTo(server: TestServer, network: () => Network = () => direct): void {
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
+    const address = input.startsWith(PARAMETERS.url) ? server.base + input.slice(PARAMETERS.url.length) : input;
+    return network()(address, init, () => realFetch(address, init));
+  });
+}
+
+async function appModules() {
+  vi.resetModules();
+  const [localStore, acoes, apiDb, testing, login] = await Promise.all([
+    import('../framework/local-store'),
+    import('../framework/acoes-usuarios'),
+    import('../framework/db/api-db'),
+    import('../framework/db/testing'),
+    import('../modules/login/controllers/LoginCtrl'),
+  ]);
+  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login };
+}
+
+export type Install = Awaited<ReturnType<typeof newInstall>>;
+
+/** A fresh install of the app: its own LocalStore and database, event 1, seed data imported. */
+export async function newInstall(name: string) {
+  const app = await appModules();
+  app.LocalStore.use(new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]));
+  await app.openTestDatabase();
+  const { LocalStore, AcoesUsuarios, API_DB } = app;
+
+  async function rows(table: string): Promise<Array<Record<string, unknown>>> {
+    return API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table} ORDER BY id`));
+  }
+
+  /** Sign-in or sign-up through the login screen, as the visitor taps it. */
+  async function login(mode: 'sign-in' | 'sign-up', email: string, password = 'senha-123'): Promise<void> {
+    const screen = app.LoginCtrl({ router: { push: () => undefined }, alert: (text) => console.warn(`alert on ${name}: ${text}`) });
+    if (mode === 'sign-up') screen.setMode('sign-up');
+    Object.assign(screen.state.user, { name: `Visitante ${name}`, email, password });
+    await screen.enviar();
+    if (!LocalStore.has('user')) throw new Error(`${mode} of ${email} on ${name} did not succeed`);
+  }
+
+  return {
+    name,
+    LocalStore,
+    AcoesUsuarios,
+    API_DB,
+    rows,
+    login,
+    accountId: (): number => Number(LocalStore.getJSON<{ id?: unknown } | null>('user', null)?.id),
+  };
+}
