@@ -1,4 +1,4 @@
-// `npm start`: install what is missing, build the app for this server's address, run the server.
+// `npm start`: install what is missing, build the app (for PUBLIC_URL when given), run the server.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,20 +13,17 @@ ensureDependencies(root);
 // and a bad PORT or PUBLIC_URL stops us before a build is wasted. tsx exists only after the install.
 const { tsImport } = await import('tsx/esm/api');
 const { readServerSettings } = await tsImport('../server/src/settings.ts', import.meta.url);
-let publicUrl;
+const { appBuild } = await tsImport('./app-build-env.ts', import.meta.url);
+let app;
 try {
-  publicUrl = readServerSettings().publicUrl;
+  app = appBuild(process.env, readServerSettings().publicUrl);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 }
 
-console.log(`Building the app for ${publicUrl} …`);
-const build = spawnSync(npx, ['vite', 'build'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_URL: publicUrl },
-});
+console.log(`Building the app for ${app.target} …`);
+const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit', env: app.env });
 if (build.status !== 0) {
   console.error('The app build failed; see the output above.');
   process.exit(build.status ?? 1);

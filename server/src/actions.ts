@@ -2,31 +2,71 @@
 import { ACTION_TABLES, type EventSchema } from './event-schema';
 import { InputError } from './input-error';
 import { checkRows, fullRow, isRecord, tableOf } from './rows';
-import type { ReceivedAction, Row } from './store/store';
+import { accountOwner, installOwner, stateKeyOf, type ReceivedAction, type Row } from './store/store';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const positive = (value: Row[string]): value is number => typeof value === 'number' && value > 0;
 
+// The app's own id for an install: crypto.randomUUID(), or anything of the same alphabet.
+const INSTALL_ID = /^[A-Za-z0-9-]{8,64}$/;
+
+/** The install id parameter: undefined when absent (an older app), an InputError when malformed. */
+export function installIdOf(value: string | undefined): string | undefined {
+  if (value !== undefined && !INSTALL_ID.test(value)) throw new InputError('install_id must be 8 to 64 letters, digits or dashes');
+  return value;
+}
+
+/** Who sent the upload. */
+export interface Sender {
+  /** undefined for an older app, which sends none */
+  readonly installId: string | undefined;
+  /** the account of the request's valid session token, if it carries one */
+  readonly usuarioId: number | undefined;
+}
+
+export interface UploadCaps {
+  /** characters of a texto or informacoes */
+  readonly maxTextLength: number;
+}
+
 /**
- * Who sent the row. The device sends no id of its own, so rows recorded without a signed-in visitor
- * (and without a device id, which this app version never sets) all share one anonymous owner.
+ * An older app's anonymous owner: its device id, which that app version never sets, so all its rows
+ * share one owner (and without even that, rows are told apart by their local ids).
  */
-export function ownerOf(row: Row): string {
-  if (positive(row.usuario_id)) return `u:${row.usuario_id}`;
+function legacyOwner(row: Row): string {
   if (typeof row.dispositivo_id === 'number') return `d:${row.dispositivo_id}`;
   return 'anon';
 }
 
-/**
- * The device keeps one row per target and table; so does the server, per owner. Anonymous rows
- * cannot be told apart by owner, so their state also carries the device's local id.
- */
-export function stateKeyOf(owner: string, row: Row): string | null {
-  const target = positive(row.atividade_id) ? `a:${row.atividade_id}` : positive(row.expositor_id) ? `e:${row.expositor_id}` : null;
-  if (target === null) return null;
-  return owner === 'anon' ? `anon:${String(row.id)}|${target}` : `${owner}|${target}`;
+/** A row with usuario_id belongs to that account and needs its token; any other to the install that sent it. */
+function ownerOf(row: Row, sender: Sender): { owner: string; usuarioId: number | null } {
+  const usuario = row.usuario_id;
+  if (usuario !== null && usuario !== 0) {
+    if (!positive(usuario)) throw new InputError('usuario_id must be an account id');
+    if (sender.usuarioId !== usuario) throw new InputError("the rows of an account need that account's session token", 403);
+    return { owner: accountOwner(usuario), usuarioId: usuario };
+  }
+  return { owner: sender.installId === undefined ? legacyOwner(row) : installOwner(sender.installId), usuarioId: null };
 }
+
+function targetOf(row: Row): string | null {
+  if (positive(row.atividade_id)) return `a:${row.atividade_id}`;
+  if (positive(row.expositor_id)) return `e:${row.expositor_id}`;
+  return null;
+}
+
+/**
+ * The device keeps one row per target and table; so does the server, per owner. A row without a
+ * target (a free note) is its own state, by the device's local id, like the rows of an older app
+ * that cannot be told apart by owner.
+ */
+function stateKey(owner: string, target: string | null, localId: number): string {
+  if (target === null) return stateKeyOf(owner, `n:${localId}`);
+  return owner === 'anon' ? `anon:${localId}|${target}` : stateKeyOf(owner, target);
+}
+
+const TEXT_COLUMNS = ['texto', 'informacoes'];
 
 export interface ActionUpload {
   readonly table: string;
@@ -34,7 +74,7 @@ export interface ActionUpload {
 }
 
 /** Reads the `data_device` record: {table, data: JSON text of the rows}. */
-export function readUpload(schema: EventSchema, record: unknown): ActionUpload {
+export function readUpload(schema: EventSchema, record: unknown, sender: Sender, caps: UploadCaps): ActionUpload {
   if (!isRecord(record)) throw new InputError('data_device must be a JSON object');
   const table = tableOf(schema, record.table, ACTION_TABLES);
   let data = record.data;
@@ -50,16 +90,17 @@ export function readUpload(schema: EventSchema, record: unknown): ActionUpload {
     if (typeof checked.criacao !== 'string' || !TIMESTAMP.test(checked.criacao)) {
       throw new InputError(`${table.name}: every row needs criacao as "Y-m-d H:i:s"`);
     }
+    for (const column of TEXT_COLUMNS) {
+      const value = checked[column];
+      if (typeof value === 'string' && value.length > caps.maxTextLength) {
+        throw new InputError(`${table.name}.${column} is longer than ${caps.maxTextLength} characters`, 422);
+      }
+    }
     const row = fullRow(table, checked);
-    const owner = ownerOf(row);
-    return {
-      owner,
-      localId: row.id as number,
-      criacao: checked.criacao,
-      stateKey: stateKeyOf(owner, row),
-      usuarioId: positive(row.usuario_id) ? row.usuario_id : null,
-      row,
-    };
+    const { owner, usuarioId } = ownerOf(row, sender);
+    const target = targetOf(row);
+    const localId = row.id as number;
+    return { owner, localId, criacao: checked.criacao, target, stateKey: stateKey(owner, target, localId), usuarioId, row };
   });
   return { table: table.name, actions };
 }

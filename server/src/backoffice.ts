@@ -23,7 +23,7 @@ export class BackOffice {
 
   private id(value: unknown): number {
     const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new InputError('the row id must be a whole number');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new InputError('the id must be a whole number');
     return id;
   }
 
@@ -86,5 +86,10 @@ export class BackOffice {
 
   summary(): Promise<ActivitySummary[]> {
     return this.store.actionSummary();
+  }
+
+  /** Signs the account out everywhere: its devices' uploads are refused until it signs in again. */
+  revokeSessions(accountId: unknown): Promise<number> {
+    return this.store.revokeSessions(this.id(accountId));
   }
 }

@@ -140,7 +140,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     });
     app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
       const { code, error } = errorReply(err);
+      // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
       if (code >= 500) request.log.error({ err }, 'request failed');
+      else request.log.warn({ status: code, error }, 'request refused');
       return reply.code(code).send({ status: false, error });
     });
     // Without the address in the body: a mistyped path may carry a password in its query.

@@ -26,6 +26,12 @@ async function main(): Promise<void> {
       perAddress: { max: settings.authLimitPerAddress, windowMs: 60_000 },
       perEmail: { max: settings.authLimitPerEmail, windowMs: 60_000 },
     },
+    actionLimits: {
+      perInstall: { max: settings.actionLimitPerInstall, windowMs: 60_000 },
+      perAddress: { max: settings.actionLimitPerAddress, windowMs: 60_000 },
+      maxFreeNotes: settings.maxFreeNotes,
+      maxTextLength: settings.maxNoteLength,
+    },
     // Requests stay quiet; warnings and errors still reach the console.
     logger: { level: 'warn' },
   });

@@ -34,8 +34,9 @@ function checkValue(table: string, column: Column, value: unknown, rules: RowRul
 }
 
 export function tableOf(schema: EventSchema, name: unknown, allowed: readonly string[]): TableSchema {
-  const table = typeof name === 'string' && allowed.includes(name) ? schema.tables.get(name) : undefined;
-  if (!table) throw new InputError(`unknown table: ${String(name).slice(0, 60)}`);
+  if (typeof name !== 'string') throw new InputError('the table name must be a text');
+  const table = allowed.includes(name) ? schema.tables.get(name) : undefined;
+  if (!table) throw new InputError(`unknown table: ${name.slice(0, 60)}`);
   return table;
 }
 

@@ -18,6 +18,10 @@ describe('readServerSettings', () => {
       sampleData: true,
       authLimitPerAddress: 60,
       authLimitPerEmail: 10,
+      actionLimitPerInstall: 120,
+      actionLimitPerAddress: 600,
+      maxFreeNotes: 500,
+      maxNoteLength: 20000,
     });
   });
 
@@ -38,6 +42,10 @@ describe('readServerSettings', () => {
     [{ TRUST_PROXY: 'yes', SAMPLE_DATA: 'off' }, { trustProxy: true, sampleData: false }],
     [{ TRUST_PROXY: '0', SAMPLE_DATA: 'TRUE' }, { trustProxy: false, sampleData: true }],
     [{ AUTH_LIMIT_PER_ADDRESS: '500', AUTH_LIMIT_PER_EMAIL: '3' }, { authLimitPerAddress: 500, authLimitPerEmail: 3 }],
+    [
+      { ACTION_LIMIT_PER_INSTALL: '30', ACTION_LIMIT_PER_ADDRESS: '3000', MAX_FREE_NOTES: '50', MAX_NOTE_LENGTH: '5000' },
+      { actionLimitPerInstall: 30, actionLimitPerAddress: 3000, maxFreeNotes: 50, maxNoteLength: 5000 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });
@@ -59,6 +67,8 @@ describe('readServerSettings', () => {
     [{ SAMPLE_DATA: '2' }, /SAMPLE_DATA/],
     [{ AUTH_LIMIT_PER_ADDRESS: '0' }, /AUTH_LIMIT_PER_ADDRESS/],
     [{ AUTH_LIMIT_PER_EMAIL: 'ten' }, /AUTH_LIMIT_PER_EMAIL/],
+    [{ ACTION_LIMIT_PER_INSTALL: '0' }, /ACTION_LIMIT_PER_INSTALL/],
+    [{ MAX_NOTE_LENGTH: '20k' }, /MAX_NOTE_LENGTH/],
   ])('refuses %o', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -26,6 +26,13 @@ export interface ServerSettings {
   /** sign-in and sign-up attempts a minute */
   readonly authLimitPerAddress: number;
   readonly authLimitPerEmail: number;
+  /** action uploads a minute per install and per client address */
+  readonly actionLimitPerInstall: number;
+  readonly actionLimitPerAddress: number;
+  /** free notes (no activity or exhibitor) one visitor may keep on the server */
+  readonly maxFreeNotes: number;
+  /** characters of one note or rating comment */
+  readonly maxNoteLength: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -37,6 +44,11 @@ export const DEFAULT_HOST = '0.0.0.0';
 // Visitors at a congress share the venue's few addresses, so the address limit is the generous one.
 export const DEFAULT_AUTH_LIMIT_PER_ADDRESS = 60;
 export const DEFAULT_AUTH_LIMIT_PER_EMAIL = 10;
+// The app uploads each table at most every 30 s; the rest is room for retries and a venue's shared address.
+export const DEFAULT_ACTION_LIMIT_PER_INSTALL = 120;
+export const DEFAULT_ACTION_LIMIT_PER_ADDRESS = 600;
+export const DEFAULT_MAX_FREE_NOTES = 500;
+export const DEFAULT_MAX_NOTE_LENGTH = 20_000;
 
 function given(env: Env, key: string): string | undefined {
   const v = env[key]?.trim();
@@ -121,5 +133,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     sampleData: readFlag('SAMPLE_DATA', given(env, 'SAMPLE_DATA'), true),
     authLimitPerAddress: readCount('AUTH_LIMIT_PER_ADDRESS', given(env, 'AUTH_LIMIT_PER_ADDRESS'), DEFAULT_AUTH_LIMIT_PER_ADDRESS),
     authLimitPerEmail: readCount('AUTH_LIMIT_PER_EMAIL', given(env, 'AUTH_LIMIT_PER_EMAIL'), DEFAULT_AUTH_LIMIT_PER_EMAIL),
+    actionLimitPerInstall: readCount('ACTION_LIMIT_PER_INSTALL', given(env, 'ACTION_LIMIT_PER_INSTALL'), DEFAULT_ACTION_LIMIT_PER_INSTALL),
+    actionLimitPerAddress: readCount('ACTION_LIMIT_PER_ADDRESS', given(env, 'ACTION_LIMIT_PER_ADDRESS'), DEFAULT_ACTION_LIMIT_PER_ADDRESS),
+    maxFreeNotes: readCount('MAX_FREE_NOTES', given(env, 'MAX_FREE_NOTES'), DEFAULT_MAX_FREE_NOTES),
+    maxNoteLength: readCount('MAX_NOTE_LENGTH', given(env, 'MAX_NOTE_LENGTH'), DEFAULT_MAX_NOTE_LENGTH),
   });
 }

@@ -65,16 +65,37 @@ describe('npm run admin', () => {
     [['set', 'locais', '77', 'nome=X'], 1, /no row 77/],
     [['withdraw', 'locais', 'um'], 1, /whole number/],
     [['withdraw', 'locais_idiomas', '1'], 1, /no status/],
+    [['rows', 'locais', 'ODD'], 1, /whole number/],
+    [['revoke-sessions'], 1, /whole number/],
+    [['revoke-sessions', 'ana@example.org'], 1, /whole number/],
     [['drop', 'locais'], 2, /Usage/],
     [[], 2, /Usage/],
   ])('refuses %j with exit code %i and changes nothing', async (argv, code, message) => {
     await run('import', file('data.json', { locais: [{ id: 1, nome: 'Sala A', status: 1 }] }));
-    const files: Record<string, string> = { FILE: file('rows.json', [{ id: 3 }]), BROKEN: file('broken.json', '[{') };
+    const files: Record<string, string> = {
+      FILE: file('rows.json', [{ id: 3 }]),
+      BROKEN: file('broken.json', '[{'),
+      ODD: file('odd.json', [{ id: { toString: 1 } }]),
+    };
     const result = await run(...argv.map((a) => files[a] ?? a));
     expect(result.code).toBe(code);
     expect(result.err).toMatch(message);
     expect(await store.dataVersion()).toBe(1);
     expect(await locais()).toEqual([{ id: 1, evento_id: null, nome: 'Sala A', posicao: null, status: 1, criacao: null }]);
+  });
+
+  it('revokes the sessions of one account only', async () => {
+    const account = (email: string) =>
+      store.createAccount({ eventoId: 1, email, nome: email, foto: '', facebookId: '', gender: '', passwordHash: 'x' });
+    const ana = await account('ana@example.org');
+    const rui = await account('rui@example.org');
+    if (!ana || !rui) throw new Error('accounts not created');
+    await store.createSession(ana.id, 'hash-ana-1');
+    await store.createSession(ana.id, 'hash-ana-2');
+    await store.createSession(rui.id, 'hash-rui');
+    expect(await run('revoke-sessions', String(ana.id))).toEqual({ code: 0, out: '2 session(s) revoked\n', err: '' });
+    expect(await run('revoke-sessions', String(ana.id))).toMatchObject({ code: 0, out: '0 session(s) revoked\n' });
+    expect([await store.sessionAccount('hash-ana-1'), await store.sessionAccount('hash-rui')]).toEqual([undefined, rui.id]);
   });
 
   it('prints the messages and the summary as JSON', async () => {

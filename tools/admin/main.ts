@@ -18,6 +18,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   withdraw <table> <id>            withdraw a row (status -1)
   messages                         the contact messages received
   summary                          favourites, check-ins and average rating per activity
+  revoke-sessions <account id>     sign an account out on every device (its uploads need a new sign-in)
 
 Every change of event data raises the data version by one; apps pick it up at their next update.
 The store is the one in DATA_DIR (default ./var).`;
@@ -89,6 +90,9 @@ export async function runAdmin(argv: readonly string[], backOffice: BackOffice, 
         return 0;
       case 'summary':
         io.out(json(await backOffice.summary()));
+        return 0;
+      case 'revoke-sessions':
+        io.out(`${await backOffice.revokeSessions(args[0])} session(s) revoked`);
         return 0;
       default:
         io.err(USAGE);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asParam, startTestServer, type TestServer } from '../test-server';
+import { appRow, asParam, signIn, startTestServer, uploadRequest, type SignedIn, type TestServer, type UploadOptions } from '../test-server';
 
 const TOKEN = 'test-token-5d41402abc4b2a76';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -127,20 +127,68 @@ describe('the admin API', () => {
     expect(res.json().messages.at(-1)).toMatchObject({ sender: 'Lia', conteudo });
   });
 
-  it('summarises the latest state of the uploaded actions per activity', async () => {
-    const send = (table: string, rows: Row[]) =>
-      server.app.inject({ url: `/web-service/save-my-actions?data_device=${asParam({ table, data: JSON.stringify(rows) })}` });
-    const at = (over: Row): Row => ({ dispositivo_id: '', usuario_id: null, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0, ...over });
-    // Three owners: two accounts and the devices without one (told apart by their local ids).
-    await send('favoritos', [at({ id: 1, usuario_id: 7, atividade_id: 20 }), at({ id: 1, usuario_id: 8, atividade_id: 20 }), at({ id: 4, atividade_id: 20 })]);
-    // Account 8 switches its favourite off later; a repeat of account 7's upload counts once.
-    await send('favoritos', [at({ id: 1, usuario_id: 8, atividade_id: 20, status: 0, criacao: '2019-09-10 11:00:00' })]);
-    await send('favoritos', [at({ id: 1, usuario_id: 7, atividade_id: 20 })]);
-    await send('checkins', [at({ id: 2, usuario_id: 7, atividade_id: 20 }), at({ id: 3, atividade_id: 21 })]);
-    await send('avaliacoes', [at({ id: 5, usuario_id: 7, atividade_id: 20, avaliacao: 5 }), at({ id: 6, usuario_id: 8, atividade_id: 20, avaliacao: 2 })]);
-    const res = await server.app.inject({ url: '/admin/api/summary', headers: auth });
-    const activities = res.json().activities as Row[];
-    expect(activities.find((a) => a.atividade_id === 20)).toEqual({ atividade_id: 20, titulo: expect.any(String), favoritos: 2, checkins: 1, avaliacoes: 2, media: 3.5 });
-    expect(activities.find((a) => a.atividade_id === 21)).toMatchObject({ favoritos: 0, checkins: 1, avaliacoes: 0, media: null });
+  it('summarises the latest state of the uploaded actions per activity, each owner once', async () => {
+    const summary = await startTestServer({ sampleData: false, adminToken: TOKEN });
+    try {
+      const ana = await signIn(summary.app, 'ana@example.org');
+      const rui = await signIn(summary.app, 'rui@example.org');
+      const send = (table: string, rows: Row[], options: UploadOptions) => summary.app.inject(uploadRequest(table, rows, options));
+      const own = (table: string, who: SignedIn, over: Row) => appRow(table, { dispositivo_id: null, usuario_id: who.id, ...over });
+      const asAna = { token: ana.token };
+      const asRui = { token: rui.token };
+      // Four owners: two accounts and two anonymous installs whose rows share local ids.
+      await send('favoritos', [own('favoritos', ana, { id: 1, atividade_id: 20 })], asAna);
+      await send('favoritos', [own('favoritos', rui, { id: 1, atividade_id: 20 })], asRui);
+      await send('favoritos', [appRow('favoritos', { id: 1, atividade_id: 20 })], { installId: 'install-a-0001' });
+      await send('favoritos', [appRow('favoritos', { id: 1, atividade_id: 20 })], { installId: 'install-b-0001' });
+      // Rui switches his favourite off later; a repeat of Ana's upload counts once.
+      await send('favoritos', [own('favoritos', rui, { id: 1, atividade_id: 20, status: 0, criacao: '2019-09-10 11:00:00' })], asRui);
+      await send('favoritos', [own('favoritos', ana, { id: 1, atividade_id: 20 })], asAna);
+      await send('checkins', [own('checkins', ana, { id: 2, atividade_id: 20 })], asAna);
+      await send('checkins', [appRow('checkins', { id: 3, atividade_id: 21 })], { installId: 'install-a-0001' });
+      await send('avaliacoes', [own('avaliacoes', ana, { id: 5, atividade_id: 20, avaliacao: 5 })], asAna);
+      await send('avaliacoes', [own('avaliacoes', rui, { id: 6, atividade_id: 20, avaliacao: 2 })], asRui);
+      // A flood of ratings from one install is one rating.
+      const flood = Array.from({ length: 300 }, (_, i) => appRow('avaliacoes', { id: i + 1, atividade_id: 20, avaliacao: i % 2 === 0 ? 0 : 2 }));
+      await send('avaliacoes', flood, { installId: 'install-b-0001', post: true });
+      const res = await summary.app.inject({ url: '/admin/api/summary', headers: auth });
+      const activities = res.json().activities as Row[];
+      expect(activities.find((a) => a.atividade_id === 20)).toEqual({ atividade_id: 20, titulo: null, favoritos: 3, checkins: 1, avaliacoes: 3, media: 3 });
+      expect(activities.find((a) => a.atividade_id === 21)).toMatchObject({ favoritos: 0, checkins: 1, avaliacoes: 0, media: null });
+    } finally {
+      await summary.close();
+    }
+  });
+
+  it("revokes an account's sessions: its token no longer uploads", async () => {
+    const ana = await signIn(server.app, 'revoked@example.org');
+    const row = appRow('favoritos', { dispositivo_id: null, usuario_id: ana.id });
+    expect((await server.app.inject(uploadRequest('favoritos', [row], { token: ana.token }))).statusCode).toBe(200);
+    expect((await post('revoke-sessions', { account: ana.id })).json()).toEqual({ revoked: 1 });
+    expect((await server.app.inject(uploadRequest('favoritos', [row], { token: ana.token }))).statusCode).toBe(403);
+    expect((await post('revoke-sessions', { account: { toString: 1 } })).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['rows', { table: { toString: 1 }, rows: [{ id: 1 }] }],
+    ['rows', { table: { valueOf: 1, toString: 1 }, rows: [{ id: 1 }] }],
+    ['rows', { table: ['locais'], rows: [{ id: 1 }] }],
+    ['rows', { table: 'locais', rows: [{ id: { toString: 1 } }] }],
+    ['rows', { table: 'locais', rows: [{ id: 1, nome: { toString: 1 } }] }],
+    ['set', { table: { toString: 1 }, id: 1, values: { nome: 'x' } }],
+    ['set', { table: 'locais', id: { toString: 1 }, values: { nome: 'x' } }],
+    ['set', { table: 'locais', id: 1, values: { toString: 1 } }],
+    ['set', { table: 'locais', id: 1, values: [1] }],
+    ['withdraw', { table: { toString: 1 }, id: 1 }],
+    ['withdraw', { table: 7, id: 1 }],
+    ['withdraw', { table: 'locais', id: { toString: 1 } }],
+    ['import', { toString: 1 }],
+  ])('refuses %s with %j by a short 400', async (path, payload) => {
+    const before = await version();
+    const res = await post(path, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, error: expect.any(String) });
+    expect(res.body.length).toBeLessThan(200);
+    expect(await version()).toBe(before);
   });
 });

@@ -55,6 +55,11 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
     return { version: await backOffice.withdraw(table, id) };
   });
 
+  app.post('/revoke-sessions', async (request) => {
+    const { account } = body(request);
+    return { revoked: await backOffice.revokeSessions(account) };
+  });
+
   app.get('/messages', async () => ({ messages: await backOffice.messages() }));
 
   app.get('/summary', async () => ({ activities: await backOffice.summary() }));

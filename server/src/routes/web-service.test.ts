@@ -2,18 +2,16 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSchema } from '../event-schema';
-import { asParam, startTestServer, type TestServer } from '../test-server';
+import { appRow, asParam, signIn, startTestServer, uploadRequest, type TestServer } from '../test-server';
 
 const SEED_PUSH_KEY = 'AIzaSym-5ILjXXUdNPK5gIOZr2HaP5dluG-T21O';
 
 type Row = Record<string, string | number | null>;
 
-const favourite = (over: Row = {}): Row => ({
-  id: 1, posts_categorias_id: null, expositor_id: null, atividade_id: 12, dispositivo_id: '', usuario_id: null,
-  criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0, ...over,
-});
+const PHONE = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+const favourite = (over: Row = {}): Row => appRow('favoritos', over);
 const upload = (table: string, rows: unknown): string =>
-  `/web-service/save-my-actions?data_device=${asParam({ table, data: JSON.stringify(rows) })}`;
+  `/web-service/save-my-actions?data_device=${asParam({ table, data: JSON.stringify(rows) })}&install_id=${PHONE}`;
 const user = (over: Row = {}): Row => ({
   id: '', name: 'Ana Lima', facebook_id: '', email: 'ana@example.org', foto: 'img/ana.png', password: 'pássaro azul', gender: '', ...over,
 });
@@ -94,10 +92,10 @@ describe('web-service/save-my-actions', () => {
   });
 
   it.each([
-    ['checkins', { id: 3, dispositivo_id: '', usuario_id: null, atividade_id: null, expositor_id: 4, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 }],
+    ['checkins', appRow('checkins', { id: 3, atividade_id: null, expositor_id: 4 })],
     ['favoritos', favourite({ id: 4 })],
-    ['anotacoes', { id: 5, dispositivo_id: '', usuario_id: '7', texto: 'Levar o caderno', atividade_id: 12, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: '1', enviado: 0 }],
-    ['avaliacoes', { id: 6, dispositivo_id: '', usuario_id: null, avaliacao: 4, informacoes: 'Ótima', atividade_id: 12, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 }],
+    ['anotacoes', appRow('anotacoes', { id: 5, texto: 'Levar o caderno' })],
+    ['avaliacoes', appRow('avaliacoes', { id: 6, avaliacao: 4, informacoes: 'Ótima' })],
   ])('takes rows of %s once, however often they are sent', async (table, row) => {
     const before = server.counts();
     const first = await server.app.inject({ url: upload(table, [row]) });
@@ -110,28 +108,29 @@ describe('web-service/save-my-actions', () => {
   });
 
   it('keeps the latest state per target, whatever order the states arrive in', async () => {
-    const signUp = await server.app.inject({ url: account('sign-up', user({ email: 'order@example.org' })) });
-    const id = signUp.json().dados.id as number;
+    const { id, token } = await signIn(server.app, 'order@example.org');
     const states = [
-      favourite({ id: 9, usuario_id: id, criacao: '2019-09-10 10:00:00', status: 1 }),
-      favourite({ id: 9, usuario_id: id, criacao: '2019-09-10 12:00:00', status: 0 }),
-      favourite({ id: 9, usuario_id: id, criacao: '2019-09-10 11:00:00', status: 1 }),
+      favourite({ id: 9, dispositivo_id: null, usuario_id: id, criacao: '2019-09-10 10:00:00', status: 1 }),
+      favourite({ id: 9, dispositivo_id: null, usuario_id: id, criacao: '2019-09-10 12:00:00', status: 0 }),
+      favourite({ id: 9, dispositivo_id: null, usuario_id: id, criacao: '2019-09-10 11:00:00', status: 1 }),
     ];
-    for (const state of states) await server.app.inject({ url: upload('favoritos', [state]) });
-    const signIn = await server.app.inject({ url: account('sign-in', user({ email: 'order@example.org' })) });
-    expect(signIn.json().actions.favoritos).toMatchObject([{ atividade_id: 12, status: 0, criacao: '2019-09-10 12:00:00' }]);
+    for (const state of states) await server.app.inject(uploadRequest('favoritos', [state], { token, installId: PHONE }));
+    const again = await server.app.inject({ url: account('sign-in', user({ email: 'order@example.org' })) });
+    expect(again.json().actions.favoritos).toMatchObject([{ atividade_id: 12, status: 0, criacao: '2019-09-10 12:00:00' }]);
   });
 });
 
 describe('web-service/sign-up and sign-in', () => {
   let server: TestServer;
   let accountId: number;
+  let token: string;
 
   beforeAll(async () => {
     server = await startTestServer({ sampleData: false });
     const res = await server.app.inject({ url: account('sign-up', user()) });
-    expect(res.json()).toMatchObject({ status: true, dados: { nome: 'Ana Lima', foto: 'img/ana.png' }, actions: {} });
+    expect(res.json()).toMatchObject({ status: true, dados: { nome: 'Ana Lima', foto: 'img/ana.png' }, actions: {}, token: expect.any(String) });
     accountId = res.json().dados.id;
+    token = res.json().token;
   });
 
   afterAll(async () => {
@@ -169,9 +168,8 @@ describe('web-service/sign-up and sign-in', () => {
 
   it("signs in with the account's data and its latest actions, which a second device then updates", async () => {
     // Device A, signed in: two favourites with its own local ids.
-    await server.app.inject({
-      url: upload('favoritos', [favourite({ id: 1, usuario_id: accountId }), favourite({ id: 2, usuario_id: accountId, atividade_id: 30 })]),
-    });
+    const mine = (over: Row) => favourite({ dispositivo_id: null, usuario_id: accountId, ...over });
+    await server.app.inject(uploadRequest('favoritos', [mine({ id: 1 }), mine({ id: 2, atividade_id: 30 })], { token }));
     const first = (await server.app.inject({ url: account('sign-in', user({ email: 'Ana@Example.org' })) })).json();
     expect(first).toMatchObject({ status: true, dados: { id: accountId, nome: 'Ana Lima', foto: 'img/ana.png' } });
     expect(Object.keys(first.actions).sort()).toEqual(['anotacoes', 'avaliacoes', 'checkins', 'favoritos']);
@@ -184,7 +182,7 @@ describe('web-service/sign-up and sign-in', () => {
 
     // Device B restored those rows with the server's ids and switches the first favourite off.
     const off = { ...restored[0], status: 0, criacao: '2019-09-11 09:00:00', enviado: 0 };
-    await server.app.inject({ url: upload('favoritos', [off]) });
+    await server.app.inject(uploadRequest('favoritos', [off], { token: first.token }));
     const second = (await server.app.inject({ url: account('sign-in', user()) })).json();
     expect(second.actions.favoritos).toMatchObject([
       { id: restored[0].id, atividade_id: 12, status: 0 },
@@ -249,12 +247,20 @@ describe('bad input', () => {
     ['broken percent-encoding', '/web-service/save-my-actions?data_device=%E0%A4%A'],
     ['data_device a list', raw([favourite()])],
     ['an unknown table', actionsOf('usuarios', [favourite()])],
+    ['a table name that is a record with toString', raw({ table: { toString: 1 }, data: '[]' })],
+    ['a table name that is a record with valueOf', raw({ table: { valueOf: 1, toString: 1 }, data: '[]' })],
+    ['a table name that is a list', raw({ table: ['favoritos'], data: '[]' })],
+    ['a table name that is a number', raw({ table: 7, data: '[]' })],
+    ['data_device with toString only', raw({ toString: 1 })],
+    ['data that is a record with toString', raw({ table: 'favoritos', data: { toString: 1 } })],
+    ['an id that is a record with toString', actionsOf('favoritos', [favourite({ id: null }), { ...favourite(), id: { toString: 1 } }])],
+    ['a negative usuario_id', actionsOf('favoritos', [favourite({ usuario_id: -3 })])],
     ['an event table', actionsOf('atividades', [{ id: 1 }])],
     ['no table', raw({ data: '[]' })],
     ['data that is not JSON', raw({ table: 'favoritos', data: '[{' })],
     ['data that is not a list', actionsOf('favoritos', { id: 1 })],
     ['a row that is not an object', actionsOf('favoritos', [favourite(), 7])],
-    ['an unknown column', actionsOf('favoritos', [favourite({ senha: 'x' })])],
+    ['an unknown column', actionsOf('favoritos', [{ ...favourite(), senha: 'x' }])],
     ['a row without id', actionsOf('favoritos', [{ ...favourite(), id: null }])],
     ['a text id', actionsOf('favoritos', [favourite({ id: 'um' })])],
     ['a fractional id', actionsOf('favoritos', [favourite({ id: 1.5 })])],
@@ -321,7 +327,7 @@ describe('CORS', () => {
         headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
       });
       expect(preflight.statusCode).toBe(204);
-      expect(preflight.headers['access-control-allow-methods']).toBe(allowed ? 'GET' : undefined);
+      expect(preflight.headers['access-control-allow-methods']).toBe(allowed ? 'GET, POST' : undefined);
     } finally {
       await server.close();
     }

@@ -1,7 +1,8 @@
-// The app's web service: GET requests with query parameters, JSON replies.
+// The app's web service: GET requests with query parameters (an upload may also come as a form), JSON replies.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readUpload } from '../actions';
+import { installIdOf, readUpload } from '../actions';
 import { ACTION_TABLES, type EventSchema } from '../event-schema';
 import { InputError } from '../input-error';
 import { jsonParam, requiredText, textParam, wholeParam, type Query } from '../params';
@@ -9,11 +10,23 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { chooseEncoding, notModified, type PayloadCache } from '../payload';
 import { RateLimiter, type Limit } from '../rate-limit';
 import { isRecord } from '../rows';
+import { bearerToken, newSession, tokenHash } from '../sessions';
 import type { Account, SqlValue, Store } from '../store/store';
 
 export interface AuthLimits {
   readonly perAddress: Limit;
   readonly perEmail: Limit;
+}
+
+export interface ActionLimits {
+  /** uploads per install id */
+  readonly perInstall: Limit;
+  /** uploads per client address, whatever the install */
+  readonly perAddress: Limit;
+  /** free notes (no target) one owner may keep */
+  readonly maxFreeNotes: number;
+  /** characters of one note text or rating comment */
+  readonly maxTextLength: number;
 }
 
 export interface WebServiceOptions {
@@ -23,6 +36,7 @@ export interface WebServiceOptions {
   /** the push test's key; null falls back to the one in the event's parameters */
   readonly pushAuthorizationKey: string | null;
   readonly authLimits: AuthLimits;
+  readonly actionLimits: ActionLimits;
   /** origins allowed to call the web service from a browser */
   readonly origins: ReadonlySet<string>;
 }
@@ -77,10 +91,22 @@ const sameSecret = (given: string, expected: string): boolean => {
 
 const dados = (account: Account) => ({ id: account.id, nome: account.nome, foto: account.foto });
 
+// An upload too long for a query string comes as a form; a few hundred long notes fit in this.
+export const FORM_BODY_LIMIT = 1 << 20;
+
+const FORM = 'application/x-www-form-urlencoded';
+
 export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
   const { store, schema, payloads } = options;
   const byAddress = new RateLimiter(options.authLimits.perAddress);
   const byEmail = new RateLimiter(options.authLimits.perEmail);
+  const uploadsByInstall = new RateLimiter(options.actionLimits.perInstall);
+  const uploadsByAddress = new RateLimiter(options.actionLimits.perAddress);
+
+  // Repeated fields become lists, which the parameter readers refuse, as in the query string.
+  app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
+    done(null, parseQuery(String(body)));
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
@@ -94,19 +120,53 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
 
   app.options('/*', async (request, reply) => {
     if (request.headers.origin && options.origins.has(request.headers.origin)) {
-      reply.header('Access-Control-Allow-Methods', 'GET');
-      reply.header('Access-Control-Allow-Headers', 'If-None-Match');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'If-None-Match, Authorization, Content-Type');
       reply.header('Access-Control-Max-Age', '86400');
     }
     return reply.code(204).send();
   });
 
-  /** Sign-in and sign-up: attempts per address, then per e-mail. */
+  /** Sign-in and sign-up: attempts per address, then per e-mail; uploads per address, then per install. */
   const limited = (reply: FastifyReply, key: string, limiter: RateLimiter): boolean => {
     const wait = limiter.hit(key);
     if (wait === 0) return false;
     reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
     return true;
+  };
+
+  /** The account of the request's bearer token; a token that is not a live session is refused. */
+  const tokenAccount = async (request: FastifyRequest): Promise<number | undefined> => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined) return undefined;
+    const account = token === null ? undefined : await store.sessionAccount(tokenHash(token));
+    if (account === undefined) throw new InputError('the session token is not valid', 403);
+    return account;
+  };
+
+  /** A successful sign-in or sign-up: the install's marks become the account's, and a new session. */
+  const signedIn = async (account: Account, installId: string | undefined) => {
+    if (installId !== undefined) await store.moveInstallActions(installId, account.id);
+    const session = newSession();
+    await store.createSession(account.id, session.hash);
+    return session.token;
+  };
+
+  const accountRows = async (account: Account) => {
+    const actions = await store.accountActions(account.id, ACTION_TABLES);
+    // The device stores these as sent: they came from here.
+    for (const rows of Object.values(actions)) for (const row of rows) row.enviado = 1;
+    return actions;
+  };
+
+  const saveMyActions = async (request: FastifyRequest, params: Query, reply: FastifyReply) => {
+    if (limited(reply, request.ip, uploadsByAddress)) return reply;
+    const installId = installIdOf(textParam(params, 'install_id', 64));
+    if (installId !== undefined && limited(reply, installId, uploadsByInstall)) return reply;
+    const sender = { installId, usuarioId: await tokenAccount(request) };
+    const upload = readUpload(schema, jsonParam(params, 'data_device', FORM_BODY_LIMIT), sender, options.actionLimits);
+    const result = await store.saveActions(upload.table, upload.actions, request.ip, options.actionLimits);
+    return { status: true, ...result };
   };
 
   app.get('/last-data-version', async (_request, reply) => {
@@ -125,16 +185,20 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return reply.type('application/json; charset=utf-8').send(payload.bodies[encoding]);
   });
 
-  app.get('/save-my-actions', async (request: FastifyRequest<{ Querystring: Query }>) => {
-    const upload = readUpload(schema, jsonParam(request.query, 'data_device'));
-    const result = await store.saveActions(upload.table, upload.actions, request.ip);
-    return { status: true, ...result };
+  app.get('/save-my-actions', (request: FastifyRequest<{ Querystring: Query }>, reply) =>
+    saveMyActions(request, request.query, reply));
+
+  app.post('/save-my-actions', { bodyLimit: FORM_BODY_LIMIT }, (request, reply) => {
+    const form = request.headers['content-type']?.toLowerCase().startsWith(FORM) === true;
+    if (!form || !isRecord(request.body)) throw new InputError(`save-my-actions takes its parameters as ${FORM}`, 415);
+    return saveMyActions(request, request.body, reply);
   });
 
   app.get('/sign-up', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     if (limited(reply, request.ip, byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
     const user = readUser(request.query);
+    const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false, error_code: 1 };
     if (limited(reply, user.email, byEmail)) return reply;
     if (await store.findAccount(eventoId, user.email)) return { status: false, error_code: 0 };
@@ -149,22 +213,23 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     });
     // Two sign-ups racing for one e-mail: the second finds it taken.
     if (!account) return { status: false, error_code: 0 };
-    // A new account has no earlier actions: an empty map leaves the device's rows as they are.
-    return { status: true, dados: dados(account), actions: {} };
+    const token = await signedIn(account, installId);
+    // Without an install there is nothing to move, and an empty map leaves the device's rows as they are.
+    const actions = installId === undefined ? {} : await accountRows(account);
+    return { status: true, dados: dados(account), actions, token };
   });
 
   app.get('/sign-in', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     if (limited(reply, request.ip, byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
     const user = readUser(request.query);
+    const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false };
     if (limited(reply, user.email, byEmail)) return reply;
     const account = await store.findAccount(eventoId, user.email);
     if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) return { status: false };
-    const actions = await store.accountActions(account.id, ACTION_TABLES);
-    // The device stores these as sent: they came from here.
-    for (const rows of Object.values(actions)) for (const row of rows) row.enviado = 1;
-    return { status: true, dados: dados(account), actions };
+    const token = await signedIn(account, installId);
+    return { status: true, dados: dados(account), actions: await accountRows(account), token };
   });
 
   app.get('/enviar-mensagem', async (request: FastifyRequest<{ Querystring: Query }>) => {

@@ -4,22 +4,26 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSchema, type EventSchema, type TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
-import type {
-  Account,
-  ActivitySummary,
-  ChangeOptions,
-  ContactMessage,
-  EventChange,
-  EventSnapshot,
-  NewAccount,
-  PushTest,
-  ReceivedAction,
-  Row,
-  SqlValue,
-  Store,
-  StoredMessage,
-  StoredPushTest,
-  UploadResult,
+import {
+  accountOwner,
+  installOwner,
+  stateKeyOf,
+  type Account,
+  type ActivitySummary,
+  type ChangeOptions,
+  type ContactMessage,
+  type EventChange,
+  type EventSnapshot,
+  type NewAccount,
+  type PushTest,
+  type ReceivedAction,
+  type Row,
+  type SqlValue,
+  type Store,
+  type StoredMessage,
+  type StoredPushTest,
+  type UploadResult,
+  type UploadRules,
 } from './store';
 
 export const STORE_FILE = 'event-server.sqlite';
@@ -59,11 +63,36 @@ const MIGRATIONS: readonly Migration[] = [
         texto TEXT NOT NULL)`,
     ],
   },
+  {
+    version: 3,
+    statements: [
+      // A repeat is now told by its content, so two states of one row in the same second both go in the log.
+      `CREATE TABLE action_rows_v3 (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, table_name TEXT NOT NULL,
+        local_id INTEGER NOT NULL, criacao TEXT NOT NULL, upload_id INTEGER NOT NULL REFERENCES uploads (id), row TEXT NOT NULL)`,
+      `INSERT INTO action_rows_v3 (owner, table_name, local_id, criacao, upload_id, row)
+        SELECT owner, table_name, local_id, criacao, upload_id, row FROM action_rows ORDER BY upload_id, criacao`,
+      'DROP TABLE action_rows',
+      'ALTER TABLE action_rows_v3 RENAME TO action_rows',
+      // Owner and target apart, for moving an install's marks to an account and counting free notes.
+      'ALTER TABLE action_state ADD COLUMN owner TEXT',
+      'ALTER TABLE action_state ADD COLUMN target TEXT',
+      `UPDATE action_state SET
+        owner = CASE WHEN state_key LIKE 'anon:%' THEN 'anon' ELSE substr(state_key, 1, instr(state_key, '|') - 1) END,
+        target = substr(state_key, instr(state_key, '|') + 1)`,
+      'CREATE INDEX action_state_owner_idx ON action_state (owner, table_name)',
+      `CREATE TABLE sessions (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts (id),
+        token_hash TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, revoked_at TEXT)`,
+      'CREATE INDEX sessions_account_idx ON sessions (account_id)',
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 const quoteName = (name: string): string => `"${name}"`;
+
+/** Every column but enviado, which only says what the device did with the row. */
+const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
 const now = (): string => new Date().toISOString();
 
 function readVersion(db: Database.Database): number {
@@ -222,31 +251,34 @@ class SqliteStore implements Store {
     return apply.immediate();
   }
 
-  async saveActions(table: string, actions: readonly ReceivedAction[], address: string): Promise<UploadResult> {
+  async saveActions(table: string, actions: readonly ReceivedAction[], address: string, rules: UploadRules): Promise<UploadResult> {
     const save = this.db.transaction(() => {
       const upload = this.sql(
         'INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES (?, ?, ?, ?, 0)',
       ).run(now(), table, address, actions.length);
       let added = 0;
       for (const action of actions) {
-        const text = JSON.stringify(action.row);
-        const fresh = this.sql(
-          'INSERT OR IGNORE INTO action_rows (owner, table_name, local_id, criacao, upload_id, row) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text);
-        if (fresh.changes === 0) continue;
-        added++;
-        if (action.stateKey === null) continue;
         const { row } = action;
-        // A state that arrives late (an older criacao) does not overwrite a newer one.
-        this.sql(
-          `INSERT INTO action_state (table_name, state_key, usuario_id, atividade_id, expositor_id, status, avaliacao, criacao, row)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (table_name, state_key) DO UPDATE SET usuario_id = excluded.usuario_id,
-             atividade_id = excluded.atividade_id, expositor_id = excluded.expositor_id, status = excluded.status,
-             avaliacao = excluded.avaliacao, criacao = excluded.criacao, row = excluded.row
-           WHERE excluded.criacao >= action_state.criacao`,
-        ).run(table, action.stateKey, action.usuarioId, row.atividade_id ?? null, row.expositor_id ?? null,
-          row.status ?? null, row.avaliacao ?? null, action.criacao, text);
+        const stored = this.sql('SELECT id, criacao, row FROM action_state WHERE table_name = ? AND state_key = ?')
+          .get(table, action.stateKey) as { id: number; criacao: string; row: string } | undefined;
+        // The same state sent again (a lost reply, an overlapping pass) is a repeat; any other is a change.
+        if (stored && contentOf(JSON.parse(stored.row) as Row) === contentOf(row)) continue;
+        if (!stored && action.target === null) this.checkFreeNotes(action.owner, table, rules.maxFreeNotes);
+        const text = JSON.stringify(row);
+        this.sql('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text);
+        added++;
+        const values = [action.usuarioId, row.atividade_id ?? null, row.expositor_id ?? null, row.status ?? null,
+          row.avaliacao ?? null, action.criacao, text];
+        if (!stored) {
+          this.sql(
+            `INSERT INTO action_state (usuario_id, atividade_id, expositor_id, status, avaliacao, criacao, row,
+               table_name, state_key, owner, target) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(...values, table, action.stateKey, action.owner, action.target);
+        } else if (action.criacao >= stored.criacao) {
+          // A state that arrives late (an older criacao) does not overwrite a newer one; on a tie the later arrival wins.
+          this.updateState(stored.id, values);
+        }
       }
       this.sql('UPDATE uploads SET new_rows = ? WHERE id = ?').run(added, upload.lastInsertRowid);
       return { received: actions.length, added };
@@ -254,11 +286,56 @@ class SqliteStore implements Store {
     return save.immediate();
   }
 
+  private updateState(id: number, values: readonly SqlValue[]): void {
+    this.sql(
+      `UPDATE action_state SET usuario_id = ?, atividade_id = ?, expositor_id = ?, status = ?, avaliacao = ?, criacao = ?,
+         row = ? WHERE id = ?`,
+    ).run(...values, id);
+  }
+
+  private checkFreeNotes(owner: string, table: string, max: number): void {
+    const { n } = this.sql('SELECT COUNT(*) AS n FROM action_state WHERE owner = ? AND table_name = ? AND target IS NULL')
+      .get(owner, table) as { n: number };
+    if (n >= max) throw new InputError(`no more than ${max} notes without an activity or exhibitor`, 422);
+  }
+
+  async moveInstallActions(installId: string, usuarioId: number): Promise<number> {
+    const from = installOwner(installId);
+    const to = accountOwner(usuarioId);
+    const move = this.db.transaction(() => {
+      const states = this.sql(
+        'SELECT id, table_name, target, criacao, row FROM action_state WHERE owner = ? AND target IS NOT NULL ORDER BY id',
+      ).all(from) as { id: number; table_name: string; target: string; criacao: string; row: string }[];
+      for (const state of states) {
+        const key = stateKeyOf(to, state.target);
+        // The account's row as a signed-in device would have sent it.
+        const row: Row = { ...(JSON.parse(state.row) as Row), usuario_id: usuarioId, dispositivo_id: null };
+        const text = JSON.stringify(row);
+        const theirs = this.sql('SELECT id, criacao FROM action_state WHERE table_name = ? AND state_key = ?')
+          .get(state.table_name, key) as { id: number; criacao: string } | undefined;
+        if (!theirs) {
+          this.sql('UPDATE action_state SET state_key = ?, owner = ?, usuario_id = ?, row = ? WHERE id = ?')
+            .run(key, to, usuarioId, text, state.id);
+          continue;
+        }
+        if (state.criacao >= theirs.criacao) {
+          this.updateState(theirs.id, [usuarioId, row.atividade_id ?? null, row.expositor_id ?? null, row.status ?? null,
+            row.avaliacao ?? null, state.criacao, text]);
+        }
+        // Either way the mark is the account's now: one owner, counted once.
+        this.sql('DELETE FROM action_state WHERE id = ?').run(state.id);
+      }
+      return states.length;
+    });
+    return move.immediate();
+  }
+
   async accountActions(usuarioId: number, tables: readonly string[]): Promise<Record<string, Row[]>> {
     const result: Record<string, Row[]> = {};
     for (const table of tables) {
-      const rows = this.sql('SELECT id, row FROM action_state WHERE usuario_id = ? AND table_name = ? ORDER BY id')
-        .all(usuarioId, table) as { id: number; row: string }[];
+      const rows = this.sql(
+        'SELECT id, row FROM action_state WHERE usuario_id = ? AND table_name = ? AND target IS NOT NULL ORDER BY id',
+      ).all(usuarioId, table) as { id: number; row: string }[];
       result[table] = rows.map((r) => ({ ...(JSON.parse(r.row) as Row), id: r.id }));
     }
     return result;
@@ -292,6 +369,21 @@ class SqliteStore implements Store {
       | AccountRow
       | undefined;
     return row && toAccount(row);
+  }
+
+  async createSession(usuarioId: number, tokenHash: string): Promise<void> {
+    this.sql('INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)').run(usuarioId, tokenHash, now());
+  }
+
+  async sessionAccount(tokenHash: string): Promise<number | undefined> {
+    const row = this.sql('SELECT account_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as
+      | { account_id: number }
+      | undefined;
+    return row?.account_id;
+  }
+
+  async revokeSessions(usuarioId: number): Promise<number> {
+    return this.sql('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(now(), usuarioId).changes;
   }
 
   async saveMessage(m: ContactMessage): Promise<void> {
@@ -339,13 +431,22 @@ class SqliteStore implements Store {
   }
 }
 
-export function openSqliteStore(storeDir: string, schema: EventSchema = loadSchema()): Store {
+export interface SqliteOptions {
+  /**
+   * FULL (the default) syncs the WAL on every commit, so an acknowledged upload survives an OS crash or
+   * a power cut; NORMAL, the bundled build's WAL default, may lose the latest commits then.
+   */
+  readonly synchronous?: 'FULL' | 'NORMAL';
+}
+
+export function openSqliteStore(storeDir: string, schema: EventSchema = loadSchema(), options: SqliteOptions = {}): Store {
   mkdirSync(storeDir, { recursive: true });
   const file = join(storeDir, STORE_FILE);
   const db = new Database(file);
   try {
     // WAL lets readers go on while a request writes; a second process (the admin command) waits its turn.
     db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     migrate(db, file);

@@ -29,22 +29,35 @@ export interface ChangeOptions {
 
 /** A visitor action row as received, with what the store needs to file it. */
 export interface ReceivedAction {
-  /** who sent it, for recognising a repeated upload together with the local id and criacao */
+  /** who the row belongs to: an account ("u:7"), an install ("i:…") or an older app's device */
   readonly owner: string;
   readonly localId: number;
   readonly criacao: string;
-  /** where the latest state of this action lives (owner and target); null keeps it in the log only */
-  readonly stateKey: string | null;
+  /** "a:12" or "e:4"; null for a free note, which has no target */
+  readonly target: string | null;
+  /** where the latest state of this action lives (owner and target, or the free note's own id) */
+  readonly stateKey: string;
   readonly usuarioId: number | null;
   /** every column of the table, in table order */
   readonly row: Row;
 }
 
+export interface UploadRules {
+  /** free notes (no target) one owner may have */
+  readonly maxFreeNotes: number;
+}
+
 export interface UploadResult {
   readonly received: number;
-  /** rows not seen before; the rest were repeats */
+  /** rows whose state was new; the rest repeated the latest stored state */
   readonly added: number;
 }
+
+/** The latest state of one owner's action on one target: the key accounts and installs share. */
+export const stateKeyOf = (owner: string, target: string): string => `${owner}|${target}`;
+
+export const accountOwner = (usuarioId: number): string => `u:${usuarioId}`;
+export const installOwner = (installId: string): string => `i:${installId}`;
 
 export interface NewAccount {
   readonly eventoId: number;
@@ -113,15 +126,30 @@ export interface Store {
   /** applies all changes and records the new version in one transaction; resolves to that version */
   changeEventData(changes: readonly EventChange[], options?: ChangeOptions): Promise<number>;
 
-  /** logs the upload and files each row not seen before, all in one transaction */
-  saveActions(table: string, actions: readonly ReceivedAction[], address: string): Promise<UploadResult>;
-  /** the account's latest action rows per action table, each carrying the server's id */
+  /**
+   * Logs the upload and files each row whose state differs from the latest stored one, all in one
+   * transaction; an InputError (a cap) leaves nothing stored.
+   */
+  saveActions(table: string, actions: readonly ReceivedAction[], address: string, rules: UploadRules): Promise<UploadResult>;
+  /**
+   * Gives the account the install's marks (per target, the later criacao wins against the account's own,
+   * a tie goes to the install's); resolves to the number of states moved.
+   */
+  moveInstallActions(installId: string, usuarioId: number): Promise<number>;
+  /** the account's latest action rows per action table (free notes left out), each carrying the server's id */
   accountActions(usuarioId: number, tables: readonly string[]): Promise<Record<string, Row[]>>;
   actionSummary(): Promise<ActivitySummary[]>;
 
   /** null when the e-mail is already registered for the event */
   createAccount(account: NewAccount): Promise<Account | null>;
   findAccount(eventoId: number, email: string): Promise<Account | undefined>;
+
+  /** keeps the hash of a new session token */
+  createSession(usuarioId: number, tokenHash: string): Promise<void>;
+  /** the account of an unrevoked session, by its token's hash */
+  sessionAccount(tokenHash: string): Promise<number | undefined>;
+  /** revokes every session of the account; resolves to how many were open */
+  revokeSessions(usuarioId: number): Promise<number>;
 
   saveMessage(message: ContactMessage): Promise<void>;
   messages(): Promise<StoredMessage[]>;
