@@ -35,7 +35,7 @@ interface Migration {
 
 // The server's own tables. Each step moves the store up one version; steps already applied are skipped.
 // The event tables are not here: they follow the structure seed (see syncEventTables).
-const MIGRATIONS: readonly Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   { version: 1, statements: ['CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)'] },
   {
     version: 2,
