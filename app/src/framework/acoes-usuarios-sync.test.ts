@@ -361,7 +361,8 @@ describe('restoreActions and saveCache', () => {
 
   it.each<[string, string, [number, number, number, number]]>([
     ['the later local state wins', '2019-09-12 10:30:00', [3, 21, 1, 0]],
-    ['on a tie the server\'s row wins', '2019-09-01 08:00:00', [2, 21, 0, 1]],
+    // sent after the server wrote its reply, the device's state is the newer one
+    ['on a tie the device\'s row wins', '2019-09-01 08:00:00', [3, 21, 1, 0]],
     ['the later server state wins', '2019-08-01 08:00:00', [2, 21, 0, 1]],
   ])('per target %s; a row whose upload failed stays unsent', async (_case, criacao, favourite21) => {
     LocalStore.set('user', JSON.stringify(USER));

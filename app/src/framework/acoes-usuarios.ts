@@ -377,7 +377,7 @@ class AcoesUsuariosService {
   /**
    * Brings the account's rows (table name to rows) together with the device's, then carries out
    * the put-aside action. Every owned row on the device becomes the account's and goes to the
-   * server first; then, per target, the later `criacao` wins (the server's row on a tie).
+   * server first; then, per target, the later `criacao` wins.
    */
   async restoreActions(actions: unknown): Promise<void> {
     const map = isRecord(actions) ? actions : {};
@@ -423,7 +423,9 @@ class AcoesUsuariosService {
     for (const [key, row] of serverByTarget) {
       const mine = localByTarget.get(key);
       if (mine === undefined) continue;
-      if (criacaoOf(mine) > criacaoOf(row)) serverByTarget.delete(key);
+      // On a tie the device's row wins: it was uploaded after the server wrote this reply, so it
+      // is (or, once its upload lands, becomes) the server's latest state for the target.
+      if (criacaoOf(mine) >= criacaoOf(row)) serverByTarget.delete(key);
       else losers.push(mine.id);
     }
     if (losers.length > 0) await API_DB.query(`DELETE FROM ${table} WHERE id IN (${losers.map(() => '?').join(', ')})`, losers);
