@@ -50,7 +50,9 @@ describe('content screens', () => {
     const entries = list.locator('.post-entry');
     await entries.first().waitFor();
     const titles = (await entries.allTextContents()).map((t) => t.trim());
-    expect([...titles].sort()).toEqual(seedPosts('noticias').map((p) => String(p.titulo)).sort());
+    // news has no order of its own: newest first
+    const newestFirst = seedPosts('noticias').sort((a, b) => String(b.criacao).localeCompare(String(a.criacao)));
+    expect(titles).toEqual(newestFirst.map((p) => String(p.titulo)));
     expect(await page.locator('.bar-title').first().textContent()).toContain('Notícias');
 
     await entries.filter({ hasText: titles[0] }).click();
@@ -74,6 +76,22 @@ describe('content screens', () => {
     const text = await timeline.locator('.post-body').allTextContents();
     expect(text.join(' ')).toContain('"Saúde única');
     expect(text.join(' ')).not.toContain('\\');
+  });
+
+  it('a news timeline dates each card with the time its post was written', async () => {
+    const timeline = await open(page, '#/page/conteudo-posts/timeline/noticias', 'page.conteudo-posts');
+    await timeline.locator('.timeline-card').first().waitFor();
+    const newestFirst = seedPosts('noticias').sort((a, b) => String(b.criacao).localeCompare(String(a.criacao)));
+    const cards = await timeline.locator('.timeline-card').evaluateAll((all) =>
+      all.map((card) => [card.querySelector('.post-title')?.textContent?.trim(), card.querySelector('.post-date')?.textContent?.trim()]),
+    );
+    // "Y-m-d H:i:s" shown as "d/m/Y h:i:s AM|PM", without leading zeros in the day, month and hour
+    const shown = (criacao: string): string => {
+      const [, y, mo, d, h, mi, sec] = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(criacao) ?? [];
+      const hour = Number(h);
+      return `${Number(d)}/${Number(mo)}/${y} ${hour % 12 === 0 ? 12 : hour % 12}:${mi}:${sec} ${hour < 12 ? 'AM' : 'PM'}`;
+    };
+    expect(cards).toEqual(newestFirst.map((p) => [p.titulo, shown(String(p.criacao))]));
   });
 
   it('a category without posts says so', async () => {
@@ -209,8 +227,9 @@ describe('post sanitiser', () => {
     const app = await firstRun(context);
     const post = await open(app, `#/page/conteudo-post/${hostile.id}`, 'page.conteudo-post');
     await post.locator('.post-body p', { hasText: 'Leia o aviso.' }).waitFor();
-    // give a broken image time to fail
-    await app.waitForTimeout(300);
+    // the broken images have failed to load: a handler left on them would have run by now
+    const broken = post.locator('img[src$="nada.png"]');
+    await expect.poll(() => broken.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
     expect(await app.evaluate(() => window.ran ?? [])).toEqual([]);
     expect(await post.locator('script, [onerror], [onclick]').count()).toBe(0);
 
