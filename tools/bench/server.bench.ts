@@ -1,11 +1,16 @@
 // Requests per second of the web service against nginx serving the same JSON as static files on this
 // machine, measured with wrk. nginx and wrk come from Debian's packages, installed here when missing.
+// Before that, what syncing every commit of the embedded store costs an upload.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { loadSchema } from '../../server/src/event-schema';
+import { REPO_ROOT } from '../../server/src/settings';
+import { openSqliteStore } from '../../server/src/store/sqlite-store';
+import type { ReceivedAction } from '../../server/src/store/store';
 import type { Bench, BenchLine } from './types';
 
 const NGINX = '/usr/sbin/nginx';
@@ -104,7 +109,41 @@ async function startNginx(dir: string, files: Readonly<Record<string, Buffer>>):
   throw new Error('nginx did not start');
 }
 
+const UPLOADS = 2000;
+
+/** Uploads a second into the embedded store, one row each (what one device's pass sends), one after another. */
+async function uploadsPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number> {
+  // On the disk the store lives on (not a tmpfs), or the sync would cost nothing.
+  mkdirSync(join(REPO_ROOT, 'var'), { recursive: true });
+  const dir = mkdtempSync(join(REPO_ROOT, 'var', 'bench-store-'));
+  const store = openSqliteStore(dir, loadSchema(), { synchronous });
+  try {
+    const started = performance.now();
+    for (let i = 1; i <= UPLOADS; i++) {
+      const row = { id: i, dispositivo_id: 0, usuario_id: null, atividade_id: i, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 };
+      const action: ReceivedAction = { owner: 'i:bench-install', localId: i, criacao: row.criacao, target: `a:${i}`, stateKey: `i:bench-install|a:${i}`, usuarioId: null, row };
+      await store.saveActions('checkins', [action], '127.0.0.1', { maxFreeNotes: 500 });
+    }
+    return UPLOADS / ((performance.now() - started) / 1000);
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function syncCost(): Promise<BenchLine[]> {
+  const full = await uploadsPerSecond('FULL');
+  const normal = await uploadsPerSecond('NORMAL');
+  const note = `${UPLOADS} one-row uploads, store under var/`;
+  return [
+    { name: 'store uploads, synchronous FULL (survives an OS crash)', value: full, unit: 'uploads/s', note },
+    { name: 'store uploads, synchronous NORMAL', value: normal, unit: 'uploads/s', note },
+    { name: 'ratio FULL / NORMAL', value: full / normal, unit: '×' },
+  ];
+}
+
 const serverBench: Bench = async ({ baseUrl }) => {
+  const storeLines = await syncCost();
   ensureTools();
   const service = `${baseUrl}web-service/`;
   const version = Buffer.from(await (await fetch(`${service}last-data-version`)).text());
@@ -128,7 +167,7 @@ const serverBench: Bench = async ({ baseUrl }) => {
       [`last-data, gzip (${Math.round(data.length / 1024)} KiB JSON)`, 'last-data', gzip, gzip],
       ['last-data, 304', 'last-data', { ...gzip, 'If-None-Match': await tagOf(`${service}last-data`) }, { ...gzip, 'If-None-Match': await tagOf(`${nginx.url}last-data`) }],
     ];
-    const lines: BenchLine[] = [];
+    const lines: BenchLine[] = [...storeLines];
     for (const [name, path, serverHeaders, nginxHeaders] of cases) {
       const ours = await requestsPerSecond(`${service}${path}`, serverHeaders);
       const theirs = await requestsPerSecond(`${nginx.url}${path}`, nginxHeaders);
