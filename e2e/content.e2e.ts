@@ -114,18 +114,29 @@ describe('content screens', () => {
     const area = post.locator('.zoom-area');
     await area.locator('img').waitFor();
     await expect.poll(() => area.locator('img').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
-    const box = await area.evaluate((e) => ({
-      boxHeight: (e.firstElementChild as HTMLElement).offsetHeight,
-      wide: e.scrollWidth > e.clientWidth,
-      tall: e.scrollHeight > e.clientHeight,
-    }));
-    expect(box).toEqual({ boxHeight: 2000, wide: true, tall: true });
+    const box = () =>
+      area.evaluate((e) => {
+        const plan = e.querySelector('img') as HTMLImageElement;
+        return {
+          boxHeight: (e.firstElementChild as HTMLElement).offsetHeight,
+          // the plan's right edge against the area's, in screen pixels
+          overhang: Math.round(plan.getBoundingClientRect().right - e.getBoundingClientRect().right),
+          wide: e.scrollWidth > e.clientWidth,
+          tall: e.scrollHeight > e.clientHeight,
+        };
+      });
+    // it opens fitted to the width: the whole plan across, nothing cut off at the right
+    await expect.poll(async () => (await box()).wide).toBe(false);
+    expect(await box()).toMatchObject({ boxHeight: 2000 });
+    expect((await box()).overhang).toBeLessThanOrEqual(0);
 
     const zoom = () => area.locator('.zoom-box').evaluate((e) => Number(getComputedStyle(e).zoom));
+    expect(await zoom()).toBeLessThan(1);
     await area.hover();
     await page.keyboard.down('Control');
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
     await expect.poll(zoom).toBe(2);
+    expect(await box()).toMatchObject({ boxHeight: 2000, wide: true, tall: true });
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 200);
     await page.keyboard.up('Control');
     await expect.poll(zoom).toBeCloseTo(0.1);
