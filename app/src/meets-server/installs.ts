@@ -3,7 +3,9 @@
 // are its own singletons; every install's requests go to the one server through fetch.
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
+import type { BuildServerOptions } from '../../../server/src/build-server';
 import type { Store } from '../../../server/src/store/store';
+import type { Row } from '../framework/db/types';
 import { startTestServer } from '../../../server/src/test-server';
 import { PARAMETERS } from '../framework/settings';
 
@@ -14,8 +16,8 @@ export interface TestServer {
 }
 
 /** The event server from its factory, with a throw-away store, on a free loopback port. */
-export async function startServer(): Promise<TestServer> {
-  const server = await startTestServer({ logger: false });
+export async function startServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  const server = await startTestServer({ logger: false, ...options });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { base: `http://127.0.0.1:${port}/`, store: server.app.store, close: () => server.close() };
@@ -49,14 +51,26 @@ async function appModules() {
 
 export type Install = Awaited<ReturnType<typeof newInstall>>;
 
-/** A fresh install of the app: its own LocalStore and database, event 1, seed data imported. */
-export async function newInstall(name: string) {
+export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avaliacoes'] as const;
+
+/**
+ * A fresh install of the app: its own LocalStore and database, event 1, seed data imported. Given
+ * an earlier install, it is that install started again: the same keys and the same action rows.
+ */
+export async function newInstall(name: string, before?: Install) {
   const app = await appModules();
-  app.LocalStore.use(new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]));
+  const keys = before?.keys ?? new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]);
+  app.LocalStore.use(keys);
   await app.openTestDatabase();
   const { LocalStore, AcoesUsuarios, API_DB } = app;
+  for (const table of before ? ACTION_TABLE_NAMES : []) {
+    for (const row of (await before?.rows(table)) ?? []) {
+      const columns = Object.keys(row);
+      await API_DB.query(`INSERT INTO ${table}(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+    }
+  }
 
-  async function rows(table: string): Promise<Array<Record<string, unknown>>> {
+  async function rows(table: string): Promise<Row[]> {
     return API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table} ORDER BY id`));
   }
 
@@ -71,6 +85,7 @@ export async function newInstall(name: string) {
 
   return {
     name,
+    keys,
     LocalStore,
     AcoesUsuarios,
     API_DB,
