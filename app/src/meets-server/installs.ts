@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import type { BuildServerOptions } from '../../../server/src/build-server';
 import type { Store } from '../../../server/src/store/store';
+import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/acoes-usuarios';
+import type { API_DB as ApiDbService } from '../framework/db/api-db';
 import type { Row } from '../framework/db/types';
+import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
 import { startTestServer } from '../../../server/src/test-server';
 import { PARAMETERS } from '../framework/settings';
 
@@ -49,7 +52,17 @@ async function appModules() {
   return { ...localStore, ...acoes, ...apiDb, ...testing, ...login };
 }
 
-export type Install = Awaited<ReturnType<typeof newInstall>>;
+export interface Install {
+  name: string;
+  /** the install's LocalStore backing, kept when the app is started again */
+  keys: KeyValueStore;
+  LocalStore: typeof LocalStoreService;
+  AcoesUsuarios: typeof AcoesUsuariosService;
+  API_DB: typeof ApiDbService;
+  rows(table: string): Promise<Row[]>;
+  login(mode: 'sign-in' | 'sign-up', email: string, password?: string): Promise<void>;
+  accountId(): number;
+}
 
 export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avaliacoes'] as const;
 
@@ -57,7 +70,7 @@ export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avalia
  * A fresh install of the app: its own LocalStore and database, event 1, seed data imported. Given
  * an earlier install, it is that install started again: the same keys and the same action rows.
  */
-export async function newInstall(name: string, before?: Install) {
+export async function newInstall(name: string, before?: Install): Promise<Install> {
   const app = await appModules();
   const keys = before?.keys ?? new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]);
   app.LocalStore.use(keys);
