@@ -95,6 +95,15 @@ describe('programme', () => {
     expect(await tabs.count()).toBe(4);
     expect(await texts(programme.locator('.dias .dia.active'))).toEqual(['10SET']);
     expect(await titlesOf(page, '2019-09-10')).toHaveLength(listed.filter(onDay('2019-09-10')).length);
+    // the coffee breaks have no area and no room: their rows show no icon without a text
+    const day10 = programme.locator('.lista[data-day="2019-09-10"] .atividade');
+    const coffee = day10.filter({ hasText: 'Intervalo para café' }).first();
+    expect(await coffee.locator('.linha').evaluateAll((lines) => lines.map((l) => l.textContent?.trim()))).toEqual([
+      expect.stringMatching(/^\d\d:\d\d/),
+      'Intervalo para café',
+    ]);
+    const bareIcons = await day10.locator('.linha').evaluateAll((lines) => lines.filter((l) => l.textContent?.trim() === '').length);
+    expect(bareIcons).toBe(0);
 
     await tabs.filter({ hasText: '13' }).click();
     expect(await titlesOf(page, '2019-09-13')).toHaveLength(listed.filter(onDay('2019-09-13')).length);
