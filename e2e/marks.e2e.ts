@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, freshPage, go, launchChromium, openApp, screen } from './harness';
@@ -5,6 +6,9 @@ import { baseUrl, freshPage, go, launchChromium, openApp, screen } from './harne
 // Both run on 11 September from 08:00 to 10:00: once the first is a favourite, the second clashes.
 const FAVOURITE = { id: 54, titulo: 'Mesa-redonda: Nutrição clínica' };
 const NEW = { id: 36, titulo: 'Mesa-redonda: Terapia intensiva' };
+
+const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as { eventos: Array<{ nome: string }> };
+const EVENT_NAME = seed.eventos[0].nome;
 
 let browser: Browser;
 
@@ -120,6 +124,8 @@ describe('the visitor marks an activity', () => {
     await go(page, '#/page/favoritos');
     const favourites = screen(page, 'page.favoritos').locator('.favorito');
     await favourites.first().waitFor();
+    // titled with the event's name, like the other screens
+    await expect.poll(() => page.locator('.bar-title:visible').textContent()).toBe(EVENT_NAME);
     const entries = await favourites.allInnerTexts();
     expect(entries).toHaveLength(2);
     for (const { titulo } of [FAVOURITE, NEW]) {
