@@ -1,9 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDatePush, stripslashes, to_trusted, translate, URLImage } from './filters';
-import { PARAMETERS } from './settings';
+import { LocalStore, MemoryStore } from './local-store';
+
+// A build for another event on another server, so the addresses below are not this build's by chance.
+vi.mock('./settings', async (importActual) => {
+  const actual = await importActual<typeof import('./settings')>();
+  return { ...actual, PARAMETERS: { ...actual.PARAMETERS, url: 'https://eventos.example.org/app/', name: 'congresso2020' } };
+});
 
 describe('translate', () => {
-  it.each(['Pesquisar', 'NOTICIAS', '', 'Desenvolvido Por'])('%j stays as written', (text) => {
+  // interface texts are the same whatever language the visitor chose, also with a language whose
+  // translation tables hold the same words
+  it.each([
+    [null, 'Pesquisar'],
+    ['1', 'NOTICIAS'],
+    ['2', 'NOTICIAS'],
+    ['2', 'Desenvolvido Por'],
+    ['2', ''],
+  ])('language %s: %j stays as written', (language, text) => {
+    LocalStore.use(new MemoryStore(language === null ? [] : [['idioma_padrao', language]]));
     expect(translate(text)).toBe(text);
   });
 });
@@ -42,18 +57,14 @@ describe('stripslashes', () => {
 });
 
 describe('URLImage', () => {
-  const folder = `${PARAMETERS.url}data/${PARAMETERS.name}/`;
-
-  it('builds from the event data folder', () => {
-    expect(folder).toMatch(/^https?:\/\/.+\/data\/vetra2019\/$/);
-  });
-
   it.each([
-    ['expositores/logo.png', `${folder}expositores/logo.png`],
-    ['', folder],
-    [null, folder],
-    ['http://cdn.example/x.png', `${folder}http://cdn.example/x.png`],
-    ['a b/ç.png', `${folder}a b/ç.png`],
+    ['expositores/logo.png', 'https://eventos.example.org/app/data/congresso2020/expositores/logo.png'],
+    ['', 'https://eventos.example.org/app/data/congresso2020/'],
+    [null, 'https://eventos.example.org/app/data/congresso2020/'],
+    [undefined, 'https://eventos.example.org/app/data/congresso2020/'],
+    // the path is taken as it is, even a full address
+    ['http://cdn.example/x.png', 'https://eventos.example.org/app/data/congresso2020/http://cdn.example/x.png'],
+    ['a b/ç.png', 'https://eventos.example.org/app/data/congresso2020/a b/ç.png'],
   ])('%j → %s', (path, expected) => {
     expect(URLImage(path)).toBe(expected);
   });

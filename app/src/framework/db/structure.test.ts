@@ -1,10 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Data } from '../data';
 import { LocalStore, MemoryStore } from '../local-store';
+import { PackageFiles } from '../package-files';
+import { diskReader } from '../package-files-disk';
+import { drive } from '../provisioning-fixture';
 import { API_DB } from './api-db';
 import { createMemoryDriver } from './drivers/memory-driver';
 import { SQL } from './sql';
 import { INDEXES, STRUCTURE } from './structure';
-import { openTestDatabase } from './testing';
 
 // The event schema as documented for the back office: table order, column order, declared types.
 const SCHEMA: Array<[string, string]> = [
@@ -71,7 +74,14 @@ describe('structure in a database', () => {
     API_DB.useDriver(createMemoryDriver);
     await API_DB.init();
     expect(await API_DB.hasStructure()).toBe(false);
-    await openTestDatabase();
+    // the provisioning step itself, from the shipped structure seed
+    PackageFiles.use(diskReader);
+    vi.useFakeTimers();
+    try {
+      await drive(Data.createStructure());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('creates every table with the declared types', async () => {

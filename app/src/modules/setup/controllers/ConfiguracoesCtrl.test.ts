@@ -54,12 +54,14 @@ describe('ConfiguracoesCtrl choices', () => {
     expect(LocalStore.get('idioma_padrao')).toBe(idioma);
   });
 
-  it.each<[string, PasswordAnswer, string | null, string, string[]]>([
-    ['the right password', { button: 'Salvar', password: MASTER }, '1', '1', ['MÓDULO DESENVOLVEDOR ATIVADO']],
-    ['a wrong password', { button: 'Salvar', password: `${MASTER} ` }, null, '0', ['SENHA ERRADA']],
-    ['a cancelled prompt', { button: 'Cancelar', password: MASTER }, null, '0', []],
-  ])('the developer switch with %s', async (_case, answer, stored, shown, alerts) => {
-    LocalStore.set('developer-tools-enabled', '1');
+  // the key starts as the opposite of what the case must leave, so that doing nothing fails
+  it.each<[string, PasswordAnswer, string | null, string | null, string, string[]]>([
+    ['the right password', { button: 'Salvar', password: MASTER }, null, '1', '1', ['MÓDULO DESENVOLVEDOR ATIVADO']],
+    ['a wrong password', { button: 'Salvar', password: `${MASTER} ` }, '1', null, '0', ['SENHA ERRADA']],
+    ['a cancelled prompt', { button: 'Cancelar', password: MASTER }, '1', null, '0', []],
+  ])('the developer switch with %s', async (_case, answer, before, stored, shown, alerts) => {
+    if (before !== null) LocalStore.set('developer-tools-enabled', before);
+    AppState.developerTools = before !== null;
     const ctrl = enter(answer);
     ctrl.screen.state.configuracao['developer-tools-enabled'] = '1';
     await ctrl.screen.salvarConfiguracao('developer-tools-enabled');
