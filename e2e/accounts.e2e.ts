@@ -45,6 +45,8 @@ describe('accounts and the upload of actions', () => {
   it('a favourite made offline reaches the server back online, and a sign-in elsewhere restores it', { timeout: 150000 }, async () => {
     // the first device: sign up
     const first = await freshPage(suite.browser);
+    // the page's clock runs as usual, and can be run ahead to pass the upload timer's ticks
+    await first.page.clock.install();
     await openApp(first.page, suite.stack.baseUrl);
     await go(first.page, '#/page/login');
     const form = login(first.page);
@@ -68,8 +70,13 @@ describe('accounts and the upload of actions', () => {
     await activity.locator('.atividade-titulo', { hasText: ACTIVITY.titulo }).waitFor();
     await activity.locator('.acao-favoritar').click();
     await activity.locator('.acao-favoritar.marcada').waitFor();
-    // a few upload ticks of the test build pass without a connection
-    await first.page.waitForTimeout(5000);
+    // two upload ticks of the test build (every 2 s) pass without a connection, and send nothing
+    const uploads: string[] = [];
+    first.page.on('request', (request) => {
+      if (request.url().includes('/web-service/save-my-actions')) uploads.push(request.url());
+    });
+    await first.page.clock.runFor(4500);
+    expect(uploads).toEqual([]);
     expect(await accountFavourites()).toEqual([]);
 
     await first.context.setOffline(false);
@@ -118,8 +125,10 @@ describe('accounts and the upload of actions', () => {
     await form.root.waitFor();
     await form.field('email').fill(VISITOR.email);
     await form.field('password').fill('nao-e-esta');
-    await form.tab('enviar').click();
-    await page.waitForTimeout(1500);
+    const signIn = () => page.waitForResponse((response) => response.url().includes('/web-service/sign-in'));
+    await Promise.all([signIn(), form.tab('enviar').click()]);
+    // a second tap goes out only once the first reply has been handled
+    await Promise.all([signIn(), form.tab('enviar').click()]);
     expect(await page.evaluate(() => location.hash)).toBe('#/page/login');
     expect(await storedUser(page)).toBeNull();
     expect(await form.field('password').inputValue()).toBe('nao-e-esta');

@@ -48,8 +48,10 @@ describe('my notes', () => {
     await book.write('Ligar para o hotel', () => book.root.locator('.adicionar').click());
     await expect.poll(() => book.texts()).toEqual(['Ligar para o hotel', 'Comprar lembrancinhas']);
 
-    // editing shows the stored text and moves the note to the top (save times count in seconds)
-    await page.waitForTimeout(1100);
+    // editing shows the stored text and moves the note to the top (save times count in seconds,
+    // so the edit waits for the page's clock to reach the next second)
+    const savedAt = await page.evaluate(() => Math.floor(Date.now() / 1000));
+    await page.waitForFunction((second) => Math.floor(Date.now() / 1000) > second, savedAt);
     await book.notes.filter({ hasText: 'Comprar' }).locator('.editar').click();
     expect(await book.popup.locator('textarea').inputValue()).toBe('Comprar lembrancinhas');
     await book.popup.locator('textarea').fill('Comprar lembrancinhas e café');
