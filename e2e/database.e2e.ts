@@ -22,7 +22,7 @@ async function openDbPage(page: Page) {
 describe('device database in the browser', () => {
   it('keeps a table written before a reload (OPFS)', async () => {
     const { context, page } = await freshPage(browser);
-    expect(await openDbPage(page)).toEqual({ storage: 'opfs', fallbackReason: null, persistent: true });
+    expect(await openDbPage(page)).toEqual({ storage: 'opfs', fallbackReason: null, persistent: true, owner: 'this-tab' });
     await page.evaluate(async () => {
       await window.dbPage.createStructure();
       await window.dbPage.query("INSERT INTO areas(id, nome, status) VALUES (7, 'Ortopedia', 1)");
@@ -55,13 +55,24 @@ describe('device database in the browser', () => {
     await context.close();
   });
 
-  it('gives a second page of the same context an in-memory database while the first holds it', async () => {
+  it('lets a second page of the same context work on the database that the first one holds, then take it over', async () => {
     const { context, page } = await freshPage(browser);
-    expect(await openDbPage(page)).toMatchObject({ storage: 'opfs' });
+    expect(await openDbPage(page)).toMatchObject({ storage: 'opfs', owner: 'this-tab' });
+    await page.evaluate(() => window.dbPage.query('CREATE TABLE t(id INTEGER PRIMARY KEY)'));
     const second = await context.newPage();
-    expect(await openDbPage(second)).toEqual({ storage: 'memory', fallbackReason: 'locked', persistent: false });
-    // The second page still works, on its own private database.
-    expect(await second.evaluate(() => window.dbPage.query('SELECT 1 AS one'))).toEqual([{ one: 1 }]);
+    expect(await openDbPage(second)).toEqual({ storage: 'opfs', fallbackReason: null, persistent: true, owner: 'other-tab' });
+    const order = await second.evaluate(() =>
+      window.dbPage.queryBackToBack(['INSERT INTO t(id) VALUES (1)', 'INSERT INTO t(id) VALUES (1)', 'INSERT INTO t(id) VALUES (2)']),
+    );
+    expect(order).toEqual([0, 1, 2]);
+    expect(await page.evaluate(() => window.dbPage.query('SELECT id FROM t ORDER BY id'))).toEqual([{ id: 1 }, { id: 2 }]);
+
+    await page.close();
+    await expect.poll(() => second.evaluate(() => window.dbPage.info().owner), { timeout: 15000 }).toBe('this-tab');
+    await second.evaluate(() => window.dbPage.query('INSERT INTO t(id) VALUES (3)'));
+    await second.reload();
+    expect(await openDbPage(second)).toMatchObject({ storage: 'opfs', owner: 'this-tab' });
+    expect(await second.evaluate(() => window.dbPage.query('SELECT id FROM t ORDER BY id'))).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
     await context.close();
   });
 
