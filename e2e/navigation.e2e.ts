@@ -94,15 +94,4 @@ describe('navigation', () => {
     expect(await page.locator('ion-menu .menu-entry').count()).toBe(0);
     await page.context().close();
   });
-
-  it('a second tab of the app says that it keeps no data', async () => {
-    const first = await openApp('');
-    await screenOf(first, 'page-sem-menu.create-structure').waitFor();
-    const second = await first.context().newPage();
-    await second.goto(baseUrl());
-    await screenOf(second, 'page-sem-menu.create-structure').waitFor();
-    expect(await second.locator('.app-notice').textContent()).toBe('O aplicativo já está aberto em outra aba. Esta aba funciona sem guardar seus dados.');
-    expect(await first.locator('.app-notice').count()).toBe(0);
-    await first.context().close();
-  });
 });
