@@ -1,7 +1,8 @@
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 
-export { launchChromium } from './chromium';
+export { launchChromium };
 
 /** The running test server's address, ending in "/". */
 export function baseUrl(): string {
@@ -41,6 +42,28 @@ export async function provisionedPage(browser: Browser, { seedOnly = false } = {
   if (seedOnly) await fresh.context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
   await openApp(fresh.page);
   return fresh;
+}
+
+/**
+ * One Chromium for the tests of a file and one page whose first run has brought it to home, both
+ * ready once the file's tests start and closed after them.
+ */
+export function useProvisionedPage(options: { seedOnly?: boolean } = {}): { readonly page: Page } {
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    ({ page } = await provisionedPage(browser, options));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get page(): Page {
+      if (!page) throw new Error('the page is ready only inside the tests');
+      return page;
+    },
+  };
 }
 
 /** The screen of a state, as the layouts mark it. */

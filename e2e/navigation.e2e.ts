@@ -1,6 +1,6 @@
 import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium, screen as screenOf } from './harness';
+import { baseUrl, freshPage, launchChromium, provisionedPage, screen as screenOf } from './harness';
 
 let browser: Browser;
 
@@ -67,6 +67,25 @@ describe('navigation', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['page.home', '#/page/home', 'page-sem-menu.conteudo-post-zoom', '#/page-sem-menu/conteudo-post-zoom/15', 'link'],
+    ['page.home', '#/page/home', 'page-sem-menu.conteudo-post-zoom', '#/page-sem-menu/conteudo-post-zoom/15', 'back'],
+    ['page-sem-menu.intro', '#/page-sem-menu/intro/padrao/intro/bem-vindo', 'page.programacao', '#/page/programacao', 'link'],
+    ['page-sem-menu.intro', '#/page-sem-menu/intro/padrao/intro/bem-vindo', 'page.programacao', '#/page/programacao', 'back'],
+  ])('builds %s (%s) anew when it comes back from %s (%s) by %s', async (state, address, otherState, otherAddress, how) => {
+    const page = await openApp(address, true);
+    await screenOf(page, state).waitFor();
+    const first = (await screenOf(page, state).elementHandle()) as ElementHandle;
+    await go(page, otherAddress, otherState);
+    if (how === 'back') await page.goBack();
+    else await go(page, address, state);
+    const again = screenOf(page, state).and(page.locator(':visible'));
+    await again.waitFor();
+    expect(await again.evaluate((el, old) => el === old, first)).toBe(false);
+    expect(await first.evaluate((el) => el.isConnected)).toBe(false);
+    await page.context().close();
+  });
+
   it('offers "Voltar" in the layout without menu once there is a screen to go back to', async () => {
     const page = await openApp('#/page-sem-menu/conteudo-post-zoom/1', true);
     await screenOf(page, 'page-sem-menu.conteudo-post-zoom').waitFor();
@@ -93,5 +112,31 @@ describe('navigation', () => {
     await page.locator('ion-menu.show-menu .menu-header').waitFor();
     expect(await page.locator('ion-menu .menu-entry').count()).toBe(0);
     await page.context().close();
+  });
+
+  it('the start-up road leaves no screen behind home: Back from home never shows a start-up screen', async () => {
+    const { page, context } = await provisionedPage(browser);
+    await screenOf(page, 'page.home').waitFor();
+    await page.goBack();
+    // off the app, or still on home where there was nothing to go back to
+    const hash = page.url().startsWith(baseUrl()) ? new URL(page.url()).hash : '';
+    expect(['', '#/page/home']).toContain(hash);
+    expect(await page.locator('.app-screen[data-state^="page-sem-menu."]:visible').count()).toBe(0);
+    await context.close();
+  });
+
+  it('home takes taps after a screen opened from the side menu', async () => {
+    const { page, context } = await provisionedPage(browser);
+    await screenOf(page, 'page.home').locator('.menu-tile').first().waitFor();
+    await page.locator('.menu-button').click();
+    await page.locator('ion-menu.show-menu .menu-entry', { hasText: 'Tutorial' }).click();
+    await screenOf(page, 'page-sem-menu.intro').waitFor();
+    await page.locator('.back-button:visible', { hasText: 'Voltar' }).click();
+    const home = screenOf(page, 'page.home');
+    await home.waitFor();
+    await home.locator('.menu-tile:visible', { hasText: 'Palestrantes' }).click();
+    await screenOf(page, 'page.participantes').waitFor();
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteLocationRaw } from 'vue-router';
-import { clickItem, formatData, formatHora, isBlank, isConnected, isURL, releasedActions, useNavigator } from './app-state';
+import { clickItem, formatData, formatHora, isBlank, isConnected, isURL, openInExternalBrowser, releasedActions, useNavigator } from './app-state';
 import { deviceBrowser } from './device/browser';
 import { network, type ConnectionReport } from './device/network';
 import { sideMenu, type MenuSide } from './device/side-menu';
@@ -146,8 +146,8 @@ describe('clickItem', () => {
     pushed = [];
     menuOpen = false;
     toggled = [];
-    deviceBrowser.use((url, _target, features) => {
-      opened.push([url, features.includes('location=yes') ? 'in-app' : 'system']);
+    deviceBrowser.use((url, target, features) => {
+      opened.push([url, target === '_self' ? 'hand-off' : features.includes('location=yes') ? 'in-app' : 'system']);
       return null;
     });
     useNavigator({ push: (to) => pushed.push(to) });
@@ -157,6 +157,7 @@ describe('clickItem', () => {
         toggled.push(side);
         menuOpen = !menuOpen;
       },
+      whenClosed: () => Promise.resolve(),
     });
   });
 
@@ -170,11 +171,52 @@ describe('clickItem', () => {
     ['module link', { acao: 'modulo', link: '#/page/programacao-filtro' }, null, [], ['/page/programacao-filtro']],
     ['no action', { link: '#/page/home' }, null, [], ['/page/home']],
     ['outside address without an external action', { acao: null, link: 'https://social.example/event' }, null, [['https://social.example/event', 'system']], []],
+    ['mail link without an action', { acao: null, link: 'mailto:contato@congressovetra.org.br' }, null, [['mailto:contato@congressovetra.org.br', 'hand-off']], []],
+    ['phone link of a content item', { acao: 'conteudo', link: 'tel:+555133334444' }, null, [['tel:+555133334444', 'hand-off']], []],
+    ['message link', { acao: 'link-interno', link: 'sms:+555133334444' }, null, [['sms:+555133334444', 'hand-off']], []],
+    ['map link', { link: 'geo:-30.03,-51.22' }, null, [['geo:-30.03,-51.22', 'hand-off']], []],
+    ['mail link with an external action', { acao: 'link-externo', link: 'MAILTO:contato@congressovetra.org.br' }, null, [['mailto:contato@congressovetra.org.br', 'hand-off']], []],
   ])('%s', (_name, item, user, expectOpened, expectPushed) => {
     if (user !== null) LocalStore.set('user', user);
     expect(clickItem(item)).toBe(false);
     expect(opened).toEqual(expectOpened);
     expect(pushed).toEqual(expectPushed);
+  });
+
+  it.each([
+    ['link-externo', 'javascript:alert(1)'],
+    ['link-externo', '  JaVaScRiPt:alert(document.cookie)'],
+    ['link-externo-antigo', '\tjava\nscript:alert(1)'],
+    ['link-externo', 'data:text/html,<script>alert(1)</script>'],
+    ['link-externo-antigo', ' DATA:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+    ['link-externo', 'vbscript:msgbox(1)'],
+    ['link-externo', 'file:///etc/passwd'],
+    ['link-externo', 'ftp://files.example/x'],
+    ['link-externo', 'http://'],
+    ['link-externo', 'www.congressovetra.org.br'],
+    [null, 'javascript:alert(1)'],
+    [null, ' data:text/html,x'],
+    ['modulo', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])('refuses and logs %s %j', (acao, link) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(clickItem({ acao, link })).toBe(false);
+    expect(opened).toEqual([]);
+    expect(pushed).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('outside address refused:', link);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['https://www.congressovetra.org.br/', [['https://www.congressovetra.org.br/', 'system']], false],
+    ['tel:+555133334444', [['tel:+555133334444', 'hand-off']], false],
+    ['javascript:alert(1)', [], true],
+    [' DaTa:text/html,x', [], true],
+  ])('openInExternalBrowser %j', (address, expectOpened, refused) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(openInExternalBrowser(address)).toBe(false);
+    expect(opened).toEqual(expectOpened);
+    expect(warn).toHaveBeenCalledTimes(refused ? 1 : 0);
+    warn.mockRestore();
   });
 
   it.each([
@@ -208,7 +250,7 @@ describe('with other build settings', () => {
     const pushed: RouteLocationRaw[] = [];
     const toggled: MenuSide[] = [];
     appState.useNavigator({ push: (to) => pushed.push(to) });
-    menu.use({ isOpen: () => false, toggle: (side) => toggled.push(side) });
+    menu.use({ isOpen: () => false, toggle: (side) => toggled.push(side), whenClosed: () => Promise.resolve() });
     return { appState, store, pushed, toggled };
   }
 

@@ -74,6 +74,20 @@ export interface AppNavigator {
   push(to: RouteLocationRaw): unknown;
 }
 
+/** What the start-up screens navigate with: each step takes the place of the one before. */
+export interface StartupNavigator {
+  replace(to: RouteLocationRaw): unknown;
+}
+
+/**
+ * The next step of the start-up road (provisioning, event loading, splash, home) replaces the
+ * current history entry, so Back from home leaves the app instead of walking into a start-up
+ * screen that has already done its work.
+ */
+export function moveOn(router: StartupNavigator, to: RouteLocationRaw): void {
+  Promise.resolve(router.replace(to)).catch((err: unknown) => console.error('navigation failed:', err));
+}
+
 let appRouter: AppNavigator | null = null;
 
 /** The router the shared operations navigate with (the app's router, or a fake in tests). */
@@ -134,8 +148,41 @@ export function releasedActions(): boolean {
   return true;
 }
 
+/** Schemes the device hands to its own apps: mail, phone, messages, maps. */
+const SYSTEM_SCHEMES: ReadonlySet<string> = new Set(['mailto:', 'tel:', 'sms:', 'geo:']);
+
+export interface OutsideAddress {
+  kind: 'web' | 'system';
+  /** the address as the browser reads it, which is what gets opened */
+  href: string;
+}
+
+/**
+ * An address the app may open outside itself: http or https with a host, or a system scheme. It is
+ * read as the browser will read it (blanks around it and tabs inside dropped, scheme in any case),
+ * so a script or data address cannot pass in disguise. Anything else is null.
+ */
+export function outsideAddress(link: string): OutsideAddress | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') return url.host === '' ? null : { kind: 'web', href: url.href };
+  return SYSTEM_SCHEMES.has(url.protocol) ? { kind: 'system', href: url.href } : null;
+}
+
+function refuse(link: string): false {
+  console.warn('outside address refused:', link);
+  return false;
+}
+
 export function openInExternalBrowser(address: string): boolean {
-  deviceBrowser.openSystem(address);
+  const outside = outsideAddress(address);
+  if (outside === null) return refuse(address);
+  if (outside.kind === 'web') deviceBrowser.openSystem(outside.href);
+  else deviceBrowser.handOff(outside.href);
   return false;
 }
 
@@ -145,7 +192,10 @@ function isReportLink(link: string): boolean {
   return link.includes(`.${BUILD.hosting_domain}${REPORT_PATH}`);
 }
 
-const OUTSIDE_ADDRESS = /^https?:\/\//i;
+/** "#/page/home" or "/page/home": an address inside the app, for the router. */
+function isAppAddress(link: string): boolean {
+  return link.startsWith('#/') || link.startsWith('/');
+}
 
 export function clickItem(item: MenuAction, ...closeSidebar: [unknown?]): boolean {
   if (closeSidebar.length > 0 && sideMenu.isOpen()) toggle();
@@ -157,14 +207,20 @@ export function clickItem(item: MenuAction, ...closeSidebar: [unknown?]): boolea
       if (user === null || typeof user !== 'object') return false;
       target = link + String(user.id);
     }
-    deviceBrowser.openInApp(target);
+    const outside = outsideAddress(target);
+    if (outside === null) return refuse(target);
+    // the in-app browser shows web pages; mail and phone links belong to the device
+    if (outside.kind === 'web') deviceBrowser.openInApp(outside.href);
+    else deviceBrowser.handOff(outside.href);
     return false;
   }
   if (link === '') return false;
+  if (isAppAddress(link)) {
+    goToAddress(link);
+    return false;
+  }
   // An outside address as the app's own address would leave the app with no way back.
-  if (OUTSIDE_ADDRESS.test(link)) return openInExternalBrowser(link);
-  goToAddress(link);
-  return false;
+  return openInExternalBrowser(link);
 }
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/;

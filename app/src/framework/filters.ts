@@ -1,5 +1,6 @@
 // Display filters: pure functions the views apply to stored values where they bind them.
-import DOMPurify from 'dompurify';
+// post-html reads URLImage from here only when it sanitises, so the two may import each other
+import { sanitizePostHtml } from './post-html';
 import { PARAMETERS } from './settings';
 
 /** Interface texts are written in Portuguese and shown as written in every language. */
@@ -7,17 +8,13 @@ export function translate<T>(text: T): T {
   return text;
 }
 
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /**
- * Markup for v-html. Post bodies come from the server, so scripts, handlers and the like are
- * removed first. Without a DOM to sanitise with, the markup is shown as text rather than trusted.
+ * Markup for v-html. It comes from the server, so it goes through the one sanitiser every HTML
+ * field of the app uses (no scripts, handlers, forms or styles). Without a DOM to sanitise with,
+ * the markup is shown as text rather than trusted.
  */
 export function to_trusted(html: string | null | undefined): string {
-  if (html === null || html === undefined) return '';
-  return DOMPurify.isSupported ? DOMPurify.sanitize(String(html)) : escapeMarkup(String(html));
+  return sanitizePostHtml(html);
 }
 
 /** Undoes backslash escaping: "\x" becomes "x", "\0" becomes NUL, a final lone backslash goes. */

@@ -1,5 +1,5 @@
-// Post bodies and titles are HTML from the server and are shown only after sanitising: scripts and
-// every inline handler go. The one handler the back office writes on purpose, opening a document in
+// Every HTML field from the server (post bodies and titles, activity summaries) is shown only after
+// this one sanitising: scripts, every inline handler, forms and password fields go. The one handler the back office writes on purpose, opening a document in
 // a new window, becomes a plain link, and the app's own delegated click handler opens such links.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { deviceBrowser } from './device/browser';
@@ -43,8 +43,14 @@ function rewriteDocumentHandler(node: Node): void {
   if (address !== null) node.setAttribute('href', address);
 }
 
-function settleLink(node: Node): void {
-  if (!isElement(node) || node.tagName !== 'A') return;
+function settleElement(node: Node): void {
+  if (!isElement(node)) return;
+  // a password box in server content can only be a fake sign-in prompt
+  if (node.tagName === 'INPUT' && node.getAttribute('type')?.trim().toLowerCase() === 'password') {
+    node.remove();
+    return;
+  }
+  if (node.tagName !== 'A') return;
   node.removeAttribute('target');
   const href = node.getAttribute('href') ?? '';
   if (WEB_ADDRESS.test(href)) {
@@ -65,7 +71,7 @@ function instance(): Purifier | null {
   const created = DOMPurify(window);
   if (!created.isSupported) return null;
   created.addHook('beforeSanitizeAttributes', rewriteDocumentHandler);
-  created.addHook('afterSanitizeAttributes', settleLink);
+  created.addHook('afterSanitizeAttributes', settleElement);
   purifier = created;
   return purifier;
 }
@@ -76,8 +82,8 @@ function escapeMarkup(text: string): string {
 
 /**
  * Markup for v-html: links, images, tables, collapsible sections and classes stay; a `<style>`
- * element would restyle the whole app, so it goes with the scripts. Without a DOM to sanitise
- * with, the markup is shown as text.
+ * element would restyle the whole app, so it goes with the scripts, and a `<form>` could send what
+ * a visitor types anywhere. Without a DOM to sanitise with, the markup is shown as text.
  */
 export function sanitizePostHtml(html: string | null | undefined): string {
   if (html === null || html === undefined || html === '') return '';

@@ -18,6 +18,7 @@ interface Fixture {
 async function start(fx: Fixture = {}) {
   LocalStore.use(new MemoryStore(Object.entries(fx.keys ?? {})));
   const pushed: RouteLocationRaw[] = [];
+  const replaced: RouteLocationRaw[] = [];
   const db = {
     persistent: fx.persistent ?? true,
     hasStructure: () => (fx.structure === 'fails' ? Promise.reject(new Error('no database')) : Promise.resolve(fx.structure ?? true)),
@@ -30,8 +31,8 @@ async function start(fx: Fixture = {}) {
     loadDefaultContent: nothing,
     ...fx.hooks,
   };
-  await MainCtrl({ router: { push: (to) => pushed.push(to) }, db, hooks });
-  return { pushed };
+  await MainCtrl({ router: { push: (to) => pushed.push(to), replace: (to) => replaced.push(to) }, db, hooks });
+  return { pushed, replaced };
 }
 
 describe('MainCtrl start-up order', () => {
@@ -73,7 +74,7 @@ describe('MainCtrl start-up order', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ran: string[] = [];
     try {
-      const { pushed } = await start({
+      const { replaced } = await start({
         hooks: {
           startActionsSync: () => new Promise<void>((resolve) => setTimeout(resolve, PARAMETERS.delay_sync_actions)),
           startDataSync: () => Promise.reject(new Error('server down')),
@@ -86,7 +87,7 @@ describe('MainCtrl start-up order', () => {
         },
       });
       expect(ran).toEqual(['menus']);
-      expect(pushed).toEqual(['/page-sem-menu/create-structure']);
+      expect(replaced).toEqual(['/page-sem-menu/create-structure']);
       await vi.advanceTimersByTimeAsync(0);
       expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
         'start-up hook restoreCachedEvent failed:',
@@ -114,8 +115,10 @@ describe('MainCtrl redirect to provisioning', () => {
     ['structure check fails', { structure: 'fails', keys: recorded }, true, {}],
   ])('%s', async (_name, fx, redirects, versoes) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { pushed } = await start(fx);
-    expect(pushed).toEqual(redirects ? ['/page-sem-menu/create-structure'] : []);
+    const { pushed, replaced } = await start(fx);
+    // the provisioning screen takes the place of the address the app was opened at
+    expect(replaced).toEqual(redirects ? ['/page-sem-menu/create-structure'] : []);
+    expect(pushed).toEqual([]);
     expect(AppState.versoes).toEqual(versoes);
     expect(AppState.version).toBe(VERSION);
     vi.restoreAllMocks();

@@ -1,12 +1,13 @@
 // The body controller: runs once per app run, before the first screen, and fills AppState.
 import {
   AppState,
-  goToAddress,
   isConnected,
+  moveOn,
   stateHelpers,
   toggle,
   useNavigator,
   type AppNavigator,
+  type StartupNavigator,
   type Versoes,
 } from '../framework/app-state';
 import { API_DB } from '../framework/db/api-db';
@@ -17,7 +18,7 @@ import { startupHooks, type StartupHooks } from '../framework/startup-hooks';
 export const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 
 export interface MainDeps {
-  router: AppNavigator;
+  router: AppNavigator & StartupNavigator;
   db?: { readonly persistent: boolean; hasStructure(): Promise<boolean> };
   hooks?: StartupHooks;
 }
@@ -79,6 +80,6 @@ export async function MainCtrl(deps: MainDeps): Promise<void> {
   runHook(hooks, 'loadDefaultContent');
 
   if (!Object.hasOwn(AppState.versoes, AppState.version) && !LocalStore.has('creating-structure')) {
-    goToAddress(PROVISIONING_ADDRESS);
+    moveOn(deps.router, PROVISIONING_ADDRESS.slice(1));
   }
 }

@@ -1,6 +1,7 @@
 // The in-app browser and the system browser. On the web both are new windows: the in-app one asks
 // for an address bar and toolbar, the system one is a plain top-level window. Neither gets a handle
-// on the app's window, since the pages opened come from outside.
+// on the app's window, since the pages opened come from outside. Mail, phone and the like go to
+// the device's own app for that scheme, as setting the page's address to them does on the web.
 
 export type WindowOpener = (url: string, target: string, features: string) => unknown;
 
@@ -19,5 +20,9 @@ export const deviceBrowser = {
   /** the device's own browser, outside the app */
   openSystem(url: string): void {
     opener(url, '_blank', 'noopener,noreferrer');
+  },
+  /** the device's app for a system scheme (mailto:, tel:...); the app's page stays where it is */
+  handOff(url: string): void {
+    opener(url, '_self', '');
   },
 };

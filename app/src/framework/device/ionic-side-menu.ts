@@ -3,18 +3,35 @@
 import { menuController } from '@ionic/vue';
 import type { SideMenu } from './side-menu';
 
+type MenuState = 'closed' | 'opening' | 'open' | 'closing';
+
 export function createIonicSideMenu(doc: Document = document): SideMenu {
-  let open = false;
-  doc.addEventListener('ionWillOpen', () => {
-    open = true;
-  });
-  doc.addEventListener('ionWillClose', () => {
-    open = false;
-  });
+  let state: MenuState = 'closed';
+  let waiting: Array<() => void> = [];
+  const follow = (event: string, next: MenuState, settles: boolean): void => {
+    doc.addEventListener(event, () => {
+      state = next;
+      if (!settles) return;
+      const done = waiting;
+      waiting = [];
+      for (const resolve of done) resolve();
+    });
+  };
+  follow('ionWillOpen', 'opening', false);
+  follow('ionDidOpen', 'open', true);
+  follow('ionWillClose', 'closing', false);
+  follow('ionDidClose', 'closed', true);
   return {
-    isOpen: () => open,
+    isOpen: () => state === 'opening' || state === 'open',
     toggle(side) {
       void menuController.toggle(side);
+    },
+    async whenClosed() {
+      // A menu that is no longer in the page has nothing left to finish.
+      while (state !== 'closed' && doc.querySelector('ion-menu.show-menu') !== null) {
+        if (state === 'open') void menuController.close();
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
     },
   };
 }

@@ -7,11 +7,14 @@ export interface SideMenu {
   /** whether a side menu is open or opening now */
   isOpen(): boolean;
   toggle(side: MenuSide): void;
+  /** settles once no side menu is open or moving, closing one that is open */
+  whenClosed(): Promise<void>;
 }
 
 const closedMenu: SideMenu = {
   isOpen: () => false,
   toggle: () => undefined,
+  whenClosed: () => Promise.resolve(),
 };
 
 let current: SideMenu = closedMenu;
@@ -25,5 +28,8 @@ export const sideMenu = {
   },
   toggle(side: MenuSide): void {
     current.toggle(side);
+  },
+  whenClosed(): Promise<void> {
+    return current.whenClosed();
   },
 };

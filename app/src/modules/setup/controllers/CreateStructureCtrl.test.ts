@@ -15,9 +15,9 @@ const NOW = new Date(2019, 8, 10, 8, 5, 9);
 function enter(keys: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(keys)) LocalStore.set(key, value);
   AppState.versoes = LocalStore.getJSON('versoes', {});
-  const pushed: RouteLocationRaw[] = [];
-  const screen = CreateStructureCtrl({ router: { push: (to) => pushed.push(to) } });
-  return { screen, pushed };
+  const replaced: RouteLocationRaw[] = [];
+  const screen = CreateStructureCtrl({ router: { replace: (to) => replaced.push(to) } });
+  return { screen, replaced };
 }
 
 const toSetEvento = (evento_id: string) => ({ name: 'page-sem-menu.set-evento', params: { evento_id } });
@@ -35,15 +35,15 @@ afterEach(() => {
 
 describe('CreateStructureCtrl', () => {
   it('a fresh install provisions, records the version and opens event loading after the finish delay', async () => {
-    const { screen, pushed } = enter();
+    const { screen, replaced } = enter();
     expect(screen.provisioning.value).toBe(true);
     expect(LocalStore.get('idioma_padrao')).toBe(String(PARAMETERS.idioma_padrao));
     await advanceUntil(() => screen.acao.value.finish === true);
-    expect(pushed).toEqual([]);
+    expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(PARAMETERS.delay_after_finish - 20);
-    expect(pushed).toEqual([]);
+    expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(pushed).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
+    expect(replaced).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
     expect({ ...screen.acao.value }).toEqual({ drop: true, create: true, insert: true, finish: true });
     expect(screen.provisioning.value).toBe(false);
     expect(Object.fromEntries(LocalStore.entries())).toEqual({
@@ -56,8 +56,8 @@ describe('CreateStructureCtrl', () => {
 
   it('a recorded version passes on at once with the stored event and keeps every key', async () => {
     const versoes = JSON.stringify({ [VERSION]: '2019-01-01 10:00:00' });
-    const { screen, pushed } = enter({ versoes, evento_id: '7', user: '{"id":3}', idioma_padrao: '2' });
-    expect(pushed).toEqual([toSetEvento('7')]);
+    const { screen, replaced } = enter({ versoes, evento_id: '7', user: '{"id":3}', idioma_padrao: '2' });
+    expect(replaced).toEqual([toSetEvento('7')]);
     expect(screen.provisioning.value).toBe(false);
     expect(Object.fromEntries(LocalStore.entries())).toEqual({ versoes, evento_id: '7', user: '{"id":3}', idioma_padrao: '2' });
     await vi.runAllTimersAsync();
@@ -65,9 +65,9 @@ describe('CreateStructureCtrl', () => {
   });
 
   it('a new version rebuilds, keeps the old entry and the language, and signs the visitor out', async () => {
-    const { pushed } = enter({ versoes: JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }), idioma_padrao: '2', user: '{"id":3}', evento_id: '7' });
-    await advanceUntil(() => pushed.length > 0);
-    expect(pushed).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
+    const { replaced } = enter({ versoes: JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }), idioma_padrao: '2', user: '{"id":3}', evento_id: '7' });
+    await advanceUntil(() => replaced.length > 0);
+    expect(replaced).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
     expect(LocalStore.getJSON('versoes', {})).toEqual({ '0.9.0': '2019-01-01 10:00:00', [VERSION]: expect.any(String) });
     expect(LocalStore.get('idioma_padrao')).toBe('2');
     expect(LocalStore.has('user')).toBe(false);
@@ -76,7 +76,7 @@ describe('CreateStructureCtrl', () => {
   it('a step that fails shows the failure, and "Tentar novamente" starts again from the drop', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     servePackageFiles({ [STRUCTURE_SEED]: JSON.stringify({ ...STRUCTURE, broken: 'CREATE TABLE broken(id INTEGER PRIMARY KEY,;' }) });
-    const { screen, pushed } = enter();
+    const { screen, replaced } = enter();
     await advanceUntil(() => screen.failure.value !== null);
     expect(screen.failure.value).toBe(FAILURE_TEXT);
     expect(error).toHaveBeenCalledWith('provisioning stopped:', expect.any(Error));
@@ -87,7 +87,7 @@ describe('CreateStructureCtrl', () => {
     screen.retry();
     expect(screen.failure.value).toBeNull();
     expect({ ...screen.acao.value }).toEqual({});
-    await advanceUntil(() => pushed.length > 0);
+    await advanceUntil(() => replaced.length > 0);
     expect(await tableNames()).not.toContain('broken');
     expect(Number(API_DB.fetch(await API_DB.query('SELECT count(*) AS n FROM eventos'))?.n)).toBe(2);
   });

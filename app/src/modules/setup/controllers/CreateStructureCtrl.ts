@@ -1,7 +1,7 @@
 // The provisioning screen: rebuilds the database when the running version has not built it yet,
 // then hands over to event loading. Every start passes through here.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { AppState, type AppNavigator, type StepFlags } from '../../../framework/app-state';
+import { AppState, moveOn, type StartupNavigator, type StepFlags } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
 import { LocalStore } from '../../../framework/local-store';
 import { localDateTime } from '../../../framework/local-time';
@@ -18,7 +18,7 @@ declare module '../../../framework/app-state' {
 }
 
 export interface CreateStructureDeps {
-  router: AppNavigator;
+  router: StartupNavigator;
 }
 
 export interface CreateStructureScreen {
@@ -47,9 +47,7 @@ export function CreateStructureCtrl(deps: CreateStructureDeps): CreateStructureS
     LocalStore.setJSON('versoes', AppState.versoes);
     LocalStore.remove('creating-structure');
     const eventoId = LocalStore.get('evento_id') ?? String(PARAMETERS.evento_id);
-    Promise.resolve(deps.router.push({ name: 'page-sem-menu.set-evento', params: { evento_id: eventoId } })).catch(
-      (err: unknown) => console.error('navigation failed:', err),
-    );
+    moveOn(deps.router, { name: 'page-sem-menu.set-evento', params: { evento_id: eventoId } });
   };
   AppState.redirect = redirect;
 

@@ -26,9 +26,9 @@ afterEach(() => {
 
 function enter(evento_id = '1', online = true) {
   AppState.isConnected = () => online;
-  const pushed: RouteLocationRaw[] = [];
-  const screen = SetEventoCtrl({ router: { push: (to) => pushed.push(to) }, params: { evento_id } });
-  return { screen, pushed };
+  const replaced: RouteLocationRaw[] = [];
+  const screen = SetEventoCtrl({ router: { replace: (to) => replaced.push(to) }, params: { evento_id } });
+  return { screen, replaced };
 }
 
 describe('SetEventoCtrl', () => {
@@ -40,14 +40,14 @@ describe('SetEventoCtrl', () => {
   });
 
   it('online, opens the splash with the Base64 of the full splash address 1500 ms after loading', async () => {
-    const { screen, pushed } = enter();
+    const { screen, replaced } = enter();
     await advanceUntil(() => LocalStore.has('data'), 1);
     expect(screen.nome.value).toBe('Congresso de Teste');
     await vi.advanceTimersByTimeAsync(LOADED_DELAY - 2);
-    expect(pushed).toEqual([]);
+    expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(2);
-    expect(pushed).toEqual([{ name: 'page-sem-menu.splash-screen', params: { splash: expect.any(String), link: 'page.home' } }]);
-    const { params } = pushed[0] as { params: { splash: string } };
+    expect(replaced).toEqual([{ name: 'page-sem-menu.splash-screen', params: { splash: expect.any(String), link: 'page.home' } }]);
+    const { params } = replaced[0] as { params: { splash: string } };
     expect(decodeBase64Text(params.splash)).toBe(SPLASH);
   });
 
@@ -57,17 +57,17 @@ describe('SetEventoCtrl', () => {
     ['online, no app_splash', true, () => SQL.insertOrReplaceAll('parametros', [parametrosRow(5, { app_background: 'app/b.png' })])],
   ])('%s: goes home without the splash', async (_case, online, arrange) => {
     await arrange();
-    const { pushed } = enter('1', online);
-    await advanceUntil(() => pushed.length > 0);
-    expect(pushed).toEqual([{ name: 'page.home' }]);
+    const { replaced } = enter('1', online);
+    await advanceUntil(() => replaced.length > 0);
+    expect(replaced).toEqual([{ name: 'page.home' }]);
   });
 
   it('a failing load is logged and still ends at home', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await API_DB.query('DROP TABLE parametros');
-    const { pushed } = enter();
-    await advanceUntil(() => pushed.length > 0);
-    expect(pushed).toEqual([{ name: 'page.home' }]);
+    const { replaced } = enter();
+    await advanceUntil(() => replaced.length > 0);
+    expect(replaced).toEqual([{ name: 'page.home' }]);
     expect(error).toHaveBeenCalledWith('event loading failed:', expect.any(Error));
   });
 });

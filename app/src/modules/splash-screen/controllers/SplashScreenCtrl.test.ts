@@ -12,9 +12,9 @@ afterEach(() => {
 });
 
 function enter(splash: string, link = 'page.home') {
-  const pushed: RouteLocationRaw[] = [];
-  const state = SplashScreenCtrl({ router: { push: (to) => pushed.push(to) }, params: { splash, link } });
-  return { state, pushed };
+  const replaced: RouteLocationRaw[] = [];
+  const state = SplashScreenCtrl({ router: { replace: (to) => replaced.push(to) }, params: { splash, link } });
+  return { state, replaced };
 }
 
 describe('SplashScreenCtrl', () => {
@@ -26,10 +26,10 @@ describe('SplashScreenCtrl', () => {
   });
 
   it('opens the linked state after 3000 ms', async () => {
-    const { pushed } = enter(encodeBase64Text('x'), 'page.programacao');
+    const { replaced } = enter(encodeBase64Text('x'), 'page.programacao');
     await vi.advanceTimersByTimeAsync(SPLASH_DURATION - 1);
-    expect(pushed).toEqual([]);
+    expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(pushed).toEqual([{ name: 'page.programacao' }]);
+    expect(replaced).toEqual([{ name: 'page.programacao' }]);
   });
 });

@@ -1,11 +1,11 @@
 // The splash screen: the event's splash image for a moment, then the next state.
-import type { AppNavigator } from '../../../framework/app-state';
+import { moveOn, type StartupNavigator } from '../../../framework/app-state';
 import { decodeBase64Text } from '../../../framework/load-data';
 
 export const SPLASH_DURATION = 3000;
 
 export interface SplashScreenDeps {
-  router: AppNavigator;
+  router: StartupNavigator;
   params: { splash: string; link: string };
 }
 
@@ -17,7 +17,7 @@ export interface SplashScreenState {
 export function SplashScreenCtrl(deps: SplashScreenDeps): SplashScreenState {
   const splash = decodeBase64Text(deps.params.splash) ?? '';
   setTimeout(() => {
-    Promise.resolve(deps.router.push({ name: deps.params.link })).catch((err: unknown) => console.error('navigation failed:', err));
+    moveOn(deps.router, { name: deps.params.link });
   }, SPLASH_DURATION);
   return { splash };
 }
