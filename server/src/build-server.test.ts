@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './build-server';
+import { buildServer, MAX_URL_LENGTH, type BuildServerOptions } from './build-server';
+import type { TrustProxy } from './settings';
 
 const SECRET = 'outside-the-served-folders';
 
@@ -16,14 +19,19 @@ function write(path: string, content = path): void {
   writeFileSync(file, content);
 }
 
-function serverFor(appDir: string): Promise<FastifyInstance> {
+function serverFor(appDir: string, more: Partial<BuildServerOptions> = {}): Promise<FastifyInstance> {
   return buildServer({
     appDir,
     eventDataRoot: join(root, 'data'),
     storeDir: mkdtempSync(join(root, 'store-')),
     publicUrl: 'http://localhost:8080/',
+    ...more,
   });
 }
+
+const asParam = (value: unknown): string => encodeURIComponent(JSON.stringify(value));
+const signIn = (email: string, password = 'pássaro azul'): string =>
+  `/web-service/sign-in?evento_id=1&user=${asParam({ id: '', name: 'Ana Lima', facebook_id: '', email, foto: '', password, gender: '' })}`;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'event-server-'));
@@ -151,4 +159,169 @@ describe('/health', () => {
     await server.close();
     await expect(server.store.schemaVersion()).rejects.toThrow(/not open/);
   });
+});
+
+describe('error replies', () => {
+  const PASSWORD = 'Zebra-Quartz-9911';
+  const user = asParam({ email: 'ana@example.org', password: PASSWORD });
+  let log = '';
+  let server: FastifyInstance;
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    server = await serverFor(join(root, 'app'), { sampleData: false, logger: { level: 'info', stream } });
+    // A body-taking route, so the framework's own body refusals (type, syntax, size) can be met.
+    server.post('/probe', { bodyLimit: 64 }, async () => ({ status: true }));
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const post = (type: string, payload: string): InjectOptions => ({
+    method: 'POST',
+    url: `/probe?user=${user}`,
+    headers: { 'content-type': type },
+    payload,
+  });
+
+  it.each<[string, InjectOptions, number]>([
+    ['a bare "%" in the path', { url: `/web-service/sign-in%?evento_id=1&user=${user}` }, 400],
+    ['a bad escape in the path', { url: `/web-service/sign-in%zz?evento_id=1&user=${user}` }, 400],
+    ['a bad escape before a bare query', { url: `/%?${PASSWORD}` }, 400],
+    ['a bad escape under /data/', { url: `/data/vetra2019/%?user=${user}` }, 400],
+    ['an encoded "?"', { url: `/web-service/sign-in%3Fuser=${user}` }, 404],
+    ['a mistyped path', { url: `/mistyped?user=${user}` }, 404],
+    ['a bad escape in a parameter name', { url: `/web-service/sign-in?evento_id=1&user%=${user}` }, 400],
+    ['a bad escape in the record', { url: `/web-service/sign-in?evento_id=1&user=%E0%A4%A${PASSWORD}` }, 400],
+    ['an address over the limit', { url: `/web-service/sign-in?evento_id=1&user=${user}&x=${'x'.repeat(MAX_URL_LENGTH)}` }, 414],
+    ['a body of a type nobody parses', post(`text/x-${PASSWORD}`, 'x'), 415],
+    ['a body that is not JSON', post('application/json', `{"password":"${PASSWORD}"`), 400],
+    ['a body over the limit', post('application/json', JSON.stringify({ password: PASSWORD, pad: 'x'.repeat(100) })), 413],
+  ])('answers %s with the short body, without the query', async (_case, request, status) => {
+    const logged = log.length;
+    const res = await server.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('application/json');
+    const body: unknown = res.json();
+    expect(body).toEqual({ status: false, error: expect.stringMatching(/^[^\n]{3,80}$/) });
+    expect(res.body).not.toContain(PASSWORD);
+    expect(log.slice(logged)).not.toContain(PASSWORD);
+  });
+
+  it('logs a malformed address with its secret parameter redacted', async () => {
+    await server.inject({ url: `/web-service/sign-up%?evento_id=1&user=${user}` });
+    expect(log).toContain('/web-service/sign-up%?evento_id=1&user=[redacted]');
+    // Nor did any of the refusals above log it.
+    expect(log).not.toContain(PASSWORD);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const PROXY = '10.0.0.2';
+  const attempts = async (server: FastifyInstance, client: string, count: number, from = PROXY): Promise<number[]> => {
+    const statuses: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const res = await server.inject({
+        url: signIn(`visitor${i}@example.org`),
+        remoteAddress: from,
+        // The client writes whatever it likes in front; the proxy appends the address it saw.
+        headers: { 'x-forwarded-for': `198.51.100.${i % 250}, ${client}` },
+      });
+      statuses.push(res.statusCode);
+    }
+    return statuses;
+  };
+
+  it.each<[string, TrustProxy]>([
+    ['a count of one hop', 1],
+    ['the proxy\'s network', ['10.0.0.0/8']],
+  ])('with %s, spoofed X-Forwarded-For entries do not escape the address limit', async (_case, trustProxy) => {
+    const server = await serverFor(join(root, 'app'), { sampleData: false, trustProxy });
+    try {
+      const statuses = await attempts(server, '203.0.113.7', 80);
+      // The address limit is 60 a minute.
+      expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
+      expect(statuses.slice(60).every((s) => s === 429)).toBe(true);
+      // Another visitor behind the same proxy is counted apart, not as the proxy.
+      expect(await attempts(server, '203.0.113.8', 1)).toEqual([200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('believes no X-Forwarded-For from a peer that is not a listed proxy', async () => {
+    const server = await serverFor(join(root, 'app'), {
+      sampleData: false,
+      trustProxy: ['10.0.0.0/8'],
+      authLimits: { perAddress: { max: 3, windowMs: 60_000 }, perEmail: { max: 10, windowMs: 60_000 } },
+    });
+    try {
+      expect(await attempts(server, '203.0.113.7', 4, '192.0.2.50')).toEqual([200, 200, 200, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  const timeouts = { requestMs: 1_000, headersMs: 500, keepAliveMs: 300 };
+  // Node holds an idle connection a second past the keep-alive time it announces, so the client closes first.
+  const KEEP_ALIVE_GRACE_MS = 1_000;
+  // Generous, for a loaded machine; without the timeouts these connections stay open for minutes.
+  const SLACK_MS = 5_000;
+  let server: FastifyInstance;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await serverFor(join(root, 'app'), { sampleData: false, timeouts });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    port = address.port;
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Sends `head`, then `drip` every 200 ms; resolves when the server closes the connection. */
+  function trickle(head: string, drip: string, guardMs: number): Promise<{ elapsedMs: number; received: string }> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      let received = '';
+      const dripping = drip ? setInterval(() => socket.writable && socket.write(drip), 200) : undefined;
+      const guard = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`still open after ${guardMs} ms`));
+      }, guardMs);
+      socket.setEncoding('utf8');
+      socket.on('data', (text: string) => (received += text));
+      // A write racing the server's close fails; the close event follows.
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(dripping);
+        clearTimeout(guard);
+        resolve({ elapsedMs: Date.now() - started, received });
+      });
+      socket.write(head);
+    });
+  }
+
+  const upload = 'POST /web-service/save-my-actions HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n';
+  it.each([
+    ['a body sent a byte at a time', upload, 'a', timeouts.requestMs, '{"status":false,"error":"request timeout"}'],
+    ['headers sent a byte at a time', 'GET /health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ', 'a', timeouts.headersMs, '{"status":false,"error":"request timeout"}'],
+    ['an idle kept-alive connection', 'GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n', '', timeouts.keepAliveMs + KEEP_ALIVE_GRACE_MS, '{"status":"ok"'],
+  ])('closes %s once its time is up', async (_case, head, drip, limitMs, reply) => {
+    const { elapsedMs, received } = await trickle(head, drip, limitMs + SLACK_MS);
+    expect(elapsedMs).toBeGreaterThanOrEqual(limitMs - 20);
+    expect(received).toContain(reply);
+  }, 30_000);
 });

@@ -2,9 +2,10 @@
 import { access } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { BackOffice } from './backoffice';
 import { loadSchema } from './event-schema';
+import { httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError } from './input-error';
 import { PayloadCache } from './payload';
 import { withRedaction } from './request-log';
@@ -18,6 +19,9 @@ import {
   DEFAULT_AUTH_LIMIT_PER_EMAIL,
   DEFAULT_MAX_FREE_NOTES,
   DEFAULT_MAX_NOTE_LENGTH,
+  DEFAULT_TIMEOUTS,
+  type Timeouts,
+  type TrustProxy,
 } from './settings';
 import { openSqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
@@ -43,8 +47,10 @@ export interface BuildServerOptions {
   pushAuthorizationKey?: string | null;
   /** origins allowed beside the app's own (the public address and the native shells) */
   corsOrigins?: readonly string[];
-  /** behind a reverse proxy (HTTPS), take the client's address from X-Forwarded-For */
-  trustProxy?: boolean;
+  /** behind reverse proxies (HTTPS): their number or addresses, to take the client's address from X-Forwarded-For */
+  trustProxy?: TrustProxy;
+  /** how long a client may take to send a request, and an idle connection may stay open */
+  timeouts?: Timeouts;
   /** import the sample event into an empty store (default true) */
   sampleData?: boolean;
   /** the data seed the sample starts from */
@@ -114,17 +120,30 @@ async function exists(file: string): Promise<boolean> {
 function errorReply(err: FastifyError | InputError): { code: number; error: string } {
   if (err instanceof InputError) return { code: err.statusCode, error: err.message };
   const code = err.statusCode ?? 500;
-  // Fastify's own refusals (a body that does not parse, one too large) keep their status and short text.
-  return code < 500 ? { code, error: err.message.slice(0, 200) } : { code: 500, error: 'internal error' };
+  // Fastify's own refusals keep their status, but not their text: some of it repeats the request.
+  return code < 500 ? { code, error: statusReason(code) } : { code: 500, error: 'internal error' };
+}
+
+function sendError(err: FastifyError | InputError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { code, error } = errorReply(err);
+  // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
+  if (code >= 500) request.log.error({ err }, 'request failed');
+  else request.log.warn({ status: code, error }, 'request refused');
+  return reply.code(code).send({ status: false, error });
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const schema = loadSchema();
   const store = openSqliteStore(options.storeDir, schema);
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
-    trustProxy: options.trustProxy ?? false,
-    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    trustProxy: trustProxyOption(options.trustProxy ?? 0),
+    ...timeoutOptions(timeouts),
+    http: { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeoutOptions(timeouts) },
+    // A malformed address is answered like any refusal, not with Fastify's body that quotes it.
+    frameworkErrors: sendError,
+    clientErrorHandler: refuseConnection,
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
@@ -138,13 +157,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });
       else done();
     });
-    app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
-      const { code, error } = errorReply(err);
-      // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
-      if (code >= 500) request.log.error({ err }, 'request failed');
-      else request.log.warn({ status: code, error }, 'request refused');
-      return reply.code(code).send({ status: false, error });
-    });
+    app.setErrorHandler(sendError);
     // Without the address in the body: a mistyped path may carry a password in its query.
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, error: 'not found' }));
 

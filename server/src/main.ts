@@ -1,4 +1,5 @@
 // Starts the event server with the settings from the environment.
+import { whereToOpen } from './app-address';
 import { buildServer } from './build-server';
 import { readServerSettings, type ServerSettings } from './settings';
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     pushAuthorizationKey: settings.pushAuthorizationKey,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    timeouts: settings.timeouts,
     sampleData: settings.sampleData,
     authLimits: {
       perAddress: { max: settings.authLimitPerAddress, windowMs: 60_000 },
@@ -54,7 +56,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Event server at ${settings.publicUrl} (listening on ${settings.host}:${settings.port}), store ${app.store.kind} at ${app.store.location}`);
+  console.log(`Event server listening on ${settings.host}:${settings.port}, store ${app.store.kind} at ${app.store.location}`);
+  console.log(whereToOpen(settings));
   console.log(`Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`);
 }
 

@@ -37,9 +37,16 @@ describe('redactUrl', () => {
     ['/web-service/last-data', '/web-service/last-data'],
     ['/web-service/sign-in?evento_id=1&user=%7B%22password%22%7D', '/web-service/sign-in?evento_id=1&user=[redacted]'],
     ['/web-service/testar-push?data=%7B%7D', '/web-service/testar-push?data=[redacted]'],
-    ['/x?%75ser=secret&user', '/x?%75ser=[redacted]&user=[redacted]'],
+    ['/x?%75ser=secret&user', '/x?%75ser=[redacted]&[redacted]'],
     ['/x?data_device=%7B%7D&conteudo=abc', '/x?data_device=%7B%7D&conteudo=[redacted]'],
-    ['/x?%E0%A4%A=1&user=2', '/x?%E0%A4%A=1&user=[redacted]'],
+    ['/x?%E0%A4%A=1&user=2', '/x?[redacted]&user=[redacted]'],
+    ['/x?user%=secret&evento_id=1', '/x?[redacted]&evento_id=1'],
+    ['/x?pw-hunter2&evento_id=1', '/x?[redacted]&evento_id=1'],
+    ['/x?%7B%22password%22%3A1%7D=1', '/x?[redacted]'],
+    ['/web-service/sign-in%3Fuser=secret', '/web-service/sign-in%3Fuser=[redacted]'],
+    ['/web-service/sign-in%3fevento_id=1&user=secret', '/web-service/sign-in%3fevento_id=1&user=[redacted]'],
+    ['/web-service/sign-in%?user=secret', '/web-service/sign-in%?user=[redacted]'],
+    ['/x?evento_id=1&&user=a=b', '/x?evento_id=1&&user=[redacted]'],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -1,4 +1,5 @@
 // The event server's settings, read once from the environment at start.
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,8 @@ export interface ServerSettings {
   readonly dataDir: string;
   /** the address visitors reach the server at, always ending in "/" */
   readonly publicUrl: string;
+  /** false when publicUrl is only the local fallback: the app then works at any address of the machine */
+  readonly publicUrlGiven: boolean;
   /** the built app served at "/" */
   readonly appDir: string;
   /** one sub-folder per event code */
@@ -19,8 +22,8 @@ export interface ServerSettings {
   readonly pushAuthorizationKey: string | null;
   /** browser origins allowed beside the app's own */
   readonly corsOrigins: readonly string[];
-  /** behind a reverse proxy that terminates HTTPS */
-  readonly trustProxy: boolean;
+  /** the reverse proxies in front (HTTPS) whose X-Forwarded-For is believed */
+  readonly trustProxy: TrustProxy;
   /** import the sample event into an empty store */
   readonly sampleData: boolean;
   /** sign-in and sign-up attempts a minute */
@@ -33,6 +36,19 @@ export interface ServerSettings {
   readonly maxFreeNotes: number;
   /** characters of one note or rating comment */
   readonly maxNoteLength: number;
+  readonly timeouts: Timeouts;
+}
+
+/** A number of proxy hops in front (0: none, the socket's address is the client's), or the proxies' addresses. */
+export type TrustProxy = number | readonly string[];
+
+export interface Timeouts {
+  /** to receive a whole request, headers and body */
+  readonly requestMs: number;
+  /** to receive a request's headers */
+  readonly headersMs: number;
+  /** an idle connection waits this long for its next request */
+  readonly keepAliveMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -49,6 +65,8 @@ export const DEFAULT_ACTION_LIMIT_PER_INSTALL = 120;
 export const DEFAULT_ACTION_LIMIT_PER_ADDRESS = 600;
 export const DEFAULT_MAX_FREE_NOTES = 500;
 export const DEFAULT_MAX_NOTE_LENGTH = 20_000;
+// Room for a 1 MiB upload over a poor venue network; a stalled or trickling client is let go.
+export const DEFAULT_TIMEOUTS: Timeouts = Object.freeze({ requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 });
 
 function given(env: Env, key: string): string | undefined {
   const v = env[key]?.trim();
@@ -95,6 +113,47 @@ function readCount(key: string, text: string | undefined, fallback: number): num
   return Number(text);
 }
 
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const MAX_PROXY_HOPS = 10;
+const TRUST_PROXY_USAGE = 'TRUST_PROXY takes the number of proxies in front (on is 1, off is 0) or their addresses (IP or CIDR, comma-separated)';
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(text: string | undefined): TrustProxy {
+  if (text === undefined) return 0;
+  // The old on/off values: "on" is the one proxy of the usual HTTPS set-up, never every hop.
+  if (/^(true|yes|on)$/i.test(text)) return 1;
+  if (/^(false|no|off)$/i.test(text)) return 0;
+  if (/^\d+$/.test(text)) {
+    if (Number(text) > MAX_PROXY_HOPS) throw new Error(`${TRUST_PROXY_USAGE}; at most ${MAX_PROXY_HOPS} proxies, got "${text}"`);
+    return Number(text);
+  }
+  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined || entries.length === 0) throw new Error(`${TRUST_PROXY_USAGE}, got "${bad ?? text}"`);
+  return Object.freeze(entries);
+}
+
+function readTimeouts(env: Env): Timeouts {
+  const timeouts = {
+    requestMs: readCount('REQUEST_TIMEOUT_MS', given(env, 'REQUEST_TIMEOUT_MS'), DEFAULT_TIMEOUTS.requestMs),
+    headersMs: readCount('HEADERS_TIMEOUT_MS', given(env, 'HEADERS_TIMEOUT_MS'), DEFAULT_TIMEOUTS.headersMs),
+    keepAliveMs: readCount('KEEP_ALIVE_TIMEOUT_MS', given(env, 'KEEP_ALIVE_TIMEOUT_MS'), DEFAULT_TIMEOUTS.keepAliveMs),
+  };
+  // The headers are part of the request, and Node refuses the opposite.
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error(`HEADERS_TIMEOUT_MS (${timeouts.headersMs}) must not exceed REQUEST_TIMEOUT_MS (${timeouts.requestMs})`);
+  }
+  return Object.freeze(timeouts);
+}
+
 // The native shells' origins have schemes of their own, which URL cannot give an origin for.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 
@@ -124,12 +183,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     host: given(env, 'HOST') ?? DEFAULT_HOST,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
     publicUrl: readPublicUrl(given(env, 'PUBLIC_URL'), port),
+    publicUrlGiven: given(env, 'PUBLIC_URL') !== undefined,
     appDir: resolve(REPO_ROOT, 'dist/app'),
     eventDataRoot: resolve(REPO_ROOT, 'server/data'),
     adminToken: readToken(given(env, 'ADMIN_TOKEN')),
     pushAuthorizationKey: given(env, 'PUSH_AUTHORIZATION_KEY') ?? null,
     corsOrigins: Object.freeze(readOrigins(given(env, 'CORS_ORIGINS'))),
-    trustProxy: readFlag('TRUST_PROXY', given(env, 'TRUST_PROXY'), false),
+    trustProxy: readTrustProxy(given(env, 'TRUST_PROXY')),
     sampleData: readFlag('SAMPLE_DATA', given(env, 'SAMPLE_DATA'), true),
     authLimitPerAddress: readCount('AUTH_LIMIT_PER_ADDRESS', given(env, 'AUTH_LIMIT_PER_ADDRESS'), DEFAULT_AUTH_LIMIT_PER_ADDRESS),
     authLimitPerEmail: readCount('AUTH_LIMIT_PER_EMAIL', given(env, 'AUTH_LIMIT_PER_EMAIL'), DEFAULT_AUTH_LIMIT_PER_EMAIL),
@@ -137,5 +197,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     actionLimitPerAddress: readCount('ACTION_LIMIT_PER_ADDRESS', given(env, 'ACTION_LIMIT_PER_ADDRESS'), DEFAULT_ACTION_LIMIT_PER_ADDRESS),
     maxFreeNotes: readCount('MAX_FREE_NOTES', given(env, 'MAX_FREE_NOTES'), DEFAULT_MAX_FREE_NOTES),
     maxNoteLength: readCount('MAX_NOTE_LENGTH', given(env, 'MAX_NOTE_LENGTH'), DEFAULT_MAX_NOTE_LENGTH),
+    timeouts: readTimeouts(env),
   });
 }
