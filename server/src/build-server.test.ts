@@ -271,7 +271,7 @@ describe('client addresses behind a proxy', () => {
 
 describe('slow clients', () => {
   const timeouts = { requestMs: 1_000, headersMs: 500, keepAliveMs: 300 };
-  // Node holds an idle connection a second past the keep-alive time it announces, so the client closes first.
+  // Recent Node releases hold an idle connection a second past the keep-alive time they announce, so the client closes first.
   const KEEP_ALIVE_GRACE_MS = 1_000;
   // Generous, for a loaded machine; without the timeouts these connections stay open for minutes.
   const SLACK_MS = 5_000;
@@ -316,11 +316,11 @@ describe('slow clients', () => {
 
   const upload = 'POST /web-service/save-my-actions HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n';
   it.each([
-    ['a body sent a byte at a time', upload, 'a', timeouts.requestMs, '{"status":false,"error":"request timeout"}'],
-    ['headers sent a byte at a time', 'GET /health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ', 'a', timeouts.headersMs, '{"status":false,"error":"request timeout"}'],
-    ['an idle kept-alive connection', 'GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n', '', timeouts.keepAliveMs + KEEP_ALIVE_GRACE_MS, '{"status":"ok"'],
-  ])('closes %s once its time is up', async (_case, head, drip, limitMs, reply) => {
-    const { elapsedMs, received } = await trickle(head, drip, limitMs + SLACK_MS);
+    ['a body sent a byte at a time', upload, 'a', timeouts.requestMs, 0, '{"status":false,"error":"request timeout"}'],
+    ['headers sent a byte at a time', 'GET /health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ', 'a', timeouts.headersMs, 0, '{"status":false,"error":"request timeout"}'],
+    ['an idle kept-alive connection', 'GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n', '', timeouts.keepAliveMs, KEEP_ALIVE_GRACE_MS, '{"status":"ok"'],
+  ])('closes %s once its time is up', async (_case, head, drip, limitMs, graceMs, reply) => {
+    const { elapsedMs, received } = await trickle(head, drip, limitMs + graceMs + SLACK_MS);
     expect(elapsedMs).toBeGreaterThanOrEqual(limitMs - 20);
     expect(received).toContain(reply);
   }, 30_000);
