@@ -176,6 +176,8 @@ describe('clickItem', () => {
     ['message link', { acao: 'link-interno', link: 'sms:+555133334444' }, null, [['sms:+555133334444', 'hand-off']], []],
     ['map link', { link: 'geo:-30.03,-51.22' }, null, [['geo:-30.03,-51.22', 'hand-off']], []],
     ['mail link with an external action', { acao: 'link-externo', link: 'MAILTO:contato@congressovetra.org.br' }, null, [['mailto:contato@congressovetra.org.br', 'hand-off']], []],
+    ['web address without its scheme', { acao: 'link-externo-antigo', link: 'www.congressovetra.org.br/inscricoes' }, null, [['http://www.congressovetra.org.br/inscricoes', 'in-app']], []],
+    ['web address without scheme nor action', { link: ' www.instagram.com/congressovetra' }, null, [['http://www.instagram.com/congressovetra', 'system']], []],
   ])('%s', (_name, item, user, expectOpened, expectPushed) => {
     if (user !== null) LocalStore.set('user', user);
     expect(clickItem(item)).toBe(false);
@@ -193,7 +195,6 @@ describe('clickItem', () => {
     ['link-externo', 'file:///etc/passwd'],
     ['link-externo', 'ftp://files.example/x'],
     ['link-externo', 'http://'],
-    ['link-externo', 'www.congressovetra.org.br'],
     [null, 'javascript:alert(1)'],
     [null, ' data:text/html,x'],
     ['modulo', 'intent://scan/#Intent;scheme=zxing;end'],
@@ -209,6 +210,8 @@ describe('clickItem', () => {
   it.each([
     ['https://www.congressovetra.org.br/', [['https://www.congressovetra.org.br/', 'system']], false],
     ['tel:+555133334444', [['tel:+555133334444', 'hand-off']], false],
+    ['congressovetra.org.br:8080/app', [['http://congressovetra.org.br:8080/app', 'system']], false],
+    ['localhost', [['http://localhost/', 'system']], false],
     ['javascript:alert(1)', [], true],
     [' DaTa:text/html,x', [], true],
   ])('openInExternalBrowser %j', (address, expectOpened, refused) => {

@@ -160,12 +160,14 @@ export interface OutsideAddress {
 /**
  * An address the app may open outside itself: http or https with a host, or a system scheme. It is
  * read as the browser will read it (blanks around it and tabs inside dropped, scheme in any case),
- * so a script or data address cannot pass in disguise. Anything else is null.
+ * so a script or data address cannot pass in disguise. A web address written without its scheme
+ * (as a scanned code may be) is taken as http. Anything else is null.
  */
 export function outsideAddress(link: string): OutsideAddress | null {
+  const text = link.trim();
   let url: URL;
   try {
-    url = new URL(link);
+    url = new URL(isURL(text) && !/^https?:\/\//i.test(text) ? `http://${text}` : link);
   } catch {
     return null;
   }
