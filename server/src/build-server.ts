@@ -55,6 +55,8 @@ export interface BuildServerOptions {
   sampleData?: boolean;
   /** the data seed the sample starts from */
   seedFile?: string;
+  /** where the sample's photo addresses point (by default publicUrl); "/" follows any address */
+  sampleDataBase?: string;
   authLimits?: AuthLimits;
   /** rate limits and caps of the action uploads */
   actionLimits?: ActionLimits;
@@ -150,7 +152,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   try {
     const backOffice = new BackOffice(store, schema);
-    if (options.sampleData ?? true) await deploySample(store, backOffice, options.publicUrl, options.seedFile);
+    if (options.sampleData ?? true) await deploySample(store, backOffice, options.sampleDataBase ?? options.publicUrl, options.seedFile);
 
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {

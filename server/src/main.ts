@@ -1,6 +1,7 @@
 // Starts the event server with the settings from the environment.
 import { whereToOpen } from './app-address';
 import { buildServer } from './build-server';
+import { sampleDataBase } from './sample/deploy';
 import { readServerSettings, type ServerSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
     sampleData: settings.sampleData,
+    sampleDataBase: sampleDataBase(settings.publicUrl, settings.publicUrlGiven),
     authLimits: {
       perAddress: { max: settings.authLimitPerAddress, windowMs: 60_000 },
       perEmail: { max: settings.authLimitPerEmail, windowMs: 60_000 },

@@ -12,12 +12,20 @@ import { SAMPLE_VERSION, SEED_VERSION, sampleChange } from './sample-change';
 export const DATA_SEED_FILE = join(REPO_ROOT, 'app/resources/database/data.json');
 
 /**
- * Resolves to true when it imported the sample, false when the store already had event data.
- * The seed's photos move onto `publicUrl`, where this server serves the event data folder.
+ * Where the sample's photos are served from: the public address when there is one; without it the
+ * app is opened at any address of this machine, and a root-relative address follows each of them.
  */
-export async function deploySample(store: Store, backOffice: BackOffice, publicUrl: string, seedFile = DATA_SEED_FILE): Promise<boolean> {
+export function sampleDataBase(publicUrl: string, publicUrlGiven: boolean): string {
+  return publicUrlGiven ? publicUrl : '/';
+}
+
+/**
+ * Resolves to true when it imported the sample, false when the store already had event data.
+ * The seed's photos move onto `dataBase`, where this server serves the event data folder.
+ */
+export async function deploySample(store: Store, backOffice: BackOffice, dataBase: string, seedFile = DATA_SEED_FILE): Promise<boolean> {
   if ((await store.dataVersion()) !== 0) return false;
-  const seed = rebaseSeedAddresses(JSON.parse(readFileSync(seedFile, 'utf8')), EVENT_SERVER, publicUrl) as TableRows;
+  const seed = rebaseSeedAddresses(JSON.parse(readFileSync(seedFile, 'utf8')), EVENT_SERVER, dataBase) as TableRows;
   await backOffice.importData(seed, { version: SEED_VERSION, note: 'data seed of the app' });
   await backOffice.importData(sampleChange(seed), { version: SAMPLE_VERSION, note: 'sample change' });
   return true;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../settings';
 import type { Row, TableRows } from '../store/store';
 import { startTestServer } from '../test-server';
-import { DATA_SEED_FILE } from './deploy';
+import { DATA_SEED_FILE, sampleDataBase } from './deploy';
 import { englishTitle } from './english';
 import { exhibitorLogoFiles } from './logos';
 import { sampleChange } from './sample-change';
@@ -71,13 +71,17 @@ describe('the sample change', () => {
     expect(generated.size).toBeGreaterThan(20);
   });
 
-  it("moves the seed's photos onto the server's public address", async () => {
-    const server = await startTestServer({ publicUrl: 'http://10.1.2.3:9000/' });
+  it.each([
+    ['a public address', 'http://10.1.2.3:9000/', true, 'http://10.1.2.3:9000/data/vetra2019/participantes/'],
+    // opened at localhost, 127.0.0.1 or the LAN address alike: the page's own origin
+    ['no public address', 'http://localhost:9000/', false, '/data/vetra2019/participantes/'],
+  ])("moves the seed's photos onto where the server serves them, with %s", async (_case, publicUrl, given, folder) => {
+    const server = await startTestServer({ publicUrl, sampleDataBase: sampleDataBase(publicUrl, given) });
     try {
       const photos = (await server.app.store.eventSnapshot()).tables.participantes.map((p) => String(p.foto));
-      const full = photos.filter((f) => f.includes('://'));
-      expect(full.length).toBeGreaterThan(50);
-      expect(full.filter((f) => !f.startsWith('http://10.1.2.3:9000/data/vetra2019/participantes/'))).toEqual([]);
+      const moved = photos.filter((f) => f.includes('/participantes/'));
+      expect(moved.length).toBeGreaterThan(50);
+      expect(moved.filter((f) => !f.startsWith(folder))).toEqual([]);
     } finally {
       await server.close();
     }
