@@ -381,6 +381,19 @@ describe('restoreActions and saveCache', () => {
     expect(table.find((r) => r[1] === 6)).toEqual([expect.any(Number), 6, 1, 0]);
   });
 
+  it('a row the account had already sent is not sent again and loses a tie to the server\'s state', async () => {
+    // the device got "antiga" at an earlier sign-in; another install then wrote "nova" in the same second
+    await API_DB.query(
+      "INSERT INTO anotacoes(id, atividade_id, usuario_id, texto, criacao, status, evento_id, enviado) VALUES (5, 9, 77, 'antiga', '2019-09-01 08:00:00', 1, 1, 1)",
+    );
+    LocalStore.set('user', JSON.stringify({ ...USER, token: 'tok' }));
+
+    await AcoesUsuarios.restoreActions({ anotacoes: [{ ...serverRow(5, 9), texto: 'nova' }] });
+
+    expect(server.uploads).toEqual([]);
+    expect((await rows('anotacoes')).map((r) => [r.id, r.texto, r.enviado])).toEqual([[5, 'nova', 1]]);
+  });
+
   it('carries out the put-aside action as the signed-in visitor and goes back to its screen', async () => {
     const pushed = fakeRouter();
     LocalStore.set('user', JSON.stringify(USER));

@@ -383,28 +383,34 @@ class AcoesUsuariosService {
     const map = isRecord(actions) ? actions : {};
     await this.queue;
     const account = LocalStore.getJSON<{ id?: SqlValue } | null>('user', null)?.id;
-    if (named(account) && account !== 0) await this.reown(account);
+    const signedIn = named(account) && account !== 0;
     await Promise.all(
       ACTION_TABLES.map(async (table) => {
+        const fresh = signedIn ? await this.reown(table, account) : new Set<SqlValue>();
         await this.uploadTable(table).catch(() => false);
         const rows = map[table];
-        if (Array.isArray(rows)) await this.mergeTable(table, rows.filter(isRecord));
+        if (Array.isArray(rows)) await this.mergeTable(table, rows.filter(isRecord), fresh);
       }),
     );
     await this.saveCache();
   }
 
-  /** The marks made before sign-in are the account's from now on; free notes have no owner and stay so. */
-  private async reown(account: number | string): Promise<void> {
-    for (const table of ACTION_TABLES) {
-      await API_DB.query(
-        `UPDATE ${table} SET usuario_id = ?, dispositivo_id = NULL, enviado = 0 WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`,
-        [account],
-      );
-    }
+  /**
+   * The marks made before sign-in are the account's from now on and go to the server under it;
+   * free notes have no owner and stay so. Rows the account already had on the server, as sent,
+   * are not sent again: an older state of theirs would land after a newer one of the same second.
+   * Returns the ids of the rows that go out.
+   */
+  private async reown(table: ActionTable, account: number | string): Promise<Set<SqlValue>> {
+    const owned = '(dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL)';
+    const known = 'usuario_id IS ? AND enviado = 1';
+    const fresh = API_DB.fetchAll(await API_DB.query(`SELECT id FROM ${table} WHERE ${owned} AND NOT (${known})`, [account]));
+    await API_DB.query(`UPDATE ${table} SET usuario_id = ?, dispositivo_id = NULL, enviado = 0 WHERE ${owned} AND NOT (${known})`, [account, account]);
+    return new Set(fresh.map((row) => row.id));
   }
 
-  private async mergeTable(table: ActionTable, serverRows: Record<string, unknown>[]): Promise<void> {
+  /** `fresh`: the device's rows sent under the account in this sign-in, after the server wrote its reply. */
+  private async mergeTable(table: ActionTable, serverRows: Record<string, unknown>[], fresh: ReadonlySet<SqlValue>): Promise<void> {
     const local = API_DB.fetchAll(await API_DB.query(`SELECT id, atividade_id, expositor_id, criacao FROM ${table} WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`));
     const localByTarget = new Map<string, Row>();
     for (const row of local) {
@@ -423,9 +429,11 @@ class AcoesUsuariosService {
     for (const [key, row] of serverByTarget) {
       const mine = localByTarget.get(key);
       if (mine === undefined) continue;
-      // On a tie the device's row wins: it was uploaded after the server wrote this reply, so it
-      // is (or, once its upload lands, becomes) the server's latest state for the target.
-      if (criacaoOf(mine) >= criacaoOf(row)) serverByTarget.delete(key);
+      // On a tie a fresh row of the device wins: it was uploaded after the server wrote this reply,
+      // so it is (or, once its upload lands, becomes) the server's latest state for the target. A row
+      // the server had before the reply loses the tie, as it did on the server.
+      const later = criacaoOf(mine) > criacaoOf(row) || (criacaoOf(mine) === criacaoOf(row) && fresh.has(mine.id));
+      if (later) serverByTarget.delete(key);
       else losers.push(mine.id);
     }
     if (losers.length > 0) await API_DB.query(`DELETE FROM ${table} WHERE id IN (${losers.map(() => '?').join(', ')})`, losers);

@@ -98,6 +98,10 @@ async function runSequence(seed: number): Promise<void> {
     accountMade = true;
   };
 
+  const trace: string[] = [];
+  const log = (line: string): void => {
+    if (REPLAY !== undefined) trace.push(line);
+  };
   const steps = 6 + Math.floor(rand() * 20);
   for (let step = 0; step < steps; step++) {
     const i = Math.floor(rand() * installs.length);
@@ -117,6 +121,7 @@ async function runSequence(seed: number): Promise<void> {
             ? { atividade_id, status: 1, avaliacao: Math.floor(rand() * 6), informacoes: `comentário ${step}` }
             : { atividade_id, status: rand() < 0.6 ? 1 : 0 };
       await install.AcoesUsuarios.setData(record).save(table);
+      log(`${install.name} ${new Date(clock).toTimeString().slice(0, 8)} ${table} ${JSON.stringify(record).slice(0, 80)}`);
       const [saved] = (await install.rows(table)).filter((r) => r.atividade_id === atividade_id);
       newest.set(`${table}|${atividade_id}`, stateOf(table, saved));
     } else if (roll < 0.55) {
@@ -124,6 +129,7 @@ async function runSequence(seed: number): Promise<void> {
       freeNotes[i]++;
     } else if (roll < 0.85) {
       mode = pick<Mode>(['online', 'online', 'offline', 'lose']);
+      log(`${install.name} sync ${mode}`);
       await install.AcoesUsuarios.syncActions();
       mode = 'online';
     } else if (roll < 0.92) {
@@ -135,8 +141,10 @@ async function runSequence(seed: number): Promise<void> {
       void install.AcoesUsuarios.syncActions();
       await vi.waitFor(() => expect(hung.length - before).toBe(waiting), { timeout: 10_000 });
       mode = 'online';
+      log(`${install.name} killed with ${waiting} uploads on the way`);
       installs[i] = await newInstall(install.name, install);
     } else if (!install.LocalStore.has('user')) {
+      log(`${install.name} signs in`);
       await signIn(i);
     }
   }
@@ -160,6 +168,13 @@ async function runSequence(seed: number): Promise<void> {
     const owned = (table: Table) => (local[table] ?? []).filter((r) => r.usuario_id !== null || r.dispositivo_id !== null);
     const targets = ACTION_TABLE_NAMES.flatMap((table) => owned(table).map((r) => `${table}|${String(r.atividade_id)}`));
     expect(new Set(targets).size, `${install.name}: one row per target`).toBe(targets.length);
+    if (REPLAY !== undefined) {
+      const shown = latest(owned);
+      for (const [key, value] of newest) {
+        if (JSON.stringify(shown.get(key)) !== JSON.stringify(value)) trace.push(`${install.name} ${key}: shows ${JSON.stringify(shown.get(key))}, newest ${JSON.stringify(value)}`);
+      }
+      if (trace.some((line) => line.includes('newest'))) process.stdout.write(`${trace.join('\n')}\n`);
+    }
     expect(latest(owned), `${install.name}: what the install shows`).toEqual(newest);
     expect(ACTION_TABLE_NAMES.flatMap((table) => owned(table).filter((r) => r.enviado !== 1)), `${install.name}: all sent`).toEqual([]);
     expect((local.anotacoes ?? []).filter((r) => r.usuario_id === null && r.dispositivo_id === null).length, `${install.name}: free notes`).toBe(freeNotes[i]);
