@@ -60,8 +60,12 @@ class ApiDb {
     this.owner = info.owner;
   }
 
-  query(sql: string, bindings: SqlValue[] = []): Promise<ResultSet> {
-    return this.run(sql, (driver) => driver.exec(sql, bindings));
+  /**
+   * `T` is the caller's word for what the statement selects; the database cannot check it, so
+   * callers name it with the generated table rows (rows.generated.ts) rather than by hand.
+   */
+  query<T extends Row = Row>(sql: string, bindings: SqlValue[] = []): Promise<ResultSet<T>> {
+    return this.run(sql, (driver) => driver.exec(sql, bindings)) as Promise<ResultSet<T>>;
   }
 
   /** One statement for many binding lists in a single transaction: bulk work outside the statement builder. */
@@ -69,11 +73,11 @@ class ApiDb {
     return this.run(sql, (driver) => driver.batch(sql, bindingLists));
   }
 
-  fetchAll(rs: ResultSet): Row[] {
+  fetchAll<T extends Row>(rs: ResultSet<T>): T[] {
     return rs.rows;
   }
 
-  fetch(rs: ResultSet): Row | undefined {
+  fetch<T extends Row>(rs: ResultSet<T>): T | undefined {
     return rs.rows[0];
   }
 

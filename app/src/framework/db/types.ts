@@ -3,8 +3,8 @@
 export type SqlValue = number | string | null;
 export type Row = Record<string, SqlValue>;
 
-export interface ResultSet {
-  rows: Row[];
+export interface ResultSet<T extends Row = Row> {
+  rows: T[];
   rowsAffected: number;
   /** rowid of the row an INSERT wrote; null for any other statement */
   insertId: number | null;

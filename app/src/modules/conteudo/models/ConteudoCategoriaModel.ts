@@ -1,31 +1,35 @@
 // Content categories, named in addresses by their alias. An alias is matched alone, across events;
 // when several categories share it, the first one (lowest id) is the category, except for its order.
 import { API_DB } from '../../../framework/db/api-db';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
+import type { SqlValue } from '../../../framework/db/types';
 import { URLImage } from '../../../framework/filters';
+
+/** A category with its icon as a full address. */
+export type CategoriaRow = PostsCategoriasRow & { icone: string };
 
 export const FIRST_CATEGORY_ID = '(SELECT id FROM posts_categorias WHERE alias = ? ORDER BY id ASC LIMIT 1)';
 
 export const ConteudoCategoriaModel = {
   /** Subcategories of the category with the alias, of one event when an id is given; icons as full addresses. */
-  async getCategorias(alias: string, eventoId: SqlValue | false): Promise<Row[]> {
+  async getCategorias(alias: string, eventoId: SqlValue | false): Promise<CategoriaRow[]> {
     const byEvent = eventoId !== false;
-    const rs = await API_DB.query(
+    const rs = await API_DB.query<PostsCategoriasRow>(
       `SELECT * FROM posts_categorias WHERE post_categoria_id = ${FIRST_CATEGORY_ID}${byEvent ? ' AND evento_id = ?' : ''}`,
       byEvent ? [alias, eventoId] : [alias],
     );
-    return API_DB.fetchAll(rs).map((row) => ({ ...row, icone: URLImage(row.icone == null ? '' : String(row.icone)) }));
+    return API_DB.fetchAll(rs).map((row) => ({ ...row, icone: URLImage(row.icone ?? '') }));
   },
 
-  async getCategoria(alias: string): Promise<Row | undefined> {
-    return API_DB.fetch(await API_DB.query('SELECT * FROM posts_categorias WHERE alias = ? ORDER BY id ASC LIMIT 1', [alias]));
+  async getCategoria(alias: string): Promise<PostsCategoriasRow | undefined> {
+    return API_DB.fetch(await API_DB.query<PostsCategoriasRow>('SELECT * FROM posts_categorias WHERE alias = ? ORDER BY id ASC LIMIT 1', [alias]));
   },
 
   /** The `ordenacao` of the last category with the alias. */
   async getOrder(alias: string): Promise<string | undefined> {
     const row = API_DB.fetch(
-      await API_DB.query('SELECT ordenacao FROM posts_categorias WHERE alias = ? ORDER BY id DESC LIMIT 1', [alias]),
+      await API_DB.query<Pick<PostsCategoriasRow, 'ordenacao'>>('SELECT ordenacao FROM posts_categorias WHERE alias = ? ORDER BY id DESC LIMIT 1', [alias]),
     );
-    return row?.ordenacao == null ? undefined : String(row.ordenacao);
+    return row?.ordenacao ?? undefined;
   },
 };

@@ -3,7 +3,8 @@
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import { STRUCTURE } from '../../../framework/db/structure';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { PostsRow } from '../../../framework/db/rows.generated';
+import type { SqlValue } from '../../../framework/db/types';
 import { stripslashes, URLImage } from '../../../framework/filters';
 import { BUILD } from '../../../framework/settings';
 import { FIRST_CATEGORY_ID } from './ConteudoCategoriaModel';
@@ -15,6 +16,9 @@ export interface ListAllParams {
   order?: string | null;
   limit?: number;
 }
+
+/** A post with its body ready to show. */
+export type PostagemRow = PostsRow & { post: string };
 
 export const AUTHORING_PREFIX = `/data/${BUILD.authoring_host}/`;
 
@@ -45,7 +49,7 @@ function given(value: SqlValue | undefined): value is SqlValue {
 }
 
 export const ConteudoPostModel = {
-  async listAll(params: ListAllParams = {}): Promise<Row[]> {
+  async listAll(params: ListAllParams = {}): Promise<PostagemRow[]> {
     const where = ['status = 1'];
     const bindings: SqlValue[] = [];
     if (given(params.id)) {
@@ -61,7 +65,7 @@ export const ConteudoPostModel = {
       sql += ' LIMIT ?';
       bindings.push(params.limit);
     }
-    const rows = API_DB.fetchAll(await API_DB.query(sql, bindings));
+    const rows = API_DB.fetchAll(await API_DB.query<PostsRow>(sql, bindings));
     return rows.map((row) => ({ ...row, post: rewriteBody(row.post) }));
   },
 };

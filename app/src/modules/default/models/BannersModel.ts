@@ -1,15 +1,19 @@
 // Sponsor banners of the event, as the home screen's carousel shows them.
 import { API_DB } from '../../../framework/db/api-db';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { BannersRow } from '../../../framework/db/rows.generated';
+import type { SqlValue } from '../../../framework/db/types';
 import { URLImage } from '../../../framework/filters';
+
+/** A banner with its image as a full address. */
+export type BannerRow = BannersRow & { arquivo: string };
 
 export const BannersModel = {
   /** Shown banners ordered by title as text (titles begin with a sequence number); `arquivo` as a full address. */
-  async getBanners(eventoId: SqlValue): Promise<Row[]> {
-    const rs = await API_DB.query(
+  async getBanners(eventoId: SqlValue): Promise<BannerRow[]> {
+    const rs = await API_DB.query<BannersRow>(
       'SELECT * FROM banners WHERE evento_id = ? AND status = 1 ORDER BY CAST(titulo AS TEXT) ASC',
       [eventoId],
     );
-    return API_DB.fetchAll(rs).map((row) => ({ ...row, arquivo: URLImage(row.arquivo == null ? '' : String(row.arquivo)) }));
+    return API_DB.fetchAll(rs).map((row) => ({ ...row, arquivo: URLImage(row.arquivo ?? '') }));
   },
 };

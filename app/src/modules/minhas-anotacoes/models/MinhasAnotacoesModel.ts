@@ -2,7 +2,8 @@
 // the notes table with activity notes and are told apart by having no owner (device or visitor).
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { AnotacoesRow } from '../../../framework/db/rows.generated';
+import type { SqlValue } from '../../../framework/db/types';
 import { localDateTime } from '../../../framework/local-time';
 
 /** A note as edited: a new one has id 0. */
@@ -15,8 +16,8 @@ export interface NotaRecord {
 
 export const MinhasAnotacoesModel = {
   /** Every free note, the latest saved first. */
-  async getAnotacoes(): Promise<Row[]> {
-    const rs = await API_DB.query(
+  async getAnotacoes(): Promise<AnotacoesRow[]> {
+    const rs = await API_DB.query<AnotacoesRow>(
       'SELECT * FROM anotacoes WHERE dispositivo_id IS NULL AND usuario_id IS NULL ORDER BY criacao DESC, id DESC',
     );
     return API_DB.fetchAll(rs);

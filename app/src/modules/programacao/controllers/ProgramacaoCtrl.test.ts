@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatHora } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
-import type { Row } from '../../../framework/db/types';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import seed from '../../../../resources/database/data.json';
-import { dayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
+import { listedActivity } from '../activity-fixture';
+import { dayRecord, type AtividadeRow, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { ProgramacaoCtrl, groupByDay, readFilter, type ProgramacaoDeps } from './ProgramacaoCtrl';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter } from './ProgramacaoFiltroCtrl';
 
-function row(id: number, start: string): Row {
-  return { id, data_hora_inicio: start, data_hora_termino: start.replace(/ \d\d/, ' 23') };
+function row(id: number, start: string): AtividadeRow {
+  return listedActivity(id, start, start.replace(/ \d\d/, ' 23'));
 }
 
-function fakeModel(days: string[], rows: Row[]) {
+function fakeModel(days: string[], rows: AtividadeRow[]) {
   return {
     getDays: vi.fn((_f: ProgrammeFilter) => Promise.resolve(days.map(dayRecord))),
     getAtividades: vi.fn((_f: ProgrammeFilter) => Promise.resolve(rows)),

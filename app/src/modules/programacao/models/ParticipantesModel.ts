@@ -1,6 +1,7 @@
 // The people of the programme: one page of a name search, its size, and one person.
 import { API_DB } from '../../../framework/db/api-db';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { ParticipantesRow } from '../../../framework/db/rows.generated';
+import type { SqlValue } from '../../../framework/db/types';
 
 export interface ParticipantesQuery {
   /** search text; absent means no name condition at all */
@@ -56,9 +57,9 @@ function matching(query: Pick<ParticipantesQuery, 'nome'>): Condition {
 
 class Participantes {
   /** one page of the active people matching the name, by name */
-  async listAll(query: ParticipantesQuery): Promise<Row[]> {
+  async listAll(query: ParticipantesQuery): Promise<ParticipantesRow[]> {
     const { where, bindings } = matching(query);
-    const rs = await API_DB.query(
+    const rs = await API_DB.query<ParticipantesRow>(
       `SELECT * FROM participantes WHERE ${where} ORDER BY upper(nome), id LIMIT ? OFFSET ?`,
       [...bindings, query.limit, query.offset],
     );
@@ -68,12 +69,12 @@ class Participantes {
   /** how many active people match the name; the same condition as listAll, so pages add up */
   async count(query: Pick<ParticipantesQuery, 'nome'>): Promise<number> {
     const { where, bindings } = matching(query);
-    const rs = await API_DB.query(`SELECT COUNT(*) AS total FROM participantes WHERE ${where}`, bindings);
+    const rs = await API_DB.query<{ total: number }>(`SELECT COUNT(*) AS total FROM participantes WHERE ${where}`, bindings);
     return Number(API_DB.fetch(rs)?.total ?? 0);
   }
 
-  async get(query: { id: SqlValue }): Promise<Row | undefined> {
-    const rs = await API_DB.query('SELECT * FROM participantes WHERE status = 1 AND id = ? LIMIT 1', [query.id]);
+  async get(query: { id: SqlValue }): Promise<ParticipantesRow | undefined> {
+    const rs = await API_DB.query<ParticipantesRow>('SELECT * FROM participantes WHERE status = 1 AND id = ? LIMIT 1', [query.id]);
     return API_DB.fetch(rs);
   }
 }

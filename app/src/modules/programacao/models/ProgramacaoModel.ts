@@ -1,6 +1,7 @@
 // The read side of the programme. Each operation builds one statement; every value (event,
 // language, dates, ids) is bound, and a list gets one placeholder per element.
 import { API_DB } from '../../../framework/db/api-db';
+import type { AtividadesRow, ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
 import { translationParts, type TranslatedLabel } from '../../../framework/translation';
@@ -58,15 +59,26 @@ export interface DayRecord {
   ano: string;
 }
 
-export interface LabelRow {
-  id: SqlValue;
-  descricao: SqlValue;
-}
+/** A room or an area, by its name in the visitor's language. */
+export type LabelRow = {
+  id: number;
+  descricao: string | null;
+};
 
-export interface ClashRow {
-  id: SqlValue;
-  titulo: SqlValue;
-}
+export type ClashRow = Pick<AtividadesRow, 'id' | 'titulo'>;
+
+/** An activity as the programme lists it: its labels translated and the visitor's marks on it. */
+export type AtividadeRow = AtividadesRow & {
+  titulo_traduzido: string | null;
+  area_traduzido: string | null;
+  local_traduzido: string | null;
+  tipo_atividade_traduzido: string | null;
+  avaliacao_rate: number | null;
+  avaliacao_informacoes: string | null;
+  anotacao: string | null;
+  checkin: number;
+  favorito: number;
+};
 
 /** Stored ids are decimal texts; bind them as numbers so they meet INTEGER columns. */
 function storedId(key: string): SqlValue {
@@ -170,8 +182,8 @@ const ACTION_COLUMNS = [
   '(SELECT COUNT(*) FROM favoritos AS fv WHERE fv.atividade_id = a.id AND fv.status = 1) AS favorito',
 ];
 
-async function rows(sql: string, bindings: SqlValue[]): Promise<Row[]> {
-  return API_DB.fetchAll(await API_DB.query(sql, bindings));
+async function rows<T extends Row>(sql: string, bindings: SqlValue[]): Promise<T[]> {
+  return API_DB.fetchAll(await API_DB.query<T>(sql, bindings));
 }
 
 /** Rooms and areas share one shape: translated name, ordered by the upper-cased base name. */
@@ -197,7 +209,7 @@ async function labelList(
     c.add(`EXISTS (SELECT 1 FROM atividades AS a ${inner.where})`, ...inner.bindings);
   }
   const sql = `SELECT b.id, ${t.columns.join(', ')} FROM ${table} AS b ${t.joins.join(' ')} ${c.where} ORDER BY UPPER(b.nome)`;
-  const found = await rows(sql, [...t.bindings, ...c.bindings]);
+  const found = await rows<LabelRow>(sql, [...t.bindings, ...c.bindings]);
   return found.map((r) => ({ id: r.id, descricao: r.descricao }));
 }
 
@@ -209,10 +221,10 @@ export const ProgramacaoModel = {
     c.add('a.evento_id = ?', storedId('evento_id'));
     programmeFilter(c, 'a', filter);
     const sql = `SELECT DISTINCT substr(a.data_hora_inicio, 1, 10) AS data FROM atividades AS a ${c.where} ORDER BY data`;
-    const found = await rows(sql, c.bindings);
+    const found = await rows<{ data: string | null }>(sql, c.bindings);
     return found
       .map((r) => r.data)
-      .filter((d): d is string => typeof d === 'string' && DATE.test(d))
+      .filter((d): d is string => d !== null && DATE.test(d))
       .map(dayRecord);
   },
 
@@ -224,7 +236,7 @@ export const ProgramacaoModel = {
     return labelList('areas', 'segmento_id', argument);
   },
 
-  async getAtividades(query: ActivityQuery = {}): Promise<Row[]> {
+  async getAtividades(query: ActivityQuery = {}): Promise<AtividadeRow[]> {
     const t = translationParts(ACTIVITY_LABELS);
     const withoutPlace = placeholders(ACTIVITIES_WITHOUT_PLACE.length);
     // Leaving area and room unjoined for the without-place list makes their labels NULL through
@@ -258,11 +270,11 @@ export const ProgramacaoModel = {
       c.where,
       'ORDER BY a.data_hora_inicio',
     ].join(' ');
-    return rows(sql, [...ACTIVITIES_WITHOUT_PLACE, ...ACTIVITIES_WITHOUT_PLACE, ...t.bindings, ...c.bindings]);
+    return rows<AtividadeRow>(sql, [...ACTIVITIES_WITHOUT_PLACE, ...ACTIVITIES_WITHOUT_PLACE, ...t.bindings, ...c.bindings]);
   },
 
   /** The people of an active activity, each once, in the link's position order. */
-  getParticipantes(atividadeId: SqlValue): Promise<Row[]> {
+  getParticipantes(atividadeId: SqlValue): Promise<ParticipantesRow[]> {
     const sql = [
       'SELECT p.* FROM participantes AS p',
       'JOIN atividade_participantes AS ap ON ap.participante_id = p.id',
@@ -270,7 +282,7 @@ export const ProgramacaoModel = {
       'WHERE ap.atividade_id = ? AND a.status = 1',
       'GROUP BY p.id ORDER BY MIN(ap.posicao)',
     ].join(' ');
-    return rows(sql, [atividadeId]);
+    return rows<ParticipantesRow>(sql, [atividadeId]);
   },
 
   /**
@@ -283,7 +295,7 @@ export const ProgramacaoModel = {
       'WHERE a.data_hora_inicio <= ? AND a.data_hora_termino >= ?',
       'AND a.id IN (SELECT f.atividade_id FROM favoritos AS f WHERE f.status = 1)',
     ].join(' ');
-    const found = await rows(sql, [inicio, inicio]);
+    const found = await rows<ClashRow>(sql, [inicio, inicio]);
     return found.map((r) => ({ id: r.id, titulo: r.titulo }));
   },
 };
