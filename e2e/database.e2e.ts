@@ -69,6 +69,7 @@ describe('device database in the browser', () => {
 
     await page.close();
     await expect.poll(() => second.evaluate(() => window.dbPage.info().owner), { timeout: 15000 }).toBe('this-tab');
+    expect(await second.evaluate(() => window.dbPage.info())).toMatchObject({ storage: 'opfs', fallbackReason: null });
     await second.evaluate(() => window.dbPage.query('INSERT INTO t(id) VALUES (3)'));
     await second.reload();
     expect(await openDbPage(second)).toMatchObject({ storage: 'opfs', owner: 'this-tab' });

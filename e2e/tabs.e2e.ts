@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, go, launchChromium, openApp } from './harness';
+import { baseUrl, freshPage, go, launchChromium, openApp, screen } from './harness';
 
 const NOT_KEPT = 'Este navegador não deixa o aplicativo guardar dados. Os dados deste aparelho não serão mantidos.';
 const DATABASE_LOCK = 'app_orla2018';
@@ -33,10 +33,17 @@ async function favouriteLabel(page: Page, id: number): Promise<string> {
   return tab.innerText();
 }
 
+/** Taps "Favoritar" and waits until a fresh screen reads the mark back: the screen flips before the row is written. */
 async function markFavourite(page: Page, id: number): Promise<void> {
   expect(await favouriteLabel(page, id)).toBe('Favoritar');
   await favouriteTab(page, id).click();
   await expect.poll(() => favouriteTab(page, id).innerText(), { timeout: 15000 }).toBe('Desfavoritar');
+  const freshLabel = async () => {
+    await go(page, '#/page/home');
+    await screen(page, 'page.home').waitFor();
+    return favouriteLabel(page, id);
+  };
+  await expect.poll(freshLabel, { timeout: 15000 }).toBe('Desfavoritar');
 }
 
 /** Reloads and waits until the new page's app shows a screen (the address keeps the old hash). */
