@@ -3,7 +3,9 @@
 // (loadContent belongs to the content screen entered last).
 import { reactive } from 'vue';
 import type { RouteLocationRaw } from 'vue-router';
-import type { Row, SqlValue } from './db/types';
+import type { BannerRow, MenuItemRow } from './db/rows';
+import type { EventosRow } from './db/rows.generated';
+import type { SqlValue } from './db/types';
 import { deviceBrowser } from './device/browser';
 import { network } from './device/network';
 import { sideMenu } from './device/side-menu';
@@ -45,11 +47,11 @@ export interface AppStateRecord {
   ultimas_noticias: boolean;
   acao: StepFlags;
   progress: number;
-  evento: Row | null;
+  evento: EventosRow | null;
   parametros: DecodedParameters | null;
-  menu_principal: Row[];
-  menu_lateral: Row[];
-  banners: Row[];
+  menu_principal: MenuItemRow[];
+  menu_lateral: MenuItemRow[];
+  banners: BannerRow[];
 
   toggle: () => void;
   isConnected: () => boolean;

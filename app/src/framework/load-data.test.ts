@@ -3,6 +3,7 @@ import { AppState } from './app-state';
 import { Data } from './data';
 import { API_DB } from './db/api-db';
 import { SQL } from './db/sql';
+import { tableRow } from './db/testing';
 import { decodeBase64Text, decodeGroup, decodeParametros, encodeBase64Text, LoadData, restoreCachedEvent } from './load-data';
 import { LocalStore } from './local-store';
 import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from './provisioning-fixture';
@@ -117,11 +118,11 @@ describe('LoadData', () => {
   ])('init(false) with "data" %s leaves the event as it was', async (_case, stored) => {
     if (stored !== null) LocalStore.set('data', stored);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    AppState.evento = { id: 1, nome: 'antes' };
+    AppState.evento = tableRow('eventos', { id: 1, nome: 'antes' });
     const callback = vi.fn();
     LoadData.callback = callback;
     await (stored === null ? restoreCachedEvent() : LoadData.init(false));
-    expect(AppState.evento).toEqual({ id: 1, nome: 'antes' });
+    expect(AppState.evento).toEqual(tableRow('eventos', { id: 1, nome: 'antes' }));
     expect(callback).not.toHaveBeenCalled();
   });
 });

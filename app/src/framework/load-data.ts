@@ -3,6 +3,7 @@
 import { EventosModel } from '../modules/setup/models/EventosModel';
 import { AppState, type DecodedParameters } from './app-state';
 import { API_DB } from './db/api-db';
+import type { EventosRow, ParametrosRow } from './db/rows.generated';
 import type { Row, SqlValue } from './db/types';
 import { URLImage } from './filters';
 import { isRecord } from './is-record';
@@ -10,8 +11,8 @@ import { LocalStore } from './local-store';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
 export interface CachedEvent {
-  evento: Row | null;
-  parametros: Row | null;
+  evento: EventosRow | null;
+  parametros: ParametrosRow | null;
 }
 
 const CACHE_KEY = 'data';
@@ -35,8 +36,13 @@ export function encodeBase64Text(text: string): string {
   return btoa(binary);
 }
 
-function isRow(value: unknown): value is Row {
-  return isRecord(value) && Object.values(value).every((v) => v === null || typeof v === 'string' || typeof v === 'number');
+/** A stored row of ours: plain column values and a numeric key (what this cache was written from). */
+function isKeyedRow<T extends Row & { id: number }>(value: unknown): value is T {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'number' &&
+    Object.values(value).every((v) => v === null || typeof v === 'string' || typeof v === 'number')
+  );
 }
 
 /** One parameter group: a JSON record in Base64, or null when the column holds anything else. */
@@ -60,7 +66,7 @@ function texts(group: Record<string, unknown> | null, map: (text: string) => str
 }
 
 /** The parameters row as AppState holds it; image paths become addresses in the event data folder. */
-export function decodeParametros(row: Row): DecodedParameters {
+export function decodeParametros(row: ParametrosRow): DecodedParameters {
   return {
     cores: texts(decodeGroup(row.cores)),
     tavolen: decodeGroup(row.tavolen),
@@ -70,15 +76,18 @@ export function decodeParametros(row: Row): DecodedParameters {
   };
 }
 
-async function latestParametros(eventoId: string | null): Promise<Row | null> {
-  const rs = await API_DB.query('SELECT * FROM parametros WHERE evento_id = ? ORDER BY id DESC LIMIT 1', [eventoId]);
+async function latestParametros(eventoId: string | null): Promise<ParametrosRow | null> {
+  const rs = await API_DB.query<ParametrosRow>('SELECT * FROM parametros WHERE evento_id = ? ORDER BY id DESC LIMIT 1', [eventoId]);
   return API_DB.fetch(rs) ?? null;
 }
 
 function readCache(): CachedEvent | null {
   const cached = LocalStore.getJSON<unknown>(CACHE_KEY, null);
   if (!isRecord(cached)) return null;
-  return { evento: isRow(cached.evento) ? cached.evento : null, parametros: isRow(cached.parametros) ? cached.parametros : null };
+  return {
+    evento: isKeyedRow<EventosRow>(cached.evento) ? cached.evento : null,
+    parametros: isKeyedRow<ParametrosRow>(cached.parametros) ? cached.parametros : null,
+  };
 }
 
 class LoadDataService {

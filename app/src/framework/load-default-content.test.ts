@@ -2,12 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { BannersModel } from '../modules/default/models/BannersModel';
 import { insertMenusAndBanners } from '../modules/default/menu-fixture';
 import { AppState } from './app-state';
-import { openTestDatabase } from './db/testing';
+import { openTestDatabase, tableRow } from './db/testing';
 import { loadDefaultContent } from './load-default-content';
 import { LocalStore, MemoryStore } from './local-store';
 
 const ids = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.id);
-const STALE = [{ id: 99 }];
+const STALE_MENU = [{ ...tableRow('menu_itens', { id: 99 }), titulo_traduzido: null }];
+const STALE_BANNERS = [{ ...tableRow('banners', { id: 99 }), arquivo: '' }];
 
 beforeAll(async () => {
   LocalStore.use(new MemoryStore());
@@ -19,9 +20,9 @@ beforeEach(() => {
   LocalStore.set('evento_id', '1');
   LocalStore.set('idioma_padrao', '1');
   LocalStore.set('last_sync', '2019-09-01 10:00:00');
-  AppState.menu_principal = STALE;
-  AppState.menu_lateral = STALE;
-  AppState.banners = STALE;
+  AppState.menu_principal = STALE_MENU;
+  AppState.menu_lateral = STALE_MENU;
+  AppState.banners = STALE_BANNERS;
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -37,14 +38,14 @@ describe('loadDefaultContent', () => {
   it('does nothing before any data was imported', async () => {
     LocalStore.remove('last_sync');
     await loadDefaultContent();
-    expect([AppState.menu_principal, AppState.menu_lateral, AppState.banners]).toEqual([STALE, STALE, STALE]);
+    expect([AppState.menu_principal, AppState.menu_lateral, AppState.banners]).toEqual([STALE_MENU, STALE_MENU, STALE_BANNERS]);
   });
 
   it('keeps a list whose load failed and still replaces the others', async () => {
     vi.spyOn(BannersModel, 'getBanners').mockRejectedValue(new Error('no such table: banners'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await loadDefaultContent();
-    expect(AppState.banners).toEqual(STALE);
+    expect(AppState.banners).toEqual(STALE_BANNERS);
     expect(ids(AppState.menu_principal)).toEqual([2, 3, 1, 7]);
   });
 });

@@ -2,8 +2,8 @@
 // succeeded, so a failing statement (say, before provisioning) keeps what the screens show.
 import { BannersModel } from '../modules/default/models/BannersModel';
 import { MenusModel } from '../modules/default/models/MenusModel';
-import { AppState } from './app-state';
-import type { Row, SqlValue } from './db/types';
+import { AppState, type AppStateRecord } from './app-state';
+import type { SqlValue } from './db/types';
 import { LocalStore } from './local-store';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
@@ -15,7 +15,7 @@ function currentEventId(): SqlValue {
   return stored.trim() !== '' && Number.isFinite(id) ? id : stored;
 }
 
-function into(field: ListField, load: Promise<Row[]>): Promise<void> {
+function into<F extends ListField>(field: F, load: Promise<AppStateRecord[F]>): Promise<void> {
   return load.then(
     (rows) => {
       AppState[field] = rows;

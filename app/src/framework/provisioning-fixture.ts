@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { AppState } from './app-state';
 import { API_DB } from './db/api-db';
 import { createMemoryDriver } from './db/drivers/memory-driver';
-import type { Row } from './db/types';
+import type { ParametrosRow } from './db/rows.generated';
 import { encodeBase64Text } from './load-data';
 import { LocalStore, MemoryStore } from './local-store';
 import { DATA_SEED, PackageFiles, type PackageFile } from './package-files';
@@ -12,7 +12,7 @@ import { diskReader } from './package-files-disk';
 
 export const encodeGroup = (group: unknown): string => encodeBase64Text(JSON.stringify(group));
 
-export function parametrosRow(id: number, imagens: Record<string, string>, eventoId = 1): Row {
+export function parametrosRow(id: number, imagens: Record<string, string>, eventoId = 1): ParametrosRow {
   return {
     id,
     evento_id: eventoId,
@@ -22,6 +22,7 @@ export function parametrosRow(id: number, imagens: Record<string, string>, event
     parametros: encodeGroup({ push_authorization_key: 'k'.repeat(39) }),
     tavolen: encodeGroup({ cliente: 'Organização' }),
     status: 1,
+    criacao: null,
   };
 }
 

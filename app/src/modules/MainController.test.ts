@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteLocationRaw } from 'vue-router';
 import { AppState, clickItem, isConnected, toggle } from '../framework/app-state';
+import { tableRow } from '../framework/db/testing';
 import { LocalStore, MemoryStore } from '../framework/local-store';
 import { PARAMETERS } from '../framework/settings';
 import type { StartupHooks } from '../framework/startup-hooks';
@@ -131,7 +132,7 @@ describe('MainCtrl restores the run state', () => {
     ['set', '1', true],
     ['set to "false"', 'false', true],
   ])('developer tools flag %s', async (_name, flag, enabled) => {
-    AppState.banners = [{ id: 1, arquivo: 'banners/a.png' }];
+    AppState.banners = [{ ...tableRow('banners', { id: 1 }), arquivo: 'banners/a.png' }];
     await start({ keys: flag === null ? {} : { 'developer-tools-enabled': flag, 'creating-structure': 'true' } });
     expect(AppState.developerTools).toBe(enabled);
     expect(AppState.banners).toEqual([]);

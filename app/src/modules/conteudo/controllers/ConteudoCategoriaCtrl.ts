@@ -1,8 +1,7 @@
 // The subcategories of a content category; each opens its post list in the same presentation.
 import { reactive } from 'vue';
 import { AppState, goToAddress } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
-import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
+import { ConteudoCategoriaModel, type CategoriaRow } from '../models/ConteudoCategoriaModel';
 
 export interface ConteudoCategoriaParams {
   tema: string;
@@ -11,7 +10,7 @@ export interface ConteudoCategoriaParams {
 
 export interface ConteudoCategoriaScreen {
   tema: string;
-  categorias: Row[];
+  categorias: CategoriaRow[];
 }
 
 export function ConteudoCategoriaCtrl(params: ConteudoCategoriaParams) {
@@ -30,6 +29,6 @@ export function ConteudoCategoriaCtrl(params: ConteudoCategoriaParams) {
     state,
     reload,
     ready: reload(),
-    open: (categoria: Row): void => goToAddress(`#/page/conteudo-posts/${state.tema}/${String(categoria.alias ?? '')}`),
+    open: (categoria: CategoriaRow): void => goToAddress(`#/page/conteudo-posts/${state.tema}/${categoria.alias ?? ''}`),
   };
 }

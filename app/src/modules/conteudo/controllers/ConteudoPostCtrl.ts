@@ -1,15 +1,14 @@
 // One post, also shown without the side menu for the zoomable floor plans.
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
-import { ConteudoPostModel } from '../models/ConteudoPostModel';
+import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
 export interface ConteudoPostParams {
   post: string;
 }
 
 export interface ConteudoPostScreen {
-  post: Row | null;
+  post: PostagemRow | null;
   /** the body asks for the zoomable area */
   zoom: boolean;
 }

@@ -1,9 +1,9 @@
 // The posts of one category, as a list of titles or as a timeline of whole posts.
 import { reactive } from 'vue';
 import { AppState, goToAddress } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
+import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
 import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
-import { ConteudoPostModel } from '../models/ConteudoPostModel';
+import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
 export interface ConteudoPostsParams {
   tema: string;
@@ -13,8 +13,8 @@ export interface ConteudoPostsParams {
 export interface ConteudoPostsScreen {
   tema: string;
   alias: string;
-  categoria: Row | null;
-  postagens: Row[];
+  categoria: PostsCategoriasRow | null;
+  postagens: PostagemRow[];
   /** a first read has answered, so an empty list means there are no posts */
   loaded: boolean;
 }
@@ -57,6 +57,6 @@ export function ConteudoPostsCtrl(params: ConteudoPostsParams) {
     state,
     reload,
     ready: reload(),
-    open: (post: Row): void => goToAddress(`#/page/conteudo-post/${String(post.id)}`),
+    open: (post: PostagemRow): void => goToAddress(`#/page/conteudo-post/${String(post.id)}`),
   };
 }

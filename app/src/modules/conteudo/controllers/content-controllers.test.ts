@@ -72,7 +72,8 @@ describe('ConteudoCategoriaCtrl', () => {
     const ctrl = ConteudoCategoriaCtrl({ tema: 'timeline', categoria: 'info' });
     await ctrl.ready;
     expect(ctrl.state.categorias.map((c) => c.alias).sort()).toEqual(['hospedagem', 'turismo']);
-    ctrl.open(ctrl.state.categorias.find((c) => c.alias === 'hospedagem') ?? {});
+    const [hospedagem] = ctrl.state.categorias.filter((c) => c.alias === 'hospedagem');
+    ctrl.open(hospedagem);
     expect(pushed.at(-1)).toBe('/page/conteudo-posts/timeline/hospedagem');
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { openTestDatabase } from '../../../framework/db/testing';
-import type { Row } from '../../../framework/db/types';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { insertContent } from '../../conteudo/content-fixture';
 import { insertMenusAndBanners } from '../menu-fixture';
@@ -81,13 +80,13 @@ describe('HomeCtrl entry', () => {
 describe('tileStyle', () => {
   it.each([
     ['no colours: the default tile', { style: '', background_color: '', text_color: null }, []],
-    ['colours override', { background_color: '#0b6e79', text_color: '#fff' }, [{ background: '#0b6e79', color: '#fff' }]],
+    ['colours override', { style: null, background_color: '#0b6e79', text_color: '#fff' }, [{ background: '#0b6e79', color: '#fff' }]],
     [
       'declarations first, then the colours',
       { style: 'background: red; font-size: 13px;', background_color: '#123456', text_color: '' },
       ['background: red; font-size: 13px;', { background: '#123456', color: undefined }],
     ],
-  ])('%s', (_name, item: Row, expected) => {
+  ])('%s', (_name, item: Parameters<typeof tileStyle>[0], expected) => {
     expect(tileStyle(item)).toEqual(expected);
   });
 });

@@ -2,11 +2,11 @@
 // build asks for it) the latest news. The screen is not cached, so every visit runs this again.
 import { reactive, type StyleValue } from 'vue';
 import { AppState, type MenuAction } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
+import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
 import { LocalStore } from '../../../framework/local-store';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
-import { ConteudoPostModel } from '../../conteudo/models/ConteudoPostModel';
+import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
 
 export const LOADING_TEXT = 'Aguarde...';
 export const LOADING_MS = 1000;
@@ -24,7 +24,7 @@ export interface HomeDeps {
 export interface HomeScreen {
   exibirTela: boolean;
   /** the latest news post, at most one */
-  ultimasNoticias: Row[];
+  ultimasNoticias: PostagemRow[];
 }
 
 export interface HomeController {
@@ -45,7 +45,7 @@ function colour(value: unknown): string | undefined {
 }
 
 /** The item's own declarations first, then its colours; without colours the tile keeps its default look. */
-export function tileStyle(item: Row): StyleValue {
+export function tileStyle(item: Pick<MenuItemRow, 'style' | 'background_color' | 'text_color'>): StyleValue {
   const style: StyleValue[] = [];
   if (typeof item.style === 'string' && item.style.trim() !== '') style.push(item.style);
   const background = colour(item.background_color);

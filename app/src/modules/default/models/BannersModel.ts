@@ -1,11 +1,9 @@
 // Sponsor banners of the event, as the home screen's carousel shows them.
 import { API_DB } from '../../../framework/db/api-db';
+import type { BannerRow } from '../../../framework/db/rows';
 import type { BannersRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { URLImage } from '../../../framework/filters';
-
-/** A banner with its image as a full address. */
-export type BannerRow = BannersRow & { arquivo: string };
 
 export const BannersModel = {
   /** Shown banners ordered by title as text (titles begin with a sequence number); `arquivo` as a full address. */

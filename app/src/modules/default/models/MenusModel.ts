@@ -1,11 +1,8 @@
 // The server-configured menus: the home grid ("menu-principal") and the side menu ("menu-lateral").
 import { API_DB } from '../../../framework/db/api-db';
-import type { MenuItensRow } from '../../../framework/db/rows.generated';
+import type { MenuItemRow } from '../../../framework/db/rows';
 import type { SqlValue } from '../../../framework/db/types';
 import { translationParts } from '../../../framework/translation';
-
-/** A menu item with its label in the visitor's language. */
-export type MenuItemRow = MenuItensRow & { titulo_traduzido: string | null };
 
 export const MenusModel = {
   /** The menu's shown items of the event, by position, each with its label in the visitor's language. */

@@ -1,7 +1,8 @@
 // The favourites list, read anew on every visit.
 import { reactive } from 'vue';
 import { AppState, formatHora } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
+import type { SqlValue } from '../../../framework/db/types';
+import type { AtividadeRow } from '../../programacao/models/ProgramacaoModel';
 import { FavoritosModel } from '../models/FavoritosModel';
 import { duracaoTexto } from './duracao';
 
@@ -27,11 +28,11 @@ export interface FavoritosDeps {
   model?: Pick<typeof FavoritosModel, 'getAtividades'>;
 }
 
-function text(value: Row[string] | undefined): string {
+function text(value: SqlValue): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function entry(row: Row): FavoritoEntry {
+function entry(row: AtividadeRow): FavoritoEntry {
   const inicio = text(row.data_hora_inicio);
   const termino = text(row.data_hora_termino);
   return {

@@ -1,14 +1,14 @@
 // The notebook screen: list, add, edit and remove free notes.
 import { reactive } from 'vue';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
+import type { AnotacoesRow } from '../../../framework/db/rows.generated';
 import { MinhasAnotacoesModel, type NotaRecord } from '../models/MinhasAnotacoesModel';
 
 export const BLANK_TITLE = 'Atenção';
 export const BLANK_TEXT = 'Você não pode salvar uma anotação em branco!';
 
 export interface NotaEntry {
-  row: Row;
+  row: AnotacoesRow;
   texto: string;
   /** "Criado as 14:05 do dia 19/05/2018" */
   criado: string;
@@ -30,11 +30,11 @@ function novaNota(): NotaRecord {
   return { id: 0, texto: '', enviado: 1 };
 }
 
-function entry(row: Row): NotaEntry {
-  const criacao = row.criacao === null ? '' : String(row.criacao);
+function entry(row: AnotacoesRow): NotaEntry {
+  const criacao = row.criacao ?? '';
   return {
     row,
-    texto: row.texto === null ? '' : String(row.texto),
+    texto: row.texto ?? '',
     criado: `Criado as ${formatHora(criacao)} do dia ${formatData(criacao)}`,
   };
 }

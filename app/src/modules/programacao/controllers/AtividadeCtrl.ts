@@ -2,9 +2,10 @@
 import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { ParticipantesRow } from '../../../framework/db/rows.generated';
+import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
-import { ProgramacaoModel, type ClashRow } from '../models/ProgramacaoModel';
+import { ProgramacaoModel, type AtividadeRow, type ClashRow } from '../models/ProgramacaoModel';
 
 export const RATING_LABELS: Readonly<Record<number, string>> = {
   1: 'Odiei',
@@ -16,29 +17,19 @@ export const RATING_LABELS: Readonly<Record<number, string>> = {
 
 export const COPIED_NOTICE = 'Texto copiado para a área de transferência.';
 
-/** The activity record as the screen edits it. */
-export interface AtividadeView extends Row {
+export type SubAtividadeView = AtividadeRow & {
   data: string;
   hora_inicio: string;
   hora_termino: string;
-  resumo: string;
-  checkin: number;
-  favorito: number;
-  anotacao: string | null;
-  avaliacao_rate: number | null;
-  avaliacao_informacoes: string | null;
-}
+};
 
-export interface SubAtividadeView extends Row {
-  data: string;
-  hora_inicio: string;
-  hora_termino: string;
-}
+/** The activity record as the screen edits it. */
+export type AtividadeView = SubAtividadeView & { resumo: string };
 
 export interface AtividadeState {
   atividade: AtividadeView | null;
   /** the people of the loaded activity; false when it has none */
-  participantes: Row[] | false | null;
+  participantes: ParticipantesRow[] | false | null;
   subAtividades: SubAtividadeView[] | false | null;
   choqueHorario: ClashRow[];
   notaAberta: boolean;
@@ -66,7 +57,7 @@ export function reworkResumo(resumo: SqlValue | undefined): string {
   return value.replace(/\n/g, '<br>\n');
 }
 
-function withTimes(row: Row): Row & { data: string; hora_inicio: string; hora_termino: string } {
+function withTimes(row: AtividadeRow): SubAtividadeView {
   const inicio = text(row.data_hora_inicio);
   return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(text(row.data_hora_termino)) };
 }
@@ -81,13 +72,13 @@ function numberOrNull(value: SqlValue | undefined): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);
 }
 
-function toView(row: Row): AtividadeView {
+function toView(row: AtividadeRow): AtividadeView {
   return {
     ...withTimes(row),
     resumo: reworkResumo(row.resumo),
     checkin: Number(row.checkin) >= 1 ? 1 : 0,
     favorito: Number(row.favorito ?? 0),
-    anotacao: row.anotacao === null || row.anotacao === undefined ? null : String(row.anotacao),
+    anotacao: row.anotacao,
     avaliacao_rate: numberOrNull(row.avaliacao_rate),
     avaliacao_informacoes: row.avaliacao_informacoes === null ? null : text(row.avaliacao_informacoes),
   };

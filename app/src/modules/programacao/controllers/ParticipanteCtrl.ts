@@ -1,12 +1,11 @@
 // One person of the programme, with the curriculum and every visible activity they take part in.
 import { reactive } from 'vue';
 import { AppState, formatData, formatHora, type AppStateRecord } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
 import { ParticipantesModel } from '../models/ParticipantesModel';
-import { ProgramacaoModel } from '../models/ProgramacaoModel';
+import { ProgramacaoModel, type AtividadeRow } from '../models/ProgramacaoModel';
 import { withFoto, type ParticipanteRow } from './ParticipantesCtrl';
 
-export type AtividadeDoParticipante = Row & { data: string; hora_inicio: string; hora_termino: string };
+export type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
 
 export interface ParticipanteState {
   /** null until found, and when there is no active person with the id */
@@ -21,10 +20,9 @@ export interface ParticipanteDeps {
   appState?: Pick<AppStateRecord, 'loadContent'>;
 }
 
-function asItem(row: Row): AtividadeDoParticipante {
-  const inicio = typeof row.data_hora_inicio === 'string' ? row.data_hora_inicio : null;
-  const termino = typeof row.data_hora_termino === 'string' ? row.data_hora_termino : null;
-  return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(termino) };
+function asItem(row: AtividadeRow): AtividadeDoParticipante {
+  const inicio = row.data_hora_inicio;
+  return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(row.data_hora_termino) };
 }
 
 export function ParticipanteCtrl(deps: ParticipanteDeps) {

@@ -1,11 +1,11 @@
 // The paged, searchable list of the programme's people.
 import { reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
-import type { Row } from '../../../framework/db/types';
+import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import { ParticipantesModel, type ParticipantesQuery } from '../models/ParticipantesModel';
 import { fotoParticipante } from './participante-foto';
 
-export type ParticipanteRow = Row & { foto: string };
+export type ParticipanteRow = ParticipantesRow & { foto: string };
 
 export interface ParticipantesState {
   participantes: ParticipanteRow[];
@@ -33,7 +33,7 @@ export const SEARCH_PAGE_SIZE = 50;
 const LOADING_MS = 1000;
 const FIRST_LOAD_MS = 500;
 
-export function withFoto(row: Row): ParticipanteRow {
+export function withFoto(row: ParticipantesRow): ParticipanteRow {
   return { ...row, foto: fotoParticipante(row.foto) };
 }
 

@@ -124,8 +124,8 @@ describe('ProgramacaoCtrl', () => {
 
   it('shows times and leads to the activity and back to the filter', () => {
     const { ctrl, navigate } = open(fakeModel([], []));
-    expect(ctrl.horario({ data_hora_inicio: '2019-09-10 09:00:00', data_hora_termino: '2019-09-10 10:30:00' })).toBe('09:00 às 10:30');
-    ctrl.abrir({ id: 42 });
+    expect(ctrl.horario(listedActivity(1, '2019-09-10 09:00:00', '2019-09-10 10:30:00'))).toBe('09:00 às 10:30');
+    ctrl.abrir(row(42, '2019-09-10 09:00:00'));
     ctrl.voltar();
     expect(navigate.mock.calls).toEqual([['/page/atividade/42'], ['/page/programacao-filtro']]);
   });

@@ -2,9 +2,9 @@
 // activities under the selected tab. Without a stored filter it shows the whole programme.
 import { reactive } from 'vue';
 import { AppState, goToAddress, type AppStateRecord } from '../../../framework/app-state';
-import type { Row, SqlValue } from '../../../framework/db/types';
+import type { SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
-import { ProgramacaoModel, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
+import { ProgramacaoModel, type AtividadeRow, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
 
 export const LOADING_MS = 2000;
@@ -17,7 +17,7 @@ export interface ProgramacaoState {
   /** the selected day, "Y-m-d"; false until the first load */
   day: string | false;
   /** date "Y-m-d" to that day's activities; false when the query found none */
-  atividades: Record<string, Row[]> | false;
+  atividades: Record<string, AtividadeRow[]> | false;
   exibirTela: boolean;
 }
 
@@ -34,8 +34,8 @@ export interface ProgramacaoController {
   visibleDay: (date: string) => 'active' | '';
   selectDay: (date: string) => void;
   /** "09:00 às 10:30" */
-  horario: (activity: Row) => string;
-  abrir: (activity: Row) => void;
+  horario: (activity: AtividadeRow) => string;
+  abrir: (activity: AtividadeRow) => void;
   voltar: () => void;
   load: () => Promise<void>;
   /** the screen came to the front (also on its first showing) */
@@ -62,10 +62,10 @@ export function readFilter(): ProgrammeFilter {
 }
 
 /** Walks the rows in the order returned, so equal starts keep the query's order. */
-export function groupByDay(rows: readonly Row[]): Record<string, Row[]> {
-  const byDay: Record<string, Row[]> = {};
+export function groupByDay(rows: readonly AtividadeRow[]): Record<string, AtividadeRow[]> {
+  const byDay: Record<string, AtividadeRow[]> = {};
   for (const row of rows) {
-    const day = String(row.data_hora_inicio ?? '').slice(0, 10);
+    const day = (row.data_hora_inicio ?? '').slice(0, 10);
     (byDay[day] ??= []).push(row);
   }
   return byDay;
@@ -128,7 +128,7 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps = {}): ProgramacaoControll
       state.day = date;
     },
     horario: (activity) =>
-      `${appState.formatHora(String(activity.data_hora_inicio ?? ''))} às ${appState.formatHora(String(activity.data_hora_termino ?? ''))}`,
+      `${appState.formatHora(activity.data_hora_inicio ?? '')} às ${appState.formatHora(activity.data_hora_termino ?? '')}`,
     abrir: (activity) => navigate(`/page/atividade/${String(activity.id)}`),
     voltar: () => navigate(FILTER_ADDRESS),
     load,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
-import type { Row } from '../../../framework/db/types';
+import type { IdiomasRow } from '../../../framework/db/rows.generated';
 import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 
@@ -21,7 +21,7 @@ export interface ConfiguracaoState {
 export interface ConfiguracoesState {
   configuracao: ConfiguracaoState;
   /** the languages offered, in the table's order */
-  idiomas: Row[];
+  idiomas: IdiomasRow[];
   /** the text typed into the password prompt, kept for its next opening */
   master: { password: string };
 }
@@ -53,7 +53,7 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
     master: { password: '' },
   });
 
-  const loaded = API_DB.query('SELECT * FROM idiomas')
+  const loaded = API_DB.query<IdiomasRow>('SELECT * FROM idiomas')
     .then((rs) => {
       const offered = new Set(PARAMETERS.idiomas_disponiveis);
       state.idiomas = API_DB.fetchAll(rs).filter((row) => offered.has(Number(row.id)));
