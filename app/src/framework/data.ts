@@ -82,16 +82,10 @@ function counted(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
 }
 
 class DataService {
-  private remote: RemoteReader = readRemoteData;
   /** How many rebuilds have begun: an update that sees it change has been overtaken by one. */
   rebuilds = 0;
   /** From the drop until the seed import has finished: no update may write meanwhile. */
   rebuilding = false;
-
-  /** How a server address is read: the app's HTTP client, or a stand-in. */
-  useRemoteReader(reader: RemoteReader): void {
-    this.remote = reader;
-  }
 
   async dropStructure(completion?: Completion): Promise<void> {
     AppState.progress = 0;
@@ -134,7 +128,7 @@ class DataService {
     const rebuilds = this.rebuilds;
     const overtaken = (): boolean => !seed && this.rebuilds !== rebuilds;
     const source = seed ? DATA_SEED : address;
-    const data = asDataObject(seed ? await readDataSeed() : await this.remote(address), source);
+    const data = asDataObject(seed ? await readDataSeed() : await readRemoteData(address), source);
     await counted(
       Object.entries(data).map(async ([table, rows]) => {
         // Each table's statement is built in a task of its own: a big event's import never holds

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data } from './data';
-import { readRemoteData } from './data-sync';
 import { API_DB } from './db/api-db';
 import { drive, freshDevice, servePackageFiles } from './provisioning-fixture';
 import { DATA_SEED } from './package-files';
@@ -46,7 +45,7 @@ describe('importing the data seed', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    Data.useRemoteReader(readRemoteData);
+    vi.unstubAllGlobals();
   });
 
   it("puts the seed's photos on this build's server", async () => {
@@ -55,7 +54,8 @@ describe('importing the data seed', () => {
   });
 
   it('keeps what the server sends as it is', async () => {
-    Data.useRemoteReader(() => Promise.resolve({ participantes: [{ id: 1, nome: 'Ana', foto: seedPhoto, status: 1 }] }));
+    const body = JSON.stringify({ participantes: [{ id: 1, nome: 'Ana', foto: seedPhoto, status: 1 }] });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } })));
     await drive(Data.importData(undefined, `${PARAMETERS.url}web-service/last-data`));
     expect(await photoOf(1)).toBe(seedPhoto);
   });
