@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/build-server';
+import { openSqliteStore } from '../server/src/store/sqlite-store';
 import type { Store } from '../server/src/store/store';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -42,7 +43,7 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
   const server = await buildServer({
     appDir,
     eventDataRoot: join(root, 'server/data'),
-    storeDir,
+    store: () => openSqliteStore(storeDir),
     publicUrl: baseUrl,
     logger: false,
     adminToken: TEST_ADMIN_TOKEN,

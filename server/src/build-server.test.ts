@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, MAX_URL_LENGTH, type BuildServerOptions } from './build-server';
 import type { TrustProxy } from './settings';
+import { openSqliteStore } from './store/sqlite-store';
 
 const SECRET = 'outside-the-served-folders';
 
@@ -23,7 +24,7 @@ function serverFor(appDir: string, more: Partial<BuildServerOptions> = {}): Prom
   return buildServer({
     appDir,
     eventDataRoot: join(root, 'data'),
-    storeDir: mkdtempSync(join(root, 'store-')),
+    store: () => openSqliteStore(mkdtempSync(join(root, 'store-'))),
     publicUrl: 'http://localhost:8080/',
     ...more,
   });

@@ -23,7 +23,6 @@ import {
   type Timeouts,
   type TrustProxy,
 } from './settings';
-import { openSqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 
 declare module 'fastify' {
@@ -37,7 +36,8 @@ export interface BuildServerOptions {
   appDir: string;
   /** one sub-folder per event code */
   eventDataRoot: string;
-  storeDir: string;
+  /** the server's storage, or what opens it; the server closes it when it closes */
+  store: Store | (() => Store | Promise<Store>);
   /** the address the app was built to reach, ending in "/" */
   publicUrl: string;
   logger?: FastifyServerOptions['logger'];
@@ -136,7 +136,7 @@ function sendError(err: FastifyError | InputError, request: FastifyRequest, repl
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const schema = loadSchema();
-  const store = openSqliteStore(options.storeDir, schema);
+  const store = typeof options.store === 'function' ? await options.store() : options.store;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),

@@ -3,6 +3,7 @@ import { whereToOpen } from './app-address';
 import { buildServer } from './build-server';
 import { sampleDataBase } from './sample/deploy';
 import { readServerSettings, type ServerSettings } from './settings';
+import { openStore } from './store/open-store';
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     appDir: settings.appDir,
     eventDataRoot: settings.eventDataRoot,
-    storeDir: settings.dataDir,
+    store: () => openStore(settings),
     publicUrl: settings.publicUrl,
     adminToken: settings.adminToken,
     pushAuthorizationKey: settings.pushAuthorizationKey,

@@ -8,6 +8,8 @@ export interface ServerSettings {
   readonly host: string;
   /** folder of the embedded store file */
   readonly dataDir: string;
+  /** a postgres:// address: the shared store of several instances instead of the embedded file */
+  readonly databaseUrl: string | null;
   /** the address visitors reach the server at, always ending in "/" */
   readonly publicUrl: string;
   /** false when publicUrl is only the local fallback: the app then works at any address of the machine */
@@ -175,6 +177,19 @@ function readToken(text: string | undefined): string | null {
   return text ?? null;
 }
 
+function readDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // Never repeat the text: it holds the database password.
+  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const port = readPort(given(env, 'PORT'));
   const dataDir = given(env, 'DATA_DIR') ?? './var';
@@ -182,6 +197,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     port,
     host: given(env, 'HOST') ?? DEFAULT_HOST,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
+    databaseUrl: readDatabaseUrl(given(env, 'DATABASE_URL')),
     publicUrl: readPublicUrl(given(env, 'PUBLIC_URL'), port),
     publicUrlGiven: given(env, 'PUBLIC_URL') !== undefined,
     appDir: resolve(REPO_ROOT, 'dist/app'),

@@ -1,55 +1,54 @@
-// A server for route tests: a throw-away store, no app build, requests by inject.
+// A server for route tests: a throw-away store of the run's kind, no app build, requests by inject.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type BuildServerOptions } from './build-server';
 import { loadSchema } from './event-schema';
-import { STORE_FILE } from './store/sqlite-store';
+import { createTestStore, type TestStore } from './store/test-stores';
 
 export interface TestServer {
   readonly app: FastifyInstance;
   /** counts of the server's own tables, to show that a refused request stored nothing */
-  counts(): Record<string, number>;
+  counts(): Promise<Record<string, number>>;
   /** every row of the server's own tables as JSON text, to look for what must never be stored */
-  storedText(): string;
+  storedText(): Promise<string>;
   close(): Promise<void>;
 }
 
-const OWN_TABLES = ['data_versions', 'accounts', 'sessions', 'uploads', 'action_rows', 'action_state', 'contact_messages', 'push_tests'];
+export interface TestServerOptions extends Partial<Omit<BuildServerOptions, 'store'>> {
+  /** a store the caller keeps (to reopen it, or share it between servers); by default a fresh one dropped at close */
+  readonly testStore?: TestStore;
+}
 
-export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { testStore, ...rest } = options;
   const dir = mkdtempSync(join(tmpdir(), 'event-server-test-'));
-  const app = await buildServer({
-    appDir: join(dir, 'app'),
-    eventDataRoot: join(dir, 'data'),
-    storeDir: join(dir, 'store'),
-    publicUrl: 'http://localhost:8080/',
-    ...options,
-  });
-  const file = join(dir, 'store', STORE_FILE);
-  const read = <T>(f: (db: Database.Database) => T): T => {
-    const db = new Database(file, { readonly: true });
-    try {
-      return f(db);
-    } finally {
-      db.close();
-    }
+  const stored = testStore ?? (await createTestStore());
+  const dispose = async () => {
+    rmSync(dir, { recursive: true, force: true });
+    if (!testStore) await stored.drop();
   };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      appDir: join(dir, 'app'),
+      eventDataRoot: join(dir, 'data'),
+      store: () => stored.open(),
+      publicUrl: 'http://localhost:8080/',
+      ...rest,
+    });
+  } catch (err) {
+    await dispose();
+    throw err;
+  }
   return {
     app,
-    counts: () =>
-      read((db) =>
-        Object.fromEntries(OWN_TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n])),
-      ),
-    storedText: () =>
-      read((db) => {
-        return OWN_TABLES.flatMap((t) => db.prepare(`SELECT * FROM ${t}`).all().map((r) => JSON.stringify(r))).join('\n');
-      }),
+    counts: () => stored.counts(),
+    storedText: () => stored.storedText(),
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }

@@ -1,4 +1,4 @@
-// npm run admin -- <command> ...: the organiser's back office on the server's store (DATA_DIR).
+// npm run admin -- <command> ...: the organiser's back office on the server's store (DATABASE_URL, else DATA_DIR).
 // It works beside a running server: the server reads the data version on every request.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +6,7 @@ import { BackOffice } from '../../server/src/backoffice';
 import { loadSchema } from '../../server/src/event-schema';
 import { InputError } from '../../server/src/input-error';
 import { readServerSettings } from '../../server/src/settings';
-import { openSqliteStore } from '../../server/src/store/sqlite-store';
+import { openStore } from '../../server/src/store/open-store';
 import type { Row } from '../../server/src/store/store';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -21,7 +21,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   revoke-sessions <account id>     sign an account out on every device (its uploads need a new sign-in)
 
 Every change of event data raises the data version by one; apps pick it up at their next update.
-The store is the one in DATA_DIR (default ./var).`;
+The store is the PostgreSQL database at DATABASE_URL when set, else the one in DATA_DIR (default ./var).`;
 
 export interface Output {
   out(text: string): void;
@@ -108,7 +108,7 @@ export async function runAdmin(argv: readonly string[], backOffice: BackOffice, 
 async function main(): Promise<void> {
   const settings = readServerSettings();
   const schema = loadSchema();
-  const store = openSqliteStore(settings.dataDir, schema);
+  const store = await openStore(settings, schema);
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), new BackOffice(store, schema), {
       out: (text) => console.log(text),

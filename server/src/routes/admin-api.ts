@@ -1,9 +1,9 @@
 // The back office as a JSON API for the organiser's tools, behind a bearer token.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackOffice } from '../backoffice';
 import { InputError } from '../input-error';
 import { isRecord } from '../rows';
+import { sameSecret } from '../secrets';
 
 export interface AdminApiOptions {
   readonly backOffice: BackOffice;
@@ -13,8 +13,6 @@ export interface AdminApiOptions {
 // A whole event's data file is larger than an ordinary request.
 const IMPORT_LIMIT = 64 * 1024 * 1024;
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
 function body(request: FastifyRequest): Record<string, unknown> {
   if (!isRecord(request.body)) throw new InputError('the body must be a JSON object');
   return request.body;
@@ -22,12 +20,11 @@ function body(request: FastifyRequest): Record<string, unknown> {
 
 export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOptions): Promise<void> {
   const { backOffice } = options;
-  const expected = digest(options.token);
 
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice(7) : '';
-    if (!timingSafeEqual(digest(given), expected)) {
+    if (!sameSecret(given, options.token)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'a valid admin token is needed' });
     }
   });

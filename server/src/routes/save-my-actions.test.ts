@@ -53,11 +53,11 @@ describe('anonymous installs', () => {
     ['a space', 'install 0001'],
     ['nothing', ''],
   ])('refuses an install id of %s', async (_case, installId) => {
-    const before = server.counts();
+    const before = await server.counts();
     const res = await send('favoritos', [appRow('favoritos')], { installId });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, error: expect.any(String) });
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 
   it('count a rating once per owner, however many rows one request carries', async () => {
@@ -118,11 +118,11 @@ describe("an account's rows", () => {
     ['a token that was never given', () => 'x'.repeat(43)],
     ['a token of another form', () => 'not-a-token'],
   ])('are refused with 403 and nothing stored with %s', async (_case, token) => {
-    const before = server.counts();
+    const before = await server.counts();
     const res = await send('favoritos', [appRow('favoritos', { id: 2, atividade_id: 30 }), anasRow()], { token: token(), installId: PHONE_B });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: false, error: expect.any(String) });
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 
   it('are refused for an account that does not exist', async () => {
@@ -137,11 +137,11 @@ describe("an account's rows", () => {
     expect((await send('favoritos', [anasRow()], { token: again.token })).statusCode).toBe(200);
   });
 
-  it('give a token of 32 random bytes, kept only as a hash', () => {
+  it('give a token of 32 random bytes, kept only as a hash', async () => {
     expect(ana.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(ana.token).not.toBe(rui.token);
-    expect(server.counts().sessions).toBe(2);
-    expect(server.storedText()).not.toContain(ana.token);
+    expect((await server.counts()).sessions).toBe(2);
+    expect(await server.storedText()).not.toContain(ana.token);
   });
 });
 
@@ -189,7 +189,7 @@ describe('sign-in from an install', () => {
 
   it('refuses a malformed install id and creates no account', async () => {
     await expect(signIn(server.app, 'novo@example.org', 'sign-up', 'bad id!')).rejects.toThrow(/refused/);
-    expect(server.counts().accounts).toBe(0);
+    expect((await server.counts()).accounts).toBe(0);
   });
 });
 
@@ -200,16 +200,16 @@ describe('the form body', () => {
   ])('takes %s', async (_case, table, row) => {
     const res = await send(table, [row], { installId: PHONE_A, post: true });
     expect(res.json()).toEqual({ status: true, received: 1, added: 1 });
-    expect(server.storedText()).toContain(String(row.texto ?? row.informacoes));
+    expect(await server.storedText()).toContain(String(row.texto ?? row.informacoes));
   });
 
   it('refuses a body over its limit with 413', async () => {
     const notes = Array.from({ length: 60 }, (_, i) => appRow('anotacoes', { id: i + 1, atividade_id: i + 1, texto: 'c'.repeat(19_000) }));
-    const before = server.counts();
+    const before = await server.counts();
     const res = await send('anotacoes', notes, { installId: PHONE_A, post: true });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ status: false, error: expect.any(String) });
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 
   it.each([
@@ -248,11 +248,11 @@ describe('caps and rate limits', () => {
     ['a comment over the size', 'avaliacoes', [appRow('avaliacoes', { avaliacao: 3, informacoes: 'x'.repeat(101) })]],
     ['more free notes than allowed', 'anotacoes', [free(1), free(2), free(3)]],
   ])('refuses %s with 422 and stores nothing', async (_case, table, rows) => {
-    const before = capped.counts();
+    const before = await capped.counts();
     const res = await capped.app.inject(uploadRequest(table, rows, { installId: `cap-${table}`, remoteAddress: `10.9.${rows.length}.1` }));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ status: false, error: expect.any(String) });
-    expect(capped.counts()).toEqual(before);
+    expect(await capped.counts()).toEqual(before);
   });
 
   it('counts the free notes an owner already has, and a free note sent again is a repeat', async () => {

@@ -97,12 +97,12 @@ describe('web-service/save-my-actions', () => {
     ['anotacoes', appRow('anotacoes', { id: 5, texto: 'Levar o caderno' })],
     ['avaliacoes', appRow('avaliacoes', { id: 6, avaliacao: 4, informacoes: 'Ótima' })],
   ])('takes rows of %s once, however often they are sent', async (table, row) => {
-    const before = server.counts();
+    const before = await server.counts();
     const first = await server.app.inject({ url: upload(table, [row]) });
     expect(first.json()).toEqual({ status: true, received: 1, added: 1 });
     const again = await server.app.inject({ url: upload(table, [row]) });
     expect(again.json()).toEqual({ status: true, received: 1, added: 0 });
-    const after = server.counts();
+    const after = await server.counts();
     expect(after.uploads - before.uploads).toBe(2);
     expect(after.action_rows - before.action_rows).toBe(1);
   });
@@ -137,8 +137,8 @@ describe('web-service/sign-up and sign-in', () => {
     await server.close();
   });
 
-  it('keeps only a salted scrypt hash of the password', () => {
-    const stored = server.storedText();
+  it('keeps only a salted scrypt hash of the password', async () => {
+    const stored = await server.storedText();
     expect(stored).toContain('scrypt$');
     expect(stored).not.toContain('pássaro azul');
   });
@@ -149,11 +149,11 @@ describe('web-service/sign-up and sign-in', () => {
     ['no e-mail', user({ email: null }), 1],
     ['a blank password', user({ email: 'novo@example.org', password: '' }), 1],
   ])('refuses a sign-up with %s by error_code %i', async (_case, record, code) => {
-    const before = server.counts().accounts;
+    const before = (await server.counts()).accounts;
     const res = await server.app.inject({ url: account('sign-up', record) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: false, error_code: code });
-    expect(server.counts().accounts).toBe(before);
+    expect((await server.counts()).accounts).toBe(before);
   });
 
   it.each([
@@ -226,7 +226,7 @@ describe('web-service/testar-push', () => {
       const tests = await server.app.store.pushTests();
       expect(tests.length - before).toBe(status === 200 ? 1 : 0);
       if (status === 200) expect(tests.at(-1)).toMatchObject({ deviceUuid: 'dev-1', texto: 'Teste' });
-      expect(server.storedText()).not.toContain(key);
+      expect(await server.storedText()).not.toContain(key);
     } finally {
       if (server !== sample) await server.close();
     }
@@ -290,20 +290,20 @@ describe('bad input', () => {
     ['a push test without key', pushData(asParam({ texto: 'Teste' }))],
     ['a push test with a number text', pushData(asParam({ push_authorization_key: SEED_PUSH_KEY, texto: 5 }))],
   ])('refuses %s with a short 400 and stores nothing', async (_case, url) => {
-    const before = sample.counts();
+    const before = await sample.counts();
     const res = await sample.app.inject({ url });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, error: expect.any(String) });
     expect(res.body.length).toBeLessThan(200);
-    expect(sample.counts()).toEqual(before);
+    expect(await sample.counts()).toEqual(before);
   });
 
   it('refuses an oversized query with 414', async () => {
-    const before = sample.counts();
+    const before = await sample.counts();
     const rows = Array.from({ length: 2000 }, (_, i) => favourite({ id: i + 1, criacao: '2019-09-10 10:00:00' }));
     const res = await sample.app.inject({ url: upload('favoritos', rows) });
     expect(res.statusCode).toBe(414);
-    expect(sample.counts()).toEqual(before);
+    expect(await sample.counts()).toEqual(before);
   });
 });
 

@@ -1,5 +1,4 @@
 // The app's web service: GET requests with query parameters (an upload may also come as a form), JSON replies.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { installIdOf, readUpload } from '../actions';
@@ -8,8 +7,9 @@ import { InputError } from '../input-error';
 import { jsonParam, requiredText, textParam, wholeParam, type Query } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import { chooseEncoding, notModified, type PayloadCache } from '../payload';
-import { RateLimiter, type Limit } from '../rate-limit';
+import type { Limit } from '../rate-limit';
 import { isRecord } from '../rows';
+import { sameSecret } from '../secrets';
 import { bearerToken, newSession, tokenHash } from '../sessions';
 import type { Account, SqlValue, Store } from '../store/store';
 
@@ -83,12 +83,6 @@ function requiredEvent(query: Query): number {
   return id;
 }
 
-const sameSecret = (given: string, expected: string): boolean => {
-  // Hashing first gives both sides one length, so the comparison says nothing about the key's length.
-  const digest = (s: string) => createHash('sha256').update(s).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-};
-
 const dados = (account: Account) => ({ id: account.id, nome: account.nome, foto: account.foto });
 
 // An upload too long for a query string comes as a form; a few hundred long notes fit in this.
@@ -98,10 +92,11 @@ const FORM = 'application/x-www-form-urlencoded';
 
 export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
   const { store, schema, payloads } = options;
-  const byAddress = new RateLimiter(options.authLimits.perAddress);
-  const byEmail = new RateLimiter(options.authLimits.perEmail);
-  const uploadsByInstall = new RateLimiter(options.actionLimits.perInstall);
-  const uploadsByAddress = new RateLimiter(options.actionLimits.perAddress);
+  // Kept in the store, so that every instance on it counts the same attempts.
+  const byAddress = { bucket: 'auth-address', limit: options.authLimits.perAddress };
+  const byEmail = { bucket: 'auth-email', limit: options.authLimits.perEmail };
+  const uploadsByInstall = { bucket: 'upload-install', limit: options.actionLimits.perInstall };
+  const uploadsByAddress = { bucket: 'upload-address', limit: options.actionLimits.perAddress };
 
   // Repeated fields become lists, which the parameter readers refuse, as in the query string.
   app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
@@ -128,8 +123,8 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   });
 
   /** Sign-in and sign-up: attempts per address, then per e-mail; uploads per address, then per install. */
-  const limited = (reply: FastifyReply, key: string, limiter: RateLimiter): boolean => {
-    const wait = limiter.hit(key);
+  const limited = async (reply: FastifyReply, key: string, counter: { bucket: string; limit: Limit }): Promise<boolean> => {
+    const wait = await store.countAttempt(counter.bucket, key, counter.limit);
     if (wait === 0) return false;
     reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
     return true;
@@ -160,9 +155,9 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   };
 
   const saveMyActions = async (request: FastifyRequest, params: Query, reply: FastifyReply) => {
-    if (limited(reply, request.ip, uploadsByAddress)) return reply;
+    if (await limited(reply, request.ip, uploadsByAddress)) return reply;
     const installId = installIdOf(textParam(params, 'install_id', 64));
-    if (installId !== undefined && limited(reply, installId, uploadsByInstall)) return reply;
+    if (installId !== undefined && (await limited(reply, installId, uploadsByInstall))) return reply;
     const sender = { installId, usuarioId: await tokenAccount(request) };
     const upload = readUpload(schema, jsonParam(params, 'data_device', FORM_BODY_LIMIT), sender, options.actionLimits);
     const result = await store.saveActions(upload.table, upload.actions, request.ip, options.actionLimits);
@@ -195,12 +190,12 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   });
 
   app.get('/sign-up', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    if (limited(reply, request.ip, byAddress)) return reply;
+    if (await limited(reply, request.ip, byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
     const user = readUser(request.query);
     const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false, error_code: 1 };
-    if (limited(reply, user.email, byEmail)) return reply;
+    if (await limited(reply, user.email, byEmail)) return reply;
     if (await store.findAccount(eventoId, user.email)) return { status: false, error_code: 0 };
     const account = await store.createAccount({
       eventoId,
@@ -220,12 +215,12 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   });
 
   app.get('/sign-in', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    if (limited(reply, request.ip, byAddress)) return reply;
+    if (await limited(reply, request.ip, byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
     const user = readUser(request.query);
     const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false };
-    if (limited(reply, user.email, byEmail)) return reply;
+    if (await limited(reply, user.email, byEmail)) return reply;
     const account = await store.findAccount(eventoId, user.email);
     if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) return { status: false };
     const token = await signedIn(account, installId);

@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../settings';
 import type { Row, TableRows } from '../store/store';
+import { createTestStore } from '../store/test-stores';
 import { startTestServer } from '../test-server';
 import { DATA_SEED_FILE, sampleDataBase } from './deploy';
 import { englishTitle } from './english';
@@ -88,9 +88,9 @@ describe('the sample change', () => {
   });
 
   it('is deployed once, on an empty store only', async () => {
-    const storeDir = mkdtempSync(join(tmpdir(), 'sample-store-'));
+    const testStore = await createTestStore();
     try {
-      const first = await startTestServer({ storeDir });
+      const first = await startTestServer({ testStore });
       expect(await first.app.store.dataVersion()).toBe(810);
       const snapshot = await first.app.store.eventSnapshot();
       expect(snapshot.tables.atividades).toHaveLength(seed.atividades.length);
@@ -98,12 +98,12 @@ describe('the sample change', () => {
       await first.app.store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }]);
       await first.close();
 
-      const again = await startTestServer({ storeDir });
+      const again = await startTestServer({ testStore });
       expect(await again.app.store.dataVersion()).toBe(811);
       expect((await again.app.store.eventSnapshot()).tables.locais[0].status).toBe(0);
       await again.close();
     } finally {
-      rmSync(storeDir, { recursive: true, force: true });
+      await testStore.drop();
     }
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSchema, type EventSchema, type TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
+import { RateLimiter, type Limit } from '../rate-limit';
 import {
   accountOwner,
   installOwner,
@@ -25,6 +26,7 @@ import {
   type UploadResult,
   type UploadRules,
 } from './store';
+import { contentOf, now, quoteName, stateValues, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
 
 export const STORE_FILE = 'event-server.sqlite';
 
@@ -89,11 +91,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-const quoteName = (name: string): string => `"${name}"`;
 
-/** Every column but enviado, which only says what the device did with the row. */
-const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
-const now = (): string => new Date().toISOString();
 
 function readVersion(db: Database.Database): number {
   const meta = db
@@ -143,31 +141,12 @@ function syncEventTables(db: Database.Database, schema: EventSchema): void {
   })();
 }
 
-interface AccountRow {
-  id: number;
-  evento_id: number;
-  email: string;
-  nome: string;
-  foto: string;
-  facebook_id: string;
-  gender: string;
-  password_hash: string;
-}
-
-const toAccount = (r: AccountRow): Account => ({
-  id: r.id,
-  eventoId: r.evento_id,
-  email: r.email,
-  nome: r.nome,
-  foto: r.foto,
-  facebookId: r.facebook_id,
-  gender: r.gender,
-  passwordHash: r.password_hash,
-});
 
 class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
+  // One process serves this file, so its memory is the shared place.
+  private readonly limiters = new Map<string, RateLimiter>();
 
   constructor(
     private readonly db: Database.Database,
@@ -268,8 +247,7 @@ class SqliteStore implements Store {
         this.sql('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row) VALUES (?, ?, ?, ?, ?, ?)')
           .run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text);
         added++;
-        const values = [action.usuarioId, row.atividade_id ?? null, row.expositor_id ?? null, row.status ?? null,
-          row.avaliacao ?? null, action.criacao, text];
+        const values = stateValues(action.usuarioId, row, action.criacao, text);
         if (!stored) {
           this.sql(
             `INSERT INTO action_state (usuario_id, atividade_id, expositor_id, status, avaliacao, criacao, row,
@@ -319,8 +297,7 @@ class SqliteStore implements Store {
           continue;
         }
         if (state.criacao >= theirs.criacao) {
-          this.updateState(theirs.id, [usuarioId, row.atividade_id ?? null, row.expositor_id ?? null, row.status ?? null,
-            row.avaliacao ?? null, state.criacao, text]);
+          this.updateState(theirs.id, stateValues(usuarioId, row, state.criacao, text));
         }
         // Either way the mark is the account's now: one owner, counted once.
         this.sql('DELETE FROM action_state WHERE id = ?').run(state.id);
@@ -386,6 +363,15 @@ class SqliteStore implements Store {
     return this.sql('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(now(), usuarioId).changes;
   }
 
+  async countAttempt(bucket: string, key: string, limit: Limit): Promise<number> {
+    let limiter = this.limiters.get(bucket);
+    if (!limiter) {
+      limiter = new RateLimiter(limit);
+      this.limiters.set(bucket, limiter);
+    }
+    return limiter.hit(key);
+  }
+
   async saveMessage(m: ContactMessage): Promise<void> {
     this.sql(
       `INSERT INTO contact_messages (received_at, formulario, evento_id, device_uuid, identificador, sender, conteudo)
@@ -394,26 +380,8 @@ class SqliteStore implements Store {
   }
 
   async messages(): Promise<StoredMessage[]> {
-    const rows = this.sql('SELECT * FROM contact_messages ORDER BY id').all() as {
-      id: number;
-      received_at: string;
-      formulario: number;
-      evento_id: number | null;
-      device_uuid: string | null;
-      identificador: string;
-      sender: string;
-      conteudo: string;
-    }[];
-    return rows.map((r) => ({
-      id: r.id,
-      receivedAt: r.received_at,
-      formulario: r.formulario,
-      eventoId: r.evento_id,
-      deviceUuid: r.device_uuid,
-      identificador: r.identificador,
-      sender: r.sender,
-      conteudo: JSON.parse(r.conteudo) as Record<string, SqlValue>,
-    }));
+    const rows = this.sql('SELECT * FROM contact_messages ORDER BY id').all() as MessageRow[];
+    return rows.map(toMessage);
   }
 
   async savePushTest(test: PushTest): Promise<void> {
@@ -421,13 +389,8 @@ class SqliteStore implements Store {
   }
 
   async pushTests(): Promise<StoredPushTest[]> {
-    const rows = this.sql('SELECT * FROM push_tests ORDER BY id').all() as {
-      id: number;
-      received_at: string;
-      device_uuid: string | null;
-      texto: string;
-    }[];
-    return rows.map((r) => ({ id: r.id, receivedAt: r.received_at, deviceUuid: r.device_uuid, texto: r.texto }));
+    const rows = this.sql('SELECT * FROM push_tests ORDER BY id').all() as PushTestRow[];
+    return rows.map(toPushTest);
   }
 }
 

@@ -1,5 +1,6 @@
 // What the routes may rely on from the server's own storage, whichever database holds it.
 // Every method takes checked input: validation happens before the store is reached.
+import type { Limit } from '../rate-limit';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -150,6 +151,12 @@ export interface Store {
   sessionAccount(tokenHash: string): Promise<number | undefined>;
   /** revokes every session of the account; resolves to how many were open */
   revokeSessions(usuarioId: number): Promise<number>;
+
+  /**
+   * Counts an attempt against a rate limit kept where every server instance on this store sees it;
+   * resolves to the seconds to wait when it is over the limit, else 0.
+   */
+  countAttempt(bucket: string, key: string, limit: Limit): Promise<number>;
 
   saveMessage(message: ContactMessage): Promise<void>;
   messages(): Promise<StoredMessage[]>;

@@ -1,0 +1,15 @@
+// The store a server (or the admin command) works on: PostgreSQL at DATABASE_URL, else the embedded file.
+import type { EventSchema } from '../event-schema';
+import { openPostgresStore } from './postgres-store';
+import { openSqliteStore } from './sqlite-store';
+import type { Store } from './store';
+
+export interface StoreSettings {
+  readonly databaseUrl: string | null;
+  readonly dataDir: string;
+}
+
+export function openStore(settings: StoreSettings, schema?: EventSchema): Promise<Store> {
+  if (settings.databaseUrl !== null) return openPostgresStore(settings.databaseUrl, schema);
+  return Promise.resolve(openSqliteStore(settings.dataDir, schema));
+}

@@ -1,0 +1,67 @@
+// What both stores read back from the server's own tables, in the form the routes take.
+import type { Account, Row, SqlValue, StoredMessage, StoredPushTest } from './store';
+
+export const quoteName = (name: string): string => `"${name}"`;
+
+/** Every column but enviado, which only says what the device did with the row. */
+export const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
+
+export const now = (): string => new Date().toISOString();
+
+/** The columns of action_state that follow from an action's row, in the order the stores write them. */
+export const stateValues = (usuarioId: number | null, row: Row, criacao: string, text: string): SqlValue[] => [
+  usuarioId, row.atividade_id ?? null, row.expositor_id ?? null, row.status ?? null, row.avaliacao ?? null, criacao, text,
+];
+
+export interface AccountRow {
+  id: number;
+  evento_id: number;
+  email: string;
+  nome: string;
+  foto: string;
+  facebook_id: string;
+  gender: string;
+  password_hash: string;
+}
+
+export const toAccount = (r: AccountRow): Account => ({
+  id: r.id,
+  eventoId: r.evento_id,
+  email: r.email,
+  nome: r.nome,
+  foto: r.foto,
+  facebookId: r.facebook_id,
+  gender: r.gender,
+  passwordHash: r.password_hash,
+});
+
+export interface MessageRow {
+  id: number;
+  received_at: string;
+  formulario: number;
+  evento_id: number | null;
+  device_uuid: string | null;
+  identificador: string;
+  sender: string;
+  conteudo: string;
+}
+
+export const toMessage = (r: MessageRow): StoredMessage => ({
+  id: r.id,
+  receivedAt: r.received_at,
+  formulario: r.formulario,
+  eventoId: r.evento_id,
+  deviceUuid: r.device_uuid,
+  identificador: r.identificador,
+  sender: r.sender,
+  conteudo: JSON.parse(r.conteudo) as Record<string, SqlValue>,
+});
+
+export interface PushTestRow {
+  id: number;
+  received_at: string;
+  device_uuid: string | null;
+  texto: string;
+}
+
+export const toPushTest = (r: PushTestRow): StoredPushTest => ({ id: r.id, receivedAt: r.received_at, deviceUuid: r.device_uuid, texto: r.texto });
