@@ -6,7 +6,7 @@ import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import { LocalStore, MemoryStore } from './local-store';
 import { logTime } from './local-time';
-import { advanceUntil, drive, servePackageFiles } from './provisioning-fixture';
+import { advanceUntil, drive, servePackageFiles } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
 
 const NOW = new Date(2019, 8, 11, 14, 3, 9);

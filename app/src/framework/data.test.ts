@@ -7,7 +7,7 @@ import { API_DB } from './db/api-db';
 import { INDEXES, STRUCTURE } from './db/structure';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
-import { drive, freshDevice, servePackageFiles, tableNames } from './provisioning-fixture';
+import { drive, freshDevice, servePackageFiles, tableNames } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
 
 const STRUCTURE_TABLES = Object.keys(STRUCTURE).sort();

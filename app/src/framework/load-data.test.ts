@@ -6,7 +6,7 @@ import { SQL } from './db/sql';
 import { tableRow } from './db/testing';
 import { decodeBase64Text, decodeGroup, decodeParametros, encodeBase64Text, LoadData, restoreCachedEvent } from './load-data';
 import { LocalStore } from './local-store';
-import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from './provisioning-fixture';
+import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
 
 const FOLDER = `${PARAMETERS.url}data/${PARAMETERS.name}/`;

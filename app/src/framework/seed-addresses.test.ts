@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data } from './data';
 import { API_DB } from './db/api-db';
-import { drive, freshDevice, servePackageFiles } from './provisioning-fixture';
+import { drive, freshDevice, servePackageFiles } from '../test-support/provisioning-fixture';
 import { DATA_SEED } from './package-files';
 import { rebaseSeedAddresses, seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';

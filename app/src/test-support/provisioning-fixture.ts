@@ -1,14 +1,14 @@
 // Test support for provisioning and event loading: a fresh device (in-memory database, empty
 // LocalStore, AppState as at start-up), package files from disk or given texts, and a small event.
 import { vi } from 'vitest';
-import { AppState } from './app-state';
-import { API_DB } from './db/api-db';
-import { createMemoryDriver } from './db/drivers/memory-driver';
-import type { ParametrosRow } from './db/rows.generated';
-import { encodeBase64Text } from './load-data';
-import { LocalStore, MemoryStore } from './local-store';
-import { DATA_SEED, PackageFiles, type PackageFile } from './package-files';
-import { diskReader } from './package-files-disk';
+import { AppState } from '../framework/app-state';
+import { API_DB } from '../framework/db/api-db';
+import { createMemoryDriver } from '../framework/db/drivers/memory-driver';
+import type { ParametrosRow } from '../framework/db/rows.generated';
+import { encodeBase64Text } from '../framework/load-data';
+import { LocalStore, MemoryStore } from '../framework/local-store';
+import { DATA_SEED, PackageFiles, type PackageFile } from '../framework/package-files';
+import { diskReader } from '../framework/package-files-disk';
 
 export const encodeGroup = (group: unknown): string => encodeBase64Text(JSON.stringify(group));
 

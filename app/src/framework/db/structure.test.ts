@@ -3,7 +3,7 @@ import { Data } from '../data';
 import { LocalStore, MemoryStore } from '../local-store';
 import { PackageFiles } from '../package-files';
 import { diskReader } from '../package-files-disk';
-import { drive } from '../provisioning-fixture';
+import { drive } from '../../test-support/provisioning-fixture';
 import { API_DB } from './api-db';
 import { createMemoryDriver } from './drivers/memory-driver';
 import { SQL } from './sql';

@@ -5,7 +5,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { STRUCTURE } from '../../../framework/db/structure';
 import { LocalStore } from '../../../framework/local-store';
 import { STRUCTURE_SEED } from '../../../framework/package-files';
-import { advanceUntil, freshDevice, servePackageFiles, tableNames } from '../../../framework/provisioning-fixture';
+import { advanceUntil, freshDevice, servePackageFiles, tableNames } from '../../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../../../framework/settings';
 import { CreateStructureCtrl, FAILURE_TEXT } from './CreateStructureCtrl';
 

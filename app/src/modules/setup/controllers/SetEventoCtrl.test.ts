@@ -6,7 +6,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import { decodeBase64Text } from '../../../framework/load-data';
 import { LocalStore } from '../../../framework/local-store';
-import { advanceUntil, drive, FIXTURE_DATA, freshDevice, parametrosRow } from '../../../framework/provisioning-fixture';
+import { advanceUntil, drive, FIXTURE_DATA, freshDevice, parametrosRow } from '../../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../../../framework/settings';
 import { LOADED_DELAY, SetEventoCtrl } from './SetEventoCtrl';
 
