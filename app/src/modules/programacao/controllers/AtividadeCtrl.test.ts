@@ -115,7 +115,7 @@ describe('AtividadeCtrl loading', () => {
   it('shows nothing and records nothing for an activity the programme hides', async () => {
     const { screen } = await open(62);
     expect(screen.state.atividade).toBeNull();
-    await Promise.all([screen.checkin(), screen.favorite(), screen.saveNota(), screen.saveAvaliacao()]);
+    await Promise.all([screen.checkin(), screen.favorite(), screen.saveNote(), screen.saveRating()]);
     for (const table of ['checkins', 'favoritos', 'anotacoes', 'avaliacoes']) expect(await actions(table)).toEqual([]);
   });
 
@@ -142,7 +142,7 @@ describe('AtividadeCtrl favourite and the clash question', () => {
     await screen.favorite();
     expect(confirmClash).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(screen.state.atividade?.favorito).toBe(after);
-    expect(screen.favoritoLabel.value).toBe(after ? 'Desfavoritar' : 'Favoritar');
+    expect(screen.favoriteLabel.value).toBe(after ? 'Desfavoritar' : 'Favoritar');
     const rows = (await actions('favoritos')).filter((r) => r.atividade_id === 20);
     expect(rows.map((r) => r.status)).toEqual(after || favourites.includes(20) ? [after] : []);
   });
@@ -161,29 +161,29 @@ describe('AtividadeCtrl marks', () => {
 
   it('saves the note; an empty note leaves the tab unmarked', async () => {
     const { screen } = await open(20);
-    screen.openNota();
+    screen.openNote();
     screen.state.atividade!.anotacao = 'levar crachá';
-    await screen.saveNota();
+    await screen.saveNote();
     expect(screen.state.notaAberta).toBe(false);
     expect((await open(20)).screen.marks.value.anotacao).toBe(true);
     screen.state.atividade!.anotacao = '';
-    await screen.saveNota();
+    await screen.saveNote();
     expect(await actions('anotacoes')).toEqual([{ atividade_id: 20, status: 1, texto: '', enviado: 0 }]);
     expect((await open(20)).screen.marks.value.anotacao).toBe(false);
   });
 
   it('rates: no star stores 0 and stays unmarked, a star stores its value with the comment', async () => {
     const { screen } = await open(20);
-    await screen.saveAvaliacao();
+    await screen.saveRating();
     expect(await actions('avaliacoes')).toEqual([{ atividade_id: 20, status: 1, avaliacao: 0, informacoes: '', enviado: 0 }]);
     expect(screen.marks.value.avaliar).toBe(false);
     expect(screen.ratingLabel.value).toBe('');
 
-    screen.openAvaliacao();
+    screen.openRating();
     screen.rateStar(4);
     screen.state.atividade!.avaliacao_informacoes = 'ótima';
     expect(screen.ratingLabel.value).toBe('Gostei');
-    await screen.saveAvaliacao();
+    await screen.saveRating();
     const again = (await open(20)).screen;
     expect([again.state.atividade?.avaliacao_rate, again.state.atividade?.avaliacao_informacoes, again.marks.value.avaliar]).toEqual([
       4,
@@ -198,7 +198,7 @@ describe('AtividadeCtrl marks', () => {
   ] as const)('shares the title and the note %s', async (_case, note, outcome, message, notices) => {
     const opened = await open(20, true, outcome);
     opened.screen.state.atividade!.anotacao = note;
-    await opened.screen.shareNota();
+    await opened.screen.shareNote();
     expect(opened.shared).toEqual([message]);
     expect(opened.notices).toEqual(notices);
   });

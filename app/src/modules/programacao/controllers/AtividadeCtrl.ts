@@ -107,7 +107,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
       anotacao: !!a?.anotacao,
     };
   });
-  const favoritoLabel = computed(() => (marks.value.favorito ? 'Desfavoritar' : 'Favoritar'));
+  const favoriteLabel = computed(() => (marks.value.favorito ? 'Desfavoritar' : 'Favoritar'));
   const ratingLabel = computed(() => RATING_LABELS[state.atividade?.avaliacao_rate ?? 0] ?? '');
   const titulo = computed(() => text(AppState.evento?.nome));
 
@@ -173,15 +173,15 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     await flipFavorito();
   }
 
-  function openNota(): void {
+  function openNote(): void {
     state.notaAberta = true;
   }
 
-  function closeNota(): void {
+  function closeNote(): void {
     state.notaAberta = false;
   }
 
-  function saveNota(): Promise<void> {
+  function saveNote(): Promise<void> {
     const a = state.atividade;
     const atividade_id = target();
     state.notaAberta = false;
@@ -189,7 +189,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     return written(AcoesUsuarios.setData({ atividade_id, status: 1, texto: a.anotacao ?? '' }).note());
   }
 
-  async function shareNota(): Promise<void> {
+  async function shareNote(): Promise<void> {
     const a = state.atividade;
     if (!a) return;
     const outcome = await share
@@ -199,11 +199,11 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     if (outcome === 'copied') deps.notice(COPIED_NOTICE);
   }
 
-  function openAvaliacao(): void {
+  function openRating(): void {
     state.avaliacaoAberta = true;
   }
 
-  function closeAvaliacao(): void {
+  function closeRating(): void {
     state.avaliacaoAberta = false;
   }
 
@@ -211,7 +211,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     if (state.atividade) state.atividade.avaliacao_rate = n;
   }
 
-  function saveAvaliacao(): Promise<void> {
+  function saveRating(): Promise<void> {
     const a = state.atividade;
     const atividade_id = target();
     state.avaliacaoAberta = false;
@@ -230,7 +230,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   return {
     state,
     marks,
-    favoritoLabel,
+    favoriteLabel,
     ratingLabel,
     titulo,
     ready,
@@ -238,14 +238,14 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     activate,
     checkin,
     favorite,
-    openNota,
-    closeNota,
-    saveNota,
-    shareNota,
-    openAvaliacao,
-    closeAvaliacao,
+    openNote,
+    closeNote,
+    saveNote,
+    shareNote,
+    openRating,
+    closeRating,
     rateStar,
-    saveAvaliacao,
+    saveRating,
   };
 }
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AppState, formatData, formatHora, type AppStateRecord } from '../../../framework/app-state';
 import { ParticipantesModel } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow } from '../models/ProgramacaoModel';
-import { withFoto, type ParticipanteRow } from './ParticipantesCtrl';
+import { withPhoto, type ParticipanteRow } from './ParticipantesCtrl';
 
 export type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
 
@@ -36,7 +36,7 @@ export function ParticipanteCtrl(deps: ParticipanteDeps) {
 
   function load(): Promise<void> {
     const person = model.get({ id: deps.participanteID }).then((row) => {
-      state.participante = row ? withFoto(row) : null;
+      state.participante = row ? withPhoto(row) : null;
     }, keep);
     const activities = programacao.getAtividades({ participante_id: deps.participanteID, todas: true }).then((rows) => {
       state.atividades = rows.map(asItem);

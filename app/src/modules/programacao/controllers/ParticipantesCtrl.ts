@@ -33,7 +33,7 @@ export const SEARCH_PAGE_SIZE = 50;
 const LOADING_MS = 1000;
 const FIRST_LOAD_MS = 500;
 
-export function withFoto(row: ParticipantesRow): ParticipanteRow {
+export function withPhoto(row: ParticipantesRow): ParticipanteRow {
   return { ...row, foto: fotoParticipante(row.foto) };
 }
 
@@ -65,7 +65,7 @@ export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
   function load(): Promise<void> {
     const query: ParticipantesQuery = { limit: state.limit, offset: state.offset, nome: state.filtro.nome };
     const pagina = state.pagina;
-    const rows = model.listAll(query).then((found) => found.map(withFoto), keep);
+    const rows = model.listAll(query).then((found) => found.map(withPhoto), keep);
     const count = model.count(query).then((total) => Math.ceil(total / query.limit), keep);
     return Promise.all([rows, count]).then(([found, totalPaginas]) => {
       if (found) {
