@@ -58,58 +58,6 @@ describe('openSqliteStore', () => {
   });
 });
 
-describe('event data in the store', () => {
-  it('applies a list of changes whole or not at all', async () => {
-    const store = openSqliteStore(dir, small);
-    try {
-      expect(await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 809 })).toBe(809);
-      const failing = store.changeEventData([
-        { kind: 'rows', table: 'locais', rows: [{ id: 2, nome: 'Sala B', status: 1 }] },
-        { kind: 'set', table: 'locais', id: 3, values: { status: -1 } },
-      ]);
-      await expect(failing).rejects.toThrow(/no row 3/);
-      expect(await store.eventSnapshot()).toEqual({ version: 809, tables: { locais: [{ id: 1, nome: 'Sala A', status: 1 }] } });
-      await expect(store.changeEventData([], { version: 809 })).rejects.toThrow(/above 809/);
-      expect(await store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }])).toBe(810);
-      expect((await store.eventSnapshot()).tables.locais).toEqual([{ id: 1, nome: 'Sala A', status: 0 }]);
-    } finally {
-      await store.close();
-    }
-  });
-
-  it('adds the tables and columns of a newer structure and keeps the rows', async () => {
-    const first = openSqliteStore(dir, small);
-    await first.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
-    await first.close();
-    const newer = parseSchema({
-      ...ACTIONS,
-      locais: 'CREATE TABLE locais(id INTEGER PRIMARY KEY,nome VARCHAR(255),status INTEGER,andar INTEGER);',
-      idiomas: 'CREATE TABLE idiomas(id INTEGER PRIMARY KEY,descricao VARCHAR(100));',
-    });
-    const again = openSqliteStore(dir, newer);
-    try {
-      expect(await again.eventSnapshot()).toEqual({
-        version: 1,
-        tables: { locais: [{ id: 1, nome: 'Sala A', status: 1, andar: null }], idiomas: [] },
-      });
-    } finally {
-      await again.close();
-    }
-  });
-
-  it('shows a change made through a second connection (the admin command beside the server)', async () => {
-    const server = openSqliteStore(dir, small);
-    const command = openSqliteStore(dir, small);
-    try {
-      await command.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 900 });
-      expect(await server.dataVersion()).toBe(900);
-    } finally {
-      await command.close();
-      await server.close();
-    }
-  });
-});
-
 describe('the store file', () => {
   it('syncs every commit (synchronous FULL), so an acknowledged upload survives an OS crash', async () => {
     const pragma = vi.spyOn(Database.prototype, 'pragma');

@@ -1,0 +1,126 @@
+// Several server instances on one PostgreSQL database, as behind a load balancer.
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRow, asParam, signIn, startTestServer, uploadRequest, type TestServer } from '../test-server';
+import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
+import { createTestStore, type TestStore } from './test-stores';
+
+let testStore: TestStore;
+let instances: TestServer[];
+
+/** The database address of the test store, which the store reports as its location. */
+async function databaseUrl(): Promise<string> {
+  const store = await testStore.open();
+  await store.close();
+  return store.location;
+}
+
+async function startInstances(n: number, options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer[]> {
+  // One after the other, as the first creates the tables (concurrent start-up has its own test).
+  for (let i = 0; i < n; i++) instances.push(await startTestServer({ testStore, ...options }));
+  return instances;
+}
+
+beforeEach(async () => {
+  testStore = await createTestStore('postgres');
+  instances = [];
+});
+
+afterEach(async () => {
+  for (const server of instances) await server.close();
+  await testStore.drop();
+});
+
+describe('instances on one database', () => {
+  it('see a version raised through any of them at their next poll', async () => {
+    const [one, two] = await startInstances(2, { sampleData: false });
+    await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 42 });
+    await vi.waitFor(async () => {
+      expect((await two.app.inject({ url: '/web-service/last-data-version' })).json()).toEqual({ version: 42 });
+    });
+    const data = await two.app.inject({ url: '/web-service/last-data', headers: { 'accept-encoding': 'identity' } });
+    expect(data.json<{ locais: unknown[] }>().locais).toEqual([expect.objectContaining({ id: 1, nome: 'Sala A' })]);
+  });
+
+  it.each(['br', 'gzip', 'identity'])('answer last-data with one ETag for the same version (%s)', async (encoding) => {
+    const [one, two] = await startInstances(2);
+    const get = (server: TestServer) => server.app.inject({ url: '/web-service/last-data', headers: { 'accept-encoding': encoding } });
+    const [a, b] = [await get(one), await get(two)];
+    expect(a.headers.etag).toEqual(b.headers.etag);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    const revalidated = await two.app.inject({
+      url: '/web-service/last-data',
+      headers: { 'accept-encoding': encoding, 'if-none-match': String(a.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
+  });
+
+  it('allow together the sign-in attempts that one allows', async () => {
+    const servers = await startInstances(3, { sampleData: false, authLimits: { perAddress: { max: 100, windowMs: 60_000 }, perEmail: { max: 4, windowMs: 60_000 } } });
+    await signIn(servers[0].app, 'ana@example.org');
+    const wrong = { id: '', name: '', facebook_id: '', email: 'ana@example.org', foto: '', password: 'wrong', gender: '' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await servers[i % 3].app.inject({ url: `/web-service/sign-in?evento_id=1&user=${asParam(wrong)}` });
+      statuses.push(res.statusCode);
+    }
+    // The sign-up took one of the four attempts.
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it('store an upload once when its retries reach different instances at once', async () => {
+    const [one, two] = await startInstances(2, { sampleData: false });
+    const request = uploadRequest('favoritos', [appRow('favoritos')], { installId: 'install-0001' });
+    const replies = await Promise.all([one, two, one, two, one, two].map((server) => server.app.inject(request)));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(replies.map((r) => r.json<{ added: number }>().added).sort()).toEqual([0, 0, 0, 0, 0, 1]);
+    expect(await testStore.counts()).toMatchObject({ uploads: 6, action_rows: 1, action_state: 1 });
+  });
+});
+
+describe('opening the database', () => {
+  it('migrates once when instances start together', async () => {
+    const url = await databaseUrl();
+    const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(url)));
+    try {
+      expect(await Promise.all(stores.map((s) => s.schemaVersion()))).toEqual([PG_SCHEMA_VERSION, PG_SCHEMA_VERSION, PG_SCHEMA_VERSION]);
+    } finally {
+      for (const store of stores) await store.close();
+    }
+  });
+
+  it('refuses a database written by a newer server', async () => {
+    const url = await databaseUrl();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query("UPDATE meta SET value = $1 WHERE key = 'schema_version'", [String(PG_SCHEMA_VERSION + 1)]);
+    } finally {
+      await client.end();
+    }
+    await expect(openPostgresStore(url)).rejects.toThrow(/newer/);
+  });
+
+  it('reads the version from the database while its listener is lost', async () => {
+    const url = await databaseUrl();
+    const [reader, writer] = [await openPostgresStore(url), await openPostgresStore(url)];
+    try {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+      } finally {
+        await admin.end();
+      }
+      await writer.changeEventData([], { version: 7 });
+      await vi.waitFor(async () => expect(await reader.dataVersion()).toBe(7));
+    } finally {
+      await reader.close();
+      await writer.close();
+    }
+  });
+
+  it('names its database without the password', () => {
+    expect(safeLocation('postgres://event:s3cret@db.internal:5432/congress')).toBe('postgres://event:***@db.internal:5432/congress');
+  });
+});

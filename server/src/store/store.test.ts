@@ -1,0 +1,153 @@
+// The store's behaviour whichever database holds it: this file runs once per store kind.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseSchema } from '../event-schema';
+import { createTestStore, type TestStore } from './test-stores';
+import type { ReceivedAction, Store } from './store';
+
+const ACTIONS = {
+  favoritos: 'CREATE TABLE favoritos(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',
+  checkins: 'CREATE TABLE checkins(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',
+  anotacoes: 'CREATE TABLE anotacoes(id INTEGER PRIMARY KEY,texto TEXT,criacao TIMESTAMP);',
+  avaliacoes: 'CREATE TABLE avaliacoes(id INTEGER PRIMARY KEY,avaliacao INTEGER,criacao TIMESTAMP);',
+};
+const small = parseSchema({ ...ACTIONS, locais: 'CREATE TABLE locais(id INTEGER PRIMARY KEY,nome VARCHAR(255),status INTEGER);' });
+
+let testStore: TestStore;
+const open: Store[] = [];
+
+async function openStore(schema = small): Promise<Store> {
+  const store = await testStore.open(schema);
+  open.push(store);
+  return store;
+}
+
+beforeEach(async () => {
+  testStore = await createTestStore();
+});
+
+afterEach(async () => {
+  for (const store of open.splice(0)) await store.close();
+  await testStore.drop();
+});
+
+describe('event data in the store', () => {
+  it('migrates once and reopens at the same version', async () => {
+    const first = await openStore();
+    const version = await first.schemaVersion();
+    expect(version).toBeGreaterThan(0);
+    await first.close();
+    await first.close();
+    expect(await (await openStore()).schemaVersion()).toBe(version);
+  });
+
+  it('applies a list of changes whole or not at all', async () => {
+    const store = await openStore();
+    expect(await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 809 })).toBe(809);
+    const failing = store.changeEventData([
+      { kind: 'rows', table: 'locais', rows: [{ id: 2, nome: 'Sala B', status: 1 }] },
+      { kind: 'set', table: 'locais', id: 3, values: { status: -1 } },
+    ]);
+    await expect(failing).rejects.toThrow(/no row 3/);
+    expect(await store.eventSnapshot()).toEqual({ version: 809, tables: { locais: [{ id: 1, nome: 'Sala A', status: 1 }] } });
+    await expect(store.changeEventData([], { version: 809 })).rejects.toThrow(/above 809/);
+    expect(await store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }])).toBe(810);
+    expect((await store.eventSnapshot()).tables.locais).toEqual([{ id: 1, nome: 'Sala A', status: 0 }]);
+  });
+
+  it('gives concurrent changes one version each', async () => {
+    const [one, two] = [await openStore(), await openStore()];
+    const change = (store: Store, id: number) => store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id, nome: `Sala ${id}`, status: 1 }] }]);
+    const versions = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => change(id % 2 ? one : two, id)));
+    expect([...versions].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await one.eventSnapshot()).tables.locais).toHaveLength(6);
+  });
+
+  it('adds the tables and columns of a newer structure and keeps the rows', async () => {
+    const first = await openStore();
+    await first.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
+    await first.close();
+    const newer = parseSchema({
+      ...ACTIONS,
+      locais: 'CREATE TABLE locais(id INTEGER PRIMARY KEY,nome VARCHAR(255),status INTEGER,andar INTEGER);',
+      idiomas: 'CREATE TABLE idiomas(id INTEGER PRIMARY KEY,descricao VARCHAR(100));',
+    });
+    expect(await (await openStore(newer)).eventSnapshot()).toEqual({
+      version: 1,
+      tables: { locais: [{ id: 1, nome: 'Sala A', status: 1, andar: null }], idiomas: [] },
+    });
+  });
+
+  it('shows a change made through a second connection (the admin command, another instance)', async () => {
+    const server = await openStore();
+    const command = await openStore();
+    expect(await server.dataVersion()).toBe(0);
+    await command.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 900 });
+    await vi.waitFor(async () => expect(await server.dataVersion()).toBe(900));
+  });
+});
+
+describe('uploaded actions in the store', () => {
+  const favourite = (status: number, criacao = '2019-09-10 10:00:00'): ReceivedAction => ({
+    owner: 'i:install-1',
+    localId: 4,
+    criacao,
+    target: 'a:12',
+    stateKey: 'i:install-1|a:12',
+    usuarioId: null,
+    row: { id: 4, atividade_id: 12, criacao, status },
+  });
+  const rules = { maxFreeNotes: 1 };
+
+  it('stores a state once however often it is sent, even by uploads racing each other', async () => {
+    const [one, two] = [await openStore(), await openStore()];
+    const results = await Promise.all([one, two, one, two].map((store) => store.saveActions('favoritos', [favourite(1)], '10.0.0.1', rules)));
+    expect(results.map((r) => r.added).sort()).toEqual([0, 0, 0, 1]);
+    expect((await testStore.counts()).action_rows).toBe(1);
+    expect(await one.actionSummary()).toEqual([{ atividade_id: 12, titulo: null, favoritos: 1, checkins: 0, avaliacoes: 0, media: null }]);
+  });
+
+  it('keeps the newer state when an older one arrives late', async () => {
+    const store = await openStore();
+    await store.saveActions('favoritos', [favourite(0, '2019-09-10 11:00:00')], '10.0.0.1', rules);
+    expect(await store.saveActions('favoritos', [favourite(1, '2019-09-10 10:00:00')], '10.0.0.1', rules)).toEqual({ received: 1, added: 1 });
+    expect((await store.actionSummary())[0].favoritos).toBe(0);
+  });
+
+  it('moves an install\'s marks to the account at sign-in, the later criacao winning', async () => {
+    const store = await openStore();
+    await store.saveActions('favoritos', [favourite(1, '2019-09-10 11:00:00')], '10.0.0.1', rules);
+    const accounts = { ...favourite(0, '2019-09-10 10:00:00'), owner: 'u:7', stateKey: 'u:7|a:12', usuarioId: 7 };
+    await store.saveActions('favoritos', [accounts], '10.0.0.1', rules);
+    expect(await store.moveInstallActions('install-1', 7)).toBe(1);
+    expect(await store.accountActions(7, ['favoritos'])).toEqual({
+      favoritos: [{ id: expect.any(Number), atividade_id: 12, criacao: '2019-09-10 11:00:00', status: 1, usuario_id: 7, dispositivo_id: null }],
+    });
+    expect(await store.actionSummary()).toMatchObject([{ atividade_id: 12, favoritos: 1 }]);
+  });
+
+  it('refuses a free note over the cap and stores nothing of that upload', async () => {
+    const store = await openStore();
+    const note = (localId: number): ReceivedAction => ({
+      owner: 'i:install-1', localId, criacao: '2019-09-10 10:00:00', target: null, stateKey: `i:install-1|n:${localId}`, usuarioId: null,
+      row: { id: localId, texto: `nota ${localId}`, criacao: '2019-09-10 10:00:00' },
+    });
+    await store.saveActions('anotacoes', [note(1)], '10.0.0.1', rules);
+    const before = await testStore.counts();
+    await expect(store.saveActions('anotacoes', [note(2)], '10.0.0.1', rules)).rejects.toThrow(/no more than 1 notes/);
+    expect(await testStore.counts()).toEqual(before);
+  });
+});
+
+describe('rate limits in the store', () => {
+  it('counts attempts per bucket and key, and says how long to wait past the limit', async () => {
+    const store = await openStore();
+    const limit = { max: 2, windowMs: 60_000 };
+    const waits = [];
+    for (let i = 0; i < 3; i++) waits.push(await store.countAttempt('sign-in', 'ana@example.org', limit));
+    expect(waits.slice(0, 2)).toEqual([0, 0]);
+    expect(waits[2]).toBeGreaterThan(0);
+    expect(waits[2]).toBeLessThanOrEqual(60);
+    expect(await store.countAttempt('sign-in', 'rui@example.org', limit)).toBe(0);
+    expect(await store.countAttempt('upload', 'ana@example.org', limit)).toBe(0);
+  });
+});
