@@ -76,7 +76,15 @@ describe('the event data', () => {
     const res = await sample.app.inject({ url: '/web-service/last-data', headers: { 'if-none-match': header(etag) } });
     expect(res.statusCode).toBe(status);
     expect(res.headers.etag).toBe(etag);
+    // What a caching proxy needs to keep the answer and revalidate it on every request.
+    expect(res.headers['cache-control']).toBe('public, no-cache');
+    expect(res.headers.vary).toBe('Origin, Accept-Encoding');
     if (status === 304) expect(res.body).toBe('');
+  });
+
+  it('keeps the data version out of every cache', async () => {
+    const res = await sample.app.inject({ url: '/web-service/last-data-version' });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

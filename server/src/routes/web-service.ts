@@ -173,7 +173,8 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     const payload = await payloads.current();
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     reply.header('Vary', 'Origin, Accept-Encoding');
-    reply.header('Cache-Control', 'no-cache');
+    // A shared cache (a CDN, nginx) may keep it, but asks again every time: the version may have moved on.
+    reply.header('Cache-Control', 'public, no-cache');
     reply.header('ETag', payload.etags[encoding]);
     if (notModified(request.headers['if-none-match'], payload)) return reply.code(304).send();
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);

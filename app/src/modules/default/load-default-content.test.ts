@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BannersModel } from '../modules/default/models/BannersModel';
-import { insertMenusAndBanners } from '../modules/default/menu-fixture';
-import { AppState } from './app-state';
-import { openTestDatabase, tableRow } from './db/testing';
-import { loadDefaultContent } from './load-default-content';
-import { LocalStore, MemoryStore } from './local-store';
+import { BannersModel } from './models/BannersModel';
+import { insertMenusAndBanners } from './menu-fixture';
+import { AppState } from '../../framework/app-state';
+import { openTestDatabase, tableRow } from '../../framework/db/testing';
+import { loadDefaultContent } from '../../framework/load-default-content';
+import { LocalStore, MemoryStore } from '../../framework/local-store';
 
 const ids = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.id);
 const STALE_MENU = [{ ...tableRow('menu_itens', { id: 99 }), titulo_traduzido: null }];

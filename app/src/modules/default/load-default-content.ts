@@ -1,10 +1,10 @@
 // Menus and banners of the current event onto AppState. Each list is replaced only by a load that
 // succeeded, so a failing statement (say, before provisioning) keeps what the screens show.
-import { BannersModel } from '../modules/default/models/BannersModel';
-import { MenusModel } from '../modules/default/models/MenusModel';
-import { AppState, type AppStateRecord } from './app-state';
-import type { SqlValue } from './db/types';
-import { LocalStore } from './local-store';
+import { BannersModel } from './models/BannersModel';
+import { MenusModel } from './models/MenusModel';
+import { AppState, type AppStateRecord } from '../../framework/app-state';
+import type { SqlValue } from '../../framework/db/types';
+import { LocalStore } from '../../framework/local-store';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
 

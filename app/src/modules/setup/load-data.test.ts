@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from './app-state';
-import { Data } from './data';
-import { API_DB } from './db/api-db';
-import { SQL } from './db/sql';
-import { tableRow } from './db/testing';
-import { decodeBase64Text, decodeGroup, decodeParametros, encodeBase64Text, LoadData, restoreCachedEvent } from './load-data';
-import { LocalStore } from './local-store';
-import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from '../test-support/provisioning-fixture';
-import { PARAMETERS } from './settings';
+import { AppState } from '../../framework/app-state';
+import { Data } from '../../framework/data';
+import { API_DB } from '../../framework/db/api-db';
+import { SQL } from '../../framework/db/sql';
+import { tableRow } from '../../framework/db/testing';
+import { decodeBase64Text, decodeGroup, decodeParametros, encodeBase64Text, LoadData, restoreCachedEvent } from '../../framework/load-data';
+import { LocalStore } from '../../framework/local-store';
+import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from '../../test-support/provisioning-fixture';
+import { PARAMETERS } from '../../framework/settings';
 
 const FOLDER = `${PARAMETERS.url}data/${PARAMETERS.name}/`;
 

@@ -1,13 +1,13 @@
 // The current event and its parameters: read from the database (and cached in LocalStore "data"),
 // or restored from that cached copy at start-up.
-import { EventosModel } from '../modules/setup/models/EventosModel';
-import { AppState, type DecodedParameters } from './app-state';
-import { API_DB } from './db/api-db';
-import type { EventosRow, ParametrosRow } from './db/rows.generated';
-import type { Row, SqlValue } from './db/types';
-import { URLImage } from './filters';
-import { isRecord } from './is-record';
-import { LocalStore } from './local-store';
+import { EventosModel } from './models/EventosModel';
+import { AppState, type DecodedParameters } from '../../framework/app-state';
+import { API_DB } from '../../framework/db/api-db';
+import type { EventosRow, ParametrosRow } from '../../framework/db/rows.generated';
+import type { Row, SqlValue } from '../../framework/db/types';
+import { URLImage } from '../../framework/filters';
+import { isRecord } from '../../framework/is-record';
+import { LocalStore } from '../../framework/local-store';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
 export interface CachedEvent {
