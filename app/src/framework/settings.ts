@@ -45,6 +45,15 @@ export interface BuildValues {
   readonly db_lock_wait_ms: number;
   /** how long a statement that a second tab sends to the tab holding the database waits for its answer */
   readonly db_forward_timeout_ms: number;
+  /** the venue map's tile images; {z}, {x} and {y} stand for the tile */
+  readonly map_tiles_url: string;
+  readonly map_tiles_attribution: string;
+  /** a Nominatim-style search: "?q=<address>&format=json&limit=1" is added */
+  readonly map_geocode_url: string;
+  /** an OSRM-style driving route service: "<lon>,<lat>;<lon>,<lat>" and its options are added */
+  readonly map_route_url: string;
+  /** a maps search page in the browser, for the address alone; the address is added, encoded */
+  readonly map_search_url: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -127,6 +136,11 @@ export function readBuildValues(env: Env): BuildValues {
     social_redirect_url: text(env, 'VITE_SOCIAL_REDIRECT_URL', ''),
     db_lock_wait_ms: int(env, 'VITE_DB_LOCK_WAIT_MS', 5000),
     db_forward_timeout_ms: int(env, 'VITE_DB_FORWARD_TIMEOUT_MS', 20000),
+    map_tiles_url: text(env, 'VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    map_tiles_attribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', '© OpenStreetMap'),
+    map_geocode_url: text(env, 'VITE_MAP_GEOCODE_URL', 'https://nominatim.openstreetmap.org/search'),
+    map_route_url: withSlash(text(env, 'VITE_MAP_ROUTE_URL', 'https://router.project-osrm.org/route/v1/driving/')),
+    map_search_url: text(env, 'VITE_MAP_SEARCH_URL', 'https://www.openstreetmap.org/search?query='),
   });
 }
 

@@ -3,7 +3,7 @@ import { BannersModel } from './models/BannersModel';
 import { insertMenusAndBanners } from './menu-fixture';
 import { AppState } from '../../framework/app-state';
 import { openTestDatabase, tableRow } from '../../framework/db/testing';
-import { loadDefaultContent } from '../../framework/load-default-content';
+import { loadDefaultContent } from './load-default-content';
 import { LocalStore, MemoryStore } from '../../framework/local-store';
 
 const ids = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.id);
