@@ -14,7 +14,8 @@ import { startDataSync } from './framework/data-sync';
 import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { createIonicSideMenu } from './framework/device/ionic-side-menu';
-import { onPlatformReady } from './framework/device/platform-ready';
+import { onPlatformReady, platformReadyHooks } from './framework/device/platform-ready';
+import { platformPush, pushEnrolment } from './framework/device/push';
 import { sideMenu } from './framework/device/side-menu';
 import { installId } from './framework/install-id';
 import { restoreCachedEvent } from './framework/load-data';
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
   installId();
 
   sideMenu.use(createIonicSideMenu());
+  platformReadyHooks.startPush = pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) });
   startupHooks.restoreCachedEvent = restoreCachedEvent;
   startupHooks.startDataSync = () => startDataSync(Data);
   startupHooks.startActionsSync = startActionsSync;

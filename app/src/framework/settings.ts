@@ -29,6 +29,8 @@ export interface BuildValues {
   readonly title: string;
   readonly maps_key: string;
   readonly push_app_id: string;
+  /** the web push server's public key (VAPID); without it the web build does not subscribe */
+  readonly push_public_key: string;
   /** the maker's hosting domain, of which each event server's host is a sub-host */
   readonly hosting_domain: string;
   /** host of the back office where post bodies are written; their images begin with "/data/<host>/" */
@@ -127,6 +129,7 @@ export function readBuildValues(env: Env): BuildValues {
     title: text(env, 'VITE_TITLE', 'App Quorvane'),
     maps_key: text(env, 'VITE_MAPS_KEY', ''),
     push_app_id: text(env, 'VITE_PUSH_APP_ID', ''),
+    push_public_key: text(env, 'VITE_PUSH_PUBLIC_KEY', ''),
     hosting_domain: text(env, 'VITE_HOSTING_DOMAIN', 'quorvane.app'),
     authoring_host: text(env, 'VITE_AUTHORING_HOST', 'painel.quorvane.app'),
     social_client_id: text(env, 'VITE_SOCIAL_CLIENT_ID', ''),
