@@ -6,6 +6,7 @@ import type { Row } from './db/types';
 import { network, readWebConnection } from './device/network';
 import { LocalStore, MemoryStore } from './local-store';
 import { PARAMETERS } from './settings';
+import { readStored } from './stored-keys';
 
 interface Upload {
   table: string;
@@ -182,7 +183,7 @@ describe('refusals', () => {
 
     expect(server.uploads.map((u) => u.rows.map((r) => r.atividade_id))).toEqual([[1, 2, 3], [1], [2], [3]]);
     expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 2], [3, 1]]);
-    expect(LocalStore.getJSON(REFUSED_ACTIONS_KEY, null)).toEqual([
+    expect(readStored(REFUSED_ACTIONS_KEY)).toEqual([
       { table: 'anotacoes', id: 2, status: 422, error: 'note too long', at: '2019-09-12 10:00:00' },
     ]);
     expect(warn.mock.calls.map(String).join('\n')).toContain('422 note too long');
@@ -216,9 +217,9 @@ describe('refusals', () => {
     await AcoesUsuarios.setData({ atividade_id: 9, status: 1 }).checkin();
     server.refuse(() => ({ status: 403, error: 'not your row' }));
     await AcoesUsuarios.syncActions();
-    const kept = LocalStore.getJSON<Array<{ id: number }>>(REFUSED_ACTIONS_KEY, []);
+    const kept = readStored(REFUSED_ACTIONS_KEY) ?? [];
     expect(kept).toHaveLength(50);
-    expect(kept[0].id).toBe(1);
+    expect(kept[0]).toMatchObject({ id: 1 });
     expect(kept[49]).toMatchObject({ table: 'checkins', id: 1, status: 403, error: 'not your row' });
   });
 });
@@ -408,7 +409,7 @@ describe('restoreActions and saveCache', () => {
       expect.objectContaining({ atividade_id: 12, usuario_id: 77, dispositivo_id: null, enviado: 0, criacao: '2019-09-12 10:45:10' }),
     ]);
     expect(pushed).toEqual([{ name: 'page.atividade', params: { atividadeID: '12' } }]);
-    expect(LocalStore.getJSON(CACHE_ACTION_KEY, null)).toEqual(cached);
+    expect(readStored(CACHE_ACTION_KEY)).toEqual(cached);
   });
 
   it.each([

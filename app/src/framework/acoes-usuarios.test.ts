@@ -5,6 +5,7 @@ import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
 import { LocalStore, MemoryStore } from './local-store';
+import { readStored } from './stored-keys';
 
 async function rows(table: ActionTable): Promise<Row[]> {
   return API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table} ORDER BY id`));
@@ -108,7 +109,7 @@ describe('AcoesUsuarios sign-in gate', () => {
 
     expect(alerts).toEqual([SIGN_IN_NOTICE, SIGN_IN_NOTICE]);
     // only the latest is kept, as handed over
-    expect(LocalStore.getJSON(CACHE_ACTION_KEY, null)).toEqual({
+    expect(readStored(CACHE_ACTION_KEY)).toEqual({
       page: 'page.atividade',
       params: { atividadeID: '12' },
       table: 'anotacoes',

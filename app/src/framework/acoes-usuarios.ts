@@ -3,11 +3,12 @@
 // account's rows onto the device.
 import { AppState } from './app-state';
 import { API_DB } from './db/api-db';
-import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
+import { SQL, TABLES_KEY } from './db/sql';
 import type { Row, SqlValue } from './db/types';
 import { installId } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
+import { readStored } from './stored-keys';
 import { localDateTime } from './local-time';
 import { PARAMETERS } from './settings';
 import { requestAddress, WS, type WsParams } from './ws';
@@ -75,13 +76,6 @@ export interface RefusedAction {
 }
 export const SIGN_IN_NOTICE = 'Você precisa estar logado(a) para usar essa funcionalidade.';
 
-function storedEventId(): SqlValue {
-  const stored = LocalStore.get('evento_id');
-  if (stored === null) return null;
-  const id = Number(stored);
-  return stored.trim() !== '' && Number.isInteger(id) ? id : stored;
-}
-
 function named(value: SqlValue | undefined): value is number | string {
   return value !== undefined && value !== null && value !== '';
 }
@@ -105,7 +99,7 @@ const AS_READ = 'lido_como';
  * was on the way keeps its newer state unsent.
  */
 function stateOf(table: ActionTable): string {
-  const columns = LocalStore.getJSON<TablesCache | null>(TABLES_KEY, null)?.[table]?.names.filter((name) => name !== 'enviado');
+  const columns = readStored(TABLES_KEY)?.[table]?.names.filter((name) => name !== 'enviado');
   return `json_array(${(columns && columns.length > 0 ? columns : ['id', 'criacao']).join(', ')})`;
 }
 
@@ -181,7 +175,7 @@ class AcoesUsuariosService {
 
   setData(record: ActionRecord): this {
     this.handed = { ...record };
-    this.current = { ...record, evento_id: storedEventId(), enviado: 0, criacao: localDateTime() };
+    this.current = { ...record, evento_id: readStored('evento_id'), enviado: 0, criacao: localDateTime() };
     return this;
   }
 
@@ -226,12 +220,12 @@ class AcoesUsuariosService {
   }
 
   private setOwner(row: StampedAction): void {
-    const user = LocalStore.getJSON<{ id?: SqlValue } | null>('user', null);
+    const user = readStored('user');
     if (user !== null) {
       row.usuario_id = user.id ?? null;
       delete row.dispositivo_id;
     } else {
-      row.dispositivo_id = LocalStore.get('dispositivo_id') ?? '';
+      row.dispositivo_id = readStored('dispositivo_id') ?? '';
       delete row.usuario_id;
     }
   }
@@ -331,7 +325,7 @@ class AcoesUsuariosService {
   private async send(table: ActionTable, rows: Row[]): Promise<'taken' | 'retry' | { status: number; error: string }> {
     const url = `${PARAMETERS.url}${SAVE_ACTIONS_PATH}`;
     const params: WsParams = { data_device: { table, data: JSON.stringify(rows) }, install_id: installId() };
-    const token = LocalStore.getJSON<{ token?: unknown } | null>('user', null)?.token;
+    const token = readStored('user')?.token;
     const headers: Record<string, string> = typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
     const method = requestAddress(url, params).length <= GET_ADDRESS_LIMIT ? 'GET' : 'POST';
     const outcome = await WS.setUrl(url).setParams(params).send(method, { headers });
@@ -356,8 +350,7 @@ class AcoesUsuariosService {
   private async setAside(table: ActionTable, row: Row, state: SqlValue, refusal: { status: number; error: string }): Promise<void> {
     console.warn(`upload of ${table} row ${String(row.id)} refused for good: ${refusal.status} ${refusal.error}`);
     await this.mark(table, [state], SET_ASIDE);
-    const stored = LocalStore.getJSON<unknown>(REFUSED_ACTIONS_KEY, []);
-    const list = Array.isArray(stored) ? stored : [];
+    const list = readStored(REFUSED_ACTIONS_KEY) ?? [];
     const entry: RefusedAction = { table, id: row.id ?? null, ...refusal, at: localDateTime() };
     LocalStore.setJSON(REFUSED_ACTIONS_KEY, [...list, entry].slice(-REFUSED_KEPT));
   }
@@ -382,7 +375,7 @@ class AcoesUsuariosService {
   async restoreActions(actions: unknown): Promise<void> {
     const map = isRecord(actions) ? actions : {};
     await this.queue;
-    const account = LocalStore.getJSON<{ id?: SqlValue } | null>('user', null)?.id;
+    const account = readStored('user')?.id;
     const signedIn = named(account) && account !== 0;
     await Promise.all(
       ACTION_TABLES.map(async (table) => {
@@ -459,7 +452,7 @@ class AcoesUsuariosService {
 
   /** Carries out the put-aside action, if any, and goes back to its screen. The key stays. */
   async saveCache(): Promise<void> {
-    const cached = LocalStore.getJSON<unknown>(CACHE_ACTION_KEY, null);
+    const cached = readStored(CACHE_ACTION_KEY);
     if (!isPutAside(cached)) return;
     const saving = this.setData(cached.action).save(cached.table);
     this.goTo({ page: cached.page, params: cached.params });

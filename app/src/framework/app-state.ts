@@ -12,6 +12,7 @@ import { sideMenu } from './device/side-menu';
 import { LocalStore } from './local-store';
 import { BUILD, PARAMETERS } from './settings';
 import { startupHooks } from './startup-hooks';
+import { readStored } from './stored-keys';
 
 /** app version to the time its database was built */
 export type Versoes = Record<string, string>;
@@ -207,8 +208,8 @@ export function clickItem(item: MenuAction, ...closeSidebar: [unknown?]): boolea
   if (item.acao === 'link-externo' || item.acao === 'link-externo-antigo') {
     let target = link;
     if (isReportLink(link)) {
-      const user = LocalStore.getJSON<{ id?: unknown } | null>('user', null);
-      if (user === null || typeof user !== 'object') return false;
+      const user = readStored('user');
+      if (user === null) return false;
       target = link + String(user.id);
     }
     const outside = outsideAddress(target);

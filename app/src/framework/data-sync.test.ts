@@ -8,6 +8,7 @@ import { LocalStore, MemoryStore } from './local-store';
 import { logTime } from './local-time';
 import { advanceUntil, drive, servePackageFiles } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
+import { readStored } from './stored-keys';
 
 const NOW = new Date(2019, 8, 11, 14, 3, 9);
 const NEWS = { id: 90, evento_id: 1, post_categoria_id: 1, titulo: 'Feira confirmada', status: 1 };
@@ -41,7 +42,7 @@ async function idle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(PARAMETERS.delay_after_import_data + 50);
 }
 
-const stored = () => ({ last_sync: LocalStore.get('last_sync'), log: LocalStore.getJSON<unknown>('log_updates', null) });
+const stored = () => ({ last_sync: LocalStore.get('last_sync'), log: readStored('log_updates') });
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });

@@ -8,6 +8,7 @@ import { LocalStore } from './local-store';
 import { logTime } from './local-time';
 import { PARAMETERS } from './settings';
 import { WS, type WsResponse } from './ws';
+import { readStored } from './stored-keys';
 
 export const VERSION_PATH = 'web-service/last-data-version';
 export const DATA_PATH = 'web-service/last-data';
@@ -62,8 +63,7 @@ async function fetchPastBadCache(address: string): Promise<WsResponse> {
 }
 
 function addToLog(version: number): void {
-  const stored = LocalStore.getJSON<unknown>(LOG_UPDATES, {});
-  const log = isRecord(stored) ? stored : {};
+  const log = readStored(LOG_UPDATES) ?? {};
   LocalStore.setJSON(LOG_UPDATES, { ...log, [String(version)]: logTime(new Date()) });
 }
 

@@ -9,6 +9,7 @@ import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { drive, freshDevice, servePackageFiles, tableNames } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
+import { readStored } from './stored-keys';
 
 const STRUCTURE_TABLES = Object.keys(STRUCTURE).sort();
 
@@ -56,7 +57,7 @@ describe('provisioning chain', () => {
     for (const completion of completions) expect(completion).toHaveBeenCalledOnce();
     expect(await tableNames()).toEqual(STRUCTURE_TABLES);
     expect(await count("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).toBe(INDEXES.length);
-    expect(Object.keys(LocalStore.getJSON<object>('tables', {}))).toEqual(Object.keys(STRUCTURE));
+    expect(Object.keys(readStored('tables') ?? {})).toEqual(Object.keys(STRUCTURE));
     expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM eventos ORDER BY id'))).toEqual([
       { id: 1, nome: 'Congresso de Teste' },
       { id: 2, nome: 'Evento encerrado' },

@@ -104,17 +104,6 @@ class LocalStoreService implements KeyValueStore {
     return this.backing.get(key) !== null;
   }
 
-  /** A JSON value, or the fallback when the key is absent or not valid JSON. */
-  getJSON<T>(key: string, fallback: T): T {
-    const raw = this.backing.get(key);
-    if (raw === null) return fallback;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return fallback;
-    }
-  }
-
   setJSON(key: string, value: unknown): void {
     this.backing.set(key, JSON.stringify(value));
   }

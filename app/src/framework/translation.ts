@@ -1,6 +1,6 @@
 // Event labels are overlaid per language by the "<table>_idiomas" tables. Every translating query
 // builds its join and its display column here, so the rule lives in one place.
-import { LocalStore } from './local-store';
+import { readStored } from './stored-keys';
 import type { SqlValue } from './db/types';
 
 export interface TranslatedLabel {
@@ -29,10 +29,7 @@ export interface TranslationParts {
 
 /** The visitor's language as a binding; absent means no translation row matches. */
 export function currentLanguage(): SqlValue {
-  const stored = LocalStore.get('idioma_padrao');
-  if (stored === null || stored.trim() === '') return null;
-  const id = Number(stored);
-  return Number.isInteger(id) ? id : stored;
+  return readStored('idioma_padrao');
 }
 
 /**

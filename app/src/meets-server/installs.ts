@@ -11,6 +11,7 @@ import type { Row } from '../framework/db/types';
 import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
 import { startTestServer } from '../../../server/src/test-server';
 import { PARAMETERS } from '../framework/settings';
+import { readStored } from '../framework/stored-keys';
 
 export interface TestServer {
   readonly base: string;
@@ -104,6 +105,6 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
     API_DB,
     rows,
     login,
-    accountId: (): number => Number(LocalStore.getJSON<{ id?: unknown } | null>('user', null)?.id),
+    accountId: (): number => Number(readStored('user')?.id),
   };
 }

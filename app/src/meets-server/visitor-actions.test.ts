@@ -131,7 +131,7 @@ describe('one long row never jams its table', () => {
     await a.AcoesUsuarios.setData({ atividade_id: 22, status: 1, texto: 'depois' }).note();
     await a.AcoesUsuarios.syncActions();
     expect(await enviado(a, 'anotacoes')).toEqual([[20, 1], [21, 2], [22, 1]]);
-    expect(a.LocalStore.getJSON<unknown[]>('refused-actions', [])).toEqual([
+    expect(JSON.parse(a.LocalStore.get('refused-actions') ?? '[]')).toEqual([
       expect.objectContaining({ table: 'anotacoes', id: 2, status: 422, error: expect.any(String) }),
     ]);
   });

@@ -14,6 +14,7 @@ import { API_DB } from '../framework/db/api-db';
 import { LocalStore } from '../framework/local-store';
 import { PARAMETERS } from '../framework/settings';
 import { startupHooks, type StartupHooks } from '../framework/startup-hooks';
+import { readStored } from '../framework/stored-keys';
 
 export const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 
@@ -24,9 +25,7 @@ export interface MainDeps {
 }
 
 function storedVersoes(): Versoes {
-  const record = LocalStore.getJSON<unknown>('versoes', {});
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return {};
-  return Object.fromEntries(Object.entries(record).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  return readStored('versoes') ?? {};
 }
 
 /**

@@ -1,7 +1,7 @@
 // The statement builder: column lists from CREATE statements, and whole tables written with one
 // multi-row INSERT OR REPLACE whose values are quoted by the column's declared type.
-import { LocalStore } from '../local-store';
 import { API_DB } from './api-db';
+import { readStored } from '../stored-keys';
 
 export interface TableStructure {
   names: string[];
@@ -82,7 +82,7 @@ export const SQL = {
       completion?.();
       return;
     }
-    const structure = LocalStore.getJSON<TablesCache | null>(TABLES_KEY, null)?.[table];
+    const structure = readStored(TABLES_KEY)?.[table];
     if (!structure) return;
     const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
     const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));

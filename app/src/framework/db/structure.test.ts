@@ -8,6 +8,7 @@ import { API_DB } from './api-db';
 import { createMemoryDriver } from './drivers/memory-driver';
 import { SQL } from './sql';
 import { INDEXES, STRUCTURE } from './structure';
+import { readStored } from '../stored-keys';
 
 // The event schema as documented for the back office: table order, column order, declared types.
 const SCHEMA: Array<[string, string]> = [
@@ -96,7 +97,7 @@ describe('structure in a database', () => {
   it('creates every index and writes the table cache', async () => {
     const rs = await API_DB.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
     expect(rs.rows).toHaveLength(INDEXES.length);
-    const cache = LocalStore.getJSON<Record<string, unknown> | null>('tables', null);
+    const cache = readStored('tables');
     expect(cache).toEqual(Object.fromEntries(SCHEMA.map(([table, spec]) => [table, columnsOf(spec)])));
   });
 });

@@ -5,7 +5,8 @@ import { openTestDatabase } from '../../../framework/db/testing';
 import type { SocialProfile } from '../../../framework/device/social-sign-in';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
-import { DEFAULT_FOTO, LoginCtrl, type StoredLogin, type UserRecord } from './LoginCtrl';
+import { DEFAULT_FOTO, LoginCtrl, type UserRecord } from './LoginCtrl';
+import { readStored } from '../../../framework/stored-keys';
 
 interface Call {
   path: string;
@@ -41,7 +42,7 @@ function fill(user: Partial<UserRecord>, screen: ReturnType<typeof enter>['scree
   Object.assign(screen.state.user, user);
 }
 
-const stored = () => LocalStore.getJSON<StoredLogin | null>('user', null);
+const stored = () => readStored('user');
 
 beforeEach(async () => {
   LocalStore.use(new MemoryStore([['evento_id', '1'], ['last_sync', '809']]));

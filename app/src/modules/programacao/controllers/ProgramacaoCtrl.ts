@@ -6,6 +6,7 @@ import type { SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type AtividadeRow, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
+import { readStored } from '../../../framework/stored-keys';
 
 export const LOADING_MS = 2000;
 export const FIRST_LOAD_MS = 500;
@@ -50,9 +51,8 @@ function values(group: unknown): SqlValue[] {
 
 /** The stored filter record as the queries' filter; absent or unreadable means the whole programme. */
 export function readFilter(): ProgrammeFilter {
-  const stored = LocalStore.getJSON<unknown>(FILTER_KEY, null);
-  if (typeof stored !== 'object' || stored === null) return {};
-  const record: Partial<Record<string, unknown>> = stored;
+  const record: Partial<Record<string, unknown>> | null = readStored(FILTER_KEY);
+  if (record === null) return {};
   return {
     datas: values(record.data).filter((d): d is string => typeof d === 'string'),
     areas: values(record.area),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { dayRecord, type DaysArgument, type LabelRow } from '../models/ProgramacaoModel';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter, type ProgramacaoFiltroDeps } from './ProgramacaoFiltroCtrl';
+import { readStored } from '../../../framework/stored-keys';
 
 const ROOMS_BY_DAY: Record<string, LabelRow[]> = {
   '2019-09-10': [{ id: 1, descricao: 'Sala 1' }],
@@ -107,7 +108,7 @@ describe('ProgramacaoFiltroCtrl', () => {
     await ctrl.selectItem('data', '2019-09-11');
     await ctrl.selectItem('area', 2);
     ctrl.pesquisar();
-    expect(LocalStore.getJSON(FILTER_KEY, null)).toMatchObject({ data: { values: ['2019-09-11'] }, area: { values: [2] } });
+    expect(readStored(FILTER_KEY)).toMatchObject({ data: { values: ['2019-09-11'] }, area: { values: [2] } });
   });
 
   it('starts empty whatever was stored before', async () => {

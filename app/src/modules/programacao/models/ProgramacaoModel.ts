@@ -3,7 +3,7 @@
 import { API_DB } from '../../../framework/db/api-db';
 import type { AtividadesRow, ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../../framework/db/types';
-import { LocalStore } from '../../../framework/local-store';
+import { readStored } from '../../../framework/stored-keys';
 import { translationParts, type TranslatedLabel } from '../../../framework/translation';
 
 /** Never listed in the programme, whatever the data says. */
@@ -79,14 +79,6 @@ export type AtividadeRow = AtividadesRow & {
   checkin: number;
   favorito: number;
 };
-
-/** Stored ids are decimal texts; bind them as numbers so they meet INTEGER columns. */
-function storedId(key: string): SqlValue {
-  const stored = LocalStore.get(key);
-  if (stored === null || stored.trim() === '') return null;
-  const n = Number(stored);
-  return Number.isInteger(n) ? n : stored;
-}
 
 function positiveWhole(value: SqlValue | boolean | undefined): number | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;
@@ -197,7 +189,7 @@ async function labelList(
   ]);
   const c = new Conditions();
   c.add('b.status = 1');
-  c.add('b.evento_id = ?', storedId('evento_id'));
+  c.add('b.evento_id = ?', readStored('evento_id'));
   if (table === 'areas') c.add("b.nome IS NOT NULL AND b.nome <> ''");
   const days = argument.days ?? [];
   if (days.length > 0) {
@@ -218,7 +210,7 @@ export const ProgramacaoModel = {
   async getDays(filter: ProgrammeFilter = {}): Promise<DayRecord[]> {
     const c = new Conditions();
     c.add('a.status = 1');
-    c.add('a.evento_id = ?', storedId('evento_id'));
+    c.add('a.evento_id = ?', readStored('evento_id'));
     programmeFilter(c, 'a', filter);
     const sql = `SELECT DISTINCT substr(a.data_hora_inicio, 1, 10) AS data FROM atividades AS a ${c.where} ORDER BY data`;
     const found = await rows<{ data: string | null }>(sql, c.bindings);
@@ -250,7 +242,7 @@ export const ProgramacaoModel = {
     const c = new Conditions();
     c.add("a.titulo IS NOT NULL AND a.titulo <> ''");
     c.add('a.status = 1');
-    c.add('a.evento_id = ?', storedId('evento_id'));
+    c.add('a.evento_id = ?', readStored('evento_id'));
     c.add(`a.id NOT IN (${placeholders(HIDDEN_ACTIVITIES.length)})`, ...HIDDEN_ACTIVITIES);
     parentRule(c, query);
     const person = positiveWhole(query.participante_id);

@@ -8,13 +8,14 @@ import { STRUCTURE_SEED } from '../../../framework/package-files';
 import { advanceUntil, freshDevice, servePackageFiles, tableNames } from '../../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../../../framework/settings';
 import { CreateStructureCtrl, FAILURE_TEXT } from './CreateStructureCtrl';
+import { readStored } from '../../../framework/stored-keys';
 
 const VERSION = PARAMETERS.versao;
 const NOW = new Date(2019, 8, 10, 8, 5, 9);
 
 function enter(keys: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(keys)) LocalStore.set(key, value);
-  AppState.versoes = LocalStore.getJSON('versoes', {});
+  AppState.versoes = (readStored('versoes') ?? {});
   const replaced: RouteLocationRaw[] = [];
   const screen = CreateStructureCtrl({ router: { replace: (to) => replaced.push(to) } });
   return { screen, replaced };
@@ -68,7 +69,7 @@ describe('CreateStructureCtrl', () => {
     const { replaced } = enter({ versoes: JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }), idioma_padrao: '2', user: '{"id":3}', evento_id: '7' });
     await advanceUntil(() => replaced.length > 0);
     expect(replaced).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
-    expect(LocalStore.getJSON('versoes', {})).toEqual({ '0.9.0': '2019-01-01 10:00:00', [VERSION]: expect.any(String) });
+    expect((readStored('versoes') ?? {})).toEqual({ '0.9.0': '2019-01-01 10:00:00', [VERSION]: expect.any(String) });
     expect(LocalStore.get('idioma_padrao')).toBe('2');
     expect(LocalStore.has('user')).toBe(false);
   });
