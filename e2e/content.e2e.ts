@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, go, launchChromium, openApp, provisionedPage } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './pages/app';
+import { ContentListScreen, ContentPostScreen } from './pages/content';
+import { useSuite, type FreshPage } from './suite';
 
 type SeedRow = Record<string, string | number | null>;
 type Seed = Record<string, SeedRow[]>;
@@ -15,74 +17,51 @@ function seedPosts(alias: string): SeedRow[] {
   return seed.posts.filter((p) => p.post_categoria_id === categoria?.id && p.status === 1);
 }
 
-const dataFolder = (): string => `${baseUrl()}data/vetra2019/`;
+const suite = useSuite();
+const dataFolder = (): string => `${suite.baseUrl}data/vetra2019/`;
+const newestFirst = (posts: SeedRow[]): SeedRow[] => posts.sort((a, b) => String(b.criacao).localeCompare(String(a.criacao)));
 
-// --- the content screens, as the visitor sees them ------------------------------------------------
-
-async function open(page: Page, address: string, state: string) {
-  await go(page, address);
-  const shown = page.locator(`.app-screen[data-state="${state}"]:visible`);
-  await shown.waitFor();
-  return shown;
-}
-
-async function firstRun(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await openApp(page);
-  return page;
-}
-
-let browser: Browser;
-let page: Page;
+let fresh: FreshPage;
+let app: App;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  ({ page } = await provisionedPage(browser, { seedOnly: true }));
-});
-
-afterAll(async () => {
-  await browser?.close();
+  fresh = await suite.provisionedPage({ seedOnly: true });
+  ({ app } = fresh);
 });
 
 describe('content screens', () => {
   it('a news list shows the published posts of the category, and an entry opens its post', async () => {
-    const list = await open(page, '#/page/conteudo-posts/list/noticias', 'page.conteudo-posts');
-    const entries = list.locator('.post-entry');
-    await entries.first().waitFor();
-    const titles = (await entries.allTextContents()).map((t) => t.trim());
+    const list = await new ContentListScreen(app).visit('list', 'noticias');
+    const titles = await list.titles();
     // news has no order of its own: newest first
-    const newestFirst = seedPosts('noticias').sort((a, b) => String(b.criacao).localeCompare(String(a.criacao)));
-    expect(titles).toEqual(newestFirst.map((p) => String(p.titulo)));
-    expect(await page.locator('.bar-title').first().textContent()).toContain('Notícias');
+    expect(titles).toEqual(newestFirst(seedPosts('noticias')).map((p) => String(p.titulo)));
+    expect(await app.title()).toContain('Notícias');
 
-    await entries.filter({ hasText: titles[0] }).click();
-    const post = page.locator('.app-screen[data-state="page.conteudo-post"]:visible');
-    await post.waitFor();
-    expect(await post.locator('.post-title').textContent()).toBe(titles[0]);
+    await list.entries.filter({ hasText: titles[0] }).click();
+    const post = new ContentPostScreen(app);
+    await post.root.waitFor();
+    expect(await post.title.textContent()).toBe(titles[0]);
   });
 
   it('a timeline shows the category header and whole posts in the category order', async () => {
-    const timeline = await open(page, '#/page/conteudo-posts/timeline/o-congresso', 'page.conteudo-posts');
-    await timeline.locator('.timeline-card').first().waitFor();
+    const timeline = await new ContentListScreen(app).visit('timeline', 'o-congresso');
+    await timeline.cards.first().waitFor();
     const byPosition = seedPosts('o-congresso').sort((a, b) => Number(a.posicao) - Number(b.posicao));
-    expect((await timeline.locator('.timeline-card .post-title').allTextContents()).map((t) => t.trim())).toEqual(
-      byPosition.map((p) => p.titulo),
-    );
-    expect(await timeline.locator('.timeline-header h1').textContent()).toBe('O Congresso');
-    await expect.poll(() => timeline.locator('.timeline-icon').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+    expect((await timeline.cards.locator('.post-title').allTextContents()).map((t) => t.trim())).toEqual(byPosition.map((p) => p.titulo));
+    expect(await timeline.header.locator('h1').textContent()).toBe('O Congresso');
+    await expect.poll(() => timeline.root.locator('.timeline-icon').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
     // the bodies keep tables and collapsible sections, and lose the back office's escaping
-    expect(await timeline.locator('.post-body table').count()).toBeGreaterThan(0);
-    expect(await timeline.locator('.post-body details > summary').count()).toBeGreaterThan(0);
-    const text = await timeline.locator('.post-body').allTextContents();
+    expect(await timeline.bodies.locator('table').count()).toBeGreaterThan(0);
+    expect(await timeline.bodies.locator('details > summary').count()).toBeGreaterThan(0);
+    const text = await timeline.bodies.allTextContents();
     expect(text.join(' ')).toContain('"Saúde única');
     expect(text.join(' ')).not.toContain('\\');
   });
 
   it('a news timeline dates each card with the time its post was written', async () => {
-    const timeline = await open(page, '#/page/conteudo-posts/timeline/noticias', 'page.conteudo-posts');
-    await timeline.locator('.timeline-card').first().waitFor();
-    const newestFirst = seedPosts('noticias').sort((a, b) => String(b.criacao).localeCompare(String(a.criacao)));
-    const cards = await timeline.locator('.timeline-card').evaluateAll((all) =>
+    const timeline = await new ContentListScreen(app).visit('timeline', 'noticias');
+    await timeline.cards.first().waitFor();
+    const cards = await timeline.cards.evaluateAll((all) =>
       all.map((card) => [card.querySelector('.post-title')?.textContent?.trim(), card.querySelector('.post-date')?.textContent?.trim()]),
     );
     // "Y-m-d H:i:s" shown as "d/m/Y h:i:s AM|PM", without leading zeros in the day, month and hour
@@ -91,27 +70,27 @@ describe('content screens', () => {
       const hour = Number(h);
       return `${Number(d)}/${Number(mo)}/${y} ${hour % 12 === 0 ? 12 : hour % 12}:${mi}:${sec} ${hour < 12 ? 'AM' : 'PM'}`;
     };
-    expect(cards).toEqual(newestFirst.map((p) => [p.titulo, shown(String(p.criacao))]));
+    expect(cards).toEqual(newestFirst(seedPosts('noticias')).map((p) => [p.titulo, shown(String(p.criacao))]));
   });
 
   it('a category without posts says so', async () => {
-    const empty = await open(page, '#/page/conteudo-posts/list/sem-categoria', 'page.conteudo-posts');
-    await expect.poll(() => empty.locator('.alert-box').textContent()).toContain('Nenhum registro encontrado');
+    const list = await new ContentListScreen(app).visit('list', 'sem-categoria');
+    await expect.poll(() => list.empty.textContent()).toContain('Nenhum registro encontrado');
   });
 
   it('a post shows its images from the event data folder', async () => {
-    const post = await open(page, '#/page/conteudo-post/1', 'page.conteudo-post');
-    const image = post.locator('.post-body img').first();
+    const post = await new ContentPostScreen(app).visit(1);
+    const image = post.body.locator('img').first();
     await image.waitFor();
     expect(await image.getAttribute('src')).toMatch(new RegExp(`^${dataFolder().replace(/[.]/g, '\\.')}posts/`));
     await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
-    expect(await post.locator('.zoom-area').count()).toBe(0);
+    expect(await post.zoomArea.count()).toBe(0);
   });
 
   it('the floor plan opens in an area that scrolls both ways and pinches between 0.1 and 2', async () => {
     const plan = seed.posts.find((p) => String(p.post).includes('class="zoom"'));
-    const post = await open(page, `#/page-sem-menu/conteudo-post-zoom/${plan?.id}`, 'page-sem-menu.conteudo-post-zoom');
-    const area = post.locator('.zoom-area');
+    const { page } = fresh;
+    const area = (await new ContentPostScreen(app, true).visit(String(plan?.id))).zoomArea;
     await area.locator('img').waitFor();
     await expect.poll(() => area.locator('img').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
     const box = () =>
@@ -144,14 +123,14 @@ describe('content screens', () => {
 
   it('a document link of a post opens the document in a new window', async () => {
     const withLink = seed.posts.find((p) => p.status === 1 && String(p.post).includes('window.open'));
-    const post = await open(page, `#/page/conteudo-post/${withLink?.id}`, 'page.conteudo-post');
-    const link = post.locator('.post-body a[data-post-link]').first();
+    const { page } = fresh;
+    const link = (await new ContentPostScreen(app).visit(String(withLink?.id))).body.locator('a[data-post-link]').first();
     await link.waitFor();
     expect(await link.getAttribute('onclick')).toBeNull();
     const [popup] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
     await popup.waitForURL(new RegExp(`^${dataFolder()}documentos/.+\\.pdf$`));
     await popup.close();
-    expect(new URL(page.url()).hash).toBe(`#/page/conteudo-post/${withLink?.id}`);
+    expect(app.hash()).toBe(ContentPostScreen.address(String(withLink?.id)));
   });
 });
 
@@ -189,8 +168,8 @@ describe('post sanitiser', () => {
 
   beforeAll(async () => {
     const code = await sanitiserBundle();
-    sandbox = await browser.newPage();
-    await sandbox.goto(`${baseUrl()}health`);
+    sandbox = await suite.browser.newPage();
+    await sandbox.goto(`${suite.baseUrl}health`);
     await sandbox.addScriptTag({ content: code });
   });
 
@@ -216,7 +195,7 @@ describe('post sanitiser', () => {
 
   it('in the app: a body with a script and an onerror handler runs neither, and its document link still opens', async () => {
     // The same first run, with one more post as the server might send it.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const { context, app } = await suite.newPage({ blockServiceWorkers: true });
     const hostile = {
       id: 9001,
       evento_id: 1,
@@ -235,16 +214,16 @@ describe('post sanitiser', () => {
       data.posts.push(hostile);
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify(data) });
     });
-    const app = await firstRun(context);
-    const post = await open(app, `#/page/conteudo-post/${hostile.id}`, 'page.conteudo-post');
-    await post.locator('.post-body p', { hasText: 'Leia o aviso.' }).waitFor();
+    await app.open();
+    const post = await new ContentPostScreen(app).visit(hostile.id);
+    await post.body.locator('p', { hasText: 'Leia o aviso.' }).waitFor();
     // the broken images have failed to load: a handler left on them would have run by now
-    const broken = post.locator('img[src$="nada.png"]');
+    const broken = post.root.locator('img[src$="nada.png"]');
     await expect.poll(() => broken.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
-    expect(await app.evaluate(() => window.ran ?? [])).toEqual([]);
-    expect(await post.locator('script, [onerror], [onclick]').count()).toBe(0);
+    expect(await app.page.evaluate(() => window.ran ?? [])).toEqual([]);
+    expect(await post.root.locator('script, [onerror], [onclick]').count()).toBe(0);
 
-    const [popup] = await Promise.all([context.waitForEvent('page'), post.getByText('Modelo').click()]);
+    const [popup] = await Promise.all([context.waitForEvent('page'), post.root.getByText('Modelo').click()]);
     await popup.waitForURL(`${dataFolder()}documentos/modelo-poster.pdf`);
     await context.close();
   });

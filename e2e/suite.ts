@@ -1,25 +1,89 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { launchChromium } from './chromium';
+import { App } from './pages/app';
 import { startStack, type Stack } from './stack';
 
+export interface FreshPage {
+  context: BrowserContext;
+  page: Page;
+  /** the app as the visitor sees it on this page */
+  app: App;
+  /** console lines of the page, for tests that check what the app logs */
+  logs: string[];
+}
+
+export interface PageOptions {
+  /** the web service out of reach, so the app stays on its seed's data version */
+  seedOnly?: boolean;
+  /** no service worker, for tests whose routes must see every request */
+  blockServiceWorkers?: boolean;
+}
+
 export interface Suite {
-  browser: Browser;
-  stack: Stack;
+  readonly browser: Browser;
+  /** the file's own event server; only with `ownServer` */
+  readonly stack: Stack;
+  /** where the app is served from, ending in "/" */
+  readonly baseUrl: string;
+  /** a new browser context (empty storage, OPFS included) with one page */
+  newPage(options?: PageOptions): Promise<FreshPage>;
+  /** a new page whose first run has brought the app to home */
+  provisionedPage(options?: PageOptions): Promise<FreshPage>;
+}
+
+/** Another page in a context of the suite, with its own app. */
+export async function pageIn(context: BrowserContext, baseUrl: string, logs: string[] = []): Promise<FreshPage> {
+  const page = await context.newPage();
+  page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
+  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  return { context, page, app: new App(page, baseUrl), logs };
 }
 
 /**
- * One Chromium and one event server with a throw-away store for the tests of a file, closed after
- * them. Hooks a file adds later run their clean-up first, while both are still up.
+ * The set-up of every browser test file: one Chromium for the file's tests, closed after them, and
+ * the shared event server of the run, or with `ownServer` one of the file's own (for files that
+ * change the server's data or read what reached it). Hooks a file adds later run their clean-up
+ * first, while both are still up.
  */
-export function useBrowserAndStack(): Suite {
-  const suite = {} as Suite;
+export function useSuite({ ownServer = false } = {}): Suite {
+  let browser: Browser | undefined;
+  let stack: Stack | undefined;
   beforeAll(async () => {
-    [suite.browser, suite.stack] = await Promise.all([launchChromium(), startStack()]);
+    [browser, stack] = await Promise.all([launchChromium(), ownServer ? startStack() : undefined]);
   });
   afterAll(async () => {
-    await suite.browser?.close();
-    await suite.stack?.close();
+    await browser?.close();
+    await stack?.close();
   });
+  const suite: Suite = {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is ready only inside the tests');
+      return browser;
+    },
+    get stack(): Stack {
+      if (!stack) throw new Error(ownServer ? 'the server is ready only inside the tests' : 'this file runs on the shared server');
+      return stack;
+    },
+    get baseUrl(): string {
+      return ownServer ? suite.stack.baseUrl : inject('baseUrl');
+    },
+    async newPage({ seedOnly = false, blockServiceWorkers = false } = {}) {
+      const context = await suite.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
+      });
+      if (seedOnly) await context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
+      return pageIn(context, suite.baseUrl);
+    },
+    async provisionedPage(options) {
+      const fresh = await suite.newPage(options);
+      await fresh.app.open();
+      return fresh;
+    },
+  };
   return suite;
 }
+
+/** The older name, for files not yet moved to `useSuite`. */
+export const useBrowserAndStack = (): Suite => useSuite({ ownServer: true });

@@ -1,0 +1,36 @@
+import type { Locator } from 'playwright-core';
+import { Screen, type App } from './app';
+
+/** The home screen: the menu grid, the sponsors' band and the credits. */
+export class HomeScreen extends Screen {
+  constructor(app: App) {
+    super(app, 'page.home', '#/page/home');
+  }
+
+  get tiles(): Locator {
+    return this.root.locator('.menu-tile:visible');
+  }
+
+  tile(label: string): Locator {
+    return this.tiles.filter({ has: this.app.page.locator('.tile-label', { hasText: label }) });
+  }
+
+  /** The tiles' labels once the grid shows. */
+  async labels(): Promise<string[]> {
+    const labels = this.root.locator('.menu-tile .tile-label');
+    await labels.first().waitFor();
+    return (await labels.allTextContents()).map((t) => t.trim());
+  }
+
+  get banners(): Locator {
+    return this.root.locator('.sponsor-band .banner-image');
+  }
+
+  get credits(): Locator {
+    return this.root.locator('.credits');
+  }
+
+  get makerLogo(): Locator {
+    return this.root.locator('.maker-logo');
+  }
+}
