@@ -3,17 +3,10 @@
 import { BannersModel } from './models/BannersModel';
 import { MenusModel } from './models/MenusModel';
 import { AppState, type AppStateRecord } from '../../framework/app-state';
-import type { SqlValue } from '../../framework/db/types';
 import { LocalStore } from '../../framework/local-store';
+import { readStored } from '../../framework/stored-keys';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
-
-function currentEventId(): SqlValue {
-  const stored = LocalStore.get('evento_id');
-  if (stored === null) return null;
-  const id = Number(stored);
-  return stored.trim() !== '' && Number.isFinite(id) ? id : stored;
-}
 
 function into<F extends ListField>(field: F, load: Promise<AppStateRecord[F]>): Promise<void> {
   return load.then(
@@ -27,7 +20,7 @@ function into<F extends ListField>(field: F, load: Promise<AppStateRecord[F]>): 
 /** Nothing happens before the first import ("last_sync"); then three independent loads. */
 export async function loadDefaultContent(): Promise<void> {
   if (!LocalStore.has('last_sync')) return;
-  const eventoId = currentEventId();
+  const eventoId = readStored('evento_id');
   await Promise.all([
     into('menu_principal', MenusModel.getMenu(eventoId, 'menu-principal')),
     into('menu_lateral', MenusModel.getMenu(eventoId, 'menu-lateral')),
