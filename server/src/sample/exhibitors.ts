@@ -29,10 +29,11 @@ export interface Exhibitor {
   readonly mark?: string;
   readonly logo: string;
   readonly colour: string;
-  readonly stands: 1 | 2;
+  /** how many stands side by side, none for an exhibitor without a stand */
+  readonly stands: 0 | 1 | 2;
 }
 
-const generated = (nome: string, mark: string, categoria: number, colour: string, stands: 1 | 2 = 1): Exhibitor => ({
+const generated = (nome: string, mark: string, categoria: number, colour: string, stands: 0 | 1 | 2 = 1): Exhibitor => ({
   nome,
   categoria,
   mark,
@@ -65,13 +66,13 @@ export const EXHIBITORS: readonly Exhibitor[] = [
   generated('Clinicarte Softwares', 'CLINICARTE', 5, '#5e548e'),
   generated('Ortovet Implantes', 'ORTOVET', 5, '#495057'),
   generated('Laudo Rápido', 'LAUDO RAPIDO', 3, '#d62828'),
-  generated('Escola Veterinária do Litoral', 'EVL', 6, '#003049'),
-  generated('Conselho de Veterinária do Nordeste', 'CVN', 7, '#2b9348'),
+  generated('Escola Veterinária do Litoral', 'EVL', 6, '#003049', 0),
+  generated('Conselho de Veterinária do Nordeste', 'CVN', 7, '#2b9348', 0),
   generated('Felina Care', 'FELINA CARE', 1, '#9d4edd'),
   generated('Maré Pet Serviços', 'MARE PET', 7, '#00b4d8'),
   generated('SuinoTech', 'SUINOTECH', 4, '#bc4749'),
   generated('Apis Vet', 'APIS VET', 1, '#e9c46a'),
-  generated('Seguro Pet Brasil', 'SEGURO PET', 7, '#4361ee'),
+  generated('Seguro Pet Brasil', 'SEGURO PET', 7, '#4361ee', 0),
 ];
 
 const standCount = EXHIBITORS.reduce((n, e) => n + e.stands, 0);
@@ -111,7 +112,7 @@ export function exhibitorRows(): Row[] {
   }));
 }
 
-/** Each stand has one exhibitor; a few exhibitors have two stands side by side. */
+/** Each stand has one exhibitor; a few exhibitors have two stands side by side, a few none. */
 export function exhibitorStandRows(): Row[] {
   const rows: Row[] = [];
   EXHIBITORS.forEach((e, i) => {

@@ -49,7 +49,9 @@ describe('the sample change', () => {
     expect(change.expositores.length).toBeGreaterThanOrEqual(30);
     const links = change.expositores_stands;
     expect(links.map((l) => l.stand_id).sort((a, b) => Number(a) - Number(b))).toEqual(ids(change.stands));
-    expect(new Set(links.map((l) => l.expositor_id))).toEqual(new Set(ids(change.expositores)));
+    const standsOf = (id: Row['id']) => links.filter((l) => l.expositor_id === id).length;
+    // the screens show one stand, two joined, and none
+    expect(new Set(change.expositores.map((e) => standsOf(e.id)))).toEqual(new Set([0, 1, 2]));
     const categories = new Set(ids(change.categorias_expositores));
     for (const e of change.expositores) expect(categories.has(e.categoria_id)).toBe(true);
   });

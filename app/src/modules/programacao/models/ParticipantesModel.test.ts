@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
 import type { SqlValue } from '../../../framework/db/types';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { ParticipantesModel, foldName } from './ParticipantesModel';
+import { foldName } from '../../../framework/db/name-match';
+import { ParticipantesModel } from './ParticipantesModel';
 
 // [id, nome, status]
 const PEOPLE: Array<[number, string | null, number]> = [

@@ -2,6 +2,7 @@
 import { API_DB } from '../../../framework/db/api-db';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
+import { nameContains } from '../../../framework/db/name-match';
 
 export interface ParticipantesQuery {
   /** search text; absent means no name condition at all */
@@ -10,49 +11,15 @@ export interface ParticipantesQuery {
   offset: number;
 }
 
-/** Letters folded to their plain form, both cases, so "joao" finds "João", "Joao" and "JOÃO". */
-const FOLDS: ReadonlyArray<readonly [string, string]> = [
-  ['áàâãäåÁÀÂÃÄÅ', 'a'],
-  ['éèêëÉÈÊË', 'e'],
-  ['íìîïÍÌÎÏ', 'i'],
-  ['óòôõöÓÒÔÕÖ', 'o'],
-  ['úùûüÚÙÛÜ', 'u'],
-  ['çÇ', 'c'],
-  ['ñÑ', 'n'],
-  ['ýÿÝŸ', 'y'],
-];
-
-const FOLD_PAIRS: ReadonlyArray<readonly [string, string]> = FOLDS.flatMap(([letters, plain]) =>
-  [...letters].map((letter) => [letter, plain] as const),
-);
-const FOLD_MAP = new Map(FOLD_PAIRS);
-
-/**
- * The database's lower() only lowers A to Z, so the search text is folded by that same rule here:
- * ASCII lower case, then the table. Both sides then agree on every character, accented or not.
- */
-export function foldName(text: string): string {
-  let out = '';
-  for (const ch of text.normalize('NFC')) {
-    const code = ch.charCodeAt(0);
-    const lowered = code >= 65 && code <= 90 ? String.fromCharCode(code + 32) : ch;
-    out += FOLD_MAP.get(lowered) ?? lowered;
-  }
-  return out;
-}
-
-// Only constants of this file go into the statement text; the search text is always bound.
-const FOLDED_NOME = FOLD_PAIRS.reduce((expr, [letter, plain]) => `replace(${expr}, '${letter}', '${plain}')`, 'lower(nome)');
-
 interface Condition {
   where: string;
   bindings: SqlValue[];
 }
 
-/** instr, not LIKE: "%" and "_" typed into the search are plain characters to look for. */
 function matching(query: Pick<ParticipantesQuery, 'nome'>): Condition {
   if (query.nome === undefined || query.nome === null) return { where: 'status = 1', bindings: [] };
-  return { where: `status = 1 AND instr(${FOLDED_NOME}, ?) > 0`, bindings: [foldName(String(query.nome))] };
+  const name = nameContains('nome', String(query.nome));
+  return { where: `status = 1 AND ${name.where}`, bindings: name.bindings };
 }
 
 class Participantes {
