@@ -8,10 +8,10 @@ import type { Bench, BenchLine } from './types';
 const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
 
 interface BenchWindow {
-  AppStateBundle: { isURL(text: string): boolean };
+  IsUrlBundle: { isURL(text: string): boolean };
 }
 
-/** app-state.ts built for the browser, as a script that exposes its exports on AppStateBundle. */
+/** is-url.ts built for the browser, as a script that exposes its exports on IsUrlBundle. */
 async function bundleAppState(): Promise<string> {
   const result = await build({
     configFile: false,
@@ -23,7 +23,7 @@ async function bundleAppState(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: 'src/framework/app-state.ts', formats: ['iife'], name: 'AppStateBundle', fileName: 'app-state' },
+      lib: { entry: 'src/framework/is-url.ts', formats: ['iife'], name: 'IsUrlBundle', fileName: 'is-url' },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
@@ -60,7 +60,7 @@ const isUrlBench: Bench = async ({ browser }) => {
       for (const size of SIZES) {
         const samples = await page.evaluate(
           ({ prefix, unit, last, size }) => {
-            const { isURL } = (window as unknown as BenchWindow).AppStateBundle;
+            const { isURL } = (window as unknown as BenchWindow).IsUrlBundle;
             const text = (prefix + unit.repeat(Math.ceil(size / unit.length))).slice(0, size - 1) + last;
             const out: number[] = [];
             // several calls per sample: the page clock is coarse next to one call on 10 kB
