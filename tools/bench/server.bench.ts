@@ -3,12 +3,12 @@
 // Before that, what syncing every commit of the embedded store costs an upload.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { loadSchema } from '../../server/src/event-schema';
 import { REPO_ROOT } from '../../server/src/settings';
+import { freePort } from '../../server/src/store/postgres-cluster';
 import { openSqliteStore } from '../../server/src/store/sqlite-store';
 import type { ReceivedAction } from '../../server/src/store/store';
 import type { Bench, BenchLine } from './types';
@@ -19,7 +19,7 @@ const SECONDS = 5;
 const CONNECTIONS = 32;
 
 /** Installs the two packages without letting the package start nginx as a system service. */
-function ensureTools(): void {
+export function ensureTools(): void {
   if (existsSync(NGINX) && existsSync(WRK)) return;
   const guard = '/usr/sbin/policy-rc.d';
   const guarded = !existsSync(guard);
@@ -37,17 +37,6 @@ function ensureTools(): void {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 function run(command: string, args: readonly string[]): Promise<string> {
   // Asynchronous on purpose: the event server under test runs in this very process.
   return new Promise((resolve, reject) => {
@@ -60,7 +49,7 @@ function run(command: string, args: readonly string[]): Promise<string> {
   });
 }
 
-async function requestsPerSecond(url: string, headers: Readonly<Record<string, string>>): Promise<number> {
+export async function requestsPerSecond(url: string, headers: Readonly<Record<string, string>>): Promise<number> {
   const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
   const out = await run(WRK, ['-t2', `-c${CONNECTIONS}`, `-d${SECONDS}s`, ...headerArgs, url]);
   if (/Non-2xx or 3xx responses/.test(out)) throw new Error(`errors while loading ${url}:\n${out}`);
