@@ -10,6 +10,7 @@ import { deviceBrowser } from './device/browser';
 import { network } from './device/network';
 import { sideMenu } from './device/side-menu';
 import { isURL } from './is-url';
+import { parseStoredDateTime } from './stored-date-time';
 import { LocalStore } from './local-store';
 import { BUILD, PARAMETERS } from './settings';
 import { startupHooks } from './startup-hooks';
@@ -229,20 +230,18 @@ export function clickItem(item: MenuAction, ...closeSidebar: [unknown?]): boolea
   return openInExternalBrowser(link);
 }
 
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/;
-
-function two(part: string): string {
-  return part.padStart(2, '0');
+function two(part: number): string {
+  return String(part).padStart(2, '0');
 }
 
 export function formatData(dateTime: string | null | undefined): string {
-  const m = DATE_TIME.exec(dateTime ?? '');
-  return m ? `${two(m[3])}/${two(m[2])}/${m[1]}` : '';
+  const parsed = parseStoredDateTime(dateTime);
+  return parsed ? `${two(parsed.day)}/${two(parsed.month)}/${parsed.year}` : '';
 }
 
 export function formatHora(dateTime: string | null | undefined): string {
-  const m = DATE_TIME.exec(dateTime ?? '');
-  return m && m[4] !== undefined ? `${two(m[4])}:${two(m[5])}` : '';
+  const time = parseStoredDateTime(dateTime)?.time;
+  return time ? `${two(time.hour)}:${two(time.minute)}` : '';
 }
 
 // --- the shared record ------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // post-html reads URLImage from here only when it sanitises, so the two may import each other
 import { sanitizePostHtml } from './post-html';
 import { PARAMETERS } from './settings';
+import { localDateOf, parseStoredDateTime } from './stored-date-time';
 
 /** Interface texts are written in Portuguese and shown as written in every language. */
 export function translate<T>(text: T): T {
@@ -39,14 +40,10 @@ export function URLImage(path: string | null | undefined): string {
   return `${PARAMETERS.url}data/${PARAMETERS.name}/${path ?? ''}`;
 }
 
-const DB_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
-
 function localDate(value: string | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return new Date();
-  const m = DB_DATE_TIME.exec(value);
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const parsed = parseStoredDateTime(value);
+  return parsed ? localDateOf(parsed) : null;
 }
 
 /** "Y-m-d H:i:s" as "10/5/2018 2:03:09 PM"; a missing value shows the current time. */

@@ -1,17 +1,14 @@
 // How long an activity lasts, in words: "1 hora e 30 minutos", "45 minutos", "1 dia e 1 hora".
+import { localDateOf, parseStoredDateTime } from '../../../framework/stored-date-time';
 
 const MINUTE = 60000;
 const HOUR = 3600000;
 const DAY = 86400000;
 
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
-
-/** A stored "Y-m-d H:i:s" read as local time; null when it is not one. */
+/** A stored "Y-m-d H:i:s" read as local time; null when it holds no time. */
 function localTime(value: string | null | undefined): number | null {
-  const m = DATE_TIME.exec(value ?? '');
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s = '0'] = m;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+  const parsed = parseStoredDateTime(value);
+  return parsed?.time ? localDateOf(parsed).getTime() : null;
 }
 
 function count(n: number, one: string, many: string): string {
