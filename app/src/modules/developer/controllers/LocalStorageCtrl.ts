@@ -1,0 +1,19 @@
+// The stored keys screen: every LocalStore key with its text as stored.
+import { reactive } from 'vue';
+import { LocalStore } from '../../../framework/local-store';
+
+export interface StoredEntry {
+  key: string;
+  value: string;
+}
+
+export function LocalStorageCtrl() {
+  const state = reactive<{ entries: StoredEntry[] }>({ entries: [] });
+
+  /** Read again on every visit: the keys change behind a cached screen. */
+  function enter(): void {
+    state.entries = LocalStore.entries().map(([key, value]) => ({ key, value }));
+  }
+
+  return { state, enter };
+}

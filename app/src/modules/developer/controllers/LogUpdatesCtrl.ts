@@ -1,0 +1,23 @@
+// The log of applied data updates, oldest version first.
+import { reactive } from 'vue';
+import { readStored } from '../../../framework/stored-keys';
+
+export interface LogUpdatesState {
+  /** null when no update was ever applied (no "log_updates" key) */
+  logs: string[] | null;
+}
+
+export function LogUpdatesCtrl() {
+  const state = reactive<LogUpdatesState>({ logs: null });
+
+  function enter(): void {
+    const log = readStored('log_updates');
+    state.logs = log === null
+      ? null
+      : Object.entries(log)
+        .sort(([a], [b]) => Number(a) - Number(b))
+        .map(([, applied]) => String(applied));
+  }
+
+  return { state, enter };
+}
