@@ -1,6 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, freshPage, launchChromium, screen, type FreshPage } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './pages/app';
+import { FirstRunScreens } from './pages/first-run';
+import { HomeScreen } from './pages/home';
+import { useSuite, type FreshPage } from './suite';
 
 const EVENT_NAME = 'VETRA 2019 - Congresso Brasileiro de Veterinária Tropical';
 /** the step lines in the order their boxes get ticked, then the success line */
@@ -35,73 +37,64 @@ function watchProvisioning(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
-/** A new start of the app at its plain address, as when the visitor opens it again. */
-async function restart(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(baseUrl());
+async function reachesHome(app: App): Promise<void> {
+  await new HomeScreen(app).root.waitFor();
+  expect(app.hash()).toBe('#/page/home');
+  expect(await app.page.title()).toBe('App Quorvane');
+  await expect.poll(() => app.page.locator('#menu-content .bar-title').textContent()).toBe(EVENT_NAME);
 }
 
-async function reachesHome(page: Page): Promise<void> {
-  await screen(page, 'page.home').waitFor();
-  expect(new URL(page.url()).hash).toBe('#/page/home');
-  expect(await page.title()).toBe('App Quorvane');
-  await expect.poll(() => page.locator('#menu-content .bar-title').textContent()).toBe(EVENT_NAME);
-}
-
-let browser: Browser;
+const suite = useSuite();
 let fresh: FreshPage;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  fresh = await freshPage(browser);
+  fresh = await suite.newPage();
   await fresh.context.addInitScript(watchProvisioning);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('first run', () => {
   it('from an empty browser: three steps, set-evento, splash, home', async () => {
-    const { page } = fresh;
-    await page.goto(baseUrl());
-    await page.getByText('Version. 1.0.0').waitFor();
-    await page.getByText('Please wait while loading data.').waitFor();
+    const { page, app } = fresh;
+    const road = new FirstRunScreens(app);
+    await app.visit('');
+    await road.provisioning.getByText('Version. 1.0.0').waitFor();
+    await road.provisioning.getByText('Please wait while loading data.').waitFor();
 
-    const loading = screen(page, 'page-sem-menu.set-evento');
+    const loading = road.eventLoading;
     await loading.waitFor();
     expect(await page.evaluate(() => window.seen.ticks)).toEqual(PROVISIONED);
-    expect(new URL(page.url()).hash).toBe('#/page-sem-menu/set-evento/1');
+    expect(app.hash()).toBe('#/page-sem-menu/set-evento/1');
     await expect.poll(() => loading.textContent()).toContain(`Aguarde enquanto carregamos os dados do ${EVENT_NAME}.`);
 
-    const splash = screen(page, 'page-sem-menu.splash-screen').locator('img.splash');
+    const { splash } = road;
     await splash.waitFor();
     await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-    expect(await splash.getAttribute('src')).toBe(`${baseUrl()}data/vetra2019/app/splash.png`);
+    expect(await splash.getAttribute('src')).toBe(`${suite.baseUrl}data/vetra2019/app/splash.png`);
 
-    await reachesHome(page);
+    await reachesHome(app);
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(keys).toEqual(expect.arrayContaining(['data', 'evento_id', 'idioma_padrao', 'last_sync', 'tables', 'versoes']));
     expect(keys).not.toContain('creating-structure');
   });
 
   it('a second start of the same version goes straight to event loading', async () => {
-    const { page } = fresh;
-    await restart(page);
-    await screen(page, 'page-sem-menu.set-evento').waitFor();
-    await reachesHome(page);
+    const { page, app } = fresh;
+    await page.goto('about:blank');
+    await app.visit('');
+    await new FirstRunScreens(app).eventLoading.waitFor();
+    await reachesHome(app);
     expect(await page.evaluate(() => window.seen)).toEqual({ ticks: [], panel: false });
   });
 
   it('a changed version provisions again and keeps the language', async () => {
-    const { page } = fresh;
+    const { page, app } = fresh;
     await page.evaluate(() => {
       localStorage.setItem('versoes', JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }));
       localStorage.setItem('idioma_padrao', '2');
       localStorage.setItem('user', JSON.stringify({ id: 5 }));
     });
-    await restart(page);
-    await reachesHome(page);
+    await app.restart();
+    await reachesHome(app);
     expect(await page.evaluate(() => window.seen.ticks)).toEqual(PROVISIONED);
     const stored = await page.evaluate(() => ({
       versoes: Object.keys(JSON.parse(localStorage.getItem('versoes') ?? '{}')).sort(),
@@ -113,15 +106,14 @@ describe('first run', () => {
 
   it('a seed that cannot be read shows the failure, and "Tentar novamente" provisions', async () => {
     // no service worker: the seed request must reach the route below
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { context, page, app } = await suite.newPage({ blockServiceWorkers: true });
+    const road = new FirstRunScreens(app);
     await page.route('**/assets/structure-*.json', (route) => route.fulfill({ status: 500, body: 'down' }));
-    await page.goto(baseUrl());
-    const alert = page.getByRole('alert');
-    await expect.poll(() => alert.textContent()).toContain('Não foi possível preparar os dados do aplicativo.');
+    await app.visit('');
+    await expect.poll(() => road.failure.textContent()).toContain('Não foi possível preparar os dados do aplicativo.');
     await page.unroute('**/assets/structure-*.json');
-    await alert.getByRole('button', { name: 'Tentar novamente' }).click();
-    await reachesHome(page);
+    await road.retry();
+    await reachesHome(app);
     await context.close();
   });
 });

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchChromium, provisionedPage } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './pages/app';
+import { ContentListScreen } from './pages/content';
+import { HomeScreen } from './pages/home';
+import { useSuite } from './suite';
 
 type SeedRow = Record<string, string | number | null>;
 const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, SeedRow[]>;
@@ -21,40 +24,28 @@ function seedBanners(): SeedRow[] {
     .sort((a, b) => (String(a.titulo) < String(b.titulo) ? -1 : 1));
 }
 
-// --- the home screen, as the visitor sees it ------------------------------------------------------
-
-const home = {
-  tiles: (page: Page) => page.locator('.app-screen[data-state="page.home"] .menu-tile:visible'),
-  tile: (page: Page, label: string) => home.tiles(page).filter({ has: page.locator('.tile-label', { hasText: label }) }),
-  labels: (page: Page) => page.locator('.app-screen[data-state="page.home"] .menu-tile .tile-label').allTextContents(),
-  banners: (page: Page) => page.locator('.sponsor-band .banner-image'),
-  sideMenuLabels: async (page: Page) => (await page.locator('ion-menu .menu-entry .menu-label').allTextContents()).map((t) => t.trim()),
-};
-
-let browser: Browser;
+const suite = useSuite();
 let page: Page;
+let app: App;
+let home: HomeScreen;
 
 beforeAll(async () => {
-  browser = await launchChromium();
   // the first run: the app provisions itself from an empty browser and lands on the home screen
-  ({ page } = await provisionedPage(browser));
-  await home.tiles(page).first().waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
+  ({ page, app } = await suite.provisionedPage());
+  home = await new HomeScreen(app).visit();
+  await home.tiles.first().waitFor();
 });
 
 describe('home screen after the first run', () => {
   it('shows the event name and the active "menu-principal" items in position order', async () => {
-    expect(await home.labels(page)).toEqual(seedMenu('menu-principal'));
-    expect(await page.locator('.bar-title').first().textContent()).toContain(String(seed.eventos[0].nome));
+    expect(await home.labels()).toEqual(seedMenu('menu-principal'));
+    expect(await app.title()).toContain(String(seed.eventos[0].nome));
     // the visitor came through the start-up screens, but home offers no way back to them
-    expect(await page.locator('.back-button:visible').count()).toBe(0);
+    expect(await app.backButton.count()).toBe(0);
   });
 
   it('lays the tiles out three to a row, 86 px square, with the default look where an item has no colours', async () => {
-    const boxes = await home.tiles(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const boxes = await home.tiles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxes.every((b) => Math.round(b.width) === 86 && Math.round(b.height) === 86)).toBe(true);
     const rows = new Set(boxes.map((b) => Math.round(b.top)));
     expect(rows.size).toBe(Math.ceil(boxes.length / 3));
@@ -62,7 +53,7 @@ describe('home screen after the first run', () => {
     expect(boxes[3].top).toBeGreaterThan(boxes[0].top);
 
     const plain = seed.menu_itens.find((i) => i.status === 1 && i.menu_id === 1 && !i.background_color && !i.text_color);
-    const look = await home.tile(page, String(plain?.titulo)).evaluate((e) => {
+    const look = await home.tile(String(plain?.titulo)).evaluate((e) => {
       const s = getComputedStyle(e);
       return [s.backgroundColor, s.color, s.borderRadius];
     });
@@ -71,28 +62,28 @@ describe('home screen after the first run', () => {
 
   it('shows the banners in title order, each image from the event data folder', async () => {
     const expected = seedBanners();
-    const images = home.banners(page);
+    const images = home.banners;
     expect(await images.evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).toEqual(expected.map((b) => b.titulo));
-    expect(await images.first().getAttribute('src')).toBe(`${baseUrl()}data/vetra2019/${expected[0].arquivo}`);
+    expect(await images.first().getAttribute('src')).toBe(`${suite.baseUrl}data/vetra2019/${expected[0].arquivo}`);
     await expect.poll(() => images.first().evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
-    expect(await page.locator('.credits').textContent()).toContain('Desenvolvido Por');
+    expect(await home.credits.textContent()).toContain('Desenvolvido Por');
   });
 
   it('fills the side menu with the active "menu-lateral" items', async () => {
-    expect(await home.sideMenuLabels(page)).toEqual(seedMenu('menu-lateral'));
+    expect(await app.sideMenuLabels()).toEqual(seedMenu('menu-lateral'));
   });
 
   it('opens the maker\'s site from the credits in a new window', async () => {
     // the site itself is outside the test's reach
     await page.context().route('https://www.quorvane.app/**', (route) => route.fulfill({ body: 'maker' }));
-    const [popup] = await Promise.all([page.context().waitForEvent('page'), page.locator('.maker-logo').click()]);
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), home.makerLogo.click()]);
     await popup.waitForURL('https://www.quorvane.app/');
     await popup.close();
   });
 
   it('a tile tap performs the item\'s action', async () => {
-    await home.tile(page, 'Notícias').click();
-    await page.waitForURL(/#\/page\/conteudo-posts\/list\/noticias$/);
-    await page.locator('.app-screen[data-state="page.conteudo-posts"] .post-entry').first().waitFor();
+    await home.tile('Notícias').click();
+    await app.waitForHash(ContentListScreen.address('list', 'noticias'));
+    await new ContentListScreen(app).titles();
   });
 });

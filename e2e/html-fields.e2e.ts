@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPage, go, launchChromium, openApp, screen } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './pages/app';
+import { ActivityScreen } from './pages/activity';
+import { ContentPostScreen } from './pages/content';
+import { useSuite } from './suite';
 
 type Seed = Record<string, Array<Record<string, string | number | null>>>;
 const SEED_TEXT = readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8');
@@ -15,13 +17,12 @@ const PHISHING =
 const POST_ID = 9101;
 const ACTIVITY_ID = 1;
 
-let browser: Browser;
-let page: Page;
+const suite = useSuite();
+let app: App;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  const fresh = await freshPage(browser);
-  page = fresh.page;
+  const fresh = await suite.newPage();
+  ({ app } = fresh);
   // the server's data would replace the planted rows
   await fresh.context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
   await fresh.context.route('**/assets/data-*.json', (route) => {
@@ -32,20 +33,15 @@ beforeAll(async () => {
     data.posts.push({ id: POST_ID, evento_id: 1, post_categoria_id: 1, titulo: 'Aviso', post: PHISHING, alias: 'aviso', status: 1, criacao: '2019-09-01 10:00:00', posicao: 99 });
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(data) });
   });
-  await openApp(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  await app.open();
 });
 
 describe('HTML fields from the server', () => {
   it.each([
-    ['an activity summary', `#/page/atividade/${ACTIVITY_ID}`, 'page.atividade', '.atividade-resumo'],
-    ['a post body', `#/page/conteudo-post/${POST_ID}`, 'page.conteudo-post', '.post-body'],
-  ])('%s keeps its text and loses the form and every password field', async (_field, address, state, field) => {
-    await go(page, address);
-    const shown = screen(page, state).locator(field);
+    ['an activity summary', async () => (await new ActivityScreen(app, ACTIVITY_ID).visit()).summary],
+    ['a post body', async () => (await new ContentPostScreen(app).visit(POST_ID)).body],
+  ])('%s keeps its text and loses the form and every password field', async (_field, open) => {
+    const shown = await open();
     await shown.getByText('Confirme seus dados.').waitFor();
     // the fixture's only inputs are password fields
     expect(await shown.locator('form, input').count()).toBe(0);

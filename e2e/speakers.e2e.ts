@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_DATA_FOLDER } from '../tools/seed/model';
-import { baseUrl, go, launchChromium, provisionedPage, screen } from './harness';
+import { ActivityScreen } from './pages/activity';
+import { SpeakerScreen } from './pages/speaker';
+import { SpeakersScreen } from './pages/speakers';
+import { useSuite } from './suite';
+
+const suite = useSuite();
 
 interface Seed {
   participantes: Array<{ id: number; nome: string | null; status: number; foto: string }>;
@@ -16,7 +20,7 @@ const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu,
 const ownPhoto = (nome: string): string | null => {
   // names are shown with the back office's escaping undone
   const foto = active.find((p) => p.nome?.replace(/\\(.)/g, '$1') === nome)?.foto ?? '';
-  return foto.startsWith(SEED_DATA_FOLDER) && foto.endsWith('.png') ? `${baseUrl()}data/vetra2019/${foto.slice(SEED_DATA_FOLDER.length)}` : null;
+  return foto.startsWith(SEED_DATA_FOLDER) && foto.endsWith('.png') ? `${suite.baseUrl}data/vetra2019/${foto.slice(SEED_DATA_FOLDER.length)}` : null;
 };
 const joaos = active.filter((p) => plain(p.nome ?? '').includes('joao')).map((p) => p.nome);
 
@@ -24,41 +28,20 @@ const joaos = active.filter((p) => plain(p.nome ?? '').includes('joao')).map((p)
 const SPEAKER = 'João Vítor Cavalcanti';
 const SPEAKER_ACTIVITIES = [103, 295].map((id) => seed.atividades.find((a) => a.id === id));
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** The names on the list and what the footer says, once the footer reads `footer`. */
-async function listShows(page: Page, footer: string): Promise<string[]> {
-  const list = screen(page, 'page.participantes');
-  const tab = list.locator('.tab-pagina');
-  await tab.waitFor({ state: 'visible' });
-  await expect.poll(() => tab.textContent()).toContain(footer);
-  return list.locator('.participante .participante-nome').allTextContents();
-}
-
 describe('speakers', () => {
   it('pages through the speakers, finds "joao" with or without accents and opens one', async () => {
-    const { page } = await provisionedPage(browser);
-    await go(page, '#/page/participantes');
-    const list = screen(page, 'page.participantes');
+    const { page, app } = await suite.provisionedPage();
+    const list = await new SpeakersScreen(app).visit();
     const pages = Math.ceil(active.length / 10);
 
-    const first = await listShows(page, `Pagina 1 de ${pages}`);
+    const first = await list.namesOn(`Pagina 1 de ${pages}`);
     expect(first).toHaveLength(10);
-    expect(await list.locator('.tab-back ion-icon').isVisible()).toBe(false);
-    expect(await list.locator('.tab-next ion-icon').isVisible()).toBe(true);
+    expect([await list.shows(list.previous), await list.shows(list.next)]).toEqual([false, true]);
     // each person with a photo shows that photo from this server; the others a loaded default picture
     const expected = first.map((nome) => ownPhoto(nome.trim()));
     expect(expected.filter((src) => src !== null).length).toBeGreaterThan(2);
     const shown = () =>
-      list.locator('.participante-foto').evaluateAll((imgs) =>
+      list.photos.evaluateAll((imgs) =>
         imgs.map((i) => {
           const img = i as HTMLImageElement;
           return { src: img.src, loaded: img.complete && img.naturalWidth > 0 };
@@ -71,29 +54,27 @@ describe('speakers', () => {
     expect(new Set(defaults).size).toBe(1);
     expect(defaults[0]).not.toContain('/participantes/');
 
-    await list.locator('.tab-next').click();
-    const second = await listShows(page, `Pagina 2 de ${pages}`);
+    await list.next.click();
+    const second = await list.namesOn(`Pagina 2 de ${pages}`);
     expect(second).toHaveLength(10);
     expect(second).not.toEqual(first);
-    expect(await list.locator('.tab-back ion-icon').isVisible()).toBe(true);
-    await list.locator('.tab-back').click();
-    expect(await listShows(page, `Pagina 1 de ${pages}`)).toEqual(first);
+    expect(await list.shows(list.previous)).toBe(true);
+    await list.previous.click();
+    expect(await list.namesOn(`Pagina 1 de ${pages}`)).toEqual(first);
 
-    await list.locator('.busca input').pressSequentially('joao');
-    await expect.poll(async () => (await listShows(page, 'Pagina 1 de 1')).sort()).toEqual([...joaos].sort());
+    await list.search('joao');
+    await expect.poll(async () => (await list.namesOn('Pagina 1 de 1')).sort()).toEqual([...joaos].sort());
     expect(joaos.length).toBeGreaterThan(1);
 
-    await list.locator('.participante', { hasText: SPEAKER }).click();
-    const person = screen(page, 'page.participante');
-    await person.waitFor();
-    await expect.poll(() => person.locator('.cabecalho .participante-nome').textContent()).toContain(SPEAKER);
-    await expect.poll(() => person.locator('.atividade .titulo').allTextContents()).toEqual(
-      SPEAKER_ACTIVITIES.map((a) => a?.titulo),
-    );
-    expect(await person.locator('.atividade .quando').first().textContent()).toMatch(/11\/09\/2019 -\s+15:00 - 15:30/);
-    await person.locator('.atividade').first().click();
-    await screen(page, 'page.atividade').waitFor();
-    expect(new URL(page.url()).hash).toBe('#/page/atividade/103');
+    await list.open(SPEAKER);
+    const person = new SpeakerScreen(app);
+    await person.root.waitFor();
+    await expect.poll(() => person.name.textContent()).toContain(SPEAKER);
+    await expect.poll(() => person.activityTitles()).toEqual(SPEAKER_ACTIVITIES.map((a) => a?.titulo));
+    expect(await person.when(0)).toMatch(/11\/09\/2019 -\s+15:00 - 15:30/);
+    await person.activities.first().click();
+    await new ActivityScreen(app, 103).loaded();
+    expect(app.hash()).toBe(ActivityScreen.address(103));
     await page.context().close();
   });
 });

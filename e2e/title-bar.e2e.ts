@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { go, screen, useProvisionedPage } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './pages/app';
+import { HomeScreen } from './pages/home';
+import { useSuite } from './suite';
 
 type Rgba = [number, number, number, number];
 
@@ -55,7 +57,12 @@ async function barColours(page: Page, controls: Record<string, string>): Promise
   }, controls);
 }
 
-const app = useProvisionedPage({ seedOnly: true });
+const suite = useSuite();
+let app: App;
+
+beforeAll(async () => {
+  ({ app } = await suite.provisionedPage({ seedOnly: true }));
+});
 
 describe('title bars with the sample event', () => {
   it.each([
@@ -64,10 +71,10 @@ describe('title bars with the sample event', () => {
   ])('the layout %s paints the event bar and every control on it reads at 4.5:1 or more', async (_layout, tile, state, controls) => {
     const { page } = app;
     // from home, as a visitor goes, so that the screen has a way back
-    await go(page, '#/page/home');
-    await screen(page, 'page.home').locator('.menu-tile:visible', { hasText: tile }).click();
-    await screen(page, state).waitFor();
-    await page.locator('.back-button:visible').waitFor();
+    const home = await new HomeScreen(app).visit();
+    await home.tile(tile).click();
+    await app.screen(state).waitFor();
+    await app.backButton.waitFor();
     const { background, texts } = await barColours(page, controls);
     // the sample event's bar colour, not the UI kit's
     expect(background).toBe('rgb(11, 110, 121)');

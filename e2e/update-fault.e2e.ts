@@ -2,8 +2,7 @@ import { createServer, request, type IncomingMessage, type Server } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_VERSION, SEED_VERSION } from '../server/src/sample/sample-change';
-import { freshPage } from './harness';
-import { useBrowserAndStack } from './suite';
+import { useSuite } from './suite';
 
 /**
  * Stands between the app and its event server. Armed, it lets the first download of the event data
@@ -56,7 +55,8 @@ class FlakyLink {
   }
 }
 
-const suite = useBrowserAndStack();
+// the link stands before a server of the file's own
+const suite = useSuite({ ownServer: true });
 let link: FlakyLink;
 let address: string;
 
@@ -72,7 +72,7 @@ afterAll(async () => {
 
 describe('data update when the server goes away mid-download', () => {
   it('records nothing, and the next tick with the server back completes the update', async () => {
-    const { page, logs } = await freshPage(suite.browser);
+    const { page, logs } = await suite.newPage();
     const stored = () =>
       page.evaluate(() => ({ last_sync: localStorage.getItem('last_sync'), log: localStorage.getItem('log_updates') }));
     link.state = 'armed';

@@ -2,6 +2,7 @@
 // or restored from that cached copy at start-up.
 import { EventosModel } from './models/EventosModel';
 import { AppState, type DecodedParameters } from '../../framework/app-state';
+import { decodeBase64Text } from '../../framework/base64-text';
 import { API_DB } from '../../framework/db/api-db';
 import type { EventosRow, ParametrosRow } from '../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../framework/db/types';
@@ -16,25 +17,6 @@ export interface CachedEvent {
 }
 
 const CACHE_KEY = 'data';
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** UTF-8 text of standard, padded Base64; null when it is not that. */
-export function decodeBase64Text(encoded: string): string | null {
-  if (!BASE64.test(encoded)) return null;
-  const bytes = Uint8Array.from(atob(encoded), (ch) => ch.charCodeAt(0));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-export function encodeBase64Text(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 /** A stored row of ours: plain column values and a numeric key (what this cache was written from). */
 function isKeyedRow<T extends Row & { id: number }>(value: unknown): value is T {
