@@ -1,0 +1,85 @@
+// The exhibitor list and its search dialog: name, stand and category together.
+import { reactive } from 'vue';
+import { AppState, type AppStateRecord } from '../../../framework/app-state';
+import type { CategoriasExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
+import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
+
+/** The dialog's fields; an empty stand or category means any. */
+export interface FiltroExpositores {
+  nome: string;
+  stand_id: number | '';
+  categoria_id: number | '';
+}
+
+export interface ExpositoresState {
+  expositores: ExpositorRow[];
+  /** the last read found nothing; false until a read has completed */
+  nenhumEncontrado: boolean;
+  filtroExpositores: FiltroExpositores;
+  /** what the dialog's choosers offer */
+  stands: StandsRow[];
+  categorias: CategoriasExpositoresRow[];
+  filtroAberto: boolean;
+}
+
+export interface ExpositoresDeps {
+  model?: Pick<typeof ExpositoresModel, 'getExpositores' | 'getStands' | 'getCategorias'>;
+  appState?: Pick<AppStateRecord, 'loadContent'>;
+}
+
+// A failed statement was logged by the database layer; the screen keeps what it showed.
+const keep = (): void => undefined;
+
+export function ExpositoresCtrl(deps: ExpositoresDeps = {}) {
+  const model = deps.model ?? ExpositoresModel;
+  const appState = deps.appState ?? AppState;
+  const state = reactive<ExpositoresState>({
+    expositores: [],
+    nenhumEncontrado: false,
+    filtroExpositores: { nome: '', stand_id: '', categoria_id: '' },
+    stands: [],
+    categorias: [],
+    filtroAberto: false,
+  });
+
+  const choosers = Promise.all([
+    model.getStands().then((rows) => {
+      state.stands = rows;
+    }, keep),
+    model.getCategorias().then((rows) => {
+      state.categorias = rows;
+    }, keep),
+  ]).then(() => undefined);
+
+  function load(): Promise<void> {
+    return model.getExpositores({ ...state.filtroExpositores }).then((rows) => {
+      state.expositores = rows;
+      state.nenhumEncontrado = rows.length === 0;
+    }, keep);
+  }
+
+  function enter(): void {
+    appState.loadContent = load;
+  }
+
+  function openFilter(): void {
+    state.filtroAberto = true;
+  }
+
+  /** Closes without reading; what was typed stays and counts at the next reload. */
+  function cancelFilter(): void {
+    state.filtroAberto = false;
+  }
+
+  async function filter(): Promise<void> {
+    await load();
+    state.filtroAberto = false;
+  }
+
+  enter();
+  const ready = Promise.all([choosers, load()]).then(() => undefined);
+
+  return { state, ready, load, enter, openFilter, cancelFilter, filter };
+}
+
+export type ExpositoresScreen = ReturnType<typeof ExpositoresCtrl>;
