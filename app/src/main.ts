@@ -18,10 +18,11 @@ import { onPlatformReady, platformReadyHooks } from './framework/device/platform
 import { platformPush, pushEnrolment } from './framework/device/push';
 import { sideMenu } from './framework/device/side-menu';
 import { installId } from './framework/install-id';
-import { restoreCachedEvent } from './framework/load-data';
 import { BUILD } from './framework/settings';
 import { startupHooks } from './framework/startup-hooks';
 import { MainCtrl } from './modules/MainController';
+import { loadDefaultContent } from './modules/default/load-default-content';
+import { restoreCachedEvent } from './modules/setup/load-data';
 import { createAppRouter, followAppLinks } from './router';
 
 async function start(): Promise<void> {
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   startupHooks.restoreCachedEvent = restoreCachedEvent;
   startupHooks.startDataSync = () => startDataSync(Data);
   startupHooks.startActionsSync = startActionsSync;
+  startupHooks.loadDefaultContent = loadDefaultContent;
   const router = createAppRouter();
   AcoesUsuarios.useNavigator(router);
   followAppLinks(router);

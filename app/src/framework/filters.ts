@@ -1,7 +1,5 @@
 // Display filters: pure functions the views apply to stored values where they bind them.
-// post-html reads URLImage from here only when it sanitises, so the two may import each other
 import { sanitizePostHtml } from './post-html';
-import { PARAMETERS } from './settings';
 import { localDateOf, parseStoredDateTime } from './stored-date-time';
 
 /** Interface texts are written in Portuguese and shown as written in every language. */
@@ -35,10 +33,7 @@ export function stripslashes(text: string | null | undefined): string {
   return out;
 }
 
-/** The address of a file of the event data folder; the path is taken as it is. */
-export function URLImage(path: string | null | undefined): string {
-  return `${PARAMETERS.url}data/${PARAMETERS.name}/${path ?? ''}`;
-}
+export { URLImage } from './event-folder';
 
 function localDate(value: string | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return new Date();

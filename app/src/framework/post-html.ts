@@ -3,7 +3,7 @@
 // a new window, becomes a plain link, and the app's own delegated click handler opens such links.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { deviceBrowser } from './device/browser';
-import { URLImage } from './filters';
+import { URLImage } from './event-folder';
 
 /** Marks a link the sanitiser made or kept for opening outside the app. */
 export const POST_LINK = 'data-post-link';

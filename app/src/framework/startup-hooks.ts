@@ -1,6 +1,5 @@
 // Start-up work that belongs to other features. MainCtrl runs these in a fixed order; each feature
 // replaces its entry with the real routine, and until then it does nothing.
-import { loadDefaultContent } from './load-default-content';
 
 export type StartupHook = () => void | Promise<void>;
 
@@ -21,5 +20,5 @@ export const startupHooks: StartupHooks = {
   startActionsSync: nothing,
   startDataSync: nothing,
   restoreCachedEvent: nothing,
-  loadDefaultContent,
+  loadDefaultContent: nothing,
 };

@@ -5,7 +5,7 @@ import { AppState } from '../framework/app-state';
 import { API_DB } from '../framework/db/api-db';
 import { createMemoryDriver } from '../framework/db/drivers/memory-driver';
 import type { ParametrosRow } from '../framework/db/rows.generated';
-import { encodeBase64Text } from '../framework/load-data';
+import { encodeBase64Text } from '../framework/base64-text';
 import { LocalStore, MemoryStore } from '../framework/local-store';
 import { DATA_SEED, PackageFiles, type PackageFile } from '../framework/package-files';
 import { diskReader } from '../framework/package-files-disk';

@@ -2,12 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppState } from '../../../framework/app-state';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { startupHooks } from '../../../framework/startup-hooks';
 import { insertContent } from '../../conteudo/content-fixture';
+import { loadDefaultContent } from '../load-default-content';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { HomeCtrl, tileStyle } from './HomeCtrl';
 
 beforeAll(async () => {
   LocalStore.use(new MemoryStore());
+  startupHooks.loadDefaultContent = loadDefaultContent;
   await openTestDatabase();
   await insertMenusAndBanners();
   await insertContent();

@@ -4,7 +4,7 @@ import { AppState } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
-import { decodeBase64Text } from '../../../framework/load-data';
+import { decodeBase64Text } from '../../../framework/base64-text';
 import { LocalStore } from '../../../framework/local-store';
 import { advanceUntil, drive, FIXTURE_DATA, freshDevice, parametrosRow } from '../../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../../../framework/settings';

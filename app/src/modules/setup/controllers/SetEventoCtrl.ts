@@ -2,7 +2,8 @@
 // home screen, through the splash screen when the device is online and the event has a splash.
 import { computed, type ComputedRef } from 'vue';
 import { AppState, moveOn, type StartupNavigator } from '../../../framework/app-state';
-import { encodeBase64Text, LoadData } from '../../../framework/load-data';
+import { encodeBase64Text } from '../../../framework/base64-text';
+import { LoadData } from '../load-data';
 import { LocalStore } from '../../../framework/local-store';
 
 export const LOADED_DELAY = 1500;

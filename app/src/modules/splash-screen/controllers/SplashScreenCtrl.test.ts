@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteLocationRaw } from 'vue-router';
-import { encodeBase64Text } from '../../../framework/load-data';
+import { encodeBase64Text } from '../../../framework/base64-text';
 import { SPLASH_DURATION, SplashScreenCtrl } from './SplashScreenCtrl';
 
 beforeEach(() => {

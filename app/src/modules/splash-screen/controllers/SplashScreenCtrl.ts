@@ -1,6 +1,6 @@
 // The splash screen: the event's splash image for a moment, then the next state.
 import { moveOn, type StartupNavigator } from '../../../framework/app-state';
-import { decodeBase64Text } from '../../../framework/load-data';
+import { decodeBase64Text } from '../../../framework/base64-text';
 
 export const SPLASH_DURATION = 3000;
 
