@@ -10,17 +10,17 @@ describe("the device's maps application", () => {
     expect(mapsAppAddress(' Av. Paulista, 1000 & #b ', native, 'http://maps.test/maps-search?query=')).toBe(address);
   });
 
-  afterEach(() => deviceBrowser.use((url, target, features) => globalThis.window?.open(url, target, features)));
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    [true, '_self'],
-    [false, '_blank'],
-  ])('native %s opens it with target %s', (native, target) => {
-    const opened = vi.fn();
-    deviceBrowser.use(opened);
+    [true, 'handOff', 'openSystem'],
+    [false, 'openSystem', 'handOff'],
+  ] as const)('native %s goes through %s', (native, used, unused) => {
+    const spies = { handOff: vi.spyOn(deviceBrowser, 'handOff'), openSystem: vi.spyOn(deviceBrowser, 'openSystem') };
+    spies.handOff.mockImplementation(() => undefined);
+    spies.openSystem.mockImplementation(() => undefined);
     openInMapsApp('Rua A', native);
-    expect(opened).toHaveBeenCalledOnce();
-    expect(opened.mock.calls[0][1]).toBe(target);
-    expect(String(opened.mock.calls[0][0]).startsWith(native ? 'geo:' : 'http')).toBe(true);
+    expect(spies[used]).toHaveBeenCalledExactlyOnceWith(mapsAppAddress('Rua A', native));
+    expect(spies[unused]).not.toHaveBeenCalled();
   });
 });
