@@ -10,6 +10,8 @@ declare module 'vue-router' {
     cached?: boolean;
     /** false: the screen offers no way back (the starting screens of the visitor's own roads) */
     backButton?: boolean;
+    /** false: the layout hides its title bar for the screen */
+    navBar?: boolean;
   }
 }
 
@@ -18,14 +20,14 @@ export const FALLBACK_ADDRESS = '/page-sem-menu/create-structure';
 type View = () => Promise<RouteComponent>;
 
 /** [screen name, screen address, view, cached] */
-type ScreenState = readonly [string, string, View, boolean, { backButton?: boolean }?];
+type ScreenState = readonly [string, string, View, boolean, { backButton?: boolean; navBar?: boolean }?];
 
 const SEM_MENU: readonly ScreenState[] = [
   ['create-structure', 'create-structure', () => import('./modules/setup/views/create-structure.vue'), true],
   ['set-evento', 'set-evento/:evento_id', () => import('./modules/setup/views/set-evento.vue'), true],
   ['splash-screen', 'splash-screen/:splash/:link', () => import('./modules/splash-screen/views/splash-screen.vue'), false],
   ['conteudo-post-zoom', 'conteudo-post-zoom/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
-  ['intro', 'intro/:layout/:view/:text', () => import('./modules/tutorial/views/intro.vue'), false],
+  ['intro', 'intro/:layout/:view/:text', () => import('./modules/tutorial/views/intro.vue'), false, { navBar: false }],
 ];
 
 const COM_MENU: readonly ScreenState[] = [

@@ -7,6 +7,7 @@ import { makePdf } from './pdf';
 import { encodePng } from './png';
 import { ROOMS } from './programme';
 import { hex, mix, Raster, type Rgba } from './raster';
+import { tutorialFiles } from './tutorial';
 
 const WHITE: Rgba = [255, 255, 255, 255];
 const TEAL = hex(COLOURS.navbar_background);
@@ -195,5 +196,6 @@ export function generateFiles(participantes: readonly Row[]): Map<string, Buffer
   }
   files.set(`${APP_IMAGES}no-avatar.png`, encodePng(noAvatar()));
   files.set(`${APP_IMAGES}loading.gif`, loadingGif());
+  for (const [path, content] of tutorialFiles(encodePng)) files.set(path, content);
   return files;
 }

@@ -19,7 +19,6 @@ export interface TabelaDadosState {
 /** How a stored value shows in a cell: NULL apart from the empty text. */
 export function cellText(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return 'NULL';
-  if (value instanceof Uint8Array) return `(${value.length} bytes)`;
   return String(value);
 }
 

@@ -236,7 +236,6 @@ describe('DeveloperTabelasDadosCtrl', () => {
     ['', ''],
     [0, '0'],
     ['Sala', 'Sala'],
-    [new Uint8Array(3), '(3 bytes)'],
   ])('shows %j as %j', (value, text) => {
     expect(cellText(value)).toBe(text);
   });
