@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type {} from '../app/test-pages/db-page-api';
-import { baseUrl, freshPage, launchChromium } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openDatabasePage } from './pages/database';
+import { useSuite } from './suite';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openDbPage(page: Page) {
-  await page.goto(`${baseUrl()}test-pages/db.html`);
-  await page.waitForFunction(() => 'dbPage' in window);
-  return page.evaluate(() => window.dbPage.init());
-}
+const suite = useSuite();
+const openDbPage = (page: Page) => openDatabasePage(page, suite.baseUrl);
 
 describe('device database in the browser', () => {
   it('keeps a table written before a reload (OPFS)', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await suite.newPage();
     expect(await openDbPage(page)).toEqual({ storage: 'opfs', fallbackReason: null, persistent: true, owner: 'this-tab' });
     await page.evaluate(async () => {
       await window.dbPage.createStructure();
@@ -36,7 +23,7 @@ describe('device database in the browser', () => {
   });
 
   it('completes statements issued back to back in the order issued', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await suite.newPage();
     await openDbPage(page);
     const slow =
       'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT count(*) FROM n';
@@ -56,7 +43,7 @@ describe('device database in the browser', () => {
   });
 
   it('lets a second page of the same context work on the database that the first one holds, then take it over', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await suite.newPage();
     expect(await openDbPage(page)).toMatchObject({ storage: 'opfs', owner: 'this-tab' });
     await page.evaluate(() => window.dbPage.query('CREATE TABLE t(id INTEGER PRIMARY KEY)'));
     const second = await context.newPage();
@@ -78,7 +65,7 @@ describe('device database in the browser', () => {
   });
 
   it('logs the exact line for a failing statement', async () => {
-    const { context, page, logs } = await freshPage(browser);
+    const { context, page, logs } = await suite.newPage();
     await openDbPage(page);
     const failure = await page.evaluate(() =>
       window.dbPage.query('SELECT nome FROM tabela_ausente').then(
