@@ -31,8 +31,23 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+export interface ChromiumOptions {
+  /** a Y4M video the browser's camera shows, looped, with camera access granted without asking */
+  fakeCamera?: string;
+  /** host names the browser sends elsewhere, as "name" to "host:port" (test services on loopback) */
+  hostMap?: Readonly<Record<string, string>>;
+}
+
+export function chromiumArgs({ fakeCamera, hostMap = {} }: ChromiumOptions = {}): string[] {
   const args = [...CHROMIUM_FLAGS];
+  if (fakeCamera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
+  const rules = Object.entries(hostMap).map(([name, target]) => `MAP ${name} ${target}`);
+  if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
+  return args;
+}
+
+export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  const args = chromiumArgs(options);
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args, headless: true });

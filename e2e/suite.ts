@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium, type ChromiumOptions } from './chromium';
 import { App } from './pages/app';
 import { startStack, type Stack } from './stack';
 
@@ -40,17 +40,23 @@ export async function pageIn(context: BrowserContext, baseUrl: string, logs: str
   return { context, page, app: new App(page, baseUrl), logs };
 }
 
+export interface SuiteOptions {
+  ownServer?: boolean;
+  /** the browser's options, read when it starts (after the file's earlier set-up has run) */
+  chromium?: () => ChromiumOptions;
+}
+
 /**
  * The set-up of every browser test file: one Chromium for the file's tests, closed after them, and
  * the shared event server of the run, or with `ownServer` one of the file's own (for files that
  * change the server's data or read what reached it). Hooks a file adds later run their clean-up
  * first, while both are still up.
  */
-export function useSuite({ ownServer = false } = {}): Suite {
+export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOptions = {}): Suite {
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchChromium(), ownServer ? startStack() : undefined]);
+    [browser, stack] = await Promise.all([launchChromium(chromium()), ownServer ? startStack() : undefined]);
   });
   afterAll(async () => {
     await browser?.close();
