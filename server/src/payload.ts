@@ -1,5 +1,5 @@
-// The data payload of "web-service/last-data": built once per data version and kept ready
-// as identity, gzip and brotli bytes, each with its strong ETag.
+// The data payload of "web-service/last-data/v/<version>": built once per data version and kept
+// ready as identity, gzip and brotli bytes, each with its strong ETag.
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -64,8 +64,24 @@ export class PayloadCache {
 
   /** The payload of the store's current version, built when the version has moved on. */
   async current(): Promise<Payload> {
-    const version = await this.store.dataVersion();
-    if (this.ready?.version === version) return this.ready;
+    return this.built(await this.store.dataVersion());
+  }
+
+  /**
+   * The payload of exactly this version, or, when the store is at another version, that version's
+   * number (where to send the client instead): old bytes never go out under a newer number.
+   */
+  async exactly(version: number): Promise<Payload | number> {
+    let current = await this.store.dataVersion();
+    // This instance may not have heard of a raise made through another one yet.
+    if (current < version) current = await this.store.latestDataVersion();
+    if (current !== version) return current;
+    const payload = await this.built(version);
+    return payload.version === version ? payload : payload.version;
+  }
+
+  private built(version: number): Promise<Payload> {
+    if (this.ready?.version === version) return Promise.resolve(this.ready);
     // Requests that arrive during a build wait for that build instead of starting their own.
     if (this.building?.version !== version) {
       const promise = buildPayload(this.store);

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildServerOptions } from './build-server';
 import { loadSchema } from './event-schema';
 import { createTestStore, type TestStore } from './store/test-stores';
@@ -109,3 +109,29 @@ export async function signIn(app: FastifyInstance, email: string, mode: 'sign-up
   if (!body.status) throw new Error(`${mode} of ${email} refused: ${res.body}`);
   return { id: body.dados.id, token: body.token, actions: body.actions };
 }
+
+export interface Followed {
+  /** the answer at the end of the redirects */
+  readonly res: LightMyRequestResponse;
+  /** the redirects on the way, in order */
+  readonly redirects: readonly LightMyRequestResponse[];
+  /** the path of the final answer */
+  readonly path: string;
+}
+
+/** A GET as a browser's fetch makes it: redirects followed (at most 5), each Location resolved against the last address. */
+export async function follow(app: FastifyInstance, path: string, headers: Record<string, string> = {}): Promise<Followed> {
+  const redirects: LightMyRequestResponse[] = [];
+  let url = new URL(path, 'http://localhost');
+  for (;;) {
+    const res = await app.inject({ url: url.pathname + url.search, headers });
+    const location = res.headers.location;
+    if (res.statusCode < 300 || res.statusCode > 399 || typeof location !== 'string') return { res, redirects, path: url.pathname };
+    if (redirects.push(res) > 5) throw new Error(`more than 5 redirects from ${path}`);
+    url = new URL(location, url);
+  }
+}
+
+/** The event data as the app downloads it, from "web-service/last-data" through its redirect. */
+export const lastData = (app: FastifyInstance, headers: Record<string, string> = {}): Promise<Followed> =>
+  follow(app, '/web-service/last-data', headers);

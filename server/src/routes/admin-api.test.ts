@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRow, asParam, signIn, startTestServer, uploadRequest, type SignedIn, type TestServer, type UploadOptions } from '../test-server';
+import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type SignedIn, type TestServer, type UploadOptions } from '../test-server';
 
 const TOKEN = 'test-token-5d41402abc4b2a76';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -20,7 +20,7 @@ afterAll(async () => {
 const post = (path: string, payload: unknown, headers: Record<string, string> = auth) =>
   server.app.inject({ method: 'POST', url: `/admin/api/${path}`, headers, payload: payload as object });
 const version = async () => (await server.app.inject({ url: '/web-service/last-data-version' })).json().version as number;
-const data = async () => (await server.app.inject({ url: '/web-service/last-data' })).json() as Data;
+const data = async () => (await lastData(server.app)).res.json<Data>();
 const row = (d: Data, table: string, id: number) => d[table].find((r) => r.id === id);
 
 describe('the admin API', () => {
@@ -70,14 +70,16 @@ describe('the admin API', () => {
     ],
   ])('raises the data version by one for %s, and the next update carries it', async (_case, change, check) => {
     const before = await version();
-    const oldTag = String((await server.app.inject({ url: '/web-service/last-data' })).headers.etag);
+    const old = await lastData(server.app);
     const res = await change();
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ version: before + 1 });
     expect(await version()).toBe(before + 1);
-    const update = await server.app.inject({ url: '/web-service/last-data', headers: { 'if-none-match': oldTag } });
-    expect(update.statusCode).toBe(200);
-    expect(update.headers.etag).toMatch(new RegExp(`^"${before + 1}-`));
+    // A cache that kept the old version's address still gets there, and is sent on to the new one.
+    const update = await follow(server.app, old.path, { 'if-none-match': String(old.res.headers.etag) });
+    expect(update.res.statusCode).toBe(200);
+    expect(update.path).toBe(`/web-service/last-data/v/${before + 1}`);
+    expect(update.res.headers.etag).toMatch(new RegExp(`^"${before + 1}-`));
     check(await data());
   });
 

@@ -169,12 +169,24 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return { version: await store.dataVersion() };
   });
 
-  app.get('/last-data', async (request, reply) => {
-    const payload = await payloads.current();
+  // last-data names the current version's own address, read from the database at this moment, so it
+  // is never behind a version that any instance has answered; that address never changes its bytes and
+  // may be cached for good.
+  const toVersion = (reply: FastifyReply, location: string) =>
+    reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
+
+  app.get('/last-data', async (_request, reply) =>
+    toVersion(reply, `last-data/v/${await store.latestDataVersion()}`));
+
+  app.get('/last-data/v/:version', async (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
+    const asked = request.params.version;
+    if (!/^\d{1,15}$/.test(asked)) return reply.callNotFound();
+    const payload = await payloads.exactly(Number(asked));
+    // Relative, so that it holds behind a proxy that mounts the service elsewhere.
+    if (typeof payload === 'number') return toVersion(reply, String(payload));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     reply.header('Vary', 'Origin, Accept-Encoding');
-    // A shared cache (a CDN, nginx) may keep it, but asks again every time: the version may have moved on.
-    reply.header('Cache-Control', 'public, no-cache');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     reply.header('ETag', payload.etags[encoding]);
     if (notModified(request.headers['if-none-match'], payload)) return reply.code(304).send();
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);

@@ -1,7 +1,7 @@
 // Several server instances on one PostgreSQL database, as behind a load balancer.
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRow, asParam, signIn, startTestServer, uploadRequest, type TestServer } from '../test-server';
+import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-server';
 import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
 import { createTestStore, type TestStore } from './test-stores';
 
@@ -38,21 +38,43 @@ describe('instances on one database', () => {
     await vi.waitFor(async () => {
       expect((await two.app.inject({ url: '/web-service/last-data-version' })).json()).toEqual({ version: 42 });
     });
-    const data = await two.app.inject({ url: '/web-service/last-data', headers: { 'accept-encoding': 'identity' } });
+    const data = (await lastData(two.app, { 'accept-encoding': 'identity' })).res;
     expect(data.json<{ locais: unknown[] }>().locais).toEqual([expect.objectContaining({ id: 1, nome: 'Sala A' })]);
   });
 
   it.each(['br', 'gzip', 'identity'])('answer last-data with one ETag for the same version (%s)', async (encoding) => {
     const [one, two] = await startInstances(2);
-    const get = (server: TestServer) => server.app.inject({ url: '/web-service/last-data', headers: { 'accept-encoding': encoding } });
+    const get = async (server: TestServer) => (await lastData(server.app, { 'accept-encoding': encoding })).res;
     const [a, b] = [await get(one), await get(two)];
     expect(a.headers.etag).toEqual(b.headers.etag);
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
     const revalidated = await two.app.inject({
-      url: '/web-service/last-data',
+      url: '/web-service/last-data/v/810',
       headers: { 'accept-encoding': encoding, 'if-none-match': String(a.headers.etag) },
     });
     expect(revalidated.statusCode).toBe(304);
+  });
+
+  it('send a download to a raise that they have not heard of yet, never to the data before it', async () => {
+    const [one, two] = await startInstances(2, { sampleData: false });
+    await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'v1', status: 1 }] }], { version: 1 });
+    await vi.waitFor(async () => expect(await two.app.store.dataVersion()).toBe(1));
+    for (const server of [one, two]) expect((await lastData(server.app)).path).toBe('/web-service/last-data/v/1');
+    // A raise without its notice: as if the instances' listeners were slow to hear of it.
+    const db = new pg.Client({ connectionString: await databaseUrl() });
+    await db.connect();
+    try {
+      await db.query("UPDATE locais SET nome = 'v2' WHERE id = 1");
+      await db.query("INSERT INTO data_versions (version, created_at, note) VALUES (2, '2019-09-10 10:00:00', '')");
+    } finally {
+      await db.end();
+    }
+    for (const server of [two, one]) {
+      const { res, path } = await lastData(server.app, { 'accept-encoding': 'identity' });
+      expect(path).toBe('/web-service/last-data/v/2');
+      expect(res.json<{ locais: { nome: string }[] }>().locais[0].nome).toBe('v2');
+      expect(res.headers.etag).toMatch(/^"2-/);
+    }
   });
 
   it('allow together the sign-in attempts that one allows', async () => {

@@ -244,6 +244,12 @@ class PostgresStore implements Store {
     return this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
   }
 
+  async latestDataVersion(): Promise<number> {
+    const version = await this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
+    if (this.cachedVersion !== undefined) this.cachedVersion = Math.max(this.cachedVersion, version);
+    return version;
+  }
+
   async eventSnapshot(): Promise<EventSnapshot> {
     // One snapshot: the rows and the version belong together.
     return this.transaction(async (query) => {

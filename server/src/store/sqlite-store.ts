@@ -195,6 +195,10 @@ class SqliteStore implements Store {
     return this.currentVersion();
   }
 
+  async latestDataVersion(): Promise<number> {
+    return this.currentVersion();
+  }
+
   async eventSnapshot(): Promise<EventSnapshot> {
     // One read transaction: the rows and the version belong together.
     return this.db.transaction(() => {

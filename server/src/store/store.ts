@@ -122,6 +122,8 @@ export interface Store {
 
   /** the current data version; 0 before any event data */
   dataVersion(): Promise<number>;
+  /** the data version as the database holds it now, past any cache: at least what any instance has answered */
+  latestDataVersion(): Promise<number>;
   /** every row of every event table and the version they make, read together */
   eventSnapshot(): Promise<EventSnapshot>;
   /** applies all changes and records the new version in one transaction; resolves to that version */
