@@ -38,7 +38,7 @@ export interface ChromiumOptions {
   hostMap?: Readonly<Record<string, string>>;
 }
 
-export function chromiumArgs({ fakeCamera, hostMap = {} }: ChromiumOptions = {}): string[] {
+function chromiumArgs({ fakeCamera, hostMap = {} }: ChromiumOptions = {}): string[] {
   const args = [...CHROMIUM_FLAGS];
   if (fakeCamera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
   const rules = Object.entries(hostMap).map(([name, target]) => `MAP ${name} ${target}`);

@@ -6,7 +6,7 @@ export interface Point {
   lng: number;
 }
 
-export interface FakeMapsOptions {
+interface FakeMapsOptions {
   /** addresses the geocoder knows */
   places: Readonly<Record<string, Point>>;
   /** the road names of the route from each origin that has one ("lat,lng" of the origin) */

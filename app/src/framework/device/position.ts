@@ -6,13 +6,13 @@ export interface LatLng {
   lng: number;
 }
 
-export type PositionReader = () => Promise<LatLng | null>;
+type PositionReader = () => Promise<LatLng | null>;
 
 /** A fix older than this is still good enough to start a driving route from. */
 const MAX_AGE_MS = 60_000;
 const TIMEOUT_MS = 20_000;
 
-export function readWebPosition(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<LatLng | null> {
+function readWebPosition(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<LatLng | null> {
   if (!geo) return Promise.resolve(null);
   return new Promise((resolve) => {
     geo.getCurrentPosition(

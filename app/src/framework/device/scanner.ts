@@ -6,7 +6,7 @@ import type { ScanResult } from './scan-result';
 
 export { CANCELLED, type ScanResult } from './scan-result';
 
-export type Scanner = () => Promise<ScanResult>;
+type Scanner = () => Promise<ScanResult>;
 
 const webScanner: Scanner = async () => (await import('./web-scanner')).scanWithCamera();
 

@@ -19,7 +19,7 @@ export interface MapSurface {
   drawRoute(path: LatLng[]): void;
 }
 
-export interface MapOptions {
+interface MapOptions {
   destination: string;
   markerContent: string;
   zoom?: number;
@@ -38,7 +38,7 @@ export interface MapDeps {
   openInMapsApp: (address: string) => void;
 }
 
-export interface MapState {
+interface MapState {
   origin: string;
   /** the error line under the origin field */
   error: boolean;
@@ -140,5 +140,3 @@ export function createMapController(options: MapOptions, deps: MapDeps) {
 
   return { state, valid, start, stop, verRota, limpar, abrirNoAplicativo, zoomed };
 }
-
-export type MapController = ReturnType<typeof createMapController>;

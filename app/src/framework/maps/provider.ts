@@ -29,7 +29,7 @@ export interface MapsProvider {
   route(origin: LatLng | string, destination: LatLng | string): Promise<Route | null>;
 }
 
-export interface ProviderAddresses {
+interface ProviderAddresses {
   tiles: string;
   attribution: string;
   geocode: string;

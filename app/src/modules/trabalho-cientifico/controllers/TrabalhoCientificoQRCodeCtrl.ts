@@ -9,7 +9,7 @@ export const INVALID_TEXT = 'URL Inválida';
  * The address to open for a scanned text, or null. A host written without its scheme gets
  * "https://", since the system browser cannot open a bare name; only http and https pass.
  */
-export function scannedAddress(text: string): string | null {
+function scannedAddress(text: string): string | null {
   if (!AppState.isURL(text)) return null;
   const address = /^https?:\/\//i.test(text) ? text : `https://${text}`;
   try {
@@ -20,7 +20,7 @@ export function scannedAddress(text: string): string | null {
   }
 }
 
-export interface QRCodeDeps {
+interface QRCodeDeps {
   alert: (text: string) => void;
   scan?: () => Promise<ScanResult>;
 }
