@@ -90,6 +90,3 @@ export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOpti
   };
   return suite;
 }
-
-/** The older name, for files not yet moved to `useSuite`. */
-export const useBrowserAndStack = (): Suite => useSuite({ ownServer: true });
