@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          // the app's adapters; the server and tool tests never read them
+          setupFiles: ['app/src/platform/test-setup.ts'],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
         },
       },

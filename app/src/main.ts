@@ -8,25 +8,19 @@ import '@ionic/vue/css/typography.css';
 // the icon font that menu items name by class
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import App from './App.vue';
-import { AcoesUsuarios, startActionsSync } from './framework/acoes-usuarios';
-import { Data } from './framework/data';
-import { startDataSync } from './framework/data-sync';
 import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
-import { createIonicSideMenu } from './framework/device/ionic-side-menu';
 import { onPlatformReady, platformReadyHooks } from './framework/device/platform-ready';
 import { platformPush, pushEnrolment } from './framework/device/push';
-import { sideMenu } from './framework/device/side-menu';
 import { installId } from './framework/install-id';
 import { BUILD } from './framework/settings';
-import { startupHooks } from './framework/startup-hooks';
 import { MainCtrl } from './modules/MainController';
-import { loadDefaultContent } from './modules/default/load-default-content';
-import { restoreCachedEvent } from './modules/setup/load-data';
-import { createAppRouter, followAppLinks } from './router';
+import { installWebPlatform } from './platform/web';
+import { followAppLinks } from './router';
 
 async function start(): Promise<void> {
   document.title = BUILD.title;
+  const router = installWebPlatform();
   let opened = true;
   try {
     await API_DB.init();
@@ -42,23 +36,8 @@ async function start(): Promise<void> {
   if (opened && API_DB.persistent && API_DB.owner === 'this-tab') void askPersistentStorage(API_DB);
   installId();
 
-  sideMenu.use(createIonicSideMenu());
   platformReadyHooks.startPush = pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) });
-  startupHooks.restoreCachedEvent = restoreCachedEvent;
-  startupHooks.startDataSync = () => startDataSync(Data);
-  startupHooks.startActionsSync = startActionsSync;
-  startupHooks.loadDefaultContent = loadDefaultContent;
-  const router = createAppRouter();
-  AcoesUsuarios.useNavigator(router);
   followAppLinks(router);
-  // an action put aside until sign-in returns to the screen it came from
-  AcoesUsuarios.useScreenState(() => {
-    const { name, params } = router.currentRoute.value;
-    return {
-      page: String(name ?? ''),
-      params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v])),
-    };
-  });
   const app = createApp(App, { notice }).use(IonicVue).use(router);
   await MainCtrl({ router });
   await router.isReady();

@@ -3,10 +3,10 @@ import { AcoesUsuarios, CACHE_ACTION_KEY, GET_ADDRESS_LIMIT, REFUSED_ACTIONS_KEY
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
-import { network, readWebConnection } from './device/network';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore } from './local-store';
 import { PARAMETERS } from './settings';
 import { readStored } from './stored-keys';
+import { installTestPlatform, testDevice } from '../platform/testing';
 
 interface Upload {
   table: string;
@@ -89,7 +89,7 @@ function at(minute: number, second = 0): void {
 let server: ReturnType<typeof fakeServer>;
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1'], ['last_sync', '809']]));
+  installTestPlatform({ keys: [['evento_id', '1'], ['last_sync', '809']] });
   await openTestDatabase();
   vi.useFakeTimers({ toFake: ['Date'] });
   at(0);
@@ -101,7 +101,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  network.use(() => readWebConnection());
 });
 
 describe('syncActions', () => {
@@ -128,7 +127,9 @@ describe('syncActions', () => {
 
   it.each([
     ['"last_sync" is absent', () => LocalStore.remove('last_sync')],
-    ['the device is offline', () => network.use(() => ({ connected: false, type: null }))],
+    ['the device is offline', (): void => {
+      testDevice().connection = { connected: false, type: null };
+    }],
   ])('makes no request while %s', async (_case, arrange) => {
     await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
     arrange();
@@ -326,9 +327,7 @@ describe('restoreActions and saveCache', () => {
   });
 
   function fakeRouter() {
-    const pushed: unknown[] = [];
-    AcoesUsuarios.useNavigator({ push: (to) => pushed.push(to) });
-    return pushed;
+    return testDevice().navigated;
   }
 
   it('makes every owned row the account\'s and uploads it with the token, then merges per target; free notes stay', async () => {

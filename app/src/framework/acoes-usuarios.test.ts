@@ -4,8 +4,9 @@ import { AppState, releasedActions } from './app-state';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore } from './local-store';
 import { readStored } from './stored-keys';
+import { installTestPlatform, testDevice } from '../platform/testing';
 
 async function rows(table: ActionTable): Promise<Row[]> {
   return API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table} ORDER BY id`));
@@ -14,7 +15,7 @@ async function rows(table: ActionTable): Promise<Row[]> {
 const USER = JSON.stringify({ id: 77, name: 'Ana' });
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1']]));
+  installTestPlatform({ keys: [['evento_id', '1']] });
   await openTestDatabase();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2019, 8, 12, 9, 5, 7));
@@ -100,14 +101,13 @@ describe('AcoesUsuarios saves', () => {
 describe('AcoesUsuarios sign-in gate', () => {
   it('puts the action aside, says why and writes nothing', async () => {
     AppState.releasedActions = () => false;
-    const alerts: string[] = [];
-    AcoesUsuarios.useAlert((text) => alerts.push(text));
-    AcoesUsuarios.useScreenState(() => ({ page: 'page.atividade', params: { atividadeID: '12' } }));
+    const device = testDevice();
+    device.screen = { page: 'page.atividade', params: { atividadeID: '12' } };
 
     expect(AcoesUsuarios.setData({ atividade_id: 12, status: 1 }).favorite()).toBe(false);
     expect(AcoesUsuarios.setData({ atividade_id: 13, status: 1, texto: 'b' }).note()).toBe(false);
 
-    expect(alerts).toEqual([SIGN_IN_NOTICE, SIGN_IN_NOTICE]);
+    expect(device.shown).toEqual([SIGN_IN_NOTICE, SIGN_IN_NOTICE].map((message) => ({ kind: 'alert', options: { message } })));
     // only the latest is kept, as handed over
     expect(readStored(CACHE_ACTION_KEY)).toEqual({
       page: 'page.atividade',

@@ -8,6 +8,8 @@ import type { Row, SqlValue } from './db/types';
 import { installId } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
+import { overlays } from './overlays';
+import { platform, type ScreenState } from './platform';
 import { readStored } from './stored-keys';
 import { localDateTime } from './local-time';
 import { PARAMETERS } from './settings';
@@ -40,20 +42,12 @@ export interface StampedAction extends ActionRecord {
   id?: SqlValue;
 }
 
-export interface ScreenState {
-  page: string;
-  params: Record<string, string>;
-}
+export type { ScreenState };
 
 /** LocalStore "cache-action": the action a visitor began before signing in. */
 export interface PutAsideAction extends ScreenState {
   table: ActionTable;
   action: ActionRecord;
-}
-
-/** How a put-aside action goes back to its screen (the app's router). */
-export interface ActionNavigator {
-  push(to: { name: string; params: Record<string, string> }): unknown;
 }
 
 export const CACHE_ACTION_KEY = 'cache-action';
@@ -160,19 +154,6 @@ class AcoesUsuariosService {
   private handed: ActionRecord | null = null;
   /** Saves run one after another, so two quick saves of one target never both add a row. */
   private queue: Promise<void> = Promise.resolve();
-  private readScreen: () => ScreenState = () => ({ page: '', params: {} });
-  private alert: (text: string) => void = (text) => globalThis.alert?.(text);
-  private goTo: (screen: ScreenState) => void = (screen) => console.warn('no router bound to go back to', screen.page);
-
-  /** Where the visitor is now, for an action put aside until sign-in (the app binds its router). */
-  useScreenState(reader: () => ScreenState): void {
-    this.readScreen = reader;
-  }
-
-  useAlert(show: (text: string) => void): void {
-    this.alert = show;
-  }
-
   setData(record: ActionRecord): this {
     this.handed = { ...record };
     this.current = { ...record, evento_id: readStored('evento_id'), enviado: 0, criacao: localDateTime() };
@@ -208,8 +189,8 @@ class AcoesUsuariosService {
     }
     if (!AppState.releasedActions()) {
       // releasedActions has already sent the visitor to the sign-in screen
-      LocalStore.setJSON(CACHE_ACTION_KEY, { ...this.readScreen(), table, action: handed } satisfies PutAsideAction);
-      this.alert(SIGN_IN_NOTICE);
+      LocalStore.setJSON(CACHE_ACTION_KEY, { ...platform().navigator.current(), table, action: handed } satisfies PutAsideAction);
+      overlays.alert({ message: SIGN_IN_NOTICE });
       return false;
     }
     const row: StampedAction = { ...record };
@@ -263,15 +244,6 @@ class AcoesUsuariosService {
   }
 
   // --- upload -----------------------------------------------------------------------------------
-
-  /** Where a put-aside action, carried out after sign-in, takes the visitor back to. */
-  useNavigator(navigator: ActionNavigator): void {
-    this.goTo = (screen) => {
-      Promise.resolve(navigator.push({ name: screen.page, params: screen.params })).catch((err: unknown) =>
-        console.error('navigation failed:', err),
-      );
-    };
-  }
 
   /** One upload pass: each table's unsent rows, the tables independently. */
   async syncActions(): Promise<void> {
@@ -455,7 +427,9 @@ class AcoesUsuariosService {
     const cached = readStored(CACHE_ACTION_KEY);
     if (!isPutAside(cached)) return;
     const saving = this.setData(cached.action).save(cached.table);
-    this.goTo({ page: cached.page, params: cached.params });
+    Promise.resolve(platform().navigator.push({ name: cached.page, params: cached.params })).catch((err: unknown) =>
+      console.error('navigation failed:', err),
+    );
     if (saving !== false) await saving;
   }
 }

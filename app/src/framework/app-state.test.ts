@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteLocationRaw } from 'vue-router';
-import { clickItem, formatData, formatHora, isBlank, isConnected, openInExternalBrowser, releasedActions, useNavigator } from './app-state';
-import { deviceBrowser } from './device/browser';
-import { network, type ConnectionReport } from './device/network';
-import { sideMenu, type MenuSide } from './device/side-menu';
-import { LocalStore, MemoryStore } from './local-store';
+import { clickItem, formatData, formatHora, isBlank, isConnected, openInExternalBrowser, releasedActions } from './app-state';
+import { type ConnectionReport } from './device/network';
+import { type MenuSide } from './device/side-menu';
+import { LocalStore } from './local-store';
 import { BUILD } from './settings';
+import { installTestPlatform, type TestDevice } from '../platform/testing';
 
 describe('isBlank', () => {
   it.each([
@@ -45,7 +45,6 @@ describe('formatData and formatHora', () => {
 });
 
 describe('isConnected', () => {
-  afterEach(() => network.use(() => null));
 
   it.each<[ConnectionReport | null, boolean]>([
     [null, true],
@@ -55,37 +54,24 @@ describe('isConnected', () => {
     [{ connected: false, type: null }, false],
     [{ connected: false, type: 'wifi' }, false],
   ])('%j → %s', (report, expected) => {
-    network.use(() => report);
+    installTestPlatform().connection = report;
     expect(isConnected()).toBe(expected);
   });
 });
 
 describe('clickItem', () => {
   const REPORT = `https://vetra2019.${BUILD.hosting_domain}/web-service/get-report/usuario_id/`;
-  let opened: Array<[string, string]>;
+  let device: TestDevice;
+  // each window as the kind of browser it asked for
+  const opened = () =>
+    device.opened.map(({ url, target, features }) => [url, target === '_self' ? 'hand-off' : features.includes('location=yes') ? 'in-app' : 'system']);
   let pushed: RouteLocationRaw[];
-  let menuOpen: boolean;
   let toggled: MenuSide[];
 
   beforeEach(() => {
-    LocalStore.use(new MemoryStore());
-    opened = [];
-    pushed = [];
-    menuOpen = false;
-    toggled = [];
-    deviceBrowser.use((url, target, features) => {
-      opened.push([url, target === '_self' ? 'hand-off' : features.includes('location=yes') ? 'in-app' : 'system']);
-      return null;
-    });
-    useNavigator({ push: (to) => pushed.push(to) });
-    sideMenu.use({
-      isOpen: () => menuOpen,
-      toggle: (side) => {
-        toggled.push(side);
-        menuOpen = !menuOpen;
-      },
-      whenClosed: () => Promise.resolve(),
-    });
+    device = installTestPlatform();
+    pushed = device.navigated;
+    toggled = device.menu.toggled;
   });
 
   it.each([
@@ -108,7 +94,7 @@ describe('clickItem', () => {
   ])('%s', (_name, item, user, expectOpened, expectPushed) => {
     if (user !== null) LocalStore.set('user', user);
     expect(clickItem(item)).toBe(false);
-    expect(opened).toEqual(expectOpened);
+    expect(opened()).toEqual(expectOpened);
     expect(pushed).toEqual(expectPushed);
   });
 
@@ -128,7 +114,7 @@ describe('clickItem', () => {
   ])('refuses and logs %s %j', (acao, link) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(clickItem({ acao, link })).toBe(false);
-    expect(opened).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(pushed).toEqual([]);
     expect(warn).toHaveBeenCalledWith('outside address refused:', link);
     warn.mockRestore();
@@ -144,7 +130,7 @@ describe('clickItem', () => {
   ])('openInExternalBrowser %j', (address, expectOpened, refused) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(openInExternalBrowser(address)).toBe(false);
-    expect(opened).toEqual(expectOpened);
+    expect(opened()).toEqual(expectOpened);
     expect(warn).toHaveBeenCalledTimes(refused ? 1 : 0);
     warn.mockRestore();
   });
@@ -156,7 +142,7 @@ describe('clickItem', () => {
     ['menu open, no argument', true, [], []],
     ['menu closed, empty argument', false, [''], []],
   ])('%s', (_name, open, args, expectToggled) => {
-    menuOpen = open;
+    device.menu.open = open;
     clickItem({ acao: 'link-interno', link: '#/page/home' }, ...(args as [unknown?]));
     expect(toggled).toEqual(expectToggled);
     expect(pushed).toEqual(['/page/home']);
@@ -174,18 +160,13 @@ describe('with other build settings', () => {
     const real = await vi.importActual<typeof import('./settings')>('./settings');
     vi.doMock('./settings', () => ({ ...real, PARAMETERS: { ...real.PARAMETERS, ...overrides } }));
     const appState = await import('./app-state');
-    const { LocalStore: store, MemoryStore: Memory } = await import('./local-store');
-    const { sideMenu: menu } = await import('./device/side-menu');
-    store.use(new Memory());
-    const pushed: RouteLocationRaw[] = [];
-    const toggled: MenuSide[] = [];
-    appState.useNavigator({ push: (to) => pushed.push(to) });
-    menu.use({ isOpen: () => false, toggle: (side) => toggled.push(side), whenClosed: () => Promise.resolve() });
+    const { LocalStore: store } = await import('./local-store');
+    const { navigated: pushed, menu: { toggled } } = (await import('../platform/testing')).installTestPlatform();
     return { appState, store, pushed, toggled };
   }
 
   it('releasedActions with the setting off allows everyone', () => {
-    LocalStore.use(new MemoryStore());
+    installTestPlatform();
     expect(releasedActions()).toBe(true);
     LocalStore.set('user', '{"id":1}');
     expect(releasedActions()).toBe(true);

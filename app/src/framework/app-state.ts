@@ -12,8 +12,8 @@ import { sideMenu } from './device/side-menu';
 import { isURL } from './is-url';
 import { parseStoredDateTime } from './stored-date-time';
 import { LocalStore } from './local-store';
+import { platform } from './platform';
 import { BUILD, PARAMETERS } from './settings';
-import { startupHooks } from './startup-hooks';
 import { readStored } from './stored-keys';
 
 /** app version to the time its database was built */
@@ -93,19 +93,9 @@ export function moveOn(router: StartupNavigator, to: RouteLocationRaw): void {
   Promise.resolve(router.replace(to)).catch((err: unknown) => console.error('navigation failed:', err));
 }
 
-let appRouter: AppNavigator | null = null;
-
-/** The router the shared operations navigate with (the app's router, or a fake in tests). */
-export function useNavigator(router: AppNavigator): void {
-  appRouter = router;
-}
-
-function navigate(to: RouteLocationRaw): void {
-  if (!appRouter) {
-    console.warn('navigation before the router was bound:', to);
-    return;
-  }
-  Promise.resolve(appRouter.push(to)).catch((err: unknown) => console.error('navigation failed:', err));
+/** Where the shared operations send the visitor: the platform's router. */
+export function navigate(to: RouteLocationRaw): void {
+  Promise.resolve(platform().navigator.push(to)).catch((err: unknown) => console.error('navigation failed:', err));
 }
 
 /** Sets the app's address, as "#/page/home" or "/page/home". */
@@ -280,5 +270,5 @@ export const AppState = reactive<AppStateRecord>({
   isConnected,
   loadContent: noop,
   ...stateHelpers,
-  loadDefaultContent: () => startupHooks.loadDefaultContent(),
+  loadDefaultContent: () => platform().startup.loadDefaultContent(),
 });

@@ -4,11 +4,12 @@ import { Data } from './data';
 import { DATA_PATH, startDataSync, VERSION_PATH } from './data-sync';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore } from './local-store';
 import { logTime } from './local-time';
 import { advanceUntil, drive, servePackageFiles } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
 import { readStored } from './stored-keys';
+import { installTestPlatform } from '../platform/testing';
 
 const NOW = new Date(2019, 8, 11, 14, 3, 9);
 const NEWS = { id: 90, evento_id: 1, post_categoria_id: 1, titulo: 'Feira confirmada', status: 1 };
@@ -46,7 +47,7 @@ const stored = () => ({ last_sync: LocalStore.get('last_sync'), log: readStored(
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
-  LocalStore.use(new MemoryStore([['last_sync', '809']]));
+  installTestPlatform({ keys: [['last_sync', '809']] });
   await openTestDatabase();
   server.version = json({ version: 812 });
   server.data = json(PAYLOAD);

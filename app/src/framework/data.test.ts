@@ -6,10 +6,11 @@ import { Data, percent } from './data';
 import { API_DB } from './db/api-db';
 import { INDEXES, STRUCTURE } from './db/structure';
 import { LocalStore } from './local-store';
-import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
+import { DATA_SEED, STRUCTURE_SEED } from './package-files';
 import { drive, freshDevice, servePackageFiles, tableNames } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
 import { readStored } from './stored-keys';
+import { testDevice } from '../platform/testing';
 
 const STRUCTURE_TABLES = Object.keys(STRUCTURE).sort();
 
@@ -83,7 +84,7 @@ describe('provisioning chain', () => {
     })) {
       LocalStore.set(key, value);
     }
-    PackageFiles.use(() => new Promise<string>(() => undefined));
+    testDevice().readPackageFile = () => new Promise<string>(() => undefined);
     void Data.dropStructure();
     expect(Object.fromEntries(LocalStore.entries())).toEqual(kept);
   });
@@ -155,7 +156,9 @@ describe('a step that cannot finish', () => {
   const brokenStructure = JSON.stringify({ ...STRUCTURE, broken: 'CREATE TABLE broken(id INTEGER PRIMARY KEY,;' });
 
   it.each([
-    ['the structure seed cannot be read', 'drop', () => PackageFiles.use(() => Promise.reject(new Error('no file')))],
+    ['the structure seed cannot be read', 'drop', (): void => {
+      testDevice().readPackageFile = () => Promise.reject(new Error('no file'));
+    }],
     ['the structure seed is not JSON', 'drop', () => servePackageFiles({ [STRUCTURE_SEED]: '{"areas": "CREATE' })],
     ['a DROP fails', 'drop', () => servePackageFiles({ [STRUCTURE_SEED]: JSON.stringify({ 'no such;': 'x' }) })],
     ['a CREATE fails', 'create', () => servePackageFiles({ [STRUCTURE_SEED]: brokenStructure })],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDatePush, stripslashes, to_trusted, translate, URLImage } from './filters';
-import { LocalStore, MemoryStore } from './local-store';
+import { installTestPlatform } from '../platform/testing';
 
 // A build for another event on another server, so the addresses below are not this build's by chance.
 vi.mock('./settings', async (importActual) => {
@@ -18,7 +18,7 @@ describe('translate', () => {
     ['2', 'Desenvolvido Por'],
     ['2', ''],
   ])('language %s: %j stays as written', (language, text) => {
-    LocalStore.use(new MemoryStore(language === null ? [] : [['idioma_padrao', language]]));
+    installTestPlatform({ keys: language === null ? [] : [['idioma_padrao', language]] });
     expect(translate(text)).toBe(text);
   });
 });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { INSTALL_ID_KEY, installId } from './install-id';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore } from './local-store';
+import { installTestPlatform } from '../platform/testing';
 
-beforeEach(() => LocalStore.use(new MemoryStore()));
+beforeEach(() => installTestPlatform());
 
 describe('installId', () => {
   it('makes a random lower-case UUID at the first start and keeps it', () => {
@@ -10,7 +11,7 @@ describe('installId', () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(LocalStore.get(INSTALL_ID_KEY)).toBe(id);
     expect(installId()).toBe(id);
-    LocalStore.use(new MemoryStore());
+    installTestPlatform();
     expect(installId()).not.toBe(id);
   });
 

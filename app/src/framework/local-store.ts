@@ -1,4 +1,5 @@
 // The device's persistent key-value store: text keys, text values.
+import { platform } from './platform';
 
 export interface KeyValueStore {
   get(key: string): string | null;
@@ -58,7 +59,8 @@ export class WebStorageStore implements KeyValueStore {
   }
 }
 
-function platformStore(): KeyValueStore {
+/** localStorage, or memory where storage is off. */
+export function browserStore(): KeyValueStore {
   try {
     if (typeof localStorage !== 'undefined') return new WebStorageStore(localStorage);
   } catch {
@@ -68,20 +70,21 @@ function platformStore(): KeyValueStore {
 }
 
 /**
- * The one LocalStore of the app. Its backing store can be swapped: tests use a fresh
- * MemoryStore, and a tab that does not own the database detaches into a private copy so
- * that it never rewrites the owning tab's keys.
+ * The one LocalStore of the app, over the platform's keys. A tab that does not own the database
+ * detaches into a private copy so that it never rewrites the owning tab's keys.
  */
 class LocalStoreService implements KeyValueStore {
-  private backing: KeyValueStore = platformStore();
+  private detached: { from: KeyValueStore; copy: MemoryStore } | null = null;
 
-  use(store: KeyValueStore): void {
-    this.backing = store;
+  private get backing(): KeyValueStore {
+    const keys = platform().keys;
+    // a copy taken from another platform's keys (an earlier test) is stale
+    return this.detached?.from === keys ? this.detached.copy : keys;
   }
 
   /** Continue on an in-memory copy of the current keys; nothing is written back. */
   detach(): void {
-    this.backing = new MemoryStore(this.backing.entries());
+    this.detached = { from: platform().keys, copy: new MemoryStore(this.backing.entries()) };
   }
 
   get(key: string): string | null {

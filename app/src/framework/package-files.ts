@@ -1,7 +1,8 @@
 // The JSON files shipped in the app package. In the browser each is a built asset fetched by its
-// address (so the service worker can precache it); Node tests swap in a reader over the disk.
+// address (so the service worker can precache it); Node tests read the disk.
 import dataSeedUrl from '../../resources/database/data.json?url&no-inline';
 import structureSeedUrl from '../../resources/database/structure.json?url&no-inline';
+import { platform } from './platform';
 
 export const STRUCTURE_SEED = 'resources/database/structure.json';
 export const DATA_SEED = 'resources/database/data.json';
@@ -27,16 +28,10 @@ export const fetchReader: PackageReader = async (path) => {
   return response.text();
 };
 
-let reader: PackageReader = fetchReader;
-
 export const PackageFiles = {
-  use(next: PackageReader): void {
-    reader = next;
-  },
-
   /** The file parsed as JSON; rejects when it cannot be read or parsed. */
   async readJSON(path: PackageFile): Promise<unknown> {
-    const text = await reader(path);
+    const text = await platform().readPackageFile(path);
     try {
       return JSON.parse(text) as unknown;
     } catch (err) {

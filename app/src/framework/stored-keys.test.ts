@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore } from './local-store';
 import { readStored, type StoredKey } from './stored-keys';
+import { installTestPlatform } from '../platform/testing';
 
-beforeEach(() => LocalStore.use(new MemoryStore()));
+beforeEach(() => installTestPlatform());
 afterEach(() => vi.restoreAllMocks());
 
 describe('readStored', () => {

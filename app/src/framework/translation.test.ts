@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore } from './local-store';
 import { currentLanguage, translationParts, type TranslatedLabel } from './translation';
+import { installTestPlatform } from '../platform/testing';
 
 const LABEL: TranslatedLabel = {
   table: 'menu_itens_idiomas',
@@ -26,7 +27,7 @@ async function labels(language: string | null): Promise<Record<number, unknown>>
 
 describe('translation rule', () => {
   beforeAll(async () => {
-    LocalStore.use(new MemoryStore());
+    installTestPlatform();
     await openTestDatabase();
     await API_DB.query(
       "INSERT INTO menu_itens (id, titulo) VALUES (1, 'Programação'), (2, 'Notícias'), (3, 'Mapa'), (4, 'Sobre')",

@@ -43,14 +43,15 @@ export function routeFetchTo(server: TestServer, network: () => Network = () => 
 
 async function appModules() {
   vi.resetModules();
-  const [localStore, acoes, apiDb, testing, login] = await Promise.all([
+  const [localStore, acoes, apiDb, testing, login, platform] = await Promise.all([
     import('../framework/local-store'),
     import('../framework/acoes-usuarios'),
     import('../framework/db/api-db'),
     import('../framework/db/testing'),
     import('../modules/login/controllers/LoginCtrl'),
+    import('../platform/testing'),
   ]);
-  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login };
+  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform };
 }
 
 export interface Install {
@@ -74,7 +75,7 @@ export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avalia
 export async function newInstall(name: string, before?: Install): Promise<Install> {
   const app = await appModules();
   const keys = before?.keys ?? new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]);
-  app.LocalStore.use(keys);
+  app.installTestPlatform({ keys });
   await app.openTestDatabase();
   const { LocalStore, AcoesUsuarios, API_DB } = app;
   for (const table of before ? ACTION_TABLE_NAMES : []) {

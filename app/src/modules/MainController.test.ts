@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteLocationRaw } from 'vue-router';
 import { AppState, clickItem, isConnected, toggle } from '../framework/app-state';
 import { tableRow } from '../framework/db/testing';
-import { LocalStore, MemoryStore } from '../framework/local-store';
 import { PARAMETERS } from '../framework/settings';
-import type { StartupHooks } from '../framework/startup-hooks';
+import type { StartupHooks } from '../framework/platform';
 import { MainCtrl } from './MainController';
+import { installTestPlatform } from '../platform/testing';
 
 const VERSION = PARAMETERS.versao;
 
@@ -17,8 +17,7 @@ interface Fixture {
 }
 
 async function start(fx: Fixture = {}) {
-  LocalStore.use(new MemoryStore(Object.entries(fx.keys ?? {})));
-  const pushed: RouteLocationRaw[] = [];
+  const pushed = installTestPlatform({ keys: Object.entries(fx.keys ?? {}) }).navigated;
   const replaced: RouteLocationRaw[] = [];
   const db = {
     persistent: fx.persistent ?? true,

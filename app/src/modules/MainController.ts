@@ -5,7 +5,6 @@ import {
   moveOn,
   stateHelpers,
   toggle,
-  useNavigator,
   type AppNavigator,
   type StartupNavigator,
   type Versoes,
@@ -13,7 +12,7 @@ import {
 import { API_DB } from '../framework/db/api-db';
 import { LocalStore } from '../framework/local-store';
 import { PARAMETERS } from '../framework/settings';
-import { startupHooks, type StartupHooks } from '../framework/startup-hooks';
+import { platform, type StartupHooks } from '../framework/platform';
 import { readStored } from '../framework/stored-keys';
 
 export const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
@@ -53,8 +52,7 @@ function runHook(hooks: StartupHooks, name: keyof StartupHooks): void {
 
 export async function MainCtrl(deps: MainDeps): Promise<void> {
   const db = deps.db ?? API_DB;
-  const hooks = deps.hooks ?? startupHooks;
-  useNavigator(deps.router);
+  const hooks = deps.hooks ?? platform().startup;
 
   AppState.developerTools = LocalStore.has('developer-tools-enabled');
   AppState.version = PARAMETERS.versao;

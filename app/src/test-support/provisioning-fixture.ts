@@ -3,12 +3,11 @@
 import { vi } from 'vitest';
 import { AppState } from '../framework/app-state';
 import { API_DB } from '../framework/db/api-db';
-import { createMemoryDriver } from '../framework/db/drivers/memory-driver';
 import type { ParametrosRow } from '../framework/db/rows.generated';
 import { encodeBase64Text } from '../framework/base64-text';
-import { LocalStore, MemoryStore } from '../framework/local-store';
-import { DATA_SEED, PackageFiles, type PackageFile } from '../framework/package-files';
+import { DATA_SEED, type PackageFile } from '../framework/package-files';
 import { diskReader } from '../framework/package-files-disk';
+import { installTestPlatform, testDevice } from '../platform/testing';
 
 export const encodeGroup = (group: unknown): string => encodeBase64Text(JSON.stringify(group));
 
@@ -40,15 +39,14 @@ export const FIXTURE_DATA = {
 /** Package files: the given texts, the fixture as the data seed, the rest from disk. */
 export function servePackageFiles(texts: Partial<Record<PackageFile, string>> = {}): void {
   const served: Partial<Record<PackageFile, string>> = { [DATA_SEED]: JSON.stringify(FIXTURE_DATA), ...texts };
-  PackageFiles.use((path) => {
+  testDevice().readPackageFile = (path) => {
     const text = served[path];
     return text === undefined ? diskReader(path) : Promise.resolve(text);
-  });
+  };
 }
 
 export async function freshDevice(keys: Record<string, string> = {}): Promise<void> {
-  LocalStore.use(new MemoryStore(Object.entries(keys)));
-  API_DB.useDriver(createMemoryDriver);
+  installTestPlatform({ keys: Object.entries(keys) });
   await API_DB.init();
   Object.assign(AppState, { acao: {}, progress: 0, versoes: {}, evento: null, parametros: null });
   servePackageFiles();

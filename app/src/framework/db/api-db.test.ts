@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB } from './api-db';
-import { createMemoryDriver } from './drivers/memory-driver';
 
 const SLOW =
   'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT count(*) AS c FROM n';
 
 describe('API_DB', () => {
   beforeEach(async () => {
-    API_DB.useDriver(createMemoryDriver);
     await API_DB.init();
     await API_DB.query('CREATE TABLE t(id INTEGER PRIMARY KEY, nome VARCHAR(255))');
   });

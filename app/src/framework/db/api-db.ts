@@ -1,8 +1,6 @@
 // The one door to the device database. Statements go to the current driver, which runs them one
 // at a time in the order issued, each in its own transaction.
-import { BUILD } from '../settings';
-import { createTabDriver } from './drivers/tab-driver';
-import { createWorkerDriver } from './drivers/worker-driver';
+import { platform } from '../platform';
 import type { DatabaseOwner, DbDriver, FallbackReason, OpenInfo, ResultSet, Row, SqlValue, StorageKind } from './types';
 
 export const DATABASE_NAME = 'app_orla2018';
@@ -11,30 +9,15 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The browser's database: this tab's worker, or the tab that holds the database until this one takes it. */
-function browserDriver(): DbDriver {
-  return createTabDriver({
-    local: createWorkerDriver(),
-    lockWaitMs: BUILD.db_lock_wait_ms,
-    forwardTimeoutMs: BUILD.db_forward_timeout_ms,
-  });
-}
-
 class ApiDb {
   storage: StorageKind = 'memory';
   fallbackReason: FallbackReason | null = null;
   owner: DatabaseOwner = 'this-tab';
 
-  private factory: () => DbDriver = browserDriver;
   private ready: Promise<DbDriver> | null = null;
 
   get persistent(): boolean {
     return this.storage === 'opfs';
-  }
-
-  /** Chooses how the next init opens the database (tests pass the memory driver). */
-  useDriver(factory: () => DbDriver): void {
-    this.factory = factory;
   }
 
   /** Opens the database; called again, it closes the old handle first (it may hold the storage lock). */
@@ -43,7 +26,7 @@ class ApiDb {
     const opening = (async () => {
       const old = await previous?.catch(() => null);
       await old?.close().catch((err: unknown) => console.warn(`database close failed: ${messageOf(err)}`));
-      const driver = this.factory();
+      const driver = platform().database();
       driver.onReopen?.((info) => {
         if (this.ready === opening) this.describe(info);
       });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore, MemoryStore } from '../local-store';
+import { LocalStore } from '../local-store';
 import { API_DB } from './api-db';
 import { SQL } from './sql';
 import { openTestDatabase } from './testing';
+import { installTestPlatform } from '../../platform/testing';
 
 describe('SQL.getTableStructureBySQL', () => {
   it.each([
@@ -50,7 +51,7 @@ describe('SQL.quote', () => {
 
 describe('SQL.insertOrReplaceAll', () => {
   beforeEach(async () => {
-    LocalStore.use(new MemoryStore());
+    installTestPlatform();
     await openTestDatabase();
   });
 

@@ -1,14 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Data } from '../data';
-import { LocalStore, MemoryStore } from '../local-store';
-import { PackageFiles } from '../package-files';
-import { diskReader } from '../package-files-disk';
 import { drive } from '../../test-support/provisioning-fixture';
 import { API_DB } from './api-db';
-import { createMemoryDriver } from './drivers/memory-driver';
 import { SQL } from './sql';
 import { INDEXES, STRUCTURE } from './structure';
 import { readStored } from '../stored-keys';
+import { installTestPlatform } from '../../platform/testing';
 
 // The event schema as documented for the back office: table order, column order, declared types.
 const SCHEMA: Array<[string, string]> = [
@@ -71,12 +68,10 @@ describe('structure seed', () => {
 
 describe('structure in a database', () => {
   beforeAll(async () => {
-    LocalStore.use(new MemoryStore());
-    API_DB.useDriver(createMemoryDriver);
+    installTestPlatform();
     await API_DB.init();
     expect(await API_DB.hasStructure()).toBe(false);
     // the provisioning step itself, from the shipped structure seed
-    PackageFiles.use(diskReader);
     vi.useFakeTimers();
     try {
       await drive(Data.createStructure());

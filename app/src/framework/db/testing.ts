@@ -1,14 +1,12 @@
 // A fresh in-memory database with every table and index, and the structure cache written, for tests.
 import { LocalStore } from '../local-store';
 import { API_DB } from './api-db';
-import { createMemoryDriver } from './drivers/memory-driver';
 import { SQL, TABLES_KEY, type TablesCache } from './sql';
 import type { TableRows } from './rows.generated';
 import type { Row } from './types';
 import { INDEXES, STRUCTURE } from './structure';
 
 export async function openTestDatabase(): Promise<void> {
-  API_DB.useDriver(createMemoryDriver);
   await API_DB.init();
   const tables: TablesCache = {};
   for (const [table, statement] of Object.entries(STRUCTURE)) {

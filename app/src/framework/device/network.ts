@@ -1,5 +1,6 @@
 // Network state as the device reports it. On the web this is navigator.onLine and, where the
 // browser has it, the Network Information API's connection type.
+import { platform } from '../platform';
 
 /** What the device says about its connection; null when it says nothing at all. */
 export interface ConnectionReport {
@@ -27,13 +28,8 @@ export function readWebConnection(nav: NavigatorWithConnection | undefined = glo
   return null;
 }
 
-let reader: ConnectionReader = () => readWebConnection();
-
 export const network = {
-  use(next: ConnectionReader): void {
-    reader = next;
-  },
   read(): ConnectionReport | null {
-    return reader();
+    return platform().readConnection();
   },
 };

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore, MemoryStore } from '../local-store';
+import { LocalStore } from '../local-store';
 import { isPushAppId, nativePush, pushEnrolment, webPush, type PushRegistration, type PushService, type WebPushHost } from './push';
+import { installTestPlatform } from '../../platform/testing';
 
 const APP_ID = '3f9c2a1e-7b4d-4e8a-9c6f-1a2b3c4d5e6f';
 
@@ -36,7 +37,7 @@ describe('isPushAppId', () => {
 
 describe('pushEnrolment', () => {
   beforeEach(() => {
-    LocalStore.use(new MemoryStore([['evento_id', '1']]));
+    installTestPlatform({ keys: [['evento_id', '1']] });
   });
 
   it('runs the three steps in order and stores nothing', async () => {

@@ -1,5 +1,5 @@
-// The side menu as the shared operations see it. The Ionic implementation is installed by the
-// app's entry; until then (and in Node) nothing opens.
+// The side menu as the shared operations see it: the platform's (Ionic's in the app).
+import { platform } from '../platform';
 
 export type MenuSide = 'start' | 'end';
 
@@ -11,25 +11,8 @@ export interface SideMenu {
   whenClosed(): Promise<void>;
 }
 
-const closedMenu: SideMenu = {
-  isOpen: () => false,
-  toggle: () => undefined,
-  whenClosed: () => Promise.resolve(),
-};
-
-let current: SideMenu = closedMenu;
-
-export const sideMenu = {
-  use(menu: SideMenu): void {
-    current = menu;
-  },
-  isOpen(): boolean {
-    return current.isOpen();
-  },
-  toggle(side: MenuSide): void {
-    current.toggle(side);
-  },
-  whenClosed(): Promise<void> {
-    return current.whenClosed();
-  },
+export const sideMenu: SideMenu = {
+  isOpen: () => platform().sideMenu.isOpen(),
+  toggle: (side) => platform().sideMenu.toggle(side),
+  whenClosed: () => platform().sideMenu.whenClosed(),
 };

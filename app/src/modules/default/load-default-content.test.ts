@@ -4,16 +4,15 @@ import { insertMenusAndBanners } from './menu-fixture';
 import { AppState } from '../../framework/app-state';
 import { openTestDatabase, tableRow } from '../../framework/db/testing';
 import { loadDefaultContent } from './load-default-content';
-import { LocalStore, MemoryStore } from '../../framework/local-store';
-import { startupHooks } from '../../framework/startup-hooks';
+import { LocalStore } from '../../framework/local-store';
+import { installTestPlatform } from '../../platform/testing';
 
 const ids = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.id);
 const STALE_MENU = [{ ...tableRow('menu_itens', { id: 99 }), titulo_traduzido: null }];
 const STALE_BANNERS = [{ ...tableRow('banners', { id: 99 }), arquivo: '' }];
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
-  startupHooks.loadDefaultContent = loadDefaultContent;
+  installTestPlatform();
   await openTestDatabase();
   await insertMenusAndBanners();
 });

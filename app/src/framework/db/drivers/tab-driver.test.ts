@@ -3,6 +3,7 @@ import { API_DB, DATABASE_NAME } from '../api-db';
 import { SerialDatabase, openInMemory } from '../engine';
 import type { DbDriver, OpenInfo } from '../types';
 import { createTabDriver, type TabChannel, type TabDriverOptions, type TabMessage } from './tab-driver';
+import { testDevice } from '../../../platform/testing';
 
 const KEPT: OpenInfo = { storage: 'opfs', fallbackReason: null, owner: 'this-tab' };
 
@@ -244,7 +245,7 @@ describe('the database shared by the tabs', () => {
     const first = tab(device);
     await first.open(DATABASE_NAME);
     const second = tab(device);
-    API_DB.useDriver(() => second);
+    testDevice().database = () => second;
     await API_DB.init();
     expect([API_DB.owner, API_DB.persistent]).toEqual(['other-tab', true]);
     await first.close();

@@ -1,18 +1,17 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppState, useNavigator } from '../../../framework/app-state';
+import { AppState } from '../../../framework/app-state';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { insertContent } from '../content-fixture';
 import { ConteudoPostModel } from '../models/ConteudoPostModel';
 import { ConteudoCategoriaCtrl } from './ConteudoCategoriaCtrl';
 import { ConteudoPostCtrl } from './ConteudoPostCtrl';
 import { ConteudoPostsCtrl } from './ConteudoPostsCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
-const pushed: unknown[] = [];
+let pushed: unknown[] = [];
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
-  useNavigator({ push: (to) => pushed.push(to) });
+  pushed = installTestPlatform().navigated;
   await openTestDatabase();
   await insertContent();
 });

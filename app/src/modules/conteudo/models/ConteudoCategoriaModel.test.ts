@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { URLImage } from '../../../framework/filters';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { insertContent } from '../content-fixture';
 import { ConteudoCategoriaModel } from './ConteudoCategoriaModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
   await insertContent();
 });

@@ -2,14 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { URLImage } from '../../../framework/filters';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { insertContent } from '../content-fixture';
 import { AUTHORING_PREFIX, ConteudoPostModel, type ListAllParams } from './ConteudoPostModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 const ids = async (params: ListAllParams) => (await ConteudoPostModel.listAll(params)).map((p) => p.id);
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
   await insertContent();
 });

@@ -1,16 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
-import { startupHooks } from '../../../framework/startup-hooks';
+import { LocalStore } from '../../../framework/local-store';
 import { insertContent } from '../../conteudo/content-fixture';
-import { loadDefaultContent } from '../load-default-content';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { HomeCtrl, tileStyle } from './HomeCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
-  startupHooks.loadDefaultContent = loadDefaultContent;
+  installTestPlatform();
   await openTestDatabase();
   await insertMenusAndBanners();
   await insertContent();

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { BannersModel } from './BannersModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
   await insertMenusAndBanners();
 });

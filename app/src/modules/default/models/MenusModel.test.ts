@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { MenusModel } from './MenusModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
   await insertMenusAndBanners();
 });

@@ -4,13 +4,14 @@ import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { STRUCTURE } from '../../../framework/db/structure';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { DeveloperCtrl, PUSH_TEST_PATH, type PushTestAnswer } from './DeveloperCtrl';
 import { DeveloperTabelasCtrl } from './DeveloperTabelasCtrl';
 import { cellText, DeveloperTabelasDadosCtrl, ROWS_PAGE_SIZE } from './DeveloperTabelasDadosCtrl';
 import { LocalStorageCtrl } from './LocalStorageCtrl';
 import { LogUpdatesCtrl } from './LogUpdatesCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
 const PUSH_KEY = 'AAAA-push-key';
 
@@ -19,7 +20,7 @@ async function total(table: string): Promise<number> {
 }
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
 });
 
@@ -104,7 +105,7 @@ describe('DeveloperCtrl', () => {
 
 describe('LocalStorageCtrl', () => {
   it('lists every stored key with its text as stored, read again on each visit', () => {
-    LocalStore.use(new MemoryStore([['evento_id', '1'], ['versoes', '{"1.0.0":"2019-05-01 10:00:00"}']]));
+    installTestPlatform({ keys: [['evento_id', '1'], ['versoes', '{"1.0.0":"2019-05-01 10:00:00"}']] });
     const screen = LocalStorageCtrl();
     screen.enter();
     expect(screen.state.entries).toEqual([

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { DeveloperModel, UnknownTable } from './DeveloperModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 async function total(table: string): Promise<number> {
   return Number(API_DB.fetch(await API_DB.query(`SELECT COUNT(*) AS n FROM ${table}`))?.n);
 }
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
   await API_DB.query("INSERT INTO eventos(id, nome, status) VALUES (1, 'Congresso', 1)");
   await API_DB.query('INSERT INTO favoritos(atividade_id, status, enviado) VALUES (1, 1, 0), (2, 1, 1), (3, 0, 0), (4, 1, 2)');

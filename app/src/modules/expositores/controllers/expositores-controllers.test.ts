@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { SQL } from '../../../framework/db/sql';
 import { actionRows, EXTRA, openExhibition, SAMPLE, sampleWithStands } from '../exhibition-fixture';
 import { ExpositoresModel } from '../models/ExpositoresModel';
 import { ExpositorCtrl } from './ExpositorCtrl';
 import { ExpositoresCtrl } from './ExpositoresCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
 /** The real model, whose exhibitor read fails from the second time on. */
 function failingLater(): typeof ExpositoresModel {
@@ -22,7 +22,7 @@ const ids = (rows: ReadonlyArray<{ id: number }>) => rows.map((r) => r.id).sort(
 const sampleIds = SAMPLE.expositores.map((e) => Number(e.id));
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1']]));
+  installTestPlatform({ keys: [['evento_id', '1']] });
   await openExhibition({ extras: false });
 });
 

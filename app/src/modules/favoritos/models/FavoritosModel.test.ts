@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { activityRow as atividade } from '../../programacao/activity-fixture';
 import { FavoritosCtrl } from '../controllers/FavoritosCtrl';
 import { FavoritosModel } from './FavoritosModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1']]));
+  installTestPlatform({ keys: [['evento_id', '1']] });
   await openTestDatabase();
   await SQL.insertOrReplaceAll('atividades', [
     atividade(1, '2019-09-11 14:00:00', '2019-09-11 15:30:00'),

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { network, readWebConnection } from '../../../framework/device/network';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { CAMPOS, FormularioContatoCtrl, type ContatoForm } from './FormularioContatoCtrl';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 const FILLED: ContatoForm = { nome: 'Ana Lima', email: 'ana@x.com', telefone: 11987654321, mensagem: 'Onde fica o auditório?' };
 
@@ -10,7 +10,7 @@ let requests: URL[];
 let status: unknown;
 
 beforeEach(() => {
-  LocalStore.use(new MemoryStore([['evento_id', '1']]));
+  installTestPlatform({ keys: [['evento_id', '1']] });
   requests = [];
   status = true;
   vi.stubGlobal('fetch', async (input: string) => {
@@ -21,7 +21,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  network.use(() => readWebConnection());
 });
 
 function enter(form: Partial<ContatoForm> = {}) {
@@ -51,7 +50,7 @@ describe('FormularioContatoCtrl validation', () => {
 
 describe('FormularioContatoCtrl sending', () => {
   it('offline: the alert, no request, and the form keeps its contents', async () => {
-    network.use(() => ({ connected: false, type: null }));
+    testDevice().connection = { connected: false, type: null };
     const { screen, alerts } = enter(FILLED);
     await screen.enviar();
     expect(alerts).toEqual([['Atenção', 'Voce precisa estar conectado para enviar mensagem.']]);

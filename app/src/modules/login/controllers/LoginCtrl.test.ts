@@ -3,10 +3,11 @@ import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuari
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { SocialProfile } from '../../../framework/device/social-sign-in';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { DEFAULT_FOTO, LoginCtrl, type UserRecord } from './LoginCtrl';
 import { readStored } from '../../../framework/stored-keys';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 interface Call {
   path: string;
@@ -45,7 +46,7 @@ function fill(user: Partial<UserRecord>, screen: ReturnType<typeof enter>['scree
 const stored = () => readStored('user');
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1'], ['last_sync', '809']]));
+  installTestPlatform({ keys: [['evento_id', '1'], ['last_sync', '809']] });
   await openTestDatabase();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2019, 8, 12, 11, 0, 0));
@@ -162,8 +163,7 @@ describe('LoginCtrl sending', () => {
 
   it('with an action put aside, returns to its screen instead of home and records it for the account', async () => {
     fakeServer({ status: true, dados: { id: 7, nome: 'Ana', foto: '' }, actions: { favoritos: [] } });
-    const back: unknown[] = [];
-    AcoesUsuarios.useNavigator({ push: (to) => back.push(to) });
+    const back = testDevice().navigated;
     LocalStore.setJSON(CACHE_ACTION_KEY, {
       page: 'page.atividade', params: { atividadeID: '12' }, table: 'checkins', action: { atividade_id: 12, status: 1 },
     });

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { BLANK_TEXT, BLANK_TITLE, MinhasAnotacoesCtrl } from '../controllers/MinhasAnotacoesCtrl';
 import { MinhasAnotacoesModel } from './MinhasAnotacoesModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 function at(hour: number, minute: number): void {
   vi.setSystemTime(new Date(2018, 4, 19, hour, minute, 0));
@@ -15,7 +16,7 @@ async function texts(): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1']]));
+  installTestPlatform({ keys: [['evento_id', '1']] });
   await openTestDatabase();
   vi.useFakeTimers({ toFake: ['Date'] });
   at(14, 5);

@@ -5,9 +5,9 @@ import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { Row } from '../../../framework/db/types';
 import type { ShareOutcome } from '../../../framework/device/share';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
 import { activityRow } from '../activity-fixture';
 import { AtividadeCtrl, COPIED_NOTICE } from './AtividadeCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
 /** An activity on 10 September, from `inicio` to `termino` (hh:mm). */
 function atividade(id: number, inicio: string, termino: string, extra: Row = {}): Row {
@@ -62,7 +62,7 @@ async function open(id: number, answer = true, shareOutcome: ShareOutcome = 'sha
 }
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['evento_id', '1'], ['idioma_padrao', '1']]));
+  installTestPlatform({ keys: [['evento_id', '1'], ['idioma_padrao', '1']] });
   await openTestDatabase();
   await SQL.insertOrReplaceAll('atividades', ATIVIDADES);
   await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);

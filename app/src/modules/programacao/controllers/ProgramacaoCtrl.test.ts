@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatHora } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import seed from '../../../../resources/database/data.json';
 import { listedActivity } from '../activity-fixture';
 import { dayRecord, type AtividadeRow, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { ProgramacaoCtrl, groupByDay, readFilter, type ProgramacaoDeps } from './ProgramacaoCtrl';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter } from './ProgramacaoFiltroCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
 function row(id: number, start: string): AtividadeRow {
   return listedActivity(id, start, start.replace(/ \d\d/, ' 23'));
@@ -31,7 +32,7 @@ function open(model?: ReturnType<typeof fakeModel>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { dayRecord, type DaysArgument, type LabelRow } from '../models/ProgramacaoModel';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter, type ProgramacaoFiltroDeps } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
+import { installTestPlatform } from '../../../platform/testing';
 
 const ROOMS_BY_DAY: Record<string, LabelRow[]> = {
   '2019-09-10': [{ id: 1, descricao: 'Sala 1' }],
@@ -35,7 +36,7 @@ async function opened(deps: ProgramacaoFiltroDeps = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { Row, SqlValue } from '../../../framework/db/types';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { activityRow } from '../activity-fixture';
 import { ProgramacaoModel, type ActivityQuery, type ProgrammeFilter } from './ProgramacaoModel';
+import { installTestPlatform } from '../../../platform/testing';
 
 async function insert(table: string, rows: Row[]): Promise<void> {
   for (const row of rows) {
@@ -39,7 +40,7 @@ const ACTIVITIES: Row[] = [
 const ids = (rows: readonly { id?: SqlValue }[]): (SqlValue | undefined)[] => rows.map((r) => r.id);
 
 beforeAll(async () => {
-  LocalStore.use(new MemoryStore());
+  installTestPlatform();
   await openTestDatabase();
   await insert('atividades', ACTIVITIES);
   await insert('locais', [

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore, MemoryStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/local-store';
 import { ConfiguracoesCtrl, type PasswordAnswer } from './ConfiguracoesCtrl';
+import { installTestPlatform } from '../../../platform/testing';
 
 const MASTER = 'Ab3d-Ef6h-Ij';
 
@@ -22,7 +23,7 @@ function enter(answer: PasswordAnswer = { button: 'Cancelar', password: '' }, ma
 }
 
 beforeEach(async () => {
-  LocalStore.use(new MemoryStore([['idioma_padrao', '1']]));
+  installTestPlatform({ keys: [['idioma_padrao', '1']] });
   await openTestDatabase();
   AppState.developerTools = false;
 });

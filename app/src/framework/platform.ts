@@ -1,0 +1,62 @@
+// What differs between the browser (and the native shells) and Node tests. One module per
+// environment under app/src/platform/ installs all of it at once, before anything runs; the
+// framework reaches devices and features only through here.
+import type { RouteLocationRaw } from 'vue-router';
+import type { DbDriver } from './db/types';
+import type { WindowOpener } from './device/browser';
+import type { ConnectionReader } from './device/network';
+import type { SideMenu } from './device/side-menu';
+import type { KeyValueStore } from './local-store';
+import type { Overlays } from './overlays';
+import type { PackageReader } from './package-files';
+
+export type StartupHook = () => void | Promise<void>;
+
+/** Start-up work that belongs to features; MainCtrl runs these in a fixed order. */
+export interface StartupHooks {
+  /** first upload pass of visitor actions, then the upload timer */
+  startActionsSync: StartupHook;
+  /** first data update pass, then the update timer */
+  startDataSync: StartupHook;
+  /** the current event and its parameters from the cached copy, when there is one */
+  restoreCachedEvent: StartupHook;
+  /** menus and banners of the current event */
+  loadDefaultContent: StartupHook;
+}
+
+/** A screen by its route name and parameters, as the router names it. */
+export interface ScreenState {
+  page: string;
+  params: Record<string, string>;
+}
+
+export interface Navigator {
+  push(to: RouteLocationRaw): unknown;
+  /** the screen in front */
+  current(): ScreenState;
+}
+
+export interface Platform {
+  /** a fresh database driver; every API_DB.init() opens one */
+  database: () => DbDriver;
+  /** where LocalStore keeps its keys */
+  keys: KeyValueStore;
+  sideMenu: SideMenu;
+  openWindow: WindowOpener;
+  readConnection: ConnectionReader;
+  readPackageFile: PackageReader;
+  overlays: Overlays;
+  navigator: Navigator;
+  startup: StartupHooks;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('no platform installed: the entry (or the test set-up) installs one first');
+  return installed;
+}

@@ -1,0 +1,77 @@
+// The browser and the native shells: every adapter the framework reads, installed in one place.
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import { startActionsSync } from '../framework/acoes-usuarios';
+import { Data } from '../framework/data';
+import { startDataSync } from '../framework/data-sync';
+import { createTabDriver } from '../framework/db/drivers/tab-driver';
+import { createWorkerDriver } from '../framework/db/drivers/worker-driver';
+import { webOpener } from '../framework/device/browser';
+import { createIonicSideMenu } from '../framework/device/ionic-side-menu';
+import { readWebConnection } from '../framework/device/network';
+import { browserStore } from '../framework/local-store';
+import type { ConfirmOptions, Overlays } from '../framework/overlays';
+import { fetchReader } from '../framework/package-files';
+import { installPlatform, type ScreenState } from '../framework/platform';
+import { BUILD } from '../framework/settings';
+import { loadDefaultContent } from '../modules/default/load-default-content';
+import { restoreCachedEvent } from '../modules/setup/load-data';
+import { createAppRouter } from '../router';
+
+function screenOf(router: Router): ScreenState {
+  const { name, params } = router.currentRoute.value;
+  return {
+    page: String(name ?? ''),
+    params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v])),
+  };
+}
+
+async function confirm(options: ConfirmOptions): Promise<{ confirmed: boolean; password: string }> {
+  const { cancelText, confirmText, confirmClass, password, ...shown } = options;
+  const popup = await alertController.create({
+    ...shown,
+    inputs: password ? [{ name: 'password', type: 'password', value: password.value, cssClass: password.cssClass }] : [],
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'confirm', cssClass: confirmClass },
+    ],
+  });
+  await popup.present();
+  popup.querySelector('input')?.focus();
+  const { data, role } = await popup.onDidDismiss<{ values?: { password?: string } }>();
+  // a cancelled prompt hands back no values; read the field as it was left
+  const typed = data?.values?.password ?? popup.querySelector('input')?.value ?? '';
+  return { confirmed: role === 'confirm', password: password ? typed : '' };
+}
+
+const ionicOverlays: Overlays = {
+  alert(options) {
+    void alertController.create({ ...options, buttons: ['OK'] }).then((popup) => popup.present());
+  },
+  confirm,
+  loading(message, duration) {
+    void loadingController.create({ message, duration }).then((overlay) => overlay.present());
+  },
+  toast(message, duration = 2500) {
+    void toastController.create({ message, duration, position: 'bottom' }).then((toast) => toast.present());
+  },
+};
+
+/** Installs the browser's adapters; the router it returns is the one the app mounts. */
+export function installWebPlatform(): Router {
+  const router = createAppRouter();
+  installPlatform({
+    // this tab's worker, or the tab that holds the database until this one takes it
+    database: () =>
+      createTabDriver({ local: createWorkerDriver(), lockWaitMs: BUILD.db_lock_wait_ms, forwardTimeoutMs: BUILD.db_forward_timeout_ms }),
+    keys: browserStore(),
+    sideMenu: createIonicSideMenu(),
+    openWindow: webOpener,
+    readConnection: () => readWebConnection(),
+    readPackageFile: fetchReader,
+    overlays: ionicOverlays,
+    navigator: { push: (to) => router.push(to), current: () => screenOf(router) },
+    startup: { startActionsSync, startDataSync: () => startDataSync(Data), restoreCachedEvent, loadDefaultContent },
+  });
+  return router;
+}
