@@ -3,8 +3,10 @@ import { Screen, type App } from './app';
 
 /** The home screen: the menu grid, the sponsors' band and the credits. */
 export class HomeScreen extends Screen {
+  static readonly address = '#/page/home';
+
   constructor(app: App) {
-    super(app, 'page.home', '#/page/home');
+    super(app, 'page.home', HomeScreen.address);
   }
 
   get tiles(): Locator {
