@@ -91,6 +91,14 @@ describe('HttpClient against a loopback server', () => {
     expect(seen.slice(-2)).toEqual([`/json?a=1&b=${encodeURIComponent('{"c":"d"}')}`, '/json']);
   });
 
+  it('keeps two requests prepared at once apart, each with its own address and parameters', async () => {
+    const client = new HttpClient();
+    const first = client.setUrl(`${base}/json`).setParams({ who: 'first' });
+    const second = client.setUrl(`${base}/text`).setParams({ who: 'second' });
+    await Promise.all([first.get(), second.get()]);
+    expect(seen.slice(-2).sort()).toEqual(['/json?who=first', '/text?who=second']);
+  });
+
   it('posts the parameters as a form body, with the headers asked for, and nothing in the address', async () => {
     const note = 'é'.repeat(5000);
     const reply = await new HttpClient()

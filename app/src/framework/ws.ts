@@ -106,9 +106,6 @@ async function readRefusal(response: Response): Promise<unknown> {
 }
 
 export class HttpClient {
-  /** the address of the request being prepared */
-  url = '';
-  params: WsParams = {};
   private readonly fetcher: FetchLike;
   private readonly timeoutMs: number;
 
@@ -117,12 +114,24 @@ export class HttpClient {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  /** Starts a new request: an absolute address, or a relative one naming a file of the app package. */
-  setUrl(address: string): this {
-    this.url = address;
-    this.params = {};
-    return this;
+  /**
+   * A new request of its own: an absolute address, or a relative one naming a file of the app
+   * package. Nothing is shared, so two requests prepared at once never see each other's parameters.
+   */
+  setUrl(address: string): PreparedRequest {
+    return new PreparedRequest(address, this.fetcher, this.timeoutMs);
   }
+}
+
+/** One request being prepared: its address, then its parameters, then one of the sends. */
+export class PreparedRequest {
+  private params: WsParams = {};
+
+  constructor(
+    readonly url: string,
+    private readonly fetcher: FetchLike,
+    private readonly timeoutMs: number,
+  ) {}
 
   setParams(record: WsParams): this {
     this.params = { ...record };
