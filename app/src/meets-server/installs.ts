@@ -11,7 +11,6 @@ import type { Row } from '../framework/db/types';
 import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
 import { startTestServer } from '../../../server/src/test-server';
 import { PARAMETERS } from '../framework/settings';
-import { readStored } from '../framework/stored-keys';
 
 export interface TestServer {
   readonly base: string;
@@ -43,15 +42,16 @@ export function routeFetchTo(server: TestServer, network: () => Network = () => 
 
 async function appModules() {
   vi.resetModules();
-  const [localStore, acoes, apiDb, testing, login, platform] = await Promise.all([
+  const [localStore, acoes, apiDb, testing, login, platform, storedKeys] = await Promise.all([
     import('../framework/local-store'),
     import('../framework/acoes-usuarios'),
     import('../framework/db/api-db'),
     import('../framework/db/testing'),
     import('../modules/login/controllers/LoginCtrl'),
     import('../platform/testing'),
+    import('../framework/stored-keys'),
   ]);
-  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform };
+  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform, ...storedKeys };
 }
 
 export interface Install {
@@ -106,6 +106,7 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
     API_DB,
     rows,
     login,
-    accountId: (): number => Number(readStored('user')?.id),
+    // the install's own copy of the stored keys, not the test file's
+    accountId: (): number => Number(app.readStored('user')?.id),
   };
 }

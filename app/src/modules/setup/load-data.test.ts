@@ -9,6 +9,7 @@ import { decodeGroup, decodeParametros, LoadData, restoreCachedEvent } from './l
 import { LocalStore } from '../../framework/local-store';
 import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from '../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../../framework/settings';
+import { readStored } from '../../framework/stored-keys';
 
 const FOLDER = `${PARAMETERS.url}data/${PARAMETERS.name}/`;
 
@@ -69,9 +70,9 @@ describe('LoadData', () => {
     expect(callback).toHaveBeenCalledOnce();
     expect(AppState.evento).toMatchObject({ id: 1, nome: 'Congresso de Teste' });
     expect(AppState.parametros?.imagens).toEqual({ app_splash: `${FOLDER}app/splash.png` });
-    const cached = LocalStore.getJSON<{ evento: unknown; parametros: Record<string, unknown> }>('data', { evento: null, parametros: {} });
-    expect(cached.evento).toEqual(AppState.evento);
-    expect(cached.parametros).toMatchObject({ id: 2, imagens: FIXTURE_DATA.parametros[1].imagens });
+    const cached = readStored('data');
+    expect(cached?.evento).toEqual(AppState.evento);
+    expect(cached?.parametros).toMatchObject({ id: 2, imagens: FIXTURE_DATA.parametros[1].imagens });
   });
 
   it.each([

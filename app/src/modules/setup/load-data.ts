@@ -9,6 +9,7 @@ import type { Row, SqlValue } from '../../framework/db/types';
 import { URLImage } from '../../framework/filters';
 import { isRecord } from '../../framework/is-record';
 import { LocalStore } from '../../framework/local-store';
+import { readStored } from '../../framework/stored-keys';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
 export interface CachedEvent {
@@ -64,8 +65,8 @@ async function latestParametros(eventoId: string | null): Promise<ParametrosRow 
 }
 
 function readCache(): CachedEvent | null {
-  const cached = LocalStore.getJSON<unknown>(CACHE_KEY, null);
-  if (!isRecord(cached)) return null;
+  const cached = readStored(CACHE_KEY);
+  if (cached === null) return null;
   return {
     evento: isKeyedRow<EventosRow>(cached.evento) ? cached.evento : null,
     parametros: isKeyedRow<ParametrosRow>(cached.parametros) ? cached.parametros : null,
