@@ -124,7 +124,8 @@ describe('navigation', () => {
     const menu = await app.openSideMenu();
     await menu.locator('.menu-entry', { hasText: 'Tutorial' }).click();
     await app.screen('page-sem-menu.intro').waitFor();
-    await app.backButton.filter({ hasText: 'Voltar' }).click();
+    // the tutorial has no title bar: the device's own back goes home
+    await app.page.goBack();
     await home.root.waitFor();
     await home.tile('Palestrantes').click();
     await app.screen('page.participantes').waitFor();

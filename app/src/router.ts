@@ -23,8 +23,10 @@ type View = () => Promise<RouteComponent>;
 type ScreenState = readonly [string, string, View, boolean, { backButton?: boolean; navBar?: boolean }?];
 
 const SEM_MENU: readonly ScreenState[] = [
-  ['create-structure', 'create-structure', () => import('./modules/setup/views/create-structure.vue'), true],
-  ['set-evento', 'set-evento/:evento_id', () => import('./modules/setup/views/set-evento.vue'), true],
+  // The start-up road's screens do all their work on entry, so they are built anew each time: a
+  // kept one would show its finished state to "Reload" or the tutorial's last link and go nowhere.
+  ['create-structure', 'create-structure', () => import('./modules/setup/views/create-structure.vue'), false],
+  ['set-evento', 'set-evento/:evento_id', () => import('./modules/setup/views/set-evento.vue'), false],
   ['splash-screen', 'splash-screen/:splash/:link', () => import('./modules/splash-screen/views/splash-screen.vue'), false],
   ['conteudo-post-zoom', 'conteudo-post-zoom/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
   ['intro', 'intro/:layout/:view/:text', () => import('./modules/tutorial/views/intro.vue'), false, { navBar: false }],

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { AppState, goToAddress } from '../../../framework/app-state';
 import { LocalStore } from '../../../framework/local-store';
+import { overlays } from '../../../framework/overlays';
 import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
 
@@ -15,7 +16,7 @@ export interface PushTestAnswer {
 
 export interface DeveloperDeps {
   navigate?: (address: string) => void;
-  alert: (title: string, text: string) => void;
+  alert?: (title: string, text: string) => void;
   /** the push test popup, opened with the text typed last time */
   promptText: (typed: string) => Promise<PushTestAnswer>;
 }
@@ -32,11 +33,12 @@ function pushAuthorizationKey(): unknown {
 
 export function DeveloperCtrl(deps: DeveloperDeps) {
   const navigate = deps.navigate ?? goToAddress;
+  const alert = deps.alert ?? ((title: string, text: string) => overlays.alert({ header: title, message: text, cssClass: 'developer-alerta' }));
   const state = reactive({ push: { texto: 'Teste' } });
 
   function showId(which: keyof typeof ID_ALERTS): void {
     const [title, key] = ID_ALERTS[which];
-    deps.alert(title, LocalStore.get(key) ?? '');
+    alert(title, LocalStore.get(key) ?? '');
   }
 
   /** Resolves once the request, if any, has been answered or dropped. */

@@ -34,22 +34,22 @@ export function DeveloperTabelasDadosCtrl(params: { tabela: string }, model: Pic
     total: 0,
   });
 
-  async function load(): Promise<void> {
+  // The page number, the count and the rows change in one step, once the rows are in.
+  async function load(pagina = state.pagina): Promise<void> {
     if (!state.conhecida) return;
-    const pagina = state.pagina;
     const [total, linhas] = await Promise.all([
       model.countRows(state.tabela),
       model.getRows(state.tabela, ROWS_PAGE_SIZE, pagina * ROWS_PAGE_SIZE),
     ]);
     state.total = total;
     state.totalPaginas = Math.ceil(total / ROWS_PAGE_SIZE);
+    state.pagina = pagina;
     state.linhas = linhas;
   }
 
   function goTo(pagina: number): Promise<void> {
     if (pagina < 0 || pagina >= state.totalPaginas) return Promise.resolve();
-    state.pagina = pagina;
-    return load();
+    return load(pagina);
   }
 
   return {

@@ -210,8 +210,11 @@ describe('DeveloperTabelasDadosCtrl', () => {
     expect([screen.state.linhas.length, screen.state.totalPaginas, screen.state.total]).toEqual([ROWS_PAGE_SIZE, 2, ROWS_PAGE_SIZE + 3]);
     await screen.previous();
     expect(screen.state.pagina).toBe(0);
-    await screen.next();
-    expect(screen.state.linhas.map((row) => row.id)).toEqual([51, 52, 53]);
+    const turning = screen.next();
+    // the footer names the page whose rows the table shows
+    expect([screen.state.pagina, screen.state.linhas[0].id]).toEqual([0, 1]);
+    await turning;
+    expect([screen.state.pagina, screen.state.linhas.map((row) => row.id)]).toEqual([1, [51, 52, 53]]);
     await screen.next();
     expect(screen.state.pagina).toBe(1);
   });
