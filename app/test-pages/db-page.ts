@@ -4,10 +4,14 @@ import { SQL, TABLES_KEY, type TablesCache } from '../src/framework/db/sql';
 import { STRUCTURE } from '../src/framework/db/structure';
 import { LocalStore } from '../src/framework/local-store';
 import type { DbPageApi, DbPageInfo } from './db-page-api';
+import { installWebPlatform } from '../src/platform/web';
 
 function info(): DbPageInfo {
   return { storage: API_DB.storage, fallbackReason: API_DB.fallbackReason, persistent: API_DB.persistent, owner: API_DB.owner };
 }
+
+// the same adapters as the app: its database driver and its stored keys
+installWebPlatform();
 
 window.dbPage = {
   async init() {

@@ -5,6 +5,10 @@ import { INDEXES, STRUCTURE } from '../src/framework/db/structure';
 import { LocalStore } from '../src/framework/local-store';
 import { ProgramacaoModel } from '../src/modules/programacao/models/ProgramacaoModel';
 import type { ProgrammePageApi, Statement } from './programme-page-api';
+import { installWebPlatform } from '../src/platform/web';
+
+// the same adapters as the app: its database driver and its stored keys
+installWebPlatform();
 
 window.programmePage = {
   async init() {
