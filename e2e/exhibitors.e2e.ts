@@ -77,8 +77,29 @@ describe('the exhibition', () => {
     await context.close();
   });
 
-  it('shows no stand line for an exhibitor without a stand', async () => {
+  it('the name search folds case and accents, a name that matches nothing shows the notice until the field is cleared; an exhibitor without a stand shows no stand line', async () => {
     const { app, context } = await suite.provisionedPage();
+    const list = await new ExhibitorsScreen(app).visit();
+    // case and accents folded on both sides
+    let filter = await list.openFilter();
+    await filter.field('nome').fill('RACAO SERT');
+    await filter.close('Filtrar');
+    await expect.poll(() => list.names()).toEqual(['Ração Sertaneja']);
+
+    filter = await list.openFilter();
+    await filter.field('nome').fill('nenhuma empresa assim');
+    await filter.close('Filtrar');
+    await list.nothingFound.waitFor();
+    expect(await list.nothingFound.innerText()).toBe('Nenhum registro encontrado');
+    expect(await list.entries.count()).toBe(0);
+
+    filter = await list.openFilter();
+    expect(await filter.field('nome').inputValue()).toBe('nenhuma empresa assim');
+    await filter.field('nome').fill('');
+    await filter.close('Filtrar');
+    await expect.poll(() => list.names()).toHaveLength(EXHIBITORS.length);
+    expect(await list.nothingFound.count()).toBe(0);
+
     const screen = new ExhibitorScreen(app, Number(NO_STAND?.id));
     await app.go(`#/page/expositor/${String(NO_STAND?.id)}`);
     await screen.name.filter({ hasText: String(NO_STAND?.nome) }).waitFor();
