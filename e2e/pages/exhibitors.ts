@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { isMarked, Screen, tabOf, type App } from './app';
 
 /** "Buscar expositores": name, stand and category, with "Cancelar" and "Filtrar" at its foot. */
-export class ExhibitorFilterDialog {
+class ExhibitorFilterDialog {
   readonly root: Locator;
 
   constructor(page: Page) {

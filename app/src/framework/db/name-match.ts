@@ -34,7 +34,7 @@ export function foldName(text: string): string {
 }
 
 /** The column folded in SQL like foldName folds the typed text; the column name is a constant of the caller. */
-export function foldedColumn(column: string): string {
+function foldedColumn(column: string): string {
   return FOLD_PAIRS.reduce((expr, [letter, plain]) => `replace(${expr}, '${letter}', '${plain}')`, `lower(${column})`);
 }
 

@@ -5,14 +5,14 @@ import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
 
 /** The exhibitor as the screen shows it: its stands' names in one text. */
-export type ExpositorView = ExpositorRow & { stand: string };
+type ExpositorView = ExpositorRow & { stand: string };
 
-export interface ExpositorState {
+interface ExpositorState {
   /** null until read, and when no exhibitor has the id */
   expositor: ExpositorView | null;
 }
 
-export interface ExpositorDeps {
+interface ExpositorDeps {
   expositorID: string;
   model?: Pick<typeof ExpositoresModel, 'getExpositores' | 'getStandsFromExpositor'>;
   acoes?: Pick<typeof AcoesUsuarios, 'setData'>;
@@ -68,5 +68,3 @@ export function ExpositorCtrl(deps: ExpositorDeps) {
 
   return { state, ready, favoriteLabel, marks, load, enter, favorite, checkin };
 }
-
-export type ExpositorScreen = ReturnType<typeof ExpositorCtrl>;

@@ -5,13 +5,13 @@ import type { CategoriasExpositoresRow, StandsRow } from '../../../framework/db/
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
 
 /** The dialog's fields; an empty stand or category means any. */
-export interface FiltroExpositores {
+interface FiltroExpositores {
   nome: string;
   stand_id: number | '';
   categoria_id: number | '';
 }
 
-export interface ExpositoresState {
+interface ExpositoresState {
   expositores: ExpositorRow[];
   /** the last read found nothing; false until a read has completed */
   nenhumEncontrado: boolean;
@@ -22,7 +22,7 @@ export interface ExpositoresState {
   filtroAberto: boolean;
 }
 
-export interface ExpositoresDeps {
+interface ExpositoresDeps {
   model?: Pick<typeof ExpositoresModel, 'getExpositores' | 'getStands' | 'getCategorias'>;
   appState?: Pick<AppStateRecord, 'loadContent'>;
 }
