@@ -27,7 +27,8 @@ class FlakyLink {
       }
       const forward = request(new URL(req.url ?? '/', this.upstream), { method: req.method, headers: req.headers }, (reply: IncomingMessage) => {
         res.writeHead(reply.statusCode ?? 502, reply.headers);
-        if (this.state === 'armed' && path === '/web-service/last-data') {
+        // the data itself, past the redirect to the version's own address
+        if (this.state === 'armed' && path.startsWith('/web-service/last-data/v/')) {
           this.state = 'down';
           this.cutHalfway(reply, (half) => res.write(half, () => res.socket?.destroy()));
         } else {
