@@ -65,7 +65,8 @@ describe('the venue map', () => {
     await expect.poll(() => map.popup.innerText()).toContain('VETRA 2019');
 
     await map.origin.fill('Ilha Isolada');
-    expect([await map.disabled(map.routeButton), await map.disabled(map.clearButton)]).toEqual([false, false]);
+    // the buttons follow the typed origin at the screen's next render
+    await expect.poll(async () => [await map.disabled(map.routeButton), await map.disabled(map.clearButton)]).toEqual([false, false]);
     await map.routeButton.click();
     await map.errorLine.waitFor();
     expect(await map.errorLine.innerText()).toBe('Error: Desculpe este não é um endereço válido!');
