@@ -10,8 +10,7 @@ import '@fortawesome/fontawesome-free/css/all.min.css';
 import App from './App.vue';
 import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
-import { onPlatformReady, platformReadyHooks } from './framework/device/platform-ready';
-import { platformPush, pushEnrolment } from './framework/device/push';
+import { onPlatformReady } from './framework/device/platform-ready';
 import { installId } from './framework/install-id';
 import { BUILD } from './framework/settings';
 import { MainCtrl } from './modules/MainController';
@@ -36,7 +35,6 @@ async function start(): Promise<void> {
   if (opened && API_DB.persistent && API_DB.owner === 'this-tab') void askPersistentStorage(API_DB);
   installId();
 
-  platformReadyHooks.startPush = pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) });
   followAppLinks(router);
   const app = createApp(App, { notice }).use(IonicVue).use(router);
   await MainCtrl({ router });

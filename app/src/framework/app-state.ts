@@ -93,15 +93,19 @@ export function moveOn(router: StartupNavigator, to: RouteLocationRaw): void {
   Promise.resolve(router.replace(to)).catch((err: unknown) => console.error('navigation failed:', err));
 }
 
-/** Where the shared operations send the visitor: the platform's router. */
-export function navigate(to: RouteLocationRaw): void {
-  Promise.resolve(platform().navigator.push(to)).catch((err: unknown) => console.error('navigation failed:', err));
+/**
+ * Where the shared operations send the visitor: the platform's router. `replace` takes the place
+ * of the current history entry. A navigation that fails is logged; the screen stays.
+ */
+export function navigate(to: RouteLocationRaw, replace = false): void {
+  const { navigator } = platform();
+  Promise.resolve(replace ? navigator.replace(to) : navigator.push(to)).catch((err: unknown) => console.error('navigation failed:', err));
 }
 
 /** Sets the app's address, as "#/page/home" or "/page/home". */
-export function goToAddress(address: string): void {
+export function goToAddress(address: string, replace = false): void {
   const path = address.startsWith('#') ? address.slice(1) : address;
-  navigate(path.startsWith('/') ? path : `/${path}`);
+  navigate(path.startsWith('/') ? path : `/${path}`, replace);
 }
 
 // --- operations -------------------------------------------------------------------------------

@@ -4,9 +4,13 @@
 import type { RouteLocationRaw } from 'vue-router';
 import type { DbDriver } from './db/types';
 import type { WindowOpener } from './device/browser';
+import type { LatLng } from './device/position';
+import type { ScanResult } from './device/scan-result';
+import type { SocialSignIn } from './device/social-sign-in';
 import type { ConnectionReader } from './device/network';
 import type { SideMenu } from './device/side-menu';
 import type { KeyValueStore } from './local-store';
+import type { MapsProvider } from './maps/provider';
 import type { Overlays } from './overlays';
 import type { PackageReader } from './package-files';
 
@@ -22,6 +26,8 @@ export interface StartupHooks {
   restoreCachedEvent: StartupHook;
   /** menus and banners of the current event */
   loadDefaultContent: StartupHook;
+  /** push enrolment; run once the native bridge is ready (onPlatformReady), not by MainCtrl */
+  startPush: StartupHook;
 }
 
 /** A screen by its route name and parameters, as the router names it. */
@@ -32,6 +38,8 @@ export interface ScreenState {
 
 export interface Navigator {
   push(to: RouteLocationRaw): unknown;
+  /** in place of the current history entry */
+  replace(to: RouteLocationRaw): unknown;
   /** the screen in front */
   current(): ScreenState;
 }
@@ -47,6 +55,13 @@ export interface Platform {
   readPackageFile: PackageReader;
   overlays: Overlays;
   navigator: Navigator;
+  /** one scan of a barcode or QR code; cancelling answers an empty text, no scanner rejects */
+  scan: () => Promise<ScanResult>;
+  /** the device position, asked once; null when there is none */
+  readPosition: () => Promise<LatLng | null>;
+  /** the venue map's tiles, geocoding and routes */
+  maps: () => MapsProvider;
+  socialSignIn: SocialSignIn;
   startup: StartupHooks;
 }
 

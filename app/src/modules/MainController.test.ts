@@ -29,6 +29,7 @@ async function start(fx: Fixture = {}) {
     startDataSync: nothing,
     restoreCachedEvent: nothing,
     loadDefaultContent: nothing,
+    startPush: nothing,
     ...fx.hooks,
   };
   await MainCtrl({ router: { push: (to) => pushed.push(to), replace: (to) => replaced.push(to) }, db, hooks });

@@ -4,8 +4,12 @@ import type { RouteLocationRaw } from 'vue-router';
 import { createMemoryDriver } from '../framework/db/drivers/memory-driver';
 import type { DbDriver } from '../framework/db/types';
 import type { ConnectionReport } from '../framework/device/network';
+import type { LatLng } from '../framework/device/position';
+import type { ScanResult } from '../framework/device/scan-result';
+import type { SocialSignIn } from '../framework/device/social-sign-in';
 import type { MenuSide } from '../framework/device/side-menu';
 import { MemoryStore, type KeyValueStore } from '../framework/local-store';
+import type { MapsProvider } from '../framework/maps/provider';
 import type { AlertOptions, ConfirmAnswer, ConfirmOptions } from '../framework/overlays';
 import type { PackageReader } from '../framework/package-files';
 import { diskReader } from '../framework/package-files-disk';
@@ -30,11 +34,20 @@ export interface TestDevice {
   opened: Array<{ url: string; target: string; features: string }>;
   /** every push, in order; `screen` is what `current()` answers */
   navigated: RouteLocationRaw[];
+  /** every replace of the current entry, in order */
+  replaced: RouteLocationRaw[];
   screen: ScreenState;
   shown: ShownOverlay[];
   /** how the next confirmations are answered, first first; an empty list answers "cancel" */
   answers: ConfirmAnswer[];
   startup: StartupHooks;
+  /** what a scan answers; by default there is no camera */
+  scan: () => Promise<ScanResult>;
+  /** what the device reports as its position */
+  position: LatLng | null;
+  /** the venue map's service; by default one that finds nothing */
+  maps: MapsProvider;
+  socialSignIn: SocialSignIn;
 }
 
 export interface TestPlatformOptions {
@@ -44,6 +57,12 @@ export interface TestPlatformOptions {
 }
 
 const nothing = (): void => undefined;
+
+const mapsFindingNothing: MapsProvider = {
+  tiles: { url: '', attribution: '' },
+  geocode: () => Promise.resolve(null),
+  route: () => Promise.resolve(null),
+};
 
 let current: TestDevice | null = null;
 
@@ -63,11 +82,16 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
     menu: { open: false, toggled: [] },
     opened: [],
     navigated: [],
+    replaced: [],
     screen: { page: '', params: {} },
     shown: [],
     answers: [],
     // the timers of the two syncs are the tests' own business
-    startup: { startActionsSync: nothing, startDataSync: nothing, restoreCachedEvent, loadDefaultContent, ...options.startup },
+    startup: { startActionsSync: nothing, startDataSync: nothing, restoreCachedEvent, loadDefaultContent, startPush: nothing, ...options.startup },
+    scan: () => Promise.reject(new Error('no camera on the test device')),
+    position: null,
+    maps: mapsFindingNothing,
+    socialSignIn: { signIn: () => Promise.resolve(null) },
   };
   installPlatform({
     database: () => device.database(),
@@ -92,7 +116,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
       loading: (message, durationMs) => void device.shown.push({ kind: 'loading', message, durationMs }),
       toast: (message, durationMs) => void device.shown.push({ kind: 'toast', message, durationMs }),
     },
-    navigator: { push: (to) => device.navigated.push(to), current: () => device.screen },
+    navigator: { push: (to) => device.navigated.push(to), replace: (to) => device.replaced.push(to), current: () => device.screen },
+    scan: () => device.scan(),
+    readPosition: () => Promise.resolve(device.position),
+    maps: () => device.maps,
+    socialSignIn: { signIn: () => device.socialSignIn.signIn() },
     startup: device.startup,
   });
   current = device;

@@ -7,9 +7,14 @@ import { startDataSync } from '../framework/data-sync';
 import { createTabDriver } from '../framework/db/drivers/tab-driver';
 import { createWorkerDriver } from '../framework/db/drivers/worker-driver';
 import { webOpener } from '../framework/device/browser';
+import { readWebPosition } from '../framework/device/position';
+import { platformPush, pushEnrolment } from '../framework/device/push';
+import { webScanner } from '../framework/device/scanner';
+import { webSocialSignIn } from '../framework/device/social-sign-in';
 import { createIonicSideMenu } from '../framework/device/ionic-side-menu';
 import { readWebConnection } from '../framework/device/network';
 import { browserStore } from '../framework/local-store';
+import { buildMapsProvider } from '../framework/maps/provider';
 import type { ConfirmOptions, Overlays } from '../framework/overlays';
 import { fetchReader } from '../framework/package-files';
 import { installPlatform, type ScreenState } from '../framework/platform';
@@ -70,8 +75,18 @@ export function installWebPlatform(): Router {
     readConnection: () => readWebConnection(),
     readPackageFile: fetchReader,
     overlays: ionicOverlays,
-    navigator: { push: (to) => router.push(to), current: () => screenOf(router) },
-    startup: { startActionsSync, startDataSync: () => startDataSync(Data), restoreCachedEvent, loadDefaultContent },
+    navigator: { push: (to) => router.push(to), replace: (to) => router.replace(to), current: () => screenOf(router) },
+    scan: webScanner,
+    readPosition: () => readWebPosition(),
+    maps: buildMapsProvider,
+    socialSignIn: webSocialSignIn,
+    startup: {
+      startActionsSync,
+      startDataSync: () => startDataSync(Data),
+      restoreCachedEvent,
+      loadDefaultContent,
+      startPush: pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) }),
+    },
   });
   return router;
 }

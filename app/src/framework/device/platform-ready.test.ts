@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onPlatformReady, platformReadyHooks, type PlatformServices } from './platform-ready';
+import { testDevice } from '../../platform/testing';
+import { onPlatformReady, type PlatformServices } from './platform-ready';
 
 function services(available: string[], calls: string[]): PlatformServices {
   return {
@@ -19,7 +20,7 @@ function services(available: string[], calls: string[]): PlatformServices {
 
 describe('onPlatformReady', () => {
   afterEach(() => {
-    platformReadyHooks.startPush = () => undefined;
+    testDevice().startup.startPush = () => undefined;
     vi.restoreAllMocks();
   });
 
@@ -29,7 +30,7 @@ describe('onPlatformReady', () => {
     ['no keyboard plugin', ['StatusBar'], ['push', 'status bar: DEFAULT']],
   ])('%s', async (_name, available, expected) => {
     const calls: string[] = [];
-    platformReadyHooks.startPush = () => {
+    testDevice().startup.startPush = () => {
       calls.push('push');
     };
     await onPlatformReady(services(available, calls));
@@ -39,7 +40,7 @@ describe('onPlatformReady', () => {
   it('goes on when the push start fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls: string[] = [];
-    platformReadyHooks.startPush = () => Promise.reject(new Error('no push service'));
+    testDevice().startup.startPush = () => Promise.reject(new Error('no push service'));
     await onPlatformReady(services(['Keyboard', 'StatusBar'], calls));
     expect(calls).toEqual(['accessory bar visible: true', 'status bar: DEFAULT']);
   });

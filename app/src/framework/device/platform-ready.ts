@@ -1,6 +1,7 @@
 // Device preparation once the native bridge is ready. The keyboard and status bar plugins are
 // reached by name, so a web build carries no native code and every step is skipped there.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { platform } from '../platform';
 
 interface KeyboardPlugin {
   setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
@@ -22,18 +23,13 @@ const capacitorServices: PlatformServices = {
   statusBar: () => registerPlugin<StatusBarPlugin>('StatusBar'),
 };
 
-/** Filled by the push feature; starts the push service with the build's application id. */
-export const platformReadyHooks: { startPush: () => void | Promise<void> } = {
-  startPush: () => undefined,
-};
-
 function logFailure(step: string): (err: unknown) => void {
   return (err) => console.warn(`platform ready: ${step} failed: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 export async function onPlatformReady(services: PlatformServices = capacitorServices): Promise<void> {
   await Promise.resolve()
-    .then(() => platformReadyHooks.startPush())
+    .then(() => platform().startup.startPush())
     .catch(logFailure('push start'));
   if (services.isAvailable('Keyboard')) {
     // Asked for explicitly rather than left to the plugin's default.

@@ -1,18 +1,17 @@
 // The device position, asked once. On the web this is navigator.geolocation; a refused permission,
 // no fix or a browser without it all answer null, since the caller then simply does without.
+import { platform } from '../platform';
 
 export interface LatLng {
   lat: number;
   lng: number;
 }
 
-type PositionReader = () => Promise<LatLng | null>;
-
 /** A fix older than this is still good enough to start a driving route from. */
 const MAX_AGE_MS = 60_000;
 const TIMEOUT_MS = 20_000;
 
-function readWebPosition(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<LatLng | null> {
+export function readWebPosition(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<LatLng | null> {
   if (!geo) return Promise.resolve(null);
   return new Promise((resolve) => {
     geo.getCurrentPosition(
@@ -26,13 +25,8 @@ function readWebPosition(geo: Geolocation | undefined = globalThis.navigator?.ge
   });
 }
 
-let reader: PositionReader = () => readWebPosition();
-
 export const devicePosition = {
-  use(next: PositionReader): void {
-    reader = next;
-  },
   current(): Promise<LatLng | null> {
-    return reader();
+    return platform().readPosition();
   },
 };

@@ -2,6 +2,7 @@
 // app, which comes back to our redirect address with an access token, then the profile read with
 // that token. Every address is a build setting, so a test can put a fake provider in its place.
 import { isRecord } from '../is-record';
+import { platform } from '../platform';
 import { BUILD } from '../settings';
 import { WS } from '../ws';
 
@@ -146,13 +147,15 @@ export function createWebSocialSignIn(settings: SocialSettings, options: WebSoci
 
 let provider: SocialSignIn | null = null;
 
-/** The provider the login screen uses; built from the build's settings on first use. */
-export const socialSignIn: SocialSignIn & { use(next: SocialSignIn): void } = {
-  use(next) {
-    provider = next;
-  },
+/** The web provider, built from the build's settings on first use. */
+export const webSocialSignIn: SocialSignIn = {
   signIn() {
     provider ??= createWebSocialSignIn(buildSettings());
     return provider.signIn();
   },
+};
+
+/** The provider the platform installed, which the login screen uses. */
+export const socialSignIn: SocialSignIn = {
+  signIn: () => platform().socialSignIn.signIn(),
 };

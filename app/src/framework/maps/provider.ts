@@ -2,6 +2,7 @@
 // address of the build's settings (Nominatim-style search, OSRM-style routes). Nothing here draws;
 // the map component does that with what these answer.
 import type { LatLng } from '../device/position';
+import { platform } from '../platform';
 import { BUILD } from '../settings';
 import { distanceText, instruction, type Maneuver } from './route-steps';
 
@@ -129,20 +130,22 @@ export function webMapsProvider(addresses: ProviderAddresses, get: JsonFetcher =
   return provider;
 }
 
-let current: MapsProvider | undefined;
+let built: MapsProvider | undefined;
 
 /** The build's maps service, made on first use. */
+export function buildMapsProvider(): MapsProvider {
+  built ??= webMapsProvider({
+    tiles: BUILD.map_tiles_url,
+    attribution: BUILD.map_tiles_attribution,
+    geocode: BUILD.map_geocode_url,
+    route: BUILD.map_route_url,
+  });
+  return built;
+}
+
+/** The maps service the platform installed. */
 export const mapsProvider = {
-  use(next: MapsProvider): void {
-    current = next;
-  },
   get(): MapsProvider {
-    current ??= webMapsProvider({
-      tiles: BUILD.map_tiles_url,
-      attribution: BUILD.map_tiles_attribution,
-      geocode: BUILD.map_geocode_url,
-      route: BUILD.map_route_url,
-    });
-    return current;
+    return platform().maps();
   },
 };
