@@ -1,6 +1,6 @@
 // The subcategories of a content category; each opens its post list in the same presentation.
 import { reactive } from 'vue';
-import { AppState, goToAddress } from '../../../framework/app-state';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ConteudoCategoriaModel, type CategoriaRow } from '../models/ConteudoCategoriaModel';
 
 export interface ConteudoCategoriaParams {
@@ -13,7 +13,7 @@ export interface ConteudoCategoriaScreen {
   categorias: CategoriaRow[];
 }
 
-export function ConteudoCategoriaCtrl(params: ConteudoCategoriaParams) {
+export function ConteudoCategoriaCtrl({ params, navigate }: ScreenContext<ConteudoCategoriaParams>) {
   const state = reactive<ConteudoCategoriaScreen>({ tema: params.tema, categorias: [] });
 
   const reload = async (): Promise<void> => {
@@ -23,12 +23,12 @@ export function ConteudoCategoriaCtrl(params: ConteudoCategoriaParams) {
       // logged by API_DB; the list stays as it was
     }
   };
-  AppState.loadContent = reload;
+  installReload(reload);
 
   return {
     state,
     reload,
     ready: reload(),
-    open: (categoria: CategoriaRow): void => goToAddress(`#/page/conteudo-posts/${state.tema}/${categoria.alias ?? ''}`),
+    open: (categoria: CategoriaRow): void => navigate(`#/page/conteudo-posts/${state.tema}/${categoria.alias ?? ''}`),
   };
 }

@@ -1,6 +1,6 @@
 // One post, also shown without the side menu for the zoomable floor plans.
 import { reactive } from 'vue';
-import { AppState } from '../../../framework/app-state';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
 export interface ConteudoPostParams {
@@ -15,7 +15,7 @@ export interface ConteudoPostScreen {
 
 export const ZOOM_MARK = 'class="zoom"';
 
-export function ConteudoPostCtrl(params: ConteudoPostParams) {
+export function ConteudoPostCtrl({ params }: ScreenContext<ConteudoPostParams>) {
   const state = reactive<ConteudoPostScreen>({ post: null, zoom: false });
 
   const reload = async (): Promise<void> => {
@@ -27,7 +27,7 @@ export function ConteudoPostCtrl(params: ConteudoPostParams) {
       // logged by API_DB; the screen keeps what it showed
     }
   };
-  AppState.loadContent = reload;
+  installReload(reload);
 
   return { state, reload, ready: reload() };
 }

@@ -1,7 +1,7 @@
 // The posts of one category, as a list of titles or as a timeline of whole posts.
 import { reactive } from 'vue';
-import { AppState, goToAddress } from '../../../framework/app-state';
 import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
@@ -24,7 +24,7 @@ function kept<T>(load: Promise<T>, apply: (value: T) => void): Promise<void> {
   return load.then(apply, () => undefined);
 }
 
-export function ConteudoPostsCtrl(params: ConteudoPostsParams) {
+export function ConteudoPostsCtrl({ params, navigate }: ScreenContext<ConteudoPostsParams>) {
   const state = reactive<ConteudoPostsScreen>({
     tema: params.tema,
     alias: params.categoria,
@@ -51,12 +51,12 @@ export function ConteudoPostsCtrl(params: ConteudoPostsParams) {
     await categoria;
     state.loaded = true;
   };
-  AppState.loadContent = reload;
+  installReload(reload);
 
   return {
     state,
     reload,
     ready: reload(),
-    open: (post: PostagemRow): void => goToAddress(`#/page/conteudo-post/${String(post.id)}`),
+    open: (post: PostagemRow): void => navigate(`#/page/conteudo-post/${String(post.id)}`),
   };
 }

@@ -6,6 +6,7 @@ import { ConteudoPostModel } from '../models/ConteudoPostModel';
 import { ConteudoCategoriaCtrl } from './ConteudoCategoriaCtrl';
 import { ConteudoPostCtrl } from './ConteudoPostCtrl';
 import { ConteudoPostsCtrl } from './ConteudoPostsCtrl';
+import { screenContext } from '../../../framework/screen';
 import { installTestPlatform } from '../../../platform/testing';
 
 let pushed: unknown[] = [];
@@ -23,7 +24,7 @@ describe('ConteudoPostsCtrl', () => {
     ['an empty order: newest first', 'noticias', 'Notícias', [2, 1]],
     ['an unknown alias', 'nada', null, []],
   ])('%s', async (_name, alias, title, posts) => {
-    const ctrl = ConteudoPostsCtrl({ tema: 'list', categoria: alias });
+    const ctrl = ConteudoPostsCtrl(screenContext({ tema: 'list', categoria: alias }));
     expect(AppState.loadContent).toBe(ctrl.reload);
     await ctrl.ready;
     expect(ctrl.state.categoria?.nome ?? null).toBe(title);
@@ -38,14 +39,14 @@ describe('ConteudoPostsCtrl', () => {
       if (params?.order === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
       return rows;
     });
-    const ctrl = ConteudoPostsCtrl({ tema: 'timeline', categoria: 'info' });
+    const ctrl = ConteudoPostsCtrl(screenContext({ tema: 'timeline', categoria: 'info' }));
     await ctrl.ready;
     slow.mockRestore();
     expect(ctrl.state.postagens.map((p) => p.id)).toEqual([6, 4, 5]);
   });
 
   it('opens a post by its id', async () => {
-    const ctrl = ConteudoPostsCtrl({ tema: 'list', categoria: 'noticias' });
+    const ctrl = ConteudoPostsCtrl(screenContext({ tema: 'list', categoria: 'noticias' }));
     await ctrl.ready;
     ctrl.open(ctrl.state.postagens[0]);
     expect(pushed.at(-1)).toBe('/page/conteudo-post/2');
@@ -58,7 +59,7 @@ describe('ConteudoPostCtrl', () => {
     ['a floor plan', '5', 5, true],
     ['a hidden post', '3', null, false],
   ])('%s', async (_name, post, id, zoom) => {
-    const ctrl = ConteudoPostCtrl({ post });
+    const ctrl = ConteudoPostCtrl(screenContext({ post }));
     expect(AppState.loadContent).toBe(ctrl.reload);
     await ctrl.ready;
     expect(ctrl.state.post?.id ?? null).toBe(id);
@@ -68,7 +69,7 @@ describe('ConteudoPostCtrl', () => {
 
 describe('ConteudoCategoriaCtrl', () => {
   it('lists the subcategories of any event and opens one in the same presentation', async () => {
-    const ctrl = ConteudoCategoriaCtrl({ tema: 'timeline', categoria: 'info' });
+    const ctrl = ConteudoCategoriaCtrl(screenContext({ tema: 'timeline', categoria: 'info' }));
     await ctrl.ready;
     expect(ctrl.state.categorias.map((c) => c.alias).sort()).toEqual(['hospedagem', 'turismo']);
     const [hospedagem] = ctrl.state.categorias.filter((c) => c.alias === 'hospedagem');

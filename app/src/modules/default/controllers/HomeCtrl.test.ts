@@ -5,7 +5,8 @@ import { LocalStore } from '../../../framework/local-store';
 import { insertContent } from '../../conteudo/content-fixture';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { HomeCtrl, tileStyle } from './HomeCtrl';
-import { installTestPlatform } from '../../../platform/testing';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 beforeAll(async () => {
   installTestPlatform();
@@ -29,16 +30,17 @@ afterEach(() => {
 });
 
 function enter() {
-  const overlays: Array<[string, number]> = [];
+  const overlays = testDevice().shown;
+  overlays.length = 0;
   const reloads = vi.spyOn(AppState, 'loadDefaultContent');
-  const ctrl = HomeCtrl({ showLoading: (text, ms) => overlays.push([text, ms]) });
+  const ctrl = HomeCtrl(screenContext());
   return { ctrl, overlays, reloads };
 }
 
 describe('HomeCtrl entry', () => {
   it('shows the overlay, reloads after 500 ms and shows the content after 1000 ms', async () => {
     const { ctrl, overlays, reloads } = enter();
-    expect(overlays).toEqual([['Aguarde...', 1000]]);
+    expect(overlays).toEqual([{ kind: 'loading', message: 'Aguarde...', durationMs: 1000 }]);
     expect(AppState.loadContent).toBe(ctrl.reload);
 
     await vi.advanceTimersByTimeAsync(499);

@@ -5,6 +5,7 @@ import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
 import { LocalStore } from '../../../framework/local-store';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
 
@@ -15,11 +16,6 @@ export const SHOW_MS = 1000;
 
 /** The maker's site, opened from the credits row. */
 export const MAKER_SITE = `https://www.${BUILD.hosting_domain}/`;
-
-export interface HomeDeps {
-  /** a loading overlay with a text that closes by itself */
-  showLoading: (text: string, durationMs: number) => void;
-}
 
 export interface HomeScreen {
   exibirTela: boolean;
@@ -54,8 +50,8 @@ export function tileStyle(item: Pick<MenuItemRow, 'style' | 'background_color' |
   return style;
 }
 
-export function HomeCtrl(deps: HomeDeps): HomeController {
-  deps.showLoading(LOADING_TEXT, LOADING_MS);
+export function HomeCtrl({ overlays }: ScreenContext): HomeController {
+  overlays.loading(LOADING_TEXT, LOADING_MS);
   const state = reactive<HomeScreen>({ exibirTela: false, ultimasNoticias: [] });
 
   const reload = async (): Promise<void> => {
@@ -67,7 +63,7 @@ export function HomeCtrl(deps: HomeDeps): HomeController {
     );
     await Promise.all([news, AppState.loadDefaultContent()]);
   };
-  AppState.loadContent = reload;
+  installReload(reload);
 
   // The menu query joins on the language id, so it must be a number.
   const language = LocalStore.get('idioma_padrao');

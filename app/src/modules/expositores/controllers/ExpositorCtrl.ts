@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
+import { installReload } from '../../../framework/screen';
 
 /** The exhibitor as the screen shows it: its stands' names in one text. */
 type ExpositorView = ExpositorRow & { stand: string };
@@ -46,7 +47,7 @@ export function ExpositorCtrl(deps: ExpositorDeps) {
   }
 
   function enter(): void {
-    appState.loadContent = load;
+    installReload(load, appState);
   }
 
   /** The flag changes on the screen at once; the service stores it (or puts it aside for sign-in). */

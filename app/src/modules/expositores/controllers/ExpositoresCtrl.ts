@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { CategoriasExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
+import { installReload } from '../../../framework/screen';
 
 /** The dialog's fields; an empty stand or category means any. */
 interface FiltroExpositores {
@@ -59,7 +60,7 @@ export function ExpositoresCtrl(deps: ExpositoresDeps = {}) {
   }
 
   function enter(): void {
-    appState.loadContent = load;
+    installReload(load, appState);
   }
 
   function openFilter(): void {

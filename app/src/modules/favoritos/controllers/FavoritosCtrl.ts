@@ -1,10 +1,11 @@
 // The favourites list, read anew on every visit.
 import { reactive } from 'vue';
-import { AppState, formatHora } from '../../../framework/app-state';
+import { formatHora } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import type { AtividadeRow } from '../../programacao/models/ProgramacaoModel';
 import { FavoritosModel } from '../models/FavoritosModel';
 import { duracaoTexto } from './duracao';
+import { installReload } from '../../../framework/screen';
 
 export interface FavoritoEntry {
   id: string;
@@ -55,7 +56,7 @@ export function FavoritosCtrl(deps: FavoritosDeps = {}) {
     state.atividades = rows === false ? [] : rows.map(entry);
   }
 
-  AppState.loadContent = load;
+  installReload(load);
   const ready = load();
 
   return { state, load, ready };

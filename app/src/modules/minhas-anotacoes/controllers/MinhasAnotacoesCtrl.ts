@@ -1,7 +1,8 @@
 // The notebook screen: list, add, edit and remove free notes.
 import { reactive } from 'vue';
-import { AppState, formatData, formatHora } from '../../../framework/app-state';
+import { formatData, formatHora } from '../../../framework/app-state';
 import type { AnotacoesRow } from '../../../framework/db/rows.generated';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 import { MinhasAnotacoesModel, type NotaRecord } from '../models/MinhasAnotacoesModel';
 
 export const BLANK_TITLE = 'Atenção';
@@ -21,9 +22,8 @@ export interface MinhasAnotacoesState {
   popupAberto: boolean;
 }
 
-export interface MinhasAnotacoesDeps {
+export interface MinhasAnotacoesDeps extends ScreenContext {
   model?: typeof MinhasAnotacoesModel;
-  alert: (title: string, text: string) => void;
 }
 
 function novaNota(): NotaRecord {
@@ -48,7 +48,7 @@ export function MinhasAnotacoesCtrl(deps: MinhasAnotacoesDeps) {
   }
 
   function activate(): void {
-    AppState.loadContent = load;
+    installReload(load);
   }
 
   function adicionar(): void {
@@ -70,7 +70,7 @@ export function MinhasAnotacoesCtrl(deps: MinhasAnotacoesDeps) {
     state.popupAberto = false;
     const texto = state.anotacao.texto === null ? '' : String(state.anotacao.texto);
     if (texto.trim() === '') {
-      deps.alert(BLANK_TITLE, BLANK_TEXT);
+      deps.overlays.alert({ header: BLANK_TITLE, message: BLANK_TEXT });
       return;
     }
     await model.salvar({ ...state.anotacao });

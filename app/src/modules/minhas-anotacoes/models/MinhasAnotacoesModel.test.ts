@@ -5,7 +5,8 @@ import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
 import { BLANK_TEXT, BLANK_TITLE, MinhasAnotacoesCtrl } from '../controllers/MinhasAnotacoesCtrl';
 import { MinhasAnotacoesModel } from './MinhasAnotacoesModel';
-import { installTestPlatform } from '../../../platform/testing';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 function at(hour: number, minute: number): void {
   vi.setSystemTime(new Date(2018, 4, 19, hour, minute, 0));
@@ -56,8 +57,9 @@ describe('MinhasAnotacoesModel', () => {
 
 describe('MinhasAnotacoesCtrl', () => {
   function open() {
-    const alerts: string[][] = [];
-    const screen = MinhasAnotacoesCtrl({ alert: (title, text) => alerts.push([title, text]) });
+    const alerts = testDevice().shown;
+    alerts.length = 0;
+    const screen = MinhasAnotacoesCtrl(screenContext());
     return { screen, alerts };
   }
 
@@ -68,7 +70,7 @@ describe('MinhasAnotacoesCtrl', () => {
     screen.state.anotacao.texto = blank;
     await screen.salvar();
     expect(screen.state.popupAberto).toBe(false);
-    expect(alerts).toEqual([[BLANK_TITLE, BLANK_TEXT]]);
+    expect(alerts).toEqual([{ kind: 'alert', options: { header: BLANK_TITLE, message: BLANK_TEXT } }]);
     expect(await texts()).toEqual([]);
   });
 

@@ -6,8 +6,10 @@ import { openTestDatabase } from '../../../framework/db/testing';
 import type { Row } from '../../../framework/db/types';
 import type { ShareOutcome } from '../../../framework/device/share';
 import { activityRow } from '../activity-fixture';
-import { AtividadeCtrl, COPIED_NOTICE } from './AtividadeCtrl';
-import { installTestPlatform } from '../../../platform/testing';
+import type { ConfirmOptions } from '../../../framework/overlays';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
+import { AtividadeCtrl, CLASH_QUESTION, COPIED_NOTICE } from './AtividadeCtrl';
 
 /** An activity on 10 September, from `inicio` to `termino` (hh:mm). */
 function atividade(id: number, inicio: string, termino: string, extra: Row = {}): Row {
@@ -41,14 +43,17 @@ async function actions(table: string): Promise<Row[]> {
 
 interface Opened {
   screen: ReturnType<typeof AtividadeCtrl>;
-  confirmClash: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
-  notices: string[];
+  /** the clash questions asked */
+  questions: () => ConfirmOptions[];
+  notices: () => string[];
   shared: string[];
 }
 
 async function open(id: number, answer = true, shareOutcome: ShareOutcome = 'shared'): Promise<Opened> {
-  const confirmClash = vi.fn<() => Promise<boolean>>(() => Promise.resolve(answer));
-  const notices: string[] = [];
+  const device = testDevice();
+  device.answers = [{ confirmed: answer, password: '' }];
+  const questions = (): ConfirmOptions[] => device.shown.flatMap((o) => (o.kind === 'confirm' ? [o.options] : []));
+  const notices = (): string[] => device.shown.flatMap((o) => (o.kind === 'toast' ? [o.message] : []));
   const shared: string[] = [];
   const share = {
     setMessage(text: string) {
@@ -56,9 +61,9 @@ async function open(id: number, answer = true, shareOutcome: ShareOutcome = 'sha
       return { setSubject: () => ({ start: () => Promise.resolve(shareOutcome) }) };
     },
   };
-  const screen = AtividadeCtrl({ atividadeID: String(id), confirmClash, notice: (t) => notices.push(t), share });
+  const screen = AtividadeCtrl({ ...screenContext({ atividadeID: String(id) }), share });
   await screen.ready;
-  return { screen, confirmClash, notices, shared };
+  return { screen, questions, notices, shared };
 }
 
 beforeEach(async () => {
@@ -136,11 +141,11 @@ describe('AtividadeCtrl favourite and the clash question', () => {
     ['itself and another', [20, 10], false, true, 0],
   ])('with %s', async (_case, favourites, answer, asked, after) => {
     await favourite(...favourites);
-    const { screen, confirmClash } = await open(20, answer);
+    const { screen, questions } = await open(20, answer);
     // a favourite at opening is first taken off, which never asks
     if (screen.state.atividade?.favorito === 1) await screen.favorite();
     await screen.favorite();
-    expect(confirmClash).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(questions()).toEqual(asked ? [CLASH_QUESTION] : []);
     expect(screen.state.atividade?.favorito).toBe(after);
     expect(screen.favoriteLabel.value).toBe(after ? 'Desfavoritar' : 'Favoritar');
     const rows = (await actions('favoritos')).filter((r) => r.atividade_id === 20);
@@ -200,6 +205,6 @@ describe('AtividadeCtrl marks', () => {
     opened.screen.state.atividade!.anotacao = note;
     await opened.screen.shareNote();
     expect(opened.shared).toEqual([message]);
-    expect(opened.notices).toEqual(notices);
+    expect(opened.notices()).toEqual(notices);
   });
 });

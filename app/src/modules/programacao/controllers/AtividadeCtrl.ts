@@ -5,6 +5,8 @@ import { AppState, formatData, formatHora } from '../../../framework/app-state';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
+import type { ConfirmOptions } from '../../../framework/overlays';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ProgramacaoModel, type AtividadeRow, type ClashRow } from '../models/ProgramacaoModel';
 
 export const RATING_LABELS: Readonly<Record<number, string>> = {
@@ -36,15 +38,21 @@ export interface AtividadeState {
   avaliacaoAberta: boolean;
 }
 
-export interface AtividadeDeps {
-  atividadeID: SqlValue;
+export interface AtividadeDeps extends ScreenContext<{ atividadeID: string }> {
   model?: Pick<typeof ProgramacaoModel, 'getAtividades' | 'getParticipantes' | 'choqueDeHorarioFavorito'>;
   share?: { setMessage(text: string): { setSubject(text: string): { start(): Promise<ShareOutcome> } } };
-  /** the clash popup: resolves true for "Sim" */
-  confirmClash: () => Promise<boolean>;
-  /** a short message to the visitor */
-  notice: (text: string) => void;
 }
+
+/** The question before a favourite that clashes with another. */
+export const CLASH_QUESTION: ConfirmOptions = {
+  header: 'Choque de horário detectado.',
+  subHeader: 'Você já adicionou uma ou mais atividade com o mesmo horário,',
+  message: 'deseja realmente adicionar esta atividade aos favoritos?',
+  cssClass: 'choque-horario',
+  cancelText: 'Não',
+  confirmText: 'Sim',
+  confirmClass: 'choque-sim',
+};
 
 function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
@@ -87,7 +95,7 @@ function toView(row: AtividadeRow): AtividadeView {
 export function AtividadeCtrl(deps: AtividadeDeps) {
   const model = deps.model ?? ProgramacaoModel;
   const share = deps.share ?? Share;
-  const id = deps.atividadeID;
+  const id = deps.params.atividadeID;
 
   const state = reactive<AtividadeState>({
     atividade: null,
@@ -139,7 +147,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   }
 
   function activate(): void {
-    AppState.loadContent = load;
+    installReload(load);
   }
 
   function target(): number | string | null {
@@ -169,7 +177,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     if (!a) return;
     // the activity itself may be among the clashes when it was a favourite at opening
     const clashes = a.favorito < 1 && state.choqueHorario.some((other) => String(other.id) !== String(a.id));
-    if (clashes && !(await deps.confirmClash())) return;
+    if (clashes && !(await deps.overlays.confirm(CLASH_QUESTION)).confirmed) return;
     await flipFavorito();
   }
 
@@ -196,7 +204,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
       .setMessage(`${text(a.titulo)}\n${a.anotacao ?? ''}`)
       .setSubject('')
       .start();
-    if (outcome === 'copied') deps.notice(COPIED_NOTICE);
+    if (outcome === 'copied') deps.overlays.toast(COPIED_NOTICE);
   }
 
   function openRating(): void {

@@ -4,6 +4,7 @@ import { AppState, formatData, formatHora, type AppStateRecord } from '../../../
 import { ParticipantesModel } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow } from '../models/ProgramacaoModel';
 import { withPhoto, type ParticipanteRow } from './ParticipantesCtrl';
+import { installReload } from '../../../framework/screen';
 
 export type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
 
@@ -45,7 +46,7 @@ export function ParticipanteCtrl(deps: ParticipanteDeps) {
   }
 
   function enter(): void {
-    appState.loadContent = load;
+    installReload(load, appState);
   }
 
   enter();

@@ -4,6 +4,7 @@ import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import { ParticipantesModel, type ParticipantesQuery } from '../models/ParticipantesModel';
 import { fotoParticipante } from './participante-foto';
+import { installReload } from '../../../framework/screen';
 
 export type ParticipanteRow = ParticipantesRow & { foto: string };
 
@@ -103,7 +104,7 @@ export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
 
   /** the reload hook belongs to the screen in front, also when a kept screen comes back */
   function enter(): void {
-    appState.loadContent = load;
+    installReload(load, appState);
   }
 
   deps.showLoading?.('Aguarde...', LOADING_MS);

@@ -7,6 +7,7 @@ import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type AtividadeRow, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
+import { installReload } from '../../../framework/screen';
 
 export const LOADING_MS = 2000;
 export const FIRST_LOAD_MS = 500;
@@ -98,12 +99,12 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps = {}): ProgramacaoControll
     }, keep);
     return Promise.all([days, activities]).then(() => undefined);
   }
-  appState.loadContent = load;
+  installReload(load, appState);
 
   // The screen is cached, so a later search comes back to this same instance: take up the new
   // filter then, and own the reload hook again, which other screens took meanwhile.
   function enter(): Promise<void> {
-    appState.loadContent = load;
+    installReload(load, appState);
     const text = LocalStore.get(FILTER_KEY);
     if (text === storedText) return Promise.resolve();
     storedText = text;
