@@ -42,7 +42,7 @@ export function routeFetchTo(server: TestServer, network: () => Network = () => 
 
 async function appModules() {
   vi.resetModules();
-  const [localStore, acoes, apiDb, testing, login, platform, storedKeys] = await Promise.all([
+  const [localStore, acoes, apiDb, testing, login, platform, storedKeys, screen] = await Promise.all([
     import('../framework/local-store'),
     import('../framework/acoes-usuarios'),
     import('../framework/db/api-db'),
@@ -50,8 +50,9 @@ async function appModules() {
     import('../modules/login/controllers/LoginCtrl'),
     import('../platform/testing'),
     import('../framework/stored-keys'),
+    import('../framework/screen'),
   ]);
-  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform, ...storedKeys };
+  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform, ...storedKeys, ...screen };
 }
 
 export interface Install {
@@ -91,7 +92,7 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
 
   /** Sign-in or sign-up through the login screen, as the visitor taps it. */
   async function login(mode: 'sign-in' | 'sign-up', email: string, password = 'senha-123'): Promise<void> {
-    const screen = app.LoginCtrl({ router: { push: () => undefined }, alert: (text) => console.warn(`alert on ${name}: ${text}`) });
+    const screen = app.LoginCtrl(app.screenContext());
     if (mode === 'sign-up') screen.setMode('sign-up');
     Object.assign(screen.state.user, { name: `Visitante ${name}`, email, password });
     await screen.enviar();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { CAMPOS, FormularioContatoCtrl, type ContatoForm } from './FormularioContatoCtrl';
+import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 const FILLED: ContatoForm = { nome: 'Ana Lima', email: 'ana@x.com', telefone: 11987654321, mensagem: 'Onde fica o auditório?' };
@@ -24,8 +25,9 @@ afterEach(() => {
 });
 
 function enter(form: Partial<ContatoForm> = {}) {
-  const alerts: Array<[string, string]> = [];
-  const screen = FormularioContatoCtrl({ alert: (title, text) => alerts.push([title, text]) });
+  const alerts = testDevice().shown;
+  alerts.length = 0;
+  const screen = FormularioContatoCtrl(screenContext());
   Object.assign(screen.state.data, form);
   const missing = () => CAMPOS.filter((campo) => screen.faltando(campo));
   return { screen, alerts, missing };
@@ -53,7 +55,9 @@ describe('FormularioContatoCtrl sending', () => {
     testDevice().connection = { connected: false, type: null };
     const { screen, alerts } = enter(FILLED);
     await screen.enviar();
-    expect(alerts).toEqual([['Atenção', 'Voce precisa estar conectado para enviar mensagem.']]);
+    expect(alerts).toEqual([
+      { kind: 'alert', options: { header: 'Atenção', message: 'Voce precisa estar conectado para enviar mensagem.', cssClass: 'contato-alerta' } },
+    ]);
     expect(requests).toEqual([]);
     expect(screen.state.data).toEqual(FILLED);
   });
@@ -76,7 +80,9 @@ describe('FormularioContatoCtrl sending', () => {
     });
     expect(screen.state.data).toEqual({ nome: '', email: '', telefone: '', mensagem: '' });
     expect(missing()).toEqual([]);
-    expect(alerts).toEqual([['', 'Recebemos sua mensagem, em breve retornaremos o contato.']]);
+    expect(alerts).toEqual([
+      { kind: 'alert', options: { header: undefined, message: 'Recebemos sua mensagem, em breve retornaremos o contato.', cssClass: 'contato-alerta' } },
+    ]);
   });
 
   it('leaves device_uuid out when the device has none', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
 import { isRecord } from '../../../framework/is-record';
 import { LocalStore } from '../../../framework/local-store';
+import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
 
@@ -25,8 +26,10 @@ export const OFFLINE_TITLE = 'Atenção';
 export const OFFLINE_TEXT = 'Voce precisa estar conectado para enviar mensagem.';
 export const RECEIVED_TEXT = 'Recebemos sua mensagem, em breve retornaremos o contato.';
 
-export interface ContatoDeps {
-  alert: (title: string, text: string) => void;
+export type ContatoDeps = ScreenContext;
+
+function alert(deps: ContatoDeps, header: string, message: string): void {
+  deps.overlays.alert({ header: header || undefined, message, cssClass: 'contato-alerta' });
 }
 
 export interface ContatoState {
@@ -62,7 +65,7 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
     state.validado = true;
     if (CAMPOS.some((campo) => isEmpty(state.data[campo]))) return;
     if (!AppState.isConnected()) {
-      deps.alert(OFFLINE_TITLE, OFFLINE_TEXT);
+      alert(deps, OFFLINE_TITLE, OFFLINE_TEXT);
       return;
     }
     if (sending) return;
@@ -82,7 +85,7 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
       if (!isRecord(reply?.data) || reply.data.status !== true) return;
       state.validado = false;
       state.data = emptyForm();
-      deps.alert('', RECEIVED_TEXT);
+      alert(deps, '', RECEIVED_TEXT);
     } finally {
       sending = false;
     }

@@ -7,6 +7,7 @@ import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { DEFAULT_FOTO, LoginCtrl, type UserRecord } from './LoginCtrl';
 import { readStored } from '../../../framework/stored-keys';
+import { screenContext, type Destination } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 interface Call {
@@ -27,15 +28,13 @@ function fakeServer(reply: unknown | (() => never)) {
 }
 
 function enter(profile: SocialProfile | null = null) {
-  const pushed: unknown[] = [];
-  const alerts: string[] = [];
+  const device = testDevice();
+  // the screen's own moves, apart from the platform's (where restoreActions goes back)
+  const pushed: Destination[] = [];
+  const alerts = device.shown;
+  device.socialSignIn = { signIn: async () => profile };
   const restoreActions = vi.fn(AcoesUsuarios.restoreActions.bind(AcoesUsuarios));
-  const screen = LoginCtrl({
-    router: { push: (to) => pushed.push(to) },
-    alert: (text) => alerts.push(text),
-    social: { signIn: async () => profile },
-    actions: { restoreActions },
-  });
+  const screen = LoginCtrl({ ...screenContext(), navigate: (to) => pushed.push(to), actions: { restoreActions } });
   return { screen, pushed, alerts, restoreActions };
 }
 
@@ -139,7 +138,7 @@ describe('LoginCtrl sending', () => {
     screen.setMode('sign-up');
     fill({ email: 'caio@x.com', password: 'p' }, screen);
     await screen.enviar();
-    expect(alerts).toEqual([message]);
+    expect(alerts).toEqual([{ kind: 'alert', options: { message, cssClass: 'login-alerta' } }]);
     expect(screen.state.action).toBe('sign-in');
     expect(screen.state.user).toMatchObject({ email: 'caio@x.com', password: '' });
     expect(stored()).toBeNull();

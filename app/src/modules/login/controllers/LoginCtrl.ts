@@ -5,10 +5,11 @@ import { computed, reactive } from 'vue';
 // a file of its own, not inlined: the address travels to the server in the user record
 import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
 import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
-import { socialSignIn, type SocialSignIn } from '../../../framework/device/social-sign-in';
+import { socialSignIn } from '../../../framework/device/social-sign-in';
 import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';
 import { LocalStore } from '../../../framework/local-store';
+import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
 
@@ -43,10 +44,7 @@ export const SIGN_UP_REFUSALS: Readonly<Record<number, string>> = {
 };
 export const SIGN_UP_FAILED = 'Não foi possível concluir o cadastro. Tente novamente.';
 
-export interface LoginDeps {
-  router: { push(to: { name: string }): unknown };
-  alert: (text: string) => void;
-  social?: SocialSignIn;
+export interface LoginDeps extends ScreenContext {
   actions?: Pick<typeof AcoesUsuarios, 'restoreActions'>;
 }
 
@@ -70,10 +68,10 @@ function refusal(code: unknown): string {
 }
 
 export function LoginCtrl(deps: LoginDeps) {
-  const social = deps.social ?? socialSignIn;
+  const social = socialSignIn;
   const actions = deps.actions ?? AcoesUsuarios;
   const goHome = (): void => {
-    Promise.resolve(deps.router.push({ name: 'page.home' })).catch((err: unknown) => console.error('navigation failed:', err));
+    deps.navigate({ name: 'page.home' });
   };
 
   // a signed-in visitor has nothing to do here
@@ -139,7 +137,7 @@ export function LoginCtrl(deps: LoginDeps) {
       if (body.status === true) {
         await succeeded(mode, body);
       } else if (mode === 'sign-up') {
-        deps.alert(refusal(body.error_code));
+        deps.overlays.alert({ message: refusal(body.error_code), cssClass: 'login-alerta' });
         setMode('sign-in');
       }
     } finally {

@@ -3,23 +3,29 @@ import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
-import { ConfiguracoesCtrl, type PasswordAnswer } from './ConfiguracoesCtrl';
-import { installTestPlatform } from '../../../platform/testing';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
+import { ConfiguracoesCtrl, passwordPrompt } from './ConfiguracoesCtrl';
 
 const MASTER = 'Ab3d-Ef6h-Ij';
 
+/** How the visitor leaves the password prompt. */
+interface PasswordAnswer {
+  button: 'Salvar' | 'Cancelar';
+  password: string;
+}
+
 function enter(answer: PasswordAnswer = { button: 'Cancelar', password: '' }, masterPassword = MASTER) {
-  const alerts: string[] = [];
-  const prompted: string[] = [];
-  const screen = ConfiguracoesCtrl({
-    promptPassword: async (typed) => {
-      prompted.push(typed);
-      return answer;
-    },
-    alert: (title) => alerts.push(title),
-    masterPassword,
-  });
-  return { screen, alerts, prompted };
+  const device = testDevice();
+  // every prompt of the case is left the same way
+  device.answers = Array.from({ length: 3 }, () => ({ confirmed: answer.button === 'Salvar', password: answer.password }));
+  const screen = ConfiguracoesCtrl({ ...screenContext(), masterPassword });
+  const shown = device.shown;
+  return {
+    screen,
+    alerts: () => shown.flatMap((o) => (o.kind === 'alert' ? [o.options.header] : [])),
+    prompted: () => shown.flatMap((o) => (o.kind === 'confirm' ? [o.options] : [])),
+  };
 }
 
 beforeEach(async () => {
@@ -69,7 +75,7 @@ describe('ConfiguracoesCtrl choices', () => {
     expect(LocalStore.get('developer-tools-enabled')).toBe(stored);
     expect(ctrl.screen.state.configuracao['developer-tools-enabled']).toBe(shown);
     expect(AppState.developerTools).toBe(stored !== null);
-    expect(ctrl.alerts).toEqual(alerts);
+    expect(ctrl.alerts()).toEqual(alerts);
   });
 
   it('the prompt opens with the text typed last time', async () => {
@@ -78,7 +84,7 @@ describe('ConfiguracoesCtrl choices', () => {
     await screen.salvarConfiguracao('developer-tools-enabled');
     screen.state.configuracao['developer-tools-enabled'] = '1';
     await screen.salvarConfiguracao('developer-tools-enabled');
-    expect(prompted).toEqual(['', 'tentativa']);
+    expect(prompted()).toEqual([passwordPrompt(''), passwordPrompt('tentativa')]);
   });
 
   it('an empty master password in the build never switches the tools on', async () => {
@@ -86,7 +92,7 @@ describe('ConfiguracoesCtrl choices', () => {
     screen.state.configuracao['developer-tools-enabled'] = '1';
     await screen.salvarConfiguracao('developer-tools-enabled');
     expect(LocalStore.has('developer-tools-enabled')).toBe(false);
-    expect(alerts).toEqual(['SENHA ERRADA']);
+    expect(alerts()).toEqual(['SENHA ERRADA']);
   });
 
   it.each(['0', ''])('choosing "%s" switches the tools off without asking', async (value) => {
@@ -95,7 +101,7 @@ describe('ConfiguracoesCtrl choices', () => {
     const { screen, prompted } = enter();
     screen.state.configuracao['developer-tools-enabled'] = value;
     await screen.salvarConfiguracao('developer-tools-enabled');
-    expect(prompted).toEqual([]);
+    expect(prompted()).toEqual([]);
     expect(LocalStore.has('developer-tools-enabled')).toBe(false);
     expect(AppState.developerTools).toBe(false);
   });

@@ -2,10 +2,12 @@
 // password. Each choice is stored the moment it is made.
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
-import { API_DB } from '../../../framework/db/api-db';
 import type { IdiomasRow } from '../../../framework/db/rows.generated';
 import { LocalStore } from '../../../framework/local-store';
+import type { ConfirmOptions } from '../../../framework/overlays';
+import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { IdiomasModel } from '../models/IdiomasModel';
 
 export const DEVELOPER_KEY = 'developer-tools-enabled';
 export const LANGUAGE_KEY = 'idioma_padrao';
@@ -26,17 +28,23 @@ export interface ConfiguracoesState {
   master: { password: string };
 }
 
-export interface PasswordAnswer {
-  button: 'Salvar' | 'Cancelar';
-  password: string;
-}
-
-export interface ConfiguracoesDeps {
-  /** the master password prompt, opened with the text typed last time */
-  promptPassword: (typed: string) => Promise<PasswordAnswer>;
-  alert: (title: string) => void;
+export interface ConfiguracoesDeps extends ScreenContext {
   /** the build's master password; an empty one never matches */
   masterPassword?: string;
+}
+
+/** The master password prompt, opened with the text typed last time. */
+export function passwordPrompt(typed: string): ConfirmOptions {
+  return {
+    header: 'DIGITE A SENHA MASTER',
+    subHeader: '',
+    cssClass: 'senha-master',
+    backdropDismiss: false,
+    password: { value: typed, cssClass: 'senha-campo' },
+    cancelText: 'Cancelar',
+    confirmText: 'Salvar',
+    confirmClass: 'senha-salvar',
+  };
 }
 
 export const ENABLED_TITLE = 'MÓDULO DESENVOLVEDOR ATIVADO';
@@ -53,12 +61,16 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
     master: { password: '' },
   });
 
-  const loaded = API_DB.query<IdiomasRow>('SELECT * FROM idiomas')
-    .then((rs) => {
+  const loaded = IdiomasModel.getIdiomas()
+    .then((rows) => {
       const offered = new Set(PARAMETERS.idiomas_disponiveis);
-      state.idiomas = API_DB.fetchAll(rs).filter((row) => offered.has(Number(row.id)));
+      state.idiomas = rows.filter((row) => offered.has(Number(row.id)));
     })
     .catch(() => undefined); // logged by the database layer; the select keeps only "selecione"
+
+  function alert(header: string): void {
+    deps.overlays.alert({ header, cssClass: 'configuracoes-alerta' });
+  }
 
   function switchOff(): void {
     state.configuracao[DEVELOPER_KEY] = '0';
@@ -67,9 +79,9 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
   }
 
   async function askPassword(): Promise<void> {
-    const answer = await deps.promptPassword(state.master.password);
+    const answer = await deps.overlays.confirm(passwordPrompt(state.master.password));
     state.master.password = answer.password;
-    if (answer.button === 'Cancelar') {
+    if (!answer.confirmed) {
       switchOff();
       return;
     }
@@ -77,10 +89,10 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
       LocalStore.set(DEVELOPER_KEY, '1');
       state.configuracao[DEVELOPER_KEY] = '1';
       AppState.developerTools = true;
-      deps.alert(ENABLED_TITLE);
+      alert(ENABLED_TITLE);
     } else {
       switchOff();
-      deps.alert(WRONG_TITLE);
+      alert(WRONG_TITLE);
     }
   }
 
