@@ -2,14 +2,56 @@
 // The admin command and the admin API both go through here, so both check input the same way.
 import type { ColumnType, EventSchema, TableSchema } from './event-schema';
 import { InputError } from './input-error';
-import { checkRow, checkRows, isRecord, tableOf } from './rows';
-import type { ActivitySummary, EventChange, Row, Store, StoredMessage } from './store/store';
+import { checkRow, checkRows, fullRow, isRecord, tableOf } from './rows';
+import type { ActivitySummary, EventChange, HourCount, Row, Store, StoredMessage } from './store/store';
 
 export interface ImportOptions {
   /** the version to give the imported data; by default the current one plus one */
   readonly version?: number;
   readonly note?: string;
 }
+
+export interface RowQuery {
+  /** words to find in any text column (case and accents folded), or an id */
+  readonly search?: string;
+  readonly ids?: readonly number[];
+  readonly offset?: number;
+  readonly limit?: number;
+}
+
+export interface RowPage {
+  readonly version: number;
+  /** rows that match, before paging */
+  readonly total: number;
+  readonly rows: Row[];
+}
+
+/** What an import would do to one table. */
+export interface TableImport {
+  readonly table: string;
+  readonly added: number;
+  readonly changed: number;
+  /** rows whose status becomes -1 */
+  readonly withdrawn: number;
+  readonly unchanged: number;
+}
+
+export interface ImportPreview {
+  /** the version the data would replace */
+  readonly version: number;
+  readonly tables: TableImport[];
+}
+
+export const MAX_PAGE = 500;
+
+const fold = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+function matches(table: TableSchema, row: Row, words: readonly string[]): boolean {
+  const text = fold(table.columns.filter((c) => c.type !== 'INTEGER').map((c) => row[c.name] ?? '').join('\n'));
+  return words.every((w) => text.includes(w) || String(row.id) === w);
+}
+
+const isWithdrawn = (row: Row | undefined): boolean => row?.status === -1;
 
 export class BackOffice {
   constructor(
@@ -29,13 +71,52 @@ export class BackOffice {
 
   /** A data file in the form of the data seed: table name to rows; members that are not columns are dropped. */
   async importData(data: unknown, options: ImportOptions = {}): Promise<number> {
+    const changes = this.importChanges(data);
+    return this.store.changeEventData(changes, { version: options.version, note: options.note ?? 'import' });
+  }
+
+  private importChanges(data: unknown): Array<EventChange & { kind: 'rows' }> {
     if (!isRecord(data)) throw new InputError('a data file is a JSON object of table name to rows');
-    const changes: EventChange[] = Object.entries(data).map(([name, rows]) => {
+    const changes = Object.entries(data).map(([name, rows]) => {
       const table = this.table(name);
-      return { kind: 'rows', table: table.name, rows: checkRows(table, rows, { unknownColumns: 'drop' }) };
+      return { kind: 'rows' as const, table: table.name, rows: checkRows(table, rows, { unknownColumns: 'drop' }) };
     });
     if (changes.length === 0) throw new InputError('the data file names no table');
-    return this.store.changeEventData(changes, { version: options.version, note: options.note ?? 'import' });
+    return changes;
+  }
+
+  /** What importData would change, checked the same way, with nothing written. */
+  async previewImport(data: unknown): Promise<ImportPreview> {
+    const changes = this.importChanges(data);
+    const snapshot = await this.store.eventSnapshot();
+    const tables = changes.map(({ table: name, rows }): TableImport => {
+      const table = this.table(name);
+      const stored = new Map((snapshot.tables[name] ?? []).map((r) => [r.id, fullRow(table, r)]));
+      const count = { table: name, added: 0, changed: 0, withdrawn: 0, unchanged: 0 };
+      // A later row with the same id replaces an earlier one, as the import itself does.
+      for (const row of new Map(rows.map((r) => [r.id, fullRow(table, r)])).values()) {
+        const before = stored.get(row.id);
+        if (!before) count.added += 1;
+        else if (isWithdrawn(row) && !isWithdrawn(before)) count.withdrawn += 1;
+        else if (JSON.stringify(before) === JSON.stringify(row)) count.unchanged += 1;
+        else count.changed += 1;
+      }
+      return count;
+    });
+    return { version: snapshot.version, tables };
+  }
+
+  /** One page of an event table's rows, by id, with the version they belong to. */
+  async readRows(tableName: unknown, query: RowQuery = {}): Promise<RowPage> {
+    const table = this.table(tableName);
+    const { offset = 0, limit = 50 } = query;
+    if (!Number.isSafeInteger(offset) || offset < 0) throw new InputError('offset must be a whole number');
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new InputError(`limit must be from 1 to ${MAX_PAGE}`);
+    const snapshot = await this.store.eventSnapshot();
+    const words = fold(query.search ?? '').split(/\s+/).filter((w) => w !== '');
+    const ids = query.ids && new Set(query.ids);
+    const found = (snapshot.tables[table.name] ?? []).filter((r) => (!ids || ids.has(Number(r.id))) && matches(table, r, words));
+    return { version: snapshot.version, total: found.length, rows: found.slice(offset, offset + limit) };
   }
 
   /** Inserts the rows, or replaces the stored rows with their ids whole. */
@@ -78,6 +159,10 @@ export class BackOffice {
 
   version(): Promise<number> {
     return this.store.dataVersion();
+  }
+
+  favouritesPerHour(): Promise<HourCount[]> {
+    return this.store.favouritesPerHour();
   }
 
   messages(): Promise<StoredMessage[]> {

@@ -193,4 +193,105 @@ describe('the admin API', () => {
     expect(res.body.length).toBeLessThan(200);
     expect(await version()).toBe(before);
   });
+
+  const get = (path: string) => server.app.inject({ url: `/admin/api/${path}`, headers: auth });
+
+  it('reads an event table by pages, in id order, with the version the rows belong to', async () => {
+    const all = (await data()).atividades.map((r) => r.id);
+    const first = (await get('rows?table=atividades&limit=3')).json();
+    const second = (await get('rows?table=atividades&limit=3&offset=3')).json();
+    expect(first).toMatchObject({ version: await version(), total: all.length });
+    expect([...first.rows, ...second.rows].map((r: Row) => r.id)).toEqual(all.slice(0, 6));
+    const picked = (await get('rows?table=atividades&ids=2,1,99999')).json();
+    expect(picked.rows.map((r: Row) => r.id)).toEqual([1, 2]);
+    expect(picked.total).toBe(2);
+  });
+
+  it.each([
+    ['folded case and accents', 'JATOBA'],
+    ['the accented word', 'jatobá'],
+    ['two words in any order', 'jatobá auditório'],
+  ])('finds rows by %s in their text columns', async (_case, search) => {
+    const found = (await get(`rows?table=locais&search=${encodeURIComponent(search)}`)).json();
+    const expected = (await data()).locais.filter((r) => /jatob/i.test(String(r.nome)));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(found.rows.map((r: Row) => r.id)).toEqual(expected.map((r) => r.id));
+  });
+
+  it.each([
+    ['a table that is not an event table', 'rows?table=usuarios'],
+    ['no table', 'rows'],
+    ['a page of none', 'rows?table=locais&limit=0'],
+    ['a page too long', 'rows?table=locais&limit=501'],
+    ['a negative offset', 'rows?table=locais&offset=-1'],
+    ['ids that are not numbers', 'rows?table=locais&ids=1,dois'],
+  ])('refuses a read of %s with a 400', async (_case, path) => {
+    const res = await get(path);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, error: expect.any(String) });
+  });
+
+  it('previews an import table by table and writes nothing', async () => {
+    const before = await version();
+    const snapshot = JSON.stringify(await data());
+    const [kept, renamed, dropped] = (await data()).areas;
+    const file = {
+      areas: [
+        { ...kept, extra: 'not a column' },
+        { ...renamed, nome: 'ignored: a later row with this id wins' },
+        { ...renamed, nome: `${renamed.nome} (nova)` },
+        { ...dropped, status: -1 },
+        { id: 900, evento_id: 1, nome: 'Nova área', status: 1 },
+        { id: 901, evento_id: 1, nome: 'Outra', status: 1 },
+      ],
+      locais: [],
+    };
+    const res = await post('import-preview', file);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      version: before,
+      tables: [
+        { table: 'areas', added: 2, changed: 1, withdrawn: 1, unchanged: 1 },
+        { table: 'locais', added: 0, changed: 0, withdrawn: 0, unchanged: 0 },
+      ],
+    });
+    expect(await version()).toBe(before);
+    expect(JSON.stringify(await data())).toBe(snapshot);
+  });
+
+  it.each([
+    ['an empty data file', {}],
+    ['an unknown table', { usuarios: [] }],
+    ['a bad row', { areas: [{ id: 41, nome: 7 }] }],
+    ['a list', [1]],
+  ])('refuses a preview of %s as the import does', async (_case, file) => {
+    expect((await post('import-preview', file)).statusCode).toBe(400);
+    expect((await post('import', file)).statusCode).toBe(400);
+  });
+
+  it('counts the standing favourites of activities by the hour they were made', async () => {
+    const hours = await startTestServer({ sampleData: false, adminToken: TOKEN });
+    try {
+      const fav = (installId: string, over: Row) =>
+        hours.app.inject(uploadRequest('favoritos', [appRow('favoritos', over)], { installId }));
+      await fav('install-a-0001', { id: 1, atividade_id: 20, criacao: '2019-09-10 10:05:00' });
+      await fav('install-b-0001', { id: 1, atividade_id: 20, criacao: '2019-09-10 10:59:59' });
+      await fav('install-c-0001', { id: 1, atividade_id: 21, criacao: '2019-09-10 14:00:00' });
+      await fav('install-c-0001', { id: 2, atividade_id: 22, criacao: '2019-09-09 08:00:00' });
+      // switched off later, and an exhibitor's favourite: neither counts
+      await fav('install-d-0001', { id: 1, atividade_id: 20, criacao: '2019-09-10 09:00:00' });
+      await fav('install-d-0001', { id: 1, atividade_id: 20, criacao: '2019-09-10 12:00:00', status: 0 });
+      await fav('install-d-0001', { id: 2, atividade_id: null, expositor_id: 4, criacao: '2019-09-10 12:00:00' });
+      const res = await hours.app.inject({ url: '/admin/api/favourites-per-hour', headers: auth });
+      expect(res.json()).toEqual({
+        hours: [
+          { hora: '2019-09-09 08', favoritos: 1 },
+          { hora: '2019-09-10 10', favoritos: 2 },
+          { hora: '2019-09-10 14', favoritos: 1 },
+        ],
+      });
+    } finally {
+      await hours.close();
+    }
+  });
 });

@@ -13,6 +13,21 @@ export interface AdminApiOptions {
 // A whole event's data file is larger than an ordinary request.
 const IMPORT_LIMIT = 64 * 1024 * 1024;
 
+const WHOLE = /^\d{1,15}$/;
+
+function whole(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!WHOLE.test(text)) throw new InputError(`${name} must be a whole number`);
+  return Number(text);
+}
+
+function idList(text: string | undefined): number[] | undefined {
+  if (text === undefined) return undefined;
+  const parts = text.split(',');
+  if (!parts.every((p) => WHOLE.test(p))) throw new InputError('ids must be whole numbers separated by commas');
+  return parts.map(Number);
+}
+
 function body(request: FastifyRequest): Record<string, unknown> {
   if (!isRecord(request.body)) throw new InputError('the body must be a JSON object');
   return request.body;
@@ -32,9 +47,15 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
   app.get('/version', async () => ({ version: await backOffice.version() }));
 
   app.post('/import', { bodyLimit: IMPORT_LIMIT }, async (request: FastifyRequest<{ Querystring: { version?: string } }>) => {
-    const text = request.query.version;
-    if (text !== undefined && !/^\d{1,15}$/.test(text)) throw new InputError('version must be a whole number');
-    return { version: await backOffice.importData(request.body, { version: text === undefined ? undefined : Number(text) }) };
+    return { version: await backOffice.importData(request.body, { version: whole('version', request.query.version) }) };
+  });
+
+  // The same checks as the import, answering what it would change.
+  app.post('/import-preview', { bodyLimit: IMPORT_LIMIT }, async (request) => backOffice.previewImport(request.body));
+
+  app.get('/rows', async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
+    const { table, search, ids, offset, limit } = request.query;
+    return backOffice.readRows(table, { search, ids: idList(ids), offset: whole('offset', offset), limit: whole('limit', limit) });
   });
 
   app.post('/rows', async (request) => {
@@ -60,4 +81,6 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
   app.get('/messages', async () => ({ messages: await backOffice.messages() }));
 
   app.get('/summary', async () => ({ activities: await backOffice.summary() }));
+
+  app.get('/favourites-per-hour', async () => ({ hours: await backOffice.favouritesPerHour() }));
 }

@@ -11,6 +11,7 @@ import {
   stateKeyOf,
   type Account,
   type ActivitySummary,
+  type HourCount,
   type ChangeOptions,
   type ContactMessage,
   type EventChange,
@@ -334,6 +335,13 @@ class SqliteStore implements Store {
        FROM action_state s WHERE s.atividade_id IS NOT NULL AND s.atividade_id > 0
        GROUP BY s.atividade_id ORDER BY s.atividade_id`,
     ).all() as ActivitySummary[];
+  }
+
+  async favouritesPerHour(): Promise<HourCount[]> {
+    return this.sql(
+      `SELECT substr(criacao, 1, 13) AS hora, COUNT(*) AS favoritos FROM action_state
+       WHERE table_name = 'favoritos' AND status = 1 AND atividade_id > 0 GROUP BY hora ORDER BY hora`,
+    ).all() as HourCount[];
   }
 
   async createAccount(account: NewAccount): Promise<Account | null> {

@@ -111,6 +111,12 @@ export interface ActivitySummary {
   readonly media: number | null;
 }
 
+/** Favourites made in one hour ("YYYY-MM-DD HH" of their criacao), by the latest state of each. */
+export interface HourCount {
+  readonly hora: string;
+  readonly favoritos: number;
+}
+
 export interface Store {
   readonly kind: StoreKind;
   /** where the data lives, for the start-up log (a file path, a database address) */
@@ -142,6 +148,8 @@ export interface Store {
   /** the account's latest action rows per action table (free notes left out), each carrying the server's id */
   accountActions(usuarioId: number, tables: readonly string[]): Promise<Record<string, Row[]>>;
   actionSummary(): Promise<ActivitySummary[]>;
+  /** the activities' standing favourites by the hour they were made, in order */
+  favouritesPerHour(): Promise<HourCount[]>;
 
   /** null when the e-mail is already registered for the event */
   createAccount(account: NewAccount): Promise<Account | null>;
