@@ -3,7 +3,7 @@
 import { COLOURS } from './event';
 import { hex, mix, Raster, type Rgba } from './raster';
 
-export const TUTORIAL_IMAGES = 'app/resources/images/tutorial/';
+const TUTORIAL_IMAGES = 'app/resources/images/tutorial/';
 
 const WHITE: Rgba = [255, 255, 255, 255];
 const TEAL = hex(COLOURS.navbar_background);

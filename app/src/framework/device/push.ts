@@ -19,7 +19,7 @@ export function isPushAppId(text: string): boolean {
 /** The handler of an opened notice: the app comes to the front on its usual road, nothing more. */
 const noticeOpened = (): void => undefined;
 
-export interface PushEnrolmentOptions {
+interface PushEnrolmentOptions {
   appId: string;
   service: () => PushService;
   log?: (line: string) => void;
@@ -53,7 +53,7 @@ export function pushEnrolment({ appId, service, log = (line) => console.info(lin
 }
 
 /** The parts of the Capacitor plugin that enrolment uses. */
-export interface NativePushPlugin {
+interface NativePushPlugin {
   requestPermissions(): Promise<{ receive: string }>;
   addListener(eventName: 'pushNotificationActionPerformed', handler: () => void): Promise<unknown>;
   register(): Promise<void>;

@@ -14,7 +14,7 @@ export interface PushTestAnswer {
   texto: string;
 }
 
-export interface DeveloperDeps {
+interface DeveloperDeps {
   navigate?: (address: string) => void;
   alert?: (title: string, text: string) => void;
   /** the push test popup, opened with the text typed last time */
@@ -62,5 +62,3 @@ export function DeveloperCtrl(deps: DeveloperDeps) {
     testarPush,
   };
 }
-
-export type DeveloperScreen = ReturnType<typeof DeveloperCtrl>;

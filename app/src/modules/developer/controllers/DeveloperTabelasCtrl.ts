@@ -4,14 +4,14 @@ import { goToAddress } from '../../../framework/app-state';
 import { overlays } from '../../../framework/overlays';
 import { DeveloperModel, knownTables } from '../models/DeveloperModel';
 
-export interface DeveloperTabelasDeps {
+interface DeveloperTabelasDeps {
   navigate?: (address: string) => void;
   /** asks before unsent visitor actions are thrown away; true to go on */
   confirm?: (title: string, text: string) => Promise<boolean>;
   model?: Pick<typeof DeveloperModel, 'countUnsent' | 'deleteAll'>;
 }
 
-export function unsentWarning(unsent: number): string {
+function unsentWarning(unsent: number): string {
   return unsent === 1
     ? 'Esta tabela tem 1 registro ainda não enviado ao servidor, que será perdido.'
     : `Esta tabela tem ${unsent} registros ainda não enviados ao servidor, que serão perdidos.`;

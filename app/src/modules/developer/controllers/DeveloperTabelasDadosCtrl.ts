@@ -5,7 +5,7 @@ import { columnsOf, DeveloperModel } from '../models/DeveloperModel';
 
 export const ROWS_PAGE_SIZE = 50;
 
-export interface TabelaDadosState {
+interface TabelaDadosState {
   tabela: string;
   /** false for a name that is no table of the last provisioning */
   conhecida: boolean;

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { LocalStore } from '../../../framework/local-store';
 
-export interface StoredEntry {
+interface StoredEntry {
   key: string;
   value: string;
 }

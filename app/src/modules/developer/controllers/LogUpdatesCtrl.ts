@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { readStored } from '../../../framework/stored-keys';
 
-export interface LogUpdatesState {
+interface LogUpdatesState {
   /** null when no update was ever applied (no "log_updates" key) */
   logs: string[] | null;
 }

@@ -28,7 +28,7 @@ function checked(tabela: string): string {
   return `"${tabela}"`;
 }
 
-export function isActionTable(tabela: string): boolean {
+function isActionTable(tabela: string): boolean {
   return ACTION_TABLES.some((table) => table === tabela);
 }
 

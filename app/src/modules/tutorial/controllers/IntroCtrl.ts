@@ -13,7 +13,7 @@ export type SlidePart =
   | { kind: 'picture'; src: string; width: '100%' | '70%' }
   | { kind: 'link'; text: string; href: string };
 
-export type Slide = readonly SlidePart[];
+type Slide = readonly SlidePart[];
 
 /** The slides in order, naming the event the app was last loaded with (or the build's title). */
 export function IntroCtrl(): { slides: Slide[] } {
