@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
+import { screenContext } from '../../../framework/screen';
+import { testDevice } from '../../../platform/testing';
 import { ParticipantesModel } from '../models/ParticipantesModel';
 import { ParticipantesCtrl } from './ParticipantesCtrl';
 import { DEFAULT_FOTO } from './participante-foto';
@@ -32,10 +34,10 @@ afterEach(() => {
 });
 
 function open() {
-  const showLoading = vi.fn();
+  testDevice().shown.length = 0;
   const appState = { loadContent: (): void => undefined };
-  const ctrl = ParticipantesCtrl({ showLoading, appState });
-  return { ctrl, showLoading, appState, s: ctrl.state };
+  const ctrl = ParticipantesCtrl({ ...screenContext(), appState });
+  return { ctrl, appState, s: ctrl.state };
 }
 
 async function opened() {
@@ -53,8 +55,8 @@ function footer(s: ReturnType<typeof open>['s']) {
 describe('ParticipantesCtrl', () => {
   it('shows the overlay, queries at 500 ms and shows the screen at 1000 ms', async () => {
     const listAll = vi.spyOn(ParticipantesModel, 'listAll');
-    const { ctrl, showLoading, appState, s } = open();
-    expect(showLoading).toHaveBeenCalledWith('Aguarde...', 1000);
+    const { ctrl, appState, s } = open();
+    expect(testDevice().shown).toEqual([{ kind: 'loading', message: 'Aguarde...', durationMs: 1000 }]);
     expect(appState.loadContent).toBe(ctrl.load);
     await vi.advanceTimersByTimeAsync(499);
     expect(listAll).not.toHaveBeenCalled();

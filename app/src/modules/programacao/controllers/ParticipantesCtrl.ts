@@ -4,7 +4,7 @@ import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import { ParticipantesModel, type ParticipantesQuery } from '../models/ParticipantesModel';
 import { fotoParticipante } from './participante-foto';
-import { installReload } from '../../../framework/screen';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 
 export type ParticipanteRow = ParticipantesRow & { foto: string };
 
@@ -22,10 +22,8 @@ export interface ParticipantesState {
   exibirTela: boolean;
 }
 
-export interface ParticipantesDeps {
+export interface ParticipantesDeps extends ScreenContext {
   model?: Pick<typeof ParticipantesModel, 'listAll' | 'count'>;
-  /** the loading overlay: a text shown for a fixed time */
-  showLoading?: (text: string, durationMs: number) => void;
   appState?: Pick<AppStateRecord, 'loadContent'>;
 }
 
@@ -38,7 +36,7 @@ export function withPhoto(row: ParticipantesRow): ParticipanteRow {
   return { ...row, foto: fotoParticipante(row.foto) };
 }
 
-export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
+export function ParticipantesCtrl(deps: ParticipantesDeps) {
   const model = deps.model ?? ParticipantesModel;
   const appState = deps.appState ?? AppState;
   const state = reactive<ParticipantesState>({
@@ -107,7 +105,7 @@ export function ParticipantesCtrl(deps: ParticipantesDeps = {}) {
     installReload(load, appState);
   }
 
-  deps.showLoading?.('Aguarde...', LOADING_MS);
+  deps.overlays.loading('Aguarde...', LOADING_MS);
   enter();
   const timers = [
     setTimeout(() => {

@@ -8,7 +8,8 @@ import { listedActivity } from '../activity-fixture';
 import { dayRecord, type AtividadeRow, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { ProgramacaoCtrl, groupByDay, readFilter, type ProgramacaoDeps } from './ProgramacaoCtrl';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter } from './ProgramacaoFiltroCtrl';
-import { installTestPlatform } from '../../../platform/testing';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 function row(id: number, start: string): AtividadeRow {
   return listedActivity(id, start, start.replace(/ \d\d/, ' 23'));
@@ -25,9 +26,8 @@ function fakeModel(days: string[], rows: AtividadeRow[]) {
 function open(model?: ReturnType<typeof fakeModel>) {
   const appState: NonNullable<ProgramacaoDeps['appState']> = { loadContent: () => undefined, formatHora };
   const navigate = vi.fn();
-  const showLoading = vi.fn();
-  const ctrl = ProgramacaoCtrl({ model, appState, navigate, showLoading });
-  return { ctrl, appState, navigate, showLoading };
+  const ctrl = ProgramacaoCtrl({ ...screenContext(), model, appState, navigate });
+  return { ctrl, appState, navigate };
 }
 
 beforeEach(() => {
@@ -57,8 +57,8 @@ describe('ProgramacaoCtrl', () => {
   it('shows the overlay for 2000 ms, registers the loader and runs it at 500 ms', async () => {
     LocalStore.setJSON(FILTER_KEY, { ...emptyFilter(), local: { enableMultipleSelected: true, values: [2], areAllSelected: false } });
     const model = fakeModel(['2019-09-10'], [row(1, '2019-09-10 09:00:00')]);
-    const { ctrl, appState, showLoading } = open(model);
-    expect(showLoading).toHaveBeenCalledWith('Aguarde...', 2000);
+    const { ctrl, appState } = open(model);
+    expect(testDevice().shown).toEqual([{ kind: 'loading', message: 'Aguarde...', durationMs: 2000 }]);
     expect(appState.loadContent).toBe(ctrl.load);
     expect(ctrl.state).toEqual({ dias: [], day: false, atividades: {}, exibirTela: false });
     await vi.advanceTimersByTimeAsync(500);
@@ -156,7 +156,7 @@ describe('filter to programme on the shipped seed', () => {
     ['no stored filter', false],
     ['nothing chosen on the filter', true],
   ])('%s shows the whole programme', async (_name, searched) => {
-    if (searched) ProgramacaoFiltroCtrl({ navigate: vi.fn() }).pesquisar();
+    if (searched) ProgramacaoFiltroCtrl({ ...screenContext(), navigate: vi.fn() }).pesquisar();
     const ctrl = await programme();
     expect(ctrl.state.dias && ctrl.state.dias.map((d) => d.data)).toEqual(['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13']);
     expect(ctrl.state.day).toBe('2019-09-10');
@@ -169,7 +169,7 @@ describe('filter to programme on the shipped seed', () => {
   });
 
   it('a day and a room chosen on the filter give only that day and room', async () => {
-    const filtro = ProgramacaoFiltroCtrl({ navigate: vi.fn() });
+    const filtro = ProgramacaoFiltroCtrl({ ...screenContext(), navigate: vi.fn() });
     await vi.advanceTimersByTimeAsync(500);
     await filtro.selectItem('data', '2019-09-12');
     const room = filtro.state.local[0].id;

@@ -1,13 +1,13 @@
 // The day-by-day programme for the stored filter: one tab per day, the day's top-level
 // activities under the selected tab. Without a stored filter it shows the whole programme.
 import { reactive } from 'vue';
-import { AppState, goToAddress, type AppStateRecord } from '../../../framework/app-state';
+import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type AtividadeRow, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
-import { installReload } from '../../../framework/screen';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 
 export const LOADING_MS = 2000;
 export const FIRST_LOAD_MS = 500;
@@ -23,11 +23,9 @@ export interface ProgramacaoState {
   exibirTela: boolean;
 }
 
-export interface ProgramacaoDeps {
+export interface ProgramacaoDeps extends ScreenContext {
   model?: Pick<typeof ProgramacaoModel, 'getDays' | 'getAtividades'>;
-  showLoading?: (text: string, durationMs: number) => void;
   appState?: Pick<AppStateRecord, 'loadContent' | 'formatHora'>;
-  navigate?: (address: string) => void;
 }
 
 export interface ProgramacaoController {
@@ -75,11 +73,11 @@ export function groupByDay(rows: readonly AtividadeRow[]): Record<string, Ativid
 // A failed statement was logged by the database layer; the screen keeps what it showed.
 const keep = (): void => undefined;
 
-export function ProgramacaoCtrl(deps: ProgramacaoDeps = {}): ProgramacaoController {
+export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
   const model = deps.model ?? ProgramacaoModel;
   const appState = deps.appState ?? AppState;
-  const navigate = deps.navigate ?? goToAddress;
-  deps.showLoading?.(LOADING_TEXT, LOADING_MS);
+  const { navigate } = deps;
+  deps.overlays.loading(LOADING_TEXT, LOADING_MS);
 
   let storedText = LocalStore.get(FILTER_KEY);
   let filter = readFilter();

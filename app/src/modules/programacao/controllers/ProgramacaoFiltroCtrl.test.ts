@@ -3,7 +3,8 @@ import { LocalStore } from '../../../framework/local-store';
 import { dayRecord, type DaysArgument, type LabelRow } from '../models/ProgramacaoModel';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter, type ProgramacaoFiltroDeps } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
-import { installTestPlatform } from '../../../platform/testing';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 const ROOMS_BY_DAY: Record<string, LabelRow[]> = {
   '2019-09-10': [{ id: 1, descricao: 'Sala 1' }],
@@ -25,13 +26,12 @@ function fakeModel(days = ['2019-09-10', '2019-09-11']) {
   };
 }
 
-async function opened(deps: ProgramacaoFiltroDeps = {}) {
+async function opened(deps: Partial<ProgramacaoFiltroDeps> = {}) {
   const model = fakeModel();
   const navigate = vi.fn();
-  const showLoading = vi.fn();
-  const ctrl = ProgramacaoFiltroCtrl({ model, navigate, showLoading, ...deps });
+  const ctrl = ProgramacaoFiltroCtrl({ ...screenContext(), model, navigate, ...deps });
   await vi.advanceTimersByTimeAsync(1000);
-  return { ctrl, model, navigate, showLoading };
+  return { ctrl, model, navigate };
 }
 
 beforeEach(() => {
@@ -43,9 +43,8 @@ afterEach(() => vi.useRealTimers());
 describe('ProgramacaoFiltroCtrl', () => {
   it('shows the overlay, queries at 500 ms and shows its parts at 1000 ms', async () => {
     const model = fakeModel();
-    const showLoading = vi.fn();
-    const ctrl = ProgramacaoFiltroCtrl({ model, showLoading });
-    expect(showLoading).toHaveBeenCalledWith('Aguarde...', 1000);
+    const ctrl = ProgramacaoFiltroCtrl({ ...screenContext(), model });
+    expect(testDevice().shown).toEqual([{ kind: 'loading', message: 'Aguarde...', durationMs: 1000 }]);
     await vi.advanceTimersByTimeAsync(499);
     expect(model.getDays).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -1,10 +1,10 @@
 // The entry to the programme: the visitor picks days, rooms and areas; "Pesquisar" stores the
 // choice for the programme screen. The choice starts empty on every opening.
 import { reactive } from 'vue';
-import { goToAddress } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type DayRecord, type LabelRow } from '../models/ProgramacaoModel';
+import type { ScreenContext } from '../../../framework/screen';
 
 export const FILTER_KEY = 'filtro-programacao';
 export const LOADING_TEXT = 'Aguarde...';
@@ -48,11 +48,8 @@ export interface ProgramacaoFiltroState {
   exibirTela: boolean;
 }
 
-export interface ProgramacaoFiltroDeps {
+export interface ProgramacaoFiltroDeps extends ScreenContext {
   model?: Pick<typeof ProgramacaoModel, 'getDays' | 'getLocais' | 'getAreas'>;
-  /** the loading overlay: a text shown for a fixed time */
-  showLoading?: (text: string, durationMs: number) => void;
-  navigate?: (address: string) => void;
 }
 
 export interface ProgramacaoFiltroController {
@@ -68,10 +65,10 @@ export interface ProgramacaoFiltroController {
 // A failed statement was logged by the database layer; the screen keeps what it showed.
 const keep = (): void => undefined;
 
-export function ProgramacaoFiltroCtrl(deps: ProgramacaoFiltroDeps = {}): ProgramacaoFiltroController {
+export function ProgramacaoFiltroCtrl(deps: ProgramacaoFiltroDeps): ProgramacaoFiltroController {
   const model = deps.model ?? ProgramacaoModel;
-  const navigate = deps.navigate ?? goToAddress;
-  deps.showLoading?.(LOADING_TEXT, LOADING_MS);
+  const { navigate } = deps;
+  deps.overlays.loading(LOADING_TEXT, LOADING_MS);
 
   const state = reactive<ProgramacaoFiltroState>({
     filtro: emptyFilter(),
