@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { CANCELLED, type ScanResult } from '../../../framework/device/scanner';
+import { screenContext } from '../../../framework/screen';
+import { testDevice } from '../../../platform/testing';
 import { INVALID_TEXT, TrabalhoCientificoQRCodeCtrl } from './TrabalhoCientificoQRCodeCtrl';
 
 const code = (text: string): ScanResult => ({ text, format: 'qr_code', cancelled: false });
 
 describe('the scientific-paper reader', () => {
   let opened: MockInstance<(address: string) => boolean>;
-  let alert: ReturnType<typeof vi.fn<(text: string) => void>>;
+  const alerts = (): string[] => testDevice().shown.flatMap((o) => (o.kind === 'alert' ? [o.options.message ?? ''] : []));
 
   beforeEach(() => {
     opened = vi.spyOn(AppState, 'openInExternalBrowser').mockReturnValue(false);
-    alert = vi.fn();
+    testDevice().shown.length = 0;
   });
   afterEach(() => opened.mockRestore());
 
   async function read(result: Promise<ScanResult>): Promise<void> {
-    await TrabalhoCientificoQRCodeCtrl({ alert, scan: () => result }).lerQRCode();
+    testDevice().scan = () => result;
+    await TrabalhoCientificoQRCodeCtrl(screenContext()).lerQRCode();
   }
 
   it.each([
@@ -26,7 +29,7 @@ describe('the scientific-paper reader', () => {
   ])('%s opens in the system browser', async (_, text, address) => {
     await read(Promise.resolve(code(text)));
     expect(opened).toHaveBeenCalledExactlyOnceWith(address);
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
   });
 
   it.each([
@@ -38,14 +41,14 @@ describe('the scientific-paper reader', () => {
     ['a cancelled scan', CANCELLED],
   ])('%s shows "URL Inválida" and opens nothing', async (_, result) => {
     await read(Promise.resolve(result));
-    expect(alert).toHaveBeenCalledExactlyOnceWith(INVALID_TEXT);
+    expect(alerts()).toEqual([INVALID_TEXT]);
     expect(opened).not.toHaveBeenCalled();
   });
 
   it('a scanner that fails does nothing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await read(Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
     expect(opened).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();

@@ -2,6 +2,7 @@
 // browser; anything else is refused with a plain alert.
 import { AppState } from '../../../framework/app-state';
 import { barcodeScanner, type ScanResult } from '../../../framework/device/scanner';
+import type { ScreenContext } from '../../../framework/screen';
 
 export const INVALID_TEXT = 'URL Inválida';
 
@@ -20,25 +21,19 @@ function scannedAddress(text: string): string | null {
   }
 }
 
-interface QRCodeDeps {
-  alert: (text: string) => void;
-  scan?: () => Promise<ScanResult>;
-}
-
-export function TrabalhoCientificoQRCodeCtrl(deps: QRCodeDeps) {
-  const scan = deps.scan ?? (() => barcodeScanner.scan());
+export function TrabalhoCientificoQRCodeCtrl({ overlays }: ScreenContext) {
 
   async function lerQRCode(): Promise<void> {
     let result: ScanResult;
     try {
-      result = await scan();
+      result = await barcodeScanner.scan();
     } catch (err) {
       // no camera, permission refused: the visitor is back on the screen, nothing else happens
       console.warn('scanner:', err);
       return;
     }
     const address = scannedAddress(result.text);
-    if (address === null) deps.alert(INVALID_TEXT);
+    if (address === null) overlays.alert({ message: INVALID_TEXT, cssClass: 'qrcode-alerta' });
     else AppState.openInExternalBrowser(address);
   }
 
