@@ -1,6 +1,7 @@
 // The periodic update of the event data: ask the server for its data version and, when it is newer
 // than the device's, import the whole event data over the local tables, then record the version.
 // A pass that fails is simply dropped; the next tick is the retry.
+import { readAgenda, recordAgendaChanges, type AgendaSnapshot } from './agenda-changes';
 import { AppState } from './app-state';
 import type { Completion, RemoteReader } from './data';
 import { isRecord } from './is-record';
@@ -80,11 +81,31 @@ async function pass(importer: Importer): Promise<void> {
   // once recorded a wrong version, must not freeze the device's data.
   if (overtaken() || stored === null || version === null || Number(stored) === version) return;
 
+  const agenda = await beforeImport();
   await importer.importData(undefined, PARAMETERS.url + DATA_PATH);
   if (overtaken()) return;
+  if (agenda !== null) await afterImport(agenda, version);
   LocalStore.set(LAST_SYNC, String(version));
   addToLog(version);
   await AppState.loadContent();
+}
+
+// The agenda's changes come beside the update: a failure there is logged and never holds the data back.
+async function beforeImport(): Promise<AgendaSnapshot | null> {
+  try {
+    return await readAgenda();
+  } catch (err) {
+    console.warn(`agenda not read before the update: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
+async function afterImport(agenda: AgendaSnapshot, version: number): Promise<void> {
+  try {
+    await recordAgendaChanges(agenda, version);
+  } catch (err) {
+    console.warn(`agenda changes not recorded: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 let running = false;

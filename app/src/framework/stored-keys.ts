@@ -79,6 +79,10 @@ export interface StoredTypes {
   'refused-actions': unknown[];
   /** the programme filter's groups (checked further by the programme) */
   'filtro-programacao': Record<string, unknown>;
+  /** the newest agenda change id when the visitor dismissed the home screen's line */
+  'agenda-dismissed': number;
+  /** minutes before a favourite starts that its reminder comes; 0 is off */
+  'reminder-minutes': number;
 }
 
 export type StoredKey = keyof StoredTypes;
@@ -98,6 +102,8 @@ const PARSERS: { [K in StoredKey]: Parse<StoredTypes[K]> } = {
   'cache-action': json(isRecord),
   'refused-actions': json(isList),
   'filtro-programacao': json(isRecord),
+  'agenda-dismissed': id,
+  'reminder-minutes': id,
 };
 
 const reported = new Set<StoredKey>();
