@@ -4,6 +4,7 @@ import { watch } from 'vue';
 import { AppState } from './app-state';
 import { Data, percent } from './data';
 import { API_DB } from './db/api-db';
+import { SEARCH_TABLE } from './db/search-index';
 import { INDEXES, STRUCTURE } from './db/structure';
 import { LocalStore } from './local-store';
 import { DATA_SEED, STRUCTURE_SEED } from './package-files';
@@ -56,7 +57,8 @@ describe('provisioning chain', () => {
     await drive(Data.importData(completions[2]));
 
     for (const completion of completions) expect(completion).toHaveBeenCalledOnce();
-    expect(await tableNames()).toEqual(STRUCTURE_TABLES);
+    expect((await tableNames()).filter((name) => !name.startsWith(SEARCH_TABLE))).toEqual(STRUCTURE_TABLES);
+    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade'`)).toBe(await count('SELECT count(*) AS n FROM atividades WHERE status = 1'));
     expect(await count("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).toBe(INDEXES.length);
     expect(Object.keys(readStored('tables') ?? {})).toEqual(Object.keys(STRUCTURE));
     expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM eventos ORDER BY id'))).toEqual([

@@ -5,6 +5,7 @@ import { AppState } from './app-state';
 import { readRemoteData, updatePass } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
+import { rebuildSearchIndex, SEARCH_TABLE } from './db/search-index';
 import { INDEXES } from './db/structure';
 import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
@@ -99,6 +100,8 @@ class DataService {
     }
     const tables = Object.keys(await reading);
     await counted(tables.map((table) => API_DB.query(`DROP TABLE IF EXISTS ${table};`)));
+    // the search index goes too, never left pointing at wiped rows; the seed import builds it again
+    await API_DB.query(`DROP TABLE IF EXISTS ${SEARCH_TABLE};`);
     await wait(PARAMETERS.delay_after_drop_structure);
     AppState.acao.drop = true;
     completion?.();
@@ -144,6 +147,8 @@ class DataService {
         if (!written) throw new Error(`${source}: table ${table} is not in the table cache`);
       }),
     );
+    // The tables are written one statement each; the index follows their last one in the same queue.
+    await rebuildSearchIndex();
     await wait(PARAMETERS.delay_after_import_data);
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
     // Only the seed's own rows vouch for the seed's version; an update records its own version.

@@ -56,6 +56,8 @@ export interface BuildValues {
   readonly map_route_url: string;
   /** a maps search page in the browser, for the address alone; the address is added, encoded */
   readonly map_search_url: string;
+  /** the event's time zone (IANA name): the stored times are its wall-clock times */
+  readonly timezone: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -144,6 +146,7 @@ export function readBuildValues(env: Env): BuildValues {
     map_geocode_url: text(env, 'VITE_MAP_GEOCODE_URL', 'https://nominatim.openstreetmap.org/search'),
     map_route_url: withSlash(text(env, 'VITE_MAP_ROUTE_URL', 'https://router.project-osrm.org/route/v1/driving/')),
     map_search_url: text(env, 'VITE_MAP_SEARCH_URL', 'https://www.openstreetmap.org/search?query='),
+    timezone: text(env, 'VITE_TIMEZONE', 'America/Sao_Paulo'),
   });
 }
 
