@@ -4,7 +4,6 @@ import { BannersModel } from './models/BannersModel';
 import { MenusModel } from './models/MenusModel';
 import { AppState, type AppStateRecord } from '../../framework/app-state';
 import { LocalStore } from '../../framework/local-store';
-import { readStored } from '../../framework/stored-keys';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
 
@@ -20,10 +19,9 @@ function into<F extends ListField>(field: F, load: Promise<AppStateRecord[F]>): 
 /** Nothing happens before the first import ("last_sync"); then three independent loads. */
 export async function loadDefaultContent(): Promise<void> {
   if (!LocalStore.has('last_sync')) return;
-  const eventoId = readStored('evento_id');
   await Promise.all([
-    into('menu_principal', MenusModel.getMenu(eventoId, 'menu-principal')),
-    into('menu_lateral', MenusModel.getMenu(eventoId, 'menu-lateral')),
-    into('banners', BannersModel.getBanners(eventoId)),
+    into('menu_principal', MenusModel.getMenu('menu-principal')),
+    into('menu_lateral', MenusModel.getMenu('menu-lateral')),
+    into('banners', BannersModel.getBanners()),
   ]);
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { URLImage } from '../../../framework/filters';
+import { LocalStore } from '../../../framework/local-store';
 import { insertContent } from '../content-fixture';
 import { ConteudoCategoriaModel } from './ConteudoCategoriaModel';
 import { installTestPlatform } from '../../../platform/testing';
@@ -17,12 +18,15 @@ describe('ConteudoCategoriaModel', () => {
     ['one event', 1, [4]],
     ['an event without them', 3, []],
   ] as const)('subcategories of the first "info": %s', async (_name, eventoId, expected) => {
-    const rows = await ConteudoCategoriaModel.getCategorias('info', eventoId);
+    // the stored event is another one when the case asks for any event, so the scope shows
+    LocalStore.set('evento_id', String(eventoId === false ? 3 : eventoId));
+    const rows = await ConteudoCategoriaModel.getCategorias('info', eventoId !== false);
     expect(rows.map((r) => r.id).sort()).toEqual(expected);
   });
 
   it('gives subcategory icons as addresses in the event data folder', async () => {
-    const [row] = await ConteudoCategoriaModel.getCategorias('info', 1);
+    LocalStore.set('evento_id', '1');
+    const [row] = await ConteudoCategoriaModel.getCategorias('info', true);
     expect(row.icone).toBe(URLImage('categorias/h.png'));
   });
 

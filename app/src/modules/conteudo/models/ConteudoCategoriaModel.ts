@@ -2,8 +2,8 @@
 // when several categories share it, the first one (lowest id) is the category, except for its order.
 import { API_DB } from '../../../framework/db/api-db';
 import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
-import type { SqlValue } from '../../../framework/db/types';
 import { URLImage } from '../../../framework/filters';
+import { readStored } from '../../../framework/stored-keys';
 
 /** A category with its icon as a full address. */
 export type CategoriaRow = PostsCategoriasRow & { icone: string };
@@ -11,12 +11,12 @@ export type CategoriaRow = PostsCategoriasRow & { icone: string };
 export const FIRST_CATEGORY_ID = '(SELECT id FROM posts_categorias WHERE alias = ? ORDER BY id ASC LIMIT 1)';
 
 export const ConteudoCategoriaModel = {
-  /** Subcategories of the category with the alias, of one event when an id is given; icons as full addresses. */
-  async getCategorias(alias: string, eventoId: SqlValue | false): Promise<CategoriaRow[]> {
-    const byEvent = eventoId !== false;
+  /** Subcategories of the category with the alias, of the current event only when asked; icons as full addresses. */
+  async getCategorias(alias: string, ofCurrentEvent: boolean): Promise<CategoriaRow[]> {
+    const byEvent = ofCurrentEvent;
     const rs = await API_DB.query<PostsCategoriasRow>(
       `SELECT * FROM posts_categorias WHERE post_categoria_id = ${FIRST_CATEGORY_ID}${byEvent ? ' AND evento_id = ?' : ''}`,
-      byEvent ? [alias, eventoId] : [alias],
+      byEvent ? [alias, readStored('evento_id')] : [alias],
     );
     return API_DB.fetchAll(rs).map((row) => ({ ...row, icone: URLImage(row.icone ?? '') }));
   },

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../framework/db/testing';
+import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { BannersModel } from './BannersModel';
@@ -13,13 +14,15 @@ beforeAll(async () => {
 
 describe('BannersModel.getBanners', () => {
   it('gives the shown banners of the event in text order of their titles', async () => {
-    const titles = (await BannersModel.getBanners(1)).map((b) => b.titulo);
+    LocalStore.set('evento_id', '1');
+    const titles = (await BannersModel.getBanners()).map((b) => b.titulo);
     // "02" before "10", and "10" before "2"
     expect(titles).toEqual(['02 Ouro', '10 Realização', '2 Apoio']);
   });
 
   it('gives each image as its address in the event data folder', async () => {
-    const [first] = await BannersModel.getBanners(2);
+    LocalStore.set('evento_id', '2');
+    const [first] = await BannersModel.getBanners();
     expect(first.arquivo).toBe(`${PARAMETERS.url}data/${PARAMETERS.name}/banners/00.png`);
   });
 });

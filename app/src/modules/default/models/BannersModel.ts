@@ -2,15 +2,15 @@
 import { API_DB } from '../../../framework/db/api-db';
 import type { BannerRow } from '../../../framework/db/rows';
 import type { BannersRow } from '../../../framework/db/rows.generated';
-import type { SqlValue } from '../../../framework/db/types';
 import { URLImage } from '../../../framework/filters';
+import { readStored } from '../../../framework/stored-keys';
 
 export const BannersModel = {
   /** Shown banners ordered by title as text (titles begin with a sequence number); `arquivo` as a full address. */
-  async getBanners(eventoId: SqlValue): Promise<BannerRow[]> {
+  async getBanners(): Promise<BannerRow[]> {
     const rs = await API_DB.query<BannersRow>(
       'SELECT * FROM banners WHERE evento_id = ? AND status = 1 ORDER BY CAST(titulo AS TEXT) ASC',
-      [eventoId],
+      [readStored('evento_id')],
     );
     return API_DB.fetchAll(rs).map((row) => ({ ...row, arquivo: URLImage(row.arquivo ?? '') }));
   },

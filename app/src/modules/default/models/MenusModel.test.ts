@@ -20,7 +20,8 @@ describe('MenusModel.getMenu', () => {
     ['an unknown menu', 1, 'menu-rodape', []],
   ] as const)('%s', async (_name, evento, alias, expected) => {
     LocalStore.set('idioma_padrao', '1');
-    expect((await MenusModel.getMenu(evento, alias)).map((i) => i.id)).toEqual(expected);
+    LocalStore.set('evento_id', String(evento));
+    expect((await MenusModel.getMenu(alias)).map((i) => i.id)).toEqual(expected);
   });
 
   it.each([
@@ -28,7 +29,8 @@ describe('MenusModel.getMenu', () => {
     ['1', { 1: 'Item 1', 2: 'Item 2', 3: 'Item 3', 7: 'Item 7' }],
   ])('labels in language %s, falling back to the base title', async (language, expected) => {
     LocalStore.set('idioma_padrao', language);
-    const items = await MenusModel.getMenu(1, 'menu-principal');
+    LocalStore.set('evento_id', '1');
+    const items = await MenusModel.getMenu('menu-principal');
     expect(Object.fromEntries(items.map((i) => [i.id, i.titulo_traduzido]))).toEqual(expected);
     // every item column comes along
     expect(items[0]).toMatchObject({ titulo: 'Item 2', link: '#/page/item-2', icon_fontawesome: 'fa fa-star' });
@@ -37,7 +39,7 @@ describe('MenusModel.getMenu', () => {
   it('rejects when the tables are missing', async () => {
     await API_DB.query('ALTER TABLE menus RENAME TO menus_old');
     try {
-      await expect(MenusModel.getMenu(1, 'menu-principal')).rejects.toThrow();
+      await expect(MenusModel.getMenu('menu-principal')).rejects.toThrow();
     } finally {
       await API_DB.query('ALTER TABLE menus_old RENAME TO menus');
     }

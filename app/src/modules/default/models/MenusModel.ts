@@ -1,12 +1,12 @@
 // The server-configured menus: the home grid ("menu-principal") and the side menu ("menu-lateral").
 import { API_DB } from '../../../framework/db/api-db';
 import type { MenuItemRow } from '../../../framework/db/rows';
-import type { SqlValue } from '../../../framework/db/types';
+import { readStored } from '../../../framework/stored-keys';
 import { translationParts } from '../../../framework/translation';
 
 export const MenusModel = {
   /** The menu's shown items of the event, by position, each with its label in the visitor's language. */
-  async getMenu(eventoId: SqlValue, alias: string): Promise<MenuItemRow[]> {
+  async getMenu(alias: string): Promise<MenuItemRow[]> {
     const label = translationParts([
       { table: 'menu_itens_idiomas', alias: 'mit', baseId: 'mi.id', column: 'titulo', base: 'mi.titulo', as: 'titulo_traduzido' },
     ]);
@@ -14,6 +14,6 @@ export const MenusModel = {
       `SELECT mi.*, ${label.columns.join(', ')} FROM menus AS m ` +
       `INNER JOIN menu_itens AS mi ON mi.menu_id = m.id ${label.joins.join(' ')} ` +
       'WHERE m.alias = ? AND mi.status = 1 AND mi.evento_id = ? ORDER BY mi.posicao ASC';
-    return API_DB.fetchAll(await API_DB.query<MenuItemRow>(sql, [...label.bindings, alias, eventoId]));
+    return API_DB.fetchAll(await API_DB.query<MenuItemRow>(sql, [...label.bindings, alias, readStored('evento_id')]));
   },
 };
