@@ -54,6 +54,7 @@ const COM_MENU: readonly ScreenState[] = [
   ['developer-tabelas', 'developer-tabelas', () => import('./modules/developer/views/developer-tabelas.vue'), true],
   ['developer-tabelas-dados', 'developer-tabelas-dados/:tabela', () => import('./modules/developer/views/developer-tabelas-dados.vue'), true],
   ['developer-log-updates', 'developer-log-updates', () => import('./modules/developer/views/developer-log-updates.vue'), true],
+  ['busca', 'busca', () => import('./modules/busca/views/busca.vue'), true],
   ['como-chegar', 'como-chegar', () => import('./modules/como-chegar/views/como-chegar.vue'), true],
   ['trabalho-cientifico', 'trabalho-cientifico', () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'), true],
 ];
