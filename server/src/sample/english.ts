@@ -100,6 +100,7 @@ export const ACTIVITY_TYPES: Readonly<Record<string, string>> = {
 
 export const MENU_ITEMS: Readonly<Record<string, string>> = {
   'Programação': 'Programme',
+  Buscar: 'Search',
   Palestrantes: 'Speakers',
   'Notícias': 'News',
   'Informações': 'Information',

@@ -38,7 +38,8 @@ describe('the sample change', () => {
     ['areas', 'nome', 'areas_idiomas'],
     ['tipos_atividades', 'nome', 'tipos_atividades_idiomas'],
   ])('translates every named row of %s into English', (table, column, translations) => {
-    expect(ids(change[translations])).toEqual(ids(named(seed[table], column)));
+    // the seed's rows and the ones the change adds
+    expect(ids(change[translations])).toEqual(ids(named([...seed[table], ...(change[table] ?? [])], column)));
     for (const row of change[translations]) {
       expect(row).toMatchObject({ idioma_id: 2, [column]: expect.stringMatching(/\S/) });
     }
@@ -54,6 +55,13 @@ describe('the sample change', () => {
     expect(new Set(change.expositores.map((e) => standsOf(e.id)))).toEqual(new Set([0, 1, 2]));
     const categories = new Set(ids(change.categorias_expositores));
     for (const e of change.expositores) expect(categories.has(e.categoria_id)).toBe(true);
+  });
+
+  it('adds a home-grid button to the search screen, with its English label', () => {
+    expect(change.menu_itens).toEqual([expect.objectContaining({ menu_id: 1, link: '#/page/busca', titulo: 'Buscar', status: 1 })]);
+    const id = change.menu_itens[0].id;
+    expect(seed.menu_itens.map((m) => m.id)).not.toContain(id);
+    expect(change.menu_itens_idiomas.filter((row) => row.id === id)).toEqual([{ id, titulo: 'Search', idioma_id: 2 }]);
   });
 
   it('adds one published news post, newer than every other', () => {

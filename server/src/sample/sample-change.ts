@@ -55,11 +55,34 @@ function newsPost(seed: TableRows): Row {
   };
 }
 
+/** The home grid's button to the search screen, next after the programme. */
+function searchButton(seed: TableRows): Row {
+  const items = seed.menu_itens ?? [];
+  return {
+    id: items.reduce((max, item) => Math.max(max, Number(item.id)), 0) + 1,
+    evento_id: EVENT_ID,
+    menu_id: 1,
+    titulo: 'Buscar',
+    background_color: '#0b3c49',
+    text_color: '#ffffff',
+    icon_fontawasome: 'fa-search',
+    icon_image: '',
+    alinhamento: 'center',
+    acao: 'modulo',
+    link: '#/page/busca',
+    icon_fontawesome: 'fa fa-search',
+    posicao: 15,
+    style: '',
+    status: 1,
+  };
+}
+
 /** The tables of the sample change, in the form of the data seed. */
 export function sampleChange(seed: TableRows): TableRows {
   return {
     idiomas: LANGUAGES,
-    menu_itens_idiomas: translate(seed.menu_itens, 'titulo', lookup(MENU_ITEMS)),
+    menu_itens: [searchButton(seed)],
+    menu_itens_idiomas: translate([...(seed.menu_itens ?? []), searchButton(seed)], 'titulo', lookup(MENU_ITEMS)),
     locais_idiomas: translate(seed.locais, 'nome', lookup(ROOMS)),
     areas_idiomas: translate(seed.areas, 'nome', lookup(AREAS)),
     tipos_atividades_idiomas: translate(seed.tipos_atividades, 'nome', lookup(ACTIVITY_TYPES)),
