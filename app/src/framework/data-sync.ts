@@ -7,6 +7,7 @@ import type { Completion, RemoteReader } from './data';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { logTime } from './local-time';
+import { syncReminders } from './reminders';
 import { PARAMETERS } from './settings';
 import { WS, type WsResponse } from './ws';
 import { readStored } from './stored-keys';
@@ -85,6 +86,7 @@ async function pass(importer: Importer): Promise<void> {
   await importer.importData(undefined, PARAMETERS.url + DATA_PATH);
   if (overtaken()) return;
   if (agenda !== null) await afterImport(agenda, version);
+  await syncReminders();
   LocalStore.set(LAST_SYNC, String(version));
   addToLog(version);
   await AppState.loadContent();
@@ -128,6 +130,7 @@ export async function updatePass(importer: Importer): Promise<void> {
 
 /** The start-up hook: one pass at once, then one every `delay_sync_data` for the rest of the run. */
 export function startDataSync(data: Syncer): void {
+  void syncReminders();
   void data.syncData();
   setInterval(() => void data.syncData(), PARAMETERS.delay_sync_data);
 }

@@ -11,6 +11,7 @@ import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
+import { REMINDER_KEY } from './reminders';
 import { rebaseSeedAddresses, seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
 
@@ -22,8 +23,8 @@ export type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> |
 /** Fetches the data object at a server address. */
 export type RemoteReader = (address: string) => Promise<unknown>;
 
-/** The keys a rebuild keeps: which versions built the database, the visitor's language, the install's id. */
-const KEPT_BY_WIPE: ReadonlySet<string> = new Set(['versoes', 'idioma_padrao', INSTALL_ID_KEY]);
+/** The keys a rebuild keeps: which versions built the database, the visitor's language and reminder choice, the install's id. */
+const KEPT_BY_WIPE: ReadonlySet<string> = new Set(['versoes', 'idioma_padrao', REMINDER_KEY, INSTALL_ID_KEY]);
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {
