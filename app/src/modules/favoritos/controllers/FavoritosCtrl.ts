@@ -1,6 +1,7 @@
 // The favourites list, read anew on every visit.
 import { reactive } from 'vue';
-import { formatHora } from '../../../framework/app-state';
+import { changeMarks, markChangesSeen, pendingChanges, readAgenda, type FavouriteState } from '../../../framework/agenda-changes';
+import { formatHora, goToAddress } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import type { AtividadeRow } from '../../programacao/models/ProgramacaoModel';
 import { FavoritosModel } from '../models/FavoritosModel';
@@ -17,6 +18,8 @@ export interface FavoritoEntry {
   duracao: string;
   /** the activity screen's address */
   link: string;
+  /** what the last updates changed, until the activity is opened */
+  marcas: string[];
 }
 
 export interface FavoritosState {
@@ -33,7 +36,9 @@ function text(value: SqlValue): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function entry(row: AtividadeRow): FavoritoEntry {
+type EntryColumns = Pick<AtividadeRow, 'id' | 'titulo_traduzido' | 'area_traduzido' | 'local_traduzido' | 'data_hora_inicio' | 'data_hora_termino'>;
+
+function entry(row: EntryColumns): FavoritoEntry {
   const inicio = text(row.data_hora_inicio);
   const termino = text(row.data_hora_termino);
   return {
@@ -44,7 +49,13 @@ function entry(row: AtividadeRow): FavoritoEntry {
     horario: `${formatHora(inicio)} as ${formatHora(termino)}`,
     duracao: duracaoTexto(inicio, termino),
     link: `#/page/atividade/${text(row.id)}`,
+    marcas: [],
   };
+}
+
+/** A favourite the back office withdrew: no longer in the programme, shown only with its mark. */
+function withdrawnEntry(state: FavouriteState): FavoritoEntry {
+  return entry({ id: state.id, titulo_traduzido: state.titulo, local_traduzido: state.local, data_hora_inicio: state.inicio, data_hora_termino: state.termino, area_traduzido: null });
 }
 
 export function FavoritosCtrl(deps: FavoritosDeps = {}) {
@@ -53,11 +64,29 @@ export function FavoritosCtrl(deps: FavoritosDeps = {}) {
 
   async function load(): Promise<void> {
     const rows = await model.getAtividades();
-    state.atividades = rows === false ? [] : rows.map(entry);
+    const listed = rows === false ? [] : rows.map(entry);
+    const pending = await pendingChanges();
+    const agenda = pending.size > 0 ? await readAgenda() : new Map<number, FavouriteState>();
+    for (const [id, changes] of pending) {
+      let shown = listed.find((e) => e.id === String(id));
+      const state = agenda.get(id);
+      if (shown === undefined && state !== undefined && changes.changes.some((c) => c.kind === 'withdrawn')) {
+        shown = withdrawnEntry(state);
+        listed.push(shown);
+      }
+      if (shown) shown.marcas = changeMarks(changes.changes);
+    }
+    state.atividades = listed;
+  }
+
+  /** Opening the activity clears its marks. */
+  async function open(favorito: FavoritoEntry): Promise<void> {
+    if (favorito.marcas.length > 0) await markChangesSeen(favorito.id);
+    goToAddress(favorito.link);
   }
 
   installReload(load);
   const ready = load();
 
-  return { state, load, ready };
+  return { state, load, ready, open };
 }

@@ -5,6 +5,8 @@ import { openTestDatabase } from '../../../framework/db/testing';
 import { activityRow as atividade } from '../../programacao/activity-fixture';
 import { FavoritosCtrl } from '../controllers/FavoritosCtrl';
 import { FavoritosModel } from './FavoritosModel';
+import { readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
+import { testDevice } from '../../../platform/testing';
 import { installTestPlatform } from '../../../platform/testing';
 
 beforeEach(async () => {
@@ -47,7 +49,7 @@ describe('FavoritosCtrl', () => {
     const screen = FavoritosCtrl();
     await screen.ready;
     expect(screen.state.atividades).toEqual([
-      { id: '4', titulo: 'Atividade 4', area: '', local: 'Sala 1', horario: '09:00 as 09:00', duracao: '', link: '#/page/atividade/4' },
+      { id: '4', titulo: 'Atividade 4', area: '', local: 'Sala 1', horario: '09:00 as 09:00', duracao: '', link: '#/page/atividade/4', marcas: [] },
       expect.objectContaining({ id: '1', horario: '14:00 as 15:30', duracao: '1 hora e 30 minutos' }),
     ]);
     expect(AppState.loadContent).toBe(screen.load);
@@ -66,5 +68,37 @@ describe('FavoritosCtrl', () => {
     expect(screen.state.atividades).toBeNull();
     await screen.ready;
     expect(screen.state.atividades).toEqual([]);
+  });
+});
+
+describe('FavoritosCtrl after an update changed favourites', () => {
+  it('marks the moved one and lists the withdrawn one until each is opened; others show nothing', async () => {
+    await mark([[1, 1], [2, 1], [4, 1]]);
+    const before = await readAgenda();
+    await SQL.insertOrReplaceAll('atividades', [
+      atividade(1, '2019-09-11 15:30:00', '2019-09-11 16:30:00'),
+      atividade(2, '2019-09-10 08:00:00', '2019-09-11 09:00:00', { status: 0 }),
+      atividade(3, '2019-09-10 11:00:00', '2019-09-10 12:00:00', { atividade_id: 1 }),
+    ]);
+    await recordAgendaChanges(before, 812);
+
+    const screen = FavoritosCtrl();
+    await screen.ready;
+    expect(screen.state.atividades?.map((a) => [a.id, a.horario, a.marcas])).toEqual([
+      ['4', '09:00 as 09:00', []],
+      ['1', '15:30 as 16:30', ['Horário alterado: 14:00 → 15:30']],
+      ['2', '08:00 as 09:00', ['Cancelada']],
+    ]);
+
+    const moved = screen.state.atividades?.find((a) => a.id === '1');
+    if (!moved) throw new Error('moved favourite not listed');
+    await screen.open(moved);
+    expect(JSON.stringify(testDevice().navigated.at(-1))).toContain('atividade/1');
+    await screen.load();
+    expect(screen.state.atividades?.map((a) => [a.id, a.marcas])).toEqual([
+      ['4', []],
+      ['1', []],
+      ['2', ['Cancelada']],
+    ]);
   });
 });
