@@ -1,6 +1,7 @@
 // The home screen: a short overlay, then the server-configured grid, the banners and (when the
 // build asks for it) the latest news. The screen is not cached, so every visit runs this again.
 import { reactive, type StyleValue } from 'vue';
+import { agendaNotice, dismissAgendaNotice } from '../../../framework/agenda-changes';
 import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
@@ -21,6 +22,8 @@ export interface HomeScreen {
   exibirTela: boolean;
   /** the latest news post, at most one */
   ultimasNoticias: PostagemRow[];
+  /** favourites the updates changed since the line was last dismissed; 0 hides it */
+  mudancasAgenda: number;
 }
 
 export interface HomeController {
@@ -28,6 +31,9 @@ export interface HomeController {
   reload: () => Promise<void>;
   clickItem: (item: MenuAction) => void;
   openMakerSite: () => void;
+  /** the line of agenda changes leads to the favourites */
+  openAgenda: () => void;
+  dismissAgenda: () => Promise<void>;
   /** stops the pending timers when the screen goes away */
   dispose: () => void;
 }
@@ -50,9 +56,9 @@ export function tileStyle(item: Pick<MenuItemRow, 'style' | 'background_color' |
   return style;
 }
 
-export function HomeCtrl({ overlays }: ScreenContext): HomeController {
+export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController {
   overlays.loading(LOADING_TEXT, LOADING_MS);
-  const state = reactive<HomeScreen>({ exibirTela: false, ultimasNoticias: [] });
+  const state = reactive<HomeScreen>({ exibirTela: false, ultimasNoticias: [], mudancasAgenda: 0 });
 
   const reload = async (): Promise<void> => {
     const news = ConteudoPostModel.listAll({ alias: 'noticias', order: 'criacao DESC', limit: 1 }).then(
@@ -61,7 +67,13 @@ export function HomeCtrl({ overlays }: ScreenContext): HomeController {
       },
       (err: unknown) => console.warn(`latest news not reloaded: ${err instanceof Error ? err.message : String(err)}`),
     );
-    await Promise.all([news, AppState.loadDefaultContent()]);
+    const agenda = agendaNotice().then(
+      (count) => {
+        state.mudancasAgenda = count;
+      },
+      (err: unknown) => console.warn(`agenda changes not read: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    await Promise.all([news, agenda, AppState.loadDefaultContent()]);
   };
   installReload(reload);
 
@@ -87,6 +99,11 @@ export function HomeCtrl({ overlays }: ScreenContext): HomeController {
       AppState.clickItem(item, '');
     },
     openMakerSite: () => deviceBrowser.openInApp(MAKER_SITE),
+    openAgenda: () => navigate('#/page/favoritos'),
+    dismissAgenda: async () => {
+      state.mudancasAgenda = 0;
+      await dismissAgendaNotice();
+    },
     dispose: () => timers.forEach((t) => clearTimeout(t)),
   };
 }
