@@ -83,6 +83,8 @@ export interface StoredTypes {
   'agenda-dismissed': number;
   /** minutes before a favourite starts that its reminder comes; 0 is off */
   'reminder-minutes': number;
+  /** activity id to "<SEQUENCE> <what it was exported with>", for calendar files */
+  'calendar-sequences': Record<string, string>;
 }
 
 export type StoredKey = keyof StoredTypes;
@@ -104,6 +106,7 @@ const PARSERS: { [K in StoredKey]: Parse<StoredTypes[K]> } = {
   'filtro-programacao': json(isRecord),
   'agenda-dismissed': id,
   'reminder-minutes': id,
+  'calendar-sequences': json(isTextRecord),
 };
 
 const reported = new Set<StoredKey>();

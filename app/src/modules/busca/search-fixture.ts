@@ -6,7 +6,7 @@ export const ROWS = {
   locais: [tableRow('locais', { id: 1, nome: 'Auditório Tapajós', status: 1 })],
   atividades: [
     tableRow('atividades', { id: 10, titulo: 'Manejo da dor em felinos', resumo: '<p>Analgesia <strong>multimodal</strong> no pós-operatório</p>', ambiente_id: 1, status: 1, data_hora_inicio: '2019-09-10 08:00:00', data_hora_termino: '2019-09-10 09:30:00' }),
-    tableRow('atividades', { id: 11, titulo: 'Nutrição de bovinos', resumo: 'Fala sobre a dor de cabeça do produtor &eacute; a ra&ccedil;&atilde;o', ambiente_id: 1, status: 1 }),
+    tableRow('atividades', { id: 11, titulo: 'Nutrição de bovinos', resumo: 'Fala sobre a dor de cabeça do produtor &eacute; a ra&ccedil;&atilde;o', ambiente_id: 1, status: 1, data_hora_inicio: '2019-09-11 10:00:00', data_hora_termino: '2019-09-11 11:00:00' }),
     tableRow('atividades', { id: 12, titulo: 'Dor cancelada', resumo: '', status: 0 }),
     // an unclosed tag hides what follows it, as on the screen
     tableRow('atividades', { id: 13, titulo: 'Oficina', resumo: 'visível <img src="x" segredo', status: 1 }),
