@@ -106,3 +106,23 @@ describe('ConfiguracoesCtrl choices', () => {
     expect(AppState.developerTools).toBe(false);
   });
 });
+
+describe('ConfiguracoesCtrl reminders', () => {
+  it.each<[string, string | null, string]>([
+    ['nothing stored: ten minutes', null, '10'],
+    ['turned off', '0', '0'],
+    ['fifteen minutes', '15', '15'],
+    ['a value that is no choice', '7', '10'],
+  ])('shows %s', (_case, stored, shown) => {
+    if (stored !== null) LocalStore.set('reminder-minutes', stored);
+    expect(enter().screen.state.lembretes).toBe(shown);
+  });
+
+  it('stores the choice made', async () => {
+    const { screen } = enter();
+    screen.state.lembretes = '0';
+    await screen.salvarLembretes();
+    expect(LocalStore.get('reminder-minutes')).toBe('0');
+    expect(enter().screen.state.lembretes).toBe('0');
+  });
+});

@@ -6,6 +6,7 @@ import type { IdiomasRow } from '../../../framework/db/rows.generated';
 import { LocalStore } from '../../../framework/local-store';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import type { ScreenContext } from '../../../framework/screen';
+import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../../framework/reminders';
 import { PARAMETERS } from '../../../framework/settings';
 import { IdiomasModel } from '../models/IdiomasModel';
 
@@ -26,7 +27,15 @@ export interface ConfiguracoesState {
   idiomas: IdiomasRow[];
   /** the text typed into the password prompt, kept for its next opening */
   master: { password: string };
+  /** minutes before a favourite starts, as the select holds them; "0" is off */
+  lembretes: string;
 }
+
+/** The reminder choices, value and text. */
+export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: string }> = REMINDER_CHOICES.map((minutes) => ({
+  value: String(minutes),
+  texto: minutes === 0 ? 'Desligados' : `${minutes} minutos antes`,
+}));
 
 export interface ConfiguracoesDeps extends ScreenContext {
   /** the build's master password; an empty one never matches */
@@ -58,6 +67,7 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
       [DEVELOPER_KEY]: LocalStore.has(DEVELOPER_KEY) ? '1' : '0',
     },
     idiomas: [],
+    lembretes: String(reminderMinutes()),
     master: { password: '' },
   });
 
@@ -105,7 +115,12 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
     return Promise.resolve();
   }
 
-  return { state, loaded, salvarConfiguracao };
+  /** Turning reminders on asks the device for permission; every choice sets the reminders again. */
+  function salvarLembretes(): Promise<void> {
+    return chooseReminderMinutes(Number(state.lembretes));
+  }
+
+  return { state, loaded, salvarConfiguracao, salvarLembretes };
 }
 
 export type ConfiguracoesScreen = ReturnType<typeof ConfiguracoesCtrl>;
