@@ -9,6 +9,10 @@ const envDir = fileURLToPath(new URL('./app/env', import.meta.url));
 
 const DAY = 24 * 60 * 60;
 
+// The back office is its own page: what only it loads goes under assets/admin/, out of the app's precache.
+const ADMIN_MODULE = /\/app\/admin\/|\/node_modules\/(?:chart\.js|vue-chartjs|@kurkle)\//;
+const adminOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => ADMIN_MODULE.test(id));
+
 // `--mode test` makes the build that the browser tests run (short delays, own output folder).
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, envDir);
@@ -43,10 +47,10 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // the shell, both seeds, the database engine and the fonts
           globPatterns: ['**/*.{html,js,css,json,wasm,woff,woff2,ttf,eot,svg,png,gif,webp,ico}'],
-          globIgnores: ['test-pages/**'],
+          globIgnores: ['test-pages/**', 'admin/**', 'assets/admin/**'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/\/data\//, /\/web-service\//, /\/test-pages\//],
+          navigateFallbackDenylist: [/\/data\//, /\/web-service\//, /\/test-pages\//, /\/admin\//],
           clientsClaim: true,
           skipWaiting: true,
           cleanupOutdatedCaches: true,
@@ -75,18 +79,24 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      // The test build also carries the pages that only the browser tests and benchmarks open.
-      ...(mode === 'test'
-        ? {
-            rolldownOptions: {
-              input: {
-                main: `${root}/index.html`,
-                'db-test': `${root}/test-pages/db.html`,
-                'programme-test': `${root}/test-pages/programme.html`,
-              },
-            },
-          }
-        : {}),
+      // which chunks each page loads, for the test that keeps the back office out of the app
+      manifest: true,
+      rolldownOptions: {
+        input: {
+          main: `${root}/index.html`,
+          admin: `${root}/admin/index.html`,
+          // The test build also carries the pages that only the browser tests and benchmarks open.
+          ...(mode === 'test'
+            ? { 'db-test': `${root}/test-pages/db.html`, 'programme-test': `${root}/test-pages/programme.html` }
+            : {}),
+        },
+        output: {
+          entryFileNames: (chunk) => (adminOnly(chunk.moduleIds) ? 'assets/admin/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+          chunkFileNames: (chunk) => (adminOnly(chunk.moduleIds) ? 'assets/admin/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+          // the back-office entry's styles are named after it
+          assetFileNames: (asset) => (asset.names.includes('admin.css') ? 'assets/admin/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        },
+      },
     },
   };
 });

@@ -42,7 +42,7 @@ export interface ImportPreview {
   readonly tables: TableImport[];
 }
 
-export const MAX_PAGE = 500;
+const MAX_PAGE = 500;
 
 const fold = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 

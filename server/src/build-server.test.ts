@@ -38,6 +38,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'event-server-'));
   write('secret.txt', SECRET);
   write('app/index.html', '<!doctype html><title>app</title>');
+  write('app/admin/index.html', '<!doctype html><title>back office</title>');
   write('app/sw.js');
   write('app/manifest.webmanifest', '{}');
   write('app/icon.png');
@@ -67,9 +68,19 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
-  it('answers "/" with index.html itself', async () => {
-    const res = await app.inject({ url: '/' });
-    expect(res.body).toBe('<!doctype html><title>app</title>');
+  it.each([
+    ['/', '<!doctype html><title>app</title>'],
+    ['/admin/', '<!doctype html><title>back office</title>'],
+  ])('answers %s with its page itself, revalidated', async (url, body) => {
+    const res = await app.inject({ url });
+    expect(res.body).toBe(body);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends /admin on to the page, relative to where it is served', async () => {
+    const res = await app.inject({ url: '/admin' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('admin/');
   });
 
   it.each(['/assets/', '/assets', '/missing.js'])('has no page at %s', async (url) => {
@@ -83,10 +94,12 @@ describe('the built app', () => {
     if (folder === 'empty') mkdirSync(join(root, folder), { recursive: true });
     const unbuilt = await serverFor(join(root, folder));
     try {
-      const res = await unbuilt.inject({ url: '/' });
-      expect(res.statusCode).toBe(503);
-      expect(res.headers['content-type']).toContain('text/plain');
-      expect(res.body).toContain('npm run build');
+      for (const url of ['/', '/admin/']) {
+        const res = await unbuilt.inject({ url });
+        expect(res.statusCode).toBe(503);
+        expect(res.headers['content-type']).toContain('text/plain');
+        expect(res.body).toContain('npm run build');
+      }
     } finally {
       await unbuilt.close();
     }

@@ -203,12 +203,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       allowedPath: isDataPath,
     });
 
-    app.get('/', async (_request, reply) => {
-      if (!(await exists(join(options.appDir, 'index.html')))) {
+    const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
+      if (!(await exists(join(options.appDir, file)))) {
         return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
       }
-      return reply.sendFile('index.html');
-    });
+      return reply.sendFile(file);
+    };
+    app.get('/', page('index.html'));
+    // The back-office page is served with or without a token: without one it says it is switched off.
+    app.get('/admin/', page('admin/index.html'));
+    // relative, so it holds behind a proxy that serves the server under a path
+    app.get('/admin', (_request, reply) => reply.redirect('admin/'));
 
     app.get('/health', async () => ({ status: 'ok', store: store.kind }));
   } catch (err) {
