@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pendingChanges, readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
@@ -129,6 +130,18 @@ describe('AtividadeCtrl loading', () => {
     await API_DB.query("UPDATE atividades SET titulo = 'Oficina' WHERE id = 20");
     await AppState.loadContent();
     expect(screen.state.atividade?.titulo_traduzido).toBe('Oficina');
+  });
+});
+
+describe('AtividadeCtrl and the favourites\' change marks', () => {
+  it('opening a changed favourite, from the programme as from the favourites, clears its marks and no other', async () => {
+    await favourite(20, 30);
+    const before = await readAgenda();
+    await API_DB.query("UPDATE atividades SET data_hora_inicio = '2019-09-10 14:00:00' WHERE id IN (20, 30)");
+    await recordAgendaChanges(before, 2);
+    expect([...(await pendingChanges()).keys()]).toEqual([20, 30]);
+    await open(20);
+    expect([...(await pendingChanges()).keys()]).toEqual([30]);
   });
 });
 

@@ -1,6 +1,7 @@
 // One activity with its people and talks, and the visitor's four marks on it.
 import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
+import { markChangesSeen } from '../../../framework/agenda-changes';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
@@ -92,6 +93,13 @@ function toView(row: AtividadeRow): AtividadeView {
   };
 }
 
+/** Seeing the activity, from any road, is what the favourites' change marks wait for. */
+function clearChangeMarks(id: SqlValue): Promise<void> {
+  return markChangesSeen(id).catch((err: unknown) => {
+    console.warn(`change marks not cleared: ${err instanceof Error ? err.message : String(err)}`);
+  });
+}
+
 export function AtividadeCtrl(deps: AtividadeDeps) {
   const model = deps.model ?? ProgramacaoModel;
   const share = deps.share ?? Share;
@@ -132,7 +140,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
       });
       const record = toView(first);
       state.atividade = record;
-      await clash;
+      await Promise.all([clash, clearChangeMarks(first.id)]);
       return record;
     });
     const subs = model.getAtividades({ atividade_id: id }).then((rows) => {
