@@ -16,6 +16,8 @@ export interface ConfirmOptions extends AlertOptions {
   confirmClass?: string;
   /** a password field, filled with this text */
   password?: { value: string; cssClass?: string };
+  /** a plain text field, filled with this text (ignored beside a password field) */
+  text?: { value: string; cssClass?: string };
   /** false: only a button closes it */
   backdropDismiss?: boolean;
 }
@@ -24,6 +26,8 @@ export interface ConfirmAnswer {
   confirmed: boolean;
   /** the password field as it was left; '' without one */
   password: string;
+  /** the text field as it was left; absent without one */
+  text?: string;
 }
 
 export interface Overlays {

@@ -15,7 +15,7 @@ import { createIonicSideMenu } from '../framework/device/ionic-side-menu';
 import { readWebConnection } from '../framework/device/network';
 import { browserStore } from '../framework/local-store';
 import { buildMapsProvider } from '../framework/maps/provider';
-import type { ConfirmOptions, Overlays } from '../framework/overlays';
+import type { ConfirmAnswer, ConfirmOptions, Overlays } from '../framework/overlays';
 import { fetchReader } from '../framework/package-files';
 import { installPlatform, type ScreenState } from '../framework/platform';
 import { BUILD } from '../framework/settings';
@@ -31,11 +31,12 @@ function screenOf(router: Router): ScreenState {
   };
 }
 
-async function confirm(options: ConfirmOptions): Promise<{ confirmed: boolean; password: string }> {
-  const { cancelText, confirmText, confirmClass, password, ...shown } = options;
+async function confirm(options: ConfirmOptions): Promise<ConfirmAnswer> {
+  const { cancelText, confirmText, confirmClass, password, text, ...shown } = options;
+  const field = password ? { name: 'password', type: 'password' as const, ...password } : text ? { name: 'text', type: 'text' as const, ...text } : null;
   const popup = await alertController.create({
     ...shown,
-    inputs: password ? [{ name: 'password', type: 'password', value: password.value, cssClass: password.cssClass }] : [],
+    inputs: field ? [{ name: field.name, type: field.type, value: field.value, cssClass: field.cssClass }] : [],
     buttons: [
       { text: cancelText, role: 'cancel' },
       { text: confirmText, role: 'confirm', cssClass: confirmClass },
@@ -43,10 +44,12 @@ async function confirm(options: ConfirmOptions): Promise<{ confirmed: boolean; p
   });
   await popup.present();
   popup.querySelector('input')?.focus();
-  const { data, role } = await popup.onDidDismiss<{ values?: { password?: string } }>();
+  const { data, role } = await popup.onDidDismiss<{ values?: Partial<Record<string, string>> }>();
   // a cancelled prompt hands back no values; read the field as it was left
-  const typed = data?.values?.password ?? popup.querySelector('input')?.value ?? '';
-  return { confirmed: role === 'confirm', password: password ? typed : '' };
+  const typed = (field === null ? undefined : data?.values?.[field.name]) ?? popup.querySelector('input')?.value ?? '';
+  const answer: ConfirmAnswer = { confirmed: role === 'confirm', password: password ? typed : '' };
+  if (!password && text) answer.text = typed;
+  return answer;
 }
 
 const ionicOverlays: Overlays = {

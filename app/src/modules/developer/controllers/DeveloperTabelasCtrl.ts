@@ -1,13 +1,9 @@
 // The tables of the last provisioning, each with a way to its rows and a way to empty it.
 import { reactive } from 'vue';
-import { goToAddress } from '../../../framework/app-state';
-import { overlays } from '../../../framework/overlays';
+import type { ScreenContext } from '../../../framework/screen';
 import { DeveloperModel, knownTables } from '../models/DeveloperModel';
 
-interface DeveloperTabelasDeps {
-  navigate?: (address: string) => void;
-  /** asks before unsent visitor actions are thrown away; true to go on */
-  confirm?: (title: string, text: string) => Promise<boolean>;
+interface DeveloperTabelasDeps extends ScreenContext {
   model?: Pick<typeof DeveloperModel, 'countUnsent' | 'deleteAll'>;
 }
 
@@ -17,14 +13,8 @@ function unsentWarning(unsent: number): string {
     : `Esta tabela tem ${unsent} registros ainda não enviados ao servidor, que serão perdidos.`;
 }
 
-async function askToDelete(title: string, text: string): Promise<boolean> {
-  const answer = await overlays.confirm({ header: title, message: text, cssClass: 'apagar-tabela', cancelText: 'Cancelar', confirmText: 'Apagar' });
-  return answer.confirmed;
-}
-
-export function DeveloperTabelasCtrl(deps: DeveloperTabelasDeps = {}) {
-  const navigate = deps.navigate ?? goToAddress;
-  const confirm = deps.confirm ?? askToDelete;
+export function DeveloperTabelasCtrl(deps: DeveloperTabelasDeps) {
+  const { navigate, overlays } = deps;
   const model = deps.model ?? DeveloperModel;
   const state = reactive<{ tabelas: string[] }>({ tabelas: [] });
 
@@ -39,7 +29,16 @@ export function DeveloperTabelasCtrl(deps: DeveloperTabelasDeps = {}) {
   /** Empties the table and goes to the developer screen; unsent visitor actions are asked about first. */
   async function apagar(tabela: string): Promise<void> {
     const unsent = await model.countUnsent(tabela);
-    if (unsent > 0 && !(await confirm(`Apagar ${tabela}?`, unsentWarning(unsent)))) return;
+    if (unsent > 0) {
+      const answer = await overlays.confirm({
+        header: `Apagar ${tabela}?`,
+        message: unsentWarning(unsent),
+        cssClass: 'apagar-tabela',
+        cancelText: 'Cancelar',
+        confirmText: 'Apagar',
+      });
+      if (!answer.confirmed) return;
+    }
     await model.deleteAll(tabela);
     navigate('#/page/developer');
   }

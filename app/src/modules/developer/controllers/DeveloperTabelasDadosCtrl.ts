@@ -1,6 +1,7 @@
 // One table's rows, read-only, a page at a time.
 import { reactive } from 'vue';
 import type { Row, SqlValue } from '../../../framework/db/types';
+import type { ScreenContext } from '../../../framework/screen';
 import { columnsOf, DeveloperModel } from '../models/DeveloperModel';
 
 export const ROWS_PAGE_SIZE = 50;
@@ -22,7 +23,13 @@ export function cellText(value: SqlValue | undefined): string {
   return String(value);
 }
 
-export function DeveloperTabelasDadosCtrl(params: { tabela: string }, model: Pick<typeof DeveloperModel, 'countRows' | 'getRows'> = DeveloperModel) {
+interface TabelaDadosDeps extends ScreenContext<{ tabela: string }> {
+  model?: Pick<typeof DeveloperModel, 'countRows' | 'getRows'>;
+}
+
+export function DeveloperTabelasDadosCtrl(deps: TabelaDadosDeps) {
+  const { params } = deps;
+  const model = deps.model ?? DeveloperModel;
   const colunas = columnsOf(params.tabela);
   const state = reactive<TabelaDadosState>({
     tabela: params.tabela,

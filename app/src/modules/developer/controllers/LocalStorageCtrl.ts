@@ -1,13 +1,14 @@
 // The stored keys screen: every LocalStore key with its text as stored.
 import { reactive } from 'vue';
 import { LocalStore } from '../../../framework/local-store';
+import type { ScreenContext } from '../../../framework/screen';
 
 interface StoredEntry {
   key: string;
   value: string;
 }
 
-export function LocalStorageCtrl() {
+export function LocalStorageCtrl(_context: ScreenContext) {
   const state = reactive<{ entries: StoredEntry[] }>({ entries: [] });
 
   /** Read again on every visit: the keys change behind a cached screen. */

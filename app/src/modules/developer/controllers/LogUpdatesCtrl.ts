@@ -1,13 +1,14 @@
 // The log of applied data updates, oldest version first.
 import { reactive } from 'vue';
 import { readStored } from '../../../framework/stored-keys';
+import type { ScreenContext } from '../../../framework/screen';
 
 interface LogUpdatesState {
   /** null when no update was ever applied (no "log_updates" key) */
   logs: string[] | null;
 }
 
-export function LogUpdatesCtrl() {
+export function LogUpdatesCtrl(_context: ScreenContext) {
   const state = reactive<LogUpdatesState>({ logs: null });
 
   function enter(): void {

@@ -5,13 +5,15 @@ import { API_DB } from '../../../framework/db/api-db';
 import { STRUCTURE } from '../../../framework/db/structure';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
+import type { ConfirmAnswer } from '../../../framework/overlays';
+import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
-import { DeveloperCtrl, PUSH_TEST_PATH, type PushTestAnswer } from './DeveloperCtrl';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
+import { DeveloperCtrl, PUSH_TEST_PATH } from './DeveloperCtrl';
 import { DeveloperTabelasCtrl } from './DeveloperTabelasCtrl';
 import { cellText, DeveloperTabelasDadosCtrl, ROWS_PAGE_SIZE } from './DeveloperTabelasDadosCtrl';
 import { LocalStorageCtrl } from './LocalStorageCtrl';
 import { LogUpdatesCtrl } from './LogUpdatesCtrl';
-import { installTestPlatform } from '../../../platform/testing';
 
 const PUSH_KEY = 'AAAA-push-key';
 
@@ -30,24 +32,24 @@ afterEach(() => {
 });
 
 describe('DeveloperCtrl', () => {
-  function enter(answers: PushTestAnswer[] = []) {
-    const navigated: string[] = [];
-    const alerts: Array<[string, string]> = [];
-    const prompted: string[] = [];
+  /** how the visitor leaves the push test popup */
+  const testar = (texto: string): ConfirmAnswer => ({ confirmed: true, password: '', text: texto });
+  const cancelar = (texto: string): ConfirmAnswer => ({ confirmed: false, password: '', text: texto });
+
+  function enter(answers: ConfirmAnswer[] = []) {
     const requests: URL[] = [];
     vi.stubGlobal('fetch', async (input: string) => {
       requests.push(new URL(input));
       return new Response('{}', { headers: { 'content-type': 'application/json' } });
     });
-    const screen = DeveloperCtrl({
-      navigate: (address) => navigated.push(address),
-      alert: (title, text) => alerts.push([title, text]),
-      promptText: async (typed) => {
-        prompted.push(typed);
-        return answers.shift() ?? { button: 'Cancelar', texto: typed };
-      },
-    });
-    return { screen, navigated, alerts, prompted, requests };
+    testDevice().answers = answers;
+    const screen = DeveloperCtrl(screenContext());
+    return { screen, requests };
+  }
+
+  /** the texts the push test popups opened with */
+  function prompted(): string[] {
+    return testDevice().shown.flatMap((shown) => (shown.kind === 'confirm' && shown.options.cssClass === 'testar-push' ? [shown.options.text?.value ?? ''] : []));
   }
 
   beforeEach(() => {
@@ -55,11 +57,13 @@ describe('DeveloperCtrl', () => {
   });
 
   it('shows the three ids the app never writes as empty texts', () => {
-    const { screen, alerts } = enter();
+    const { screen } = enter();
     screen.showId('deviceId');
     screen.showId('deviceUuid');
     screen.showId('pushId');
-    expect(alerts).toEqual([['Device ID', ''], ['Device UUID', ''], ['Push ID', '']]);
+    expect(testDevice().shown).toEqual(
+      ['Device ID', 'Device UUID', 'Push ID'].map((header) => ({ kind: 'alert', options: { header, message: '', cssClass: 'developer-alerta' } })),
+    );
   });
 
   it.each([
@@ -68,14 +72,14 @@ describe('DeveloperCtrl', () => {
     ['tabelas', '#/page/developer-tabelas'],
     ['reload', '#/page-sem-menu/create-structure'],
   ] as const)('%s opens %s', (operation, address) => {
-    const { screen, navigated } = enter();
+    const { screen } = enter();
     screen[operation]();
-    expect(navigated).toEqual([address]);
+    expect(testDevice().navigated).toEqual([address.slice(1)]);
   });
 
-  it.each<[string, PushTestAnswer]>([
-    ['an empty text', { button: 'Testar', texto: '' }],
-    ['"Cancelar"', { button: 'Cancelar', texto: 'Olá' }],
+  it.each<[string, ConfirmAnswer]>([
+    ['an empty text', testar('')],
+    ['"Cancelar"', cancelar('Olá')],
   ])('the push test with %s sends nothing', async (_case, answer) => {
     const { screen, requests } = enter([answer]);
     await screen.testarPush();
@@ -87,7 +91,7 @@ describe('DeveloperCtrl', () => {
     ['with a device uuid', 'uuid-1', { push_authorization_key: PUSH_KEY, device_uuid: 'uuid-1', texto: 'Olá & até' }],
   ])('the push test %s sends the text with the event key', async (_case, uuid, data) => {
     if (uuid !== null) LocalStore.set('device_uuid', uuid);
-    const { screen, requests } = enter([{ button: 'Testar', texto: 'Olá & até' }]);
+    const { screen, requests } = enter([testar('Olá & até')]);
     await screen.testarPush();
     expect(requests.map((url) => url.origin + url.pathname)).toEqual([PARAMETERS.url + PUSH_TEST_PATH]);
     expect([...requests[0].searchParams.keys()]).toEqual(['data']);
@@ -95,18 +99,19 @@ describe('DeveloperCtrl', () => {
   });
 
   it('opens the popup with "Teste", then with what was typed last', async () => {
-    const { screen, prompted } = enter([{ button: 'Cancelar', texto: 'primeiro' }, { button: 'Testar', texto: '' }]);
+    const { screen } = enter([cancelar('primeiro'), testar('')]);
     await screen.testarPush();
     await screen.testarPush();
     await screen.testarPush();
-    expect(prompted).toEqual(['Teste', 'primeiro', '']);
+    expect(prompted()).toEqual(['Teste', 'primeiro', '']);
+    expect(testDevice().shown[0]).toMatchObject({ options: { header: 'Digite um texto', cancelText: 'Cancelar', confirmText: 'Testar' } });
   });
 });
 
 describe('LocalStorageCtrl', () => {
   it('lists every stored key with its text as stored, read again on each visit', () => {
     installTestPlatform({ keys: [['evento_id', '1'], ['versoes', '{"1.0.0":"2019-05-01 10:00:00"}']] });
-    const screen = LocalStorageCtrl();
+    const screen = LocalStorageCtrl(screenContext());
     screen.enter();
     expect(screen.state.entries).toEqual([
       { key: 'evento_id', value: '1' },
@@ -131,7 +136,7 @@ describe('LogUpdatesCtrl', () => {
   ])('%s', (_case, stored, logs) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (stored !== null) LocalStore.set('log_updates', stored);
-    const screen = LogUpdatesCtrl();
+    const screen = LogUpdatesCtrl(screenContext());
     screen.enter();
     expect(screen.state.logs).toEqual(logs);
   });
@@ -139,17 +144,15 @@ describe('LogUpdatesCtrl', () => {
 
 describe('DeveloperTabelasCtrl', () => {
   function enter(confirmed = true) {
-    const navigated: string[] = [];
-    const asked: Array<[string, string]> = [];
-    const screen = DeveloperTabelasCtrl({
-      navigate: (address) => navigated.push(address),
-      confirm: async (title, text) => {
-        asked.push([title, text]);
-        return confirmed;
-      },
-    });
+    const device = testDevice();
+    device.shown.length = 0;
+    device.navigated.length = 0;
+    device.answers = [{ confirmed, password: '' }];
+    const screen = DeveloperTabelasCtrl(screenContext());
     screen.enter();
-    return { screen, navigated, asked };
+    /** the delete questions asked, as header and text */
+    const asked = () => device.shown.flatMap((shown) => (shown.kind === 'confirm' ? [[shown.options.header, shown.options.message]] : []));
+    return { screen, navigated: device.navigated, asked };
   }
 
   it('lists the tables of the last provisioning in its order, the visitor-action tables among them', () => {
@@ -166,7 +169,7 @@ describe('DeveloperTabelasCtrl', () => {
   it('opens the rows of a table', () => {
     const { screen, navigated } = enter();
     screen.listar('eventos');
-    expect(navigated).toEqual(['#/page/developer-tabelas-dados/eventos']);
+    expect(navigated).toEqual(['/page/developer-tabelas-dados/eventos']);
   });
 
   it.each([
@@ -176,9 +179,9 @@ describe('DeveloperTabelasCtrl', () => {
     await API_DB.query(insert);
     const { screen, navigated, asked } = enter();
     await screen.apagar(table);
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
     expect(await total(table)).toBe(0);
-    expect(navigated).toEqual(['#/page/developer']);
+    expect(navigated).toEqual(['/page/developer']);
   });
 
   it.each([
@@ -189,14 +192,15 @@ describe('DeveloperTabelasCtrl', () => {
     await API_DB.query(`INSERT INTO favoritos(atividade_id, status, enviado) VALUES ${rows}, (99, 1, 1)`);
     const declined = enter(false);
     await declined.screen.apagar('favoritos');
-    expect(declined.asked).toEqual([['Apagar favoritos?', text]]);
+    expect(declined.asked()).toEqual([['Apagar favoritos?', text]]);
     expect(await total('favoritos')).toBe(unsent + 1);
     expect(declined.navigated).toEqual([]);
 
     const accepted = enter(true);
     await accepted.screen.apagar('favoritos');
     expect(await total('favoritos')).toBe(0);
-    expect(accepted.navigated).toEqual(['#/page/developer']);
+    expect(accepted.asked()).toEqual([['Apagar favoritos?', text]]);
+    expect(accepted.navigated).toEqual(['/page/developer']);
   });
 });
 
@@ -204,7 +208,7 @@ describe('DeveloperTabelasDadosCtrl', () => {
   it('shows the columns and the rows a page at a time', async () => {
     const ids = Array.from({ length: ROWS_PAGE_SIZE + 3 }, (_, i) => i + 1);
     await API_DB.query(`INSERT INTO locais(id, nome, status) VALUES ${ids.map(() => "(?, 'Sala', 1)").join(', ')}`, ids);
-    const screen = DeveloperTabelasDadosCtrl({ tabela: 'locais' });
+    const screen = DeveloperTabelasDadosCtrl(screenContext({ tabela: 'locais' }));
     await screen.enter();
     expect(screen.state.colunas).toEqual(JSON.parse(LocalStore.get('tables') ?? '{}').locais.names);
     expect([screen.state.linhas.length, screen.state.totalPaginas, screen.state.total]).toEqual([ROWS_PAGE_SIZE, 2, ROWS_PAGE_SIZE + 3]);
@@ -220,7 +224,7 @@ describe('DeveloperTabelasDadosCtrl', () => {
   });
 
   it('an empty table has its columns and no page', async () => {
-    const screen = DeveloperTabelasDadosCtrl({ tabela: 'favoritos' });
+    const screen = DeveloperTabelasDadosCtrl(screenContext({ tabela: 'favoritos' }));
     await screen.enter();
     expect(screen.state.colunas).toContain('enviado');
     expect([screen.state.linhas, screen.state.totalPaginas]).toEqual([[], 0]);
@@ -228,7 +232,7 @@ describe('DeveloperTabelasDadosCtrl', () => {
 
   it('reads nothing for a name that is no table', async () => {
     const model = { countRows: vi.fn(async () => 0), getRows: vi.fn(async () => []) };
-    const screen = DeveloperTabelasDadosCtrl({ tabela: 'eventos WHERE 1' }, model);
+    const screen = DeveloperTabelasDadosCtrl({ ...screenContext({ tabela: 'eventos WHERE 1' }), model });
     await screen.enter();
     expect(screen.state.conhecida).toBe(false);
     expect(model.countRows).not.toHaveBeenCalled();
