@@ -12,6 +12,7 @@ import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { installId } from './framework/install-id';
+import { screenContext } from './framework/screen';
 import { BUILD } from './framework/settings';
 import { MainCtrl } from './modules/MainController';
 import { installWebPlatform } from './platform/web';
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
 
   followAppLinks(router);
   const app = createApp(App, { notice }).use(IonicVue).use(router);
-  await MainCtrl({ router });
+  await MainCtrl(screenContext());
   await router.isReady();
   app.mount('#app');
   await onPlatformReady();

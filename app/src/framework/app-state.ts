@@ -75,24 +75,6 @@ export interface AppStateRecord {
 
 // --- navigation -------------------------------------------------------------------------------
 
-export interface AppNavigator {
-  push(to: RouteLocationRaw): unknown;
-}
-
-/** What the start-up screens navigate with: each step takes the place of the one before. */
-export interface StartupNavigator {
-  replace(to: RouteLocationRaw): unknown;
-}
-
-/**
- * The next step of the start-up road (provisioning, event loading, splash, home) replaces the
- * current history entry, so Back from home leaves the app instead of walking into a start-up
- * screen that has already done its work.
- */
-export function moveOn(router: StartupNavigator, to: RouteLocationRaw): void {
-  Promise.resolve(router.replace(to)).catch((err: unknown) => console.error('navigation failed:', err));
-}
-
 /**
  * Where the shared operations send the visitor: the platform's router. `replace` takes the place
  * of the current history entry. A navigation that fails is logged; the screen stays.

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteLocationRaw } from 'vue-router';
 import { AppState, clickItem, isConnected, toggle } from '../framework/app-state';
 import { tableRow } from '../framework/db/testing';
 import { PARAMETERS } from '../framework/settings';
 import type { StartupHooks } from '../framework/platform';
+import { screenContext } from '../framework/screen';
 import { MainCtrl } from './MainController';
 import { installTestPlatform } from '../platform/testing';
 
@@ -17,8 +17,7 @@ interface Fixture {
 }
 
 async function start(fx: Fixture = {}) {
-  const pushed = installTestPlatform({ keys: Object.entries(fx.keys ?? {}) }).navigated;
-  const replaced: RouteLocationRaw[] = [];
+  const { navigated: pushed, replaced } = installTestPlatform({ keys: Object.entries(fx.keys ?? {}) });
   const db = {
     persistent: fx.persistent ?? true,
     hasStructure: () => (fx.structure === 'fails' ? Promise.reject(new Error('no database')) : Promise.resolve(fx.structure ?? true)),
@@ -32,7 +31,7 @@ async function start(fx: Fixture = {}) {
     startPush: nothing,
     ...fx.hooks,
   };
-  await MainCtrl({ router: { push: (to) => pushed.push(to), replace: (to) => replaced.push(to) }, db, hooks });
+  await MainCtrl({ ...screenContext(), db, hooks });
   return { pushed, replaced };
 }
 

@@ -1,24 +1,15 @@
 // The body controller: runs once per app run, before the first screen, and fills AppState.
-import {
-  AppState,
-  isConnected,
-  moveOn,
-  stateHelpers,
-  toggle,
-  type AppNavigator,
-  type StartupNavigator,
-  type Versoes,
-} from '../framework/app-state';
+import { AppState, isConnected, stateHelpers, toggle, type Versoes } from '../framework/app-state';
 import { API_DB } from '../framework/db/api-db';
 import { LocalStore } from '../framework/local-store';
 import { PARAMETERS } from '../framework/settings';
 import { platform, type StartupHooks } from '../framework/platform';
+import type { ScreenContext } from '../framework/screen';
 import { readStored } from '../framework/stored-keys';
 
 export const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 
-export interface MainDeps {
-  router: AppNavigator & StartupNavigator;
+export interface MainDeps extends ScreenContext {
   db?: { readonly persistent: boolean; hasStructure(): Promise<boolean> };
   hooks?: StartupHooks;
 }
@@ -77,6 +68,7 @@ export async function MainCtrl(deps: MainDeps): Promise<void> {
   runHook(hooks, 'loadDefaultContent');
 
   if (!Object.hasOwn(AppState.versoes, AppState.version) && !LocalStore.has('creating-structure')) {
-    moveOn(deps.router, PROVISIONING_ADDRESS.slice(1));
+    // the start-up road's first step: Back from home must not lead here
+    deps.navigate(PROVISIONING_ADDRESS, { replace: true });
   }
 }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteLocationRaw } from 'vue-router';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { STRUCTURE } from '../../../framework/db/structure';
 import { LocalStore } from '../../../framework/local-store';
 import { STRUCTURE_SEED } from '../../../framework/package-files';
 import { advanceUntil, freshDevice, servePackageFiles, tableNames } from '../../../test-support/provisioning-fixture';
+import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { testDevice } from '../../../platform/testing';
 import { CreateStructureCtrl, FAILURE_TEXT } from './CreateStructureCtrl';
 import { readStored } from '../../../framework/stored-keys';
 
@@ -16,9 +17,10 @@ const NOW = new Date(2019, 8, 10, 8, 5, 9);
 function enter(keys: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(keys)) LocalStore.set(key, value);
   AppState.versoes = (readStored('versoes') ?? {});
-  const replaced: RouteLocationRaw[] = [];
-  const screen = CreateStructureCtrl({ router: { replace: (to) => replaced.push(to) } });
-  return { screen, replaced };
+  const screen = CreateStructureCtrl(screenContext());
+  // every step replaces the current entry; none is pushed
+  const { replaced, navigated: pushed } = testDevice();
+  return { screen, replaced, pushed };
 }
 
 const toSetEvento = (evento_id: string) => ({ name: 'page-sem-menu.set-evento', params: { evento_id } });
@@ -36,7 +38,7 @@ afterEach(() => {
 
 describe('CreateStructureCtrl', () => {
   it('a fresh install provisions, records the version and opens event loading after the finish delay', async () => {
-    const { screen, replaced } = enter();
+    const { screen, replaced, pushed } = enter();
     expect(screen.provisioning.value).toBe(true);
     expect(LocalStore.get('idioma_padrao')).toBe(String(PARAMETERS.idioma_padrao));
     await advanceUntil(() => screen.acao.value.finish === true);
@@ -45,6 +47,7 @@ describe('CreateStructureCtrl', () => {
     expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(replaced).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
+    expect(pushed).toEqual([]);
     expect({ ...screen.acao.value }).toEqual({ drop: true, create: true, insert: true, finish: true });
     expect(screen.provisioning.value).toBe(false);
     expect(Object.fromEntries(LocalStore.entries())).toEqual({
@@ -57,8 +60,9 @@ describe('CreateStructureCtrl', () => {
 
   it('a recorded version passes on at once with the stored event and keeps every key', async () => {
     const versoes = JSON.stringify({ [VERSION]: '2019-01-01 10:00:00' });
-    const { screen, replaced } = enter({ versoes, evento_id: '7', user: '{"id":3}', idioma_padrao: '2' });
+    const { screen, replaced, pushed } = enter({ versoes, evento_id: '7', user: '{"id":3}', idioma_padrao: '2' });
     expect(replaced).toEqual([toSetEvento('7')]);
+    expect(pushed).toEqual([]);
     expect(screen.provisioning.value).toBe(false);
     expect(Object.fromEntries(LocalStore.entries())).toEqual({ versoes, evento_id: '7', user: '{"id":3}', idioma_padrao: '2' });
     await vi.runAllTimersAsync();

@@ -1,10 +1,11 @@
 // The provisioning screen: rebuilds the database when the running version has not built it yet,
 // then hands over to event loading. Every start passes through here.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { AppState, moveOn, type StartupNavigator, type StepFlags } from '../../../framework/app-state';
+import { AppState, type StepFlags } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
 import { LocalStore } from '../../../framework/local-store';
 import { localDateTime } from '../../../framework/local-time';
+import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 
 declare module '../../../framework/app-state' {
@@ -15,10 +16,6 @@ declare module '../../../framework/app-state' {
     redirect?: () => void;
     finish?: () => void;
   }
-}
-
-export interface CreateStructureDeps {
-  router: StartupNavigator;
 }
 
 export interface CreateStructureScreen {
@@ -33,7 +30,7 @@ export interface CreateStructureScreen {
 
 export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.';
 
-export function CreateStructureCtrl(deps: CreateStructureDeps): CreateStructureScreen {
+export function CreateStructureCtrl({ navigate }: ScreenContext): CreateStructureScreen {
   const failure = ref<string | null>(null);
   // keys() rather than hasOwn: the screen's panel must follow the record as the version is added
   const creatingStructure = (): boolean => !Object.keys(AppState.versoes).includes(AppState.version);
@@ -47,7 +44,8 @@ export function CreateStructureCtrl(deps: CreateStructureDeps): CreateStructureS
     LocalStore.setJSON('versoes', AppState.versoes);
     LocalStore.remove('creating-structure');
     const eventoId = LocalStore.get('evento_id') ?? String(PARAMETERS.evento_id);
-    moveOn(deps.router, { name: 'page-sem-menu.set-evento', params: { evento_id: eventoId } });
+    // each start-up step takes the place of the one before, so Back from home leaves the app
+    navigate({ name: 'page-sem-menu.set-evento', params: { evento_id: eventoId } }, { replace: true });
   };
   AppState.redirect = redirect;
 

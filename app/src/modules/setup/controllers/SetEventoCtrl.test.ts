@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteLocationRaw } from 'vue-router';
 import { AppState } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
 import { API_DB } from '../../../framework/db/api-db';
@@ -7,7 +6,9 @@ import { SQL } from '../../../framework/db/sql';
 import { decodeBase64Text } from '../../../framework/base64-text';
 import { LocalStore } from '../../../framework/local-store';
 import { advanceUntil, drive, FIXTURE_DATA, freshDevice, parametrosRow } from '../../../test-support/provisioning-fixture';
+import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { testDevice } from '../../../platform/testing';
 import { LOADED_DELAY, SetEventoCtrl } from './SetEventoCtrl';
 
 const SPLASH = `${PARAMETERS.url}data/${PARAMETERS.name}/app/splash.png`;
@@ -26,9 +27,9 @@ afterEach(() => {
 
 function enter(evento_id = '1', online = true) {
   AppState.isConnected = () => online;
-  const replaced: RouteLocationRaw[] = [];
-  const screen = SetEventoCtrl({ router: { replace: (to) => replaced.push(to) }, params: { evento_id } });
-  return { screen, replaced };
+  const screen = SetEventoCtrl(screenContext({ evento_id }));
+  const { replaced, navigated: pushed } = testDevice();
+  return { screen, replaced, pushed };
 }
 
 describe('SetEventoCtrl', () => {
@@ -40,7 +41,7 @@ describe('SetEventoCtrl', () => {
   });
 
   it('online, opens the splash with the Base64 of the full splash address 1500 ms after loading', async () => {
-    const { screen, replaced } = enter();
+    const { screen, replaced, pushed } = enter();
     await advanceUntil(() => LocalStore.has('data'), 1);
     expect(screen.nome.value).toBe('Congresso de Teste');
     await vi.advanceTimersByTimeAsync(LOADED_DELAY - 2);
@@ -49,6 +50,7 @@ describe('SetEventoCtrl', () => {
     expect(replaced).toEqual([{ name: 'page-sem-menu.splash-screen', params: { splash: expect.any(String), link: 'page.home' } }]);
     const { params } = replaced[0] as { params: { splash: string } };
     expect(decodeBase64Text(params.splash)).toBe(SPLASH);
+    expect(pushed).toEqual([]);
   });
 
   it.each([
@@ -57,9 +59,10 @@ describe('SetEventoCtrl', () => {
     ['online, no app_splash', true, () => SQL.insertOrReplaceAll('parametros', [parametrosRow(5, { app_background: 'app/b.png' })])],
   ])('%s: goes home without the splash', async (_case, online, arrange) => {
     await arrange();
-    const { replaced } = enter('1', online);
+    const { replaced, pushed } = enter('1', online);
     await advanceUntil(() => replaced.length > 0);
     expect(replaced).toEqual([{ name: 'page.home' }]);
+    expect(pushed).toEqual([]);
   });
 
   it('a failing load is logged and still ends at home', async () => {

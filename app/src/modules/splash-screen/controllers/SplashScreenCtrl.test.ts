@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteLocationRaw } from 'vue-router';
 import { encodeBase64Text } from '../../../framework/base64-text';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform } from '../../../platform/testing';
 import { SPLASH_DURATION, SplashScreenCtrl } from './SplashScreenCtrl';
 
 beforeEach(() => {
@@ -12,9 +13,9 @@ afterEach(() => {
 });
 
 function enter(splash: string, link = 'page.home') {
-  const replaced: RouteLocationRaw[] = [];
-  const state = SplashScreenCtrl({ router: { replace: (to) => replaced.push(to) }, params: { splash, link } });
-  return { state, replaced };
+  const { replaced, navigated: pushed } = installTestPlatform();
+  const state = SplashScreenCtrl(screenContext({ splash, link }));
+  return { state, replaced, pushed };
 }
 
 describe('SplashScreenCtrl', () => {
@@ -26,10 +27,11 @@ describe('SplashScreenCtrl', () => {
   });
 
   it('opens the linked state after 3000 ms', async () => {
-    const { replaced } = enter(encodeBase64Text('x'), 'page.programacao');
+    const { replaced, pushed } = enter(encodeBase64Text('x'), 'page.programacao');
     await vi.advanceTimersByTimeAsync(SPLASH_DURATION - 1);
     expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(replaced).toEqual([{ name: 'page.programacao' }]);
+    expect(pushed).toEqual([]);
   });
 });
