@@ -1,9 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AGENDA_TABLE, DISMISSED_KEY, readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
 import { AppState } from '../../../framework/app-state';
+import { API_DB } from '../../../framework/db/api-db';
+import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
 import { insertContent } from '../../conteudo/content-fixture';
 import { insertMenusAndBanners } from '../menu-fixture';
+import { activityRow } from '../../programacao/activity-fixture';
 import { HomeCtrl, tileStyle } from './HomeCtrl';
 import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
@@ -77,6 +81,64 @@ describe('HomeCtrl entry', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(reloads).not.toHaveBeenCalled();
     expect(ctrl.state.exibirTela).toBe(false);
+  });
+});
+
+describe('HomeCtrl line of agenda changes', () => {
+  /** An update moves the given favourites. */
+  async function moveFavourites(ids: number[], start: string): Promise<void> {
+    const before = await readAgenda();
+    await API_DB.query(`UPDATE atividades SET data_hora_inicio = ? WHERE id IN (${ids.join(', ')})`, [start]);
+    await recordAgendaChanges(before, 2);
+  }
+
+  /** A visit to home, read once its content has loaded. */
+  async function visitHome() {
+    const ctrl = HomeCtrl(screenContext());
+    await ctrl.reload();
+    ctrl.dispose();
+    return ctrl;
+  }
+
+  const homeLine = async (): Promise<string> => (await visitHome()).agendaLine.value;
+
+  beforeEach(async () => {
+    LocalStore.remove(DISMISSED_KEY);
+    await SQL.insertOrReplaceAll('atividades', [901, 902, 903].map((id) => activityRow(id, '2019-09-10 09:00:00', '2019-09-10 10:00:00')));
+    await SQL.insertOrReplaceAll('favoritos', [901, 902].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })));
+  });
+
+  afterEach(async () => {
+    await API_DB.query('DELETE FROM favoritos WHERE atividade_id > 900');
+    await API_DB.query(`DELETE FROM ${AGENDA_TABLE}`);
+  });
+
+  it('counts the changed favourites, one or many, and none when nothing changed', async () => {
+    expect(await homeLine()).toBe('');
+    await moveFavourites([901], '2019-09-10 09:30:00');
+    expect(await homeLine()).toBe('1 mudança na sua agenda');
+    // a second change of the same favourite counts it once; an activity that is no favourite not at all
+    await moveFavourites([901, 902, 903], '2019-09-10 09:45:00');
+    expect(await homeLine()).toBe('2 mudanças na sua agenda');
+  });
+
+  it('leads to the favourites', async () => {
+    await moveFavourites([901], '2019-09-10 09:30:00');
+    const ctrl = await visitHome();
+    const navigated = testDevice().navigated.length;
+    ctrl.openAgenda();
+    expect(testDevice().navigated.slice(navigated)).toEqual(['/page/favoritos']);
+  });
+
+  it('once dismissed stays hidden on the next visits, until a newer change', async () => {
+    await moveFavourites([901, 902], '2019-09-10 09:30:00');
+    const ctrl = await visitHome();
+    expect(ctrl.agendaLine.value).toBe('2 mudanças na sua agenda');
+    await ctrl.dismissAgenda();
+    expect(ctrl.agendaLine.value).toBe('');
+    expect(await homeLine()).toBe('');
+    await moveFavourites([902], '2019-09-10 11:00:00');
+    expect(await homeLine()).toBe('2 mudanças na sua agenda');
   });
 });
 

@@ -1,6 +1,6 @@
 // The home screen: a short overlay, then the server-configured grid, the banners and (when the
 // build asks for it) the latest news. The screen is not cached, so every visit runs this again.
-import { reactive, type StyleValue } from 'vue';
+import { computed, reactive, type ComputedRef, type StyleValue } from 'vue';
 import { agendaNotice, dismissAgendaNotice } from '../../../framework/agenda-changes';
 import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
@@ -28,6 +28,8 @@ export interface HomeScreen {
 
 export interface HomeController {
   state: HomeScreen;
+  /** the line of agenda changes; empty while it is hidden */
+  agendaLine: ComputedRef<string>;
   reload: () => Promise<void>;
   clickItem: (item: MenuAction) => void;
   openMakerSite: () => void;
@@ -36,6 +38,12 @@ export interface HomeController {
   dismissAgenda: () => Promise<void>;
   /** stops the pending timers when the screen goes away */
   dispose: () => void;
+}
+
+/** "1 mudança na sua agenda", "3 mudanças na sua agenda"; nothing for none. */
+export function agendaLineText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 mudança na sua agenda' : `${count} mudanças na sua agenda`;
 }
 
 function holdsNumber(text: string): boolean {
@@ -93,6 +101,7 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
 
   return {
     state,
+    agendaLine: computed(() => agendaLineText(state.mudancasAgenda)),
     reload,
     // an empty second argument still closes an open side menu
     clickItem: (item) => {
