@@ -202,7 +202,7 @@ describe('the back-office page of a server without an admin token', () => {
 
 describe('the build', () => {
   const outDir = appDir;
-  type Manifest = Record<string, { file: string; src?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>;
+  type Manifest = Record<string, { file: string; name?: string; src?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>;
   const manifest = (): Manifest => JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
 
   /** every file a page's entry loads, at once or later */
@@ -234,6 +234,9 @@ describe('the build', () => {
     const appText = text(app);
     for (const word of BACK_OFFICE_ONLY) expect(appText).not.toContain(word);
     expect([...app].filter((f) => f.startsWith('assets/admin/'))).toEqual([]);
+    // what the two pages share is plain framework code (the sanitiser, Vue), not the app's entry or its platform
+    const shared = Object.values(m).filter((c) => app.has(c.file) && office.has(c.file));
+    expect(shared.filter((c) => c.src === 'index.html' || c.name === 'web' || c.name === 'main')).toEqual([]);
     const precache = readFileSync(join(outDir, 'sw.js'), 'utf8');
     for (const file of office) if (!app.has(file)) expect(precache).not.toContain(file);
   });
