@@ -179,6 +179,26 @@ describe('the back-office page', () => {
   });
 });
 
+describe('the open back-office page', () => {
+  it('reads the version again every 30 seconds', async () => {
+    const { page, context } = await suite.newPage();
+    // the page's clock runs as usual, and is run ahead past the refresh
+    await page.clock.install();
+    await page.addInitScript((token) => sessionStorage.setItem('back-office-token', token), TEST_ADMIN_TOKEN);
+    const live = new BackOfficePage(page, suite.baseUrl);
+    await live.open();
+    await page.locator('[data-test="version"]').waitFor();
+    const before = await live.version();
+    const { version } = await api<{ version: number }>('withdraw', { table: 'expositores', id: 2 });
+    expect(version).toBe(before + 1);
+    await page.clock.runFor(29_000);
+    expect(await live.version()).toBe(before);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => live.version()).toBe(version);
+    await context.close();
+  });
+});
+
 describe('the back-office page of a server without an admin token', () => {
   it('says the back office is switched off', async () => {
     const storeDir = mkdtempSync(join(tmpdir(), 'event-store-'));
