@@ -16,6 +16,8 @@ export interface Stack {
   baseUrl: string;
   /** what the server has stored, for checking what reached it */
   store: Store;
+  /** A change through the back-office API (`set`, `withdraw`, …); the data version it raised to. */
+  admin(action: string, body: object): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,15 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
   return {
     baseUrl,
     store: server.store,
+    async admin(action, body) {
+      const reply = await fetch(`${baseUrl}admin/api/${action}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TEST_ADMIN_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (reply.status !== 200) throw new Error(`admin ${action} refused: ${reply.status} ${await reply.text()}`);
+      return ((await reply.json()) as { version: number }).version;
+    },
     async close() {
       await server.close();
       rmSync(storeDir, { recursive: true, force: true });

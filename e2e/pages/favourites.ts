@@ -11,6 +11,16 @@ export class FavouritesScreen extends Screen {
     return this.root.locator('.favorito');
   }
 
+  /** The entry of one activity, by its title. */
+  entry(title: string): Locator {
+    return this.entries.filter({ has: this.app.page.locator('.titulo', { hasText: title }) });
+  }
+
+  /** What the updates changed on an entry, as its marks read. */
+  async marks(title: string): Promise<string[]> {
+    return (await this.entry(title).locator('.marca').allInnerTexts()).map((t) => t.trim());
+  }
+
   /** The entries' texts, once there is one. */
   async texts(): Promise<string[]> {
     await this.entries.first().waitFor();

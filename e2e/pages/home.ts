@@ -24,6 +24,15 @@ export class HomeScreen extends Screen {
     return (await labels.allTextContents()).map((t) => t.trim());
   }
 
+  /** The line that counts the favourites the updates changed, leading to them. */
+  get agendaLine(): Locator {
+    return this.root.locator('.agenda-changes a');
+  }
+
+  get dismissAgendaLine(): Locator {
+    return this.root.locator('.agenda-changes').getByRole('button', { name: 'Dispensar' });
+  }
+
   get banners(): Locator {
     return this.root.locator('.sponsor-band .banner-image');
   }
