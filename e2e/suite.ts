@@ -13,14 +13,14 @@ export interface FreshPage {
   logs: string[];
 }
 
-export interface PageOptions {
+interface PageOptions {
   /** the web service out of reach, so the app stays on its seed's data version */
   seedOnly?: boolean;
   /** no service worker, for tests whose routes must see every request */
   blockServiceWorkers?: boolean;
 }
 
-export interface Suite {
+interface Suite {
   readonly browser: Browser;
   /** the file's own event server; only with `ownServer` */
   readonly stack: Stack;
@@ -40,7 +40,7 @@ export async function pageIn(context: BrowserContext, baseUrl: string, logs: str
   return { context, page, app: new App(page, baseUrl), logs };
 }
 
-export interface SuiteOptions {
+interface SuiteOptions {
   ownServer?: boolean;
   /** the browser's options, read when it starts (after the file's earlier set-up has run) */
   chromium?: () => ChromiumOptions;

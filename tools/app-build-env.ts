@@ -4,7 +4,7 @@
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-export interface AppBuild {
+interface AppBuild {
   readonly env: Record<string, string | undefined>;
   /** for the start-up line */
   readonly target: string;

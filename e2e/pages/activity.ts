@@ -2,11 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { isMarked, tabOf, type App } from './app';
 
 /** The labels of the action bar's tabs; the favourite's reads "Desfavoritar" while marked. */
-export type ActionTab = 'Avaliar' | 'Checkin' | 'Favoritar' | 'Desfavoritar' | 'Anotações';
-export const MARKS = ['Avaliar', 'Checkin', 'Favoritar', 'Anotações'] as const;
+type ActionTab = 'Avaliar' | 'Checkin' | 'Favoritar' | 'Desfavoritar' | 'Anotações';
+const MARKS = ['Avaliar', 'Checkin', 'Favoritar', 'Anotações'] as const;
 
 /** A dialog that slides up over the activity, found by its title, with its tabs at its foot. */
-export class ActivityDialog {
+class ActivityDialog {
   readonly root: Locator;
 
   constructor(page: Page, title: string) {
@@ -29,7 +29,7 @@ export class ActivityDialog {
 }
 
 /** The rating dialog: five stars, the chosen star's label and a comment. */
-export class RatingDialog extends ActivityDialog {
+class RatingDialog extends ActivityDialog {
   constructor(page: Page) {
     super(page, 'Avaliar atividade');
   }

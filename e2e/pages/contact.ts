@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { Screen, tabOf, type App } from './app';
 
-export interface ContactMessage {
+interface ContactMessage {
   nome: string;
   telefone: string;
   email: string;

@@ -4,7 +4,7 @@ import { Screen, tabOf, type App } from './app';
 export const SIGN_IN_PROMPT = 'Informe seus dados abaixo para efetuar o seu login.';
 export const SIGN_UP_PROMPT = 'Informe seus dados abaixo para proceder com o seu cadastro.';
 
-export interface Visitor {
+interface Visitor {
   name: string;
   email: string;
   password: string;

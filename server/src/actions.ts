@@ -18,14 +18,14 @@ export function installIdOf(value: string | undefined): string | undefined {
 }
 
 /** Who sent the upload. */
-export interface Sender {
+interface Sender {
   /** undefined for an older app, which sends none */
   readonly installId: string | undefined;
   /** the account of the request's valid session token, if it carries one */
   readonly usuarioId: number | undefined;
 }
 
-export interface UploadCaps {
+interface UploadCaps {
   /** characters of a texto or informacoes */
   readonly maxTextLength: number;
 }
@@ -68,7 +68,7 @@ function stateKey(owner: string, target: string | null, localId: number): string
 
 const TEXT_COLUMNS = ['texto', 'informacoes'];
 
-export interface ActionUpload {
+interface ActionUpload {
   readonly table: string;
   readonly actions: ReceivedAction[];
 }

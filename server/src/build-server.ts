@@ -63,9 +63,9 @@ export interface BuildServerOptions {
 }
 
 /** Where the native shells load the app from, beside the server's own address. */
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
 
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+const DEFAULT_AUTH_LIMITS: AuthLimits = {
   perAddress: { max: DEFAULT_AUTH_LIMIT_PER_ADDRESS, windowMs: 60_000 },
   perEmail: { max: DEFAULT_AUTH_LIMIT_PER_EMAIL, windowMs: 60_000 },
 };

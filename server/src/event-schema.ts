@@ -28,20 +28,20 @@ export interface EventSchema {
 
 /** Written on the device and uploaded, never part of the event data. */
 export const ACTION_TABLES = ['checkins', 'favoritos', 'anotacoes', 'avaliacoes'] as const;
-export type ActionTable = (typeof ACTION_TABLES)[number];
+type ActionTable = (typeof ACTION_TABLES)[number];
 
 // Created on the device but neither shipped nor written by anyone.
 const UNUSED_TABLES = ['expositores_favoritas'];
 
-export const STRUCTURE_FILE = join(REPO_ROOT, 'app/resources/database/structure.json');
-export const INDEXES_FILE = join(REPO_ROOT, 'app/resources/database/indexes.json');
+const STRUCTURE_FILE = join(REPO_ROOT, 'app/resources/database/structure.json');
+const INDEXES_FILE = join(REPO_ROOT, 'app/resources/database/indexes.json');
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 const CREATE = /^CREATE TABLE ([a-z_][a-z0-9_]*)\s*\((.*)\);?$/s;
 const TYPE = /^(INTEGER|TEXT|TIMESTAMP|VARCHAR\(\d+\))(?: PRIMARY KEY)?$/;
 const INDEX_TABLE = / ON ([a-z_][a-z0-9_]*)\s*\(/;
 
-export function isActionTable(name: string): name is ActionTable {
+function isActionTable(name: string): name is ActionTable {
   return (ACTION_TABLES as readonly string[]).includes(name);
 }
 

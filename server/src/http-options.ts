@@ -39,7 +39,7 @@ export function statusReason(code: number): string {
   return (STATUS_CODES[code] ?? STATUS_CODES[code < 500 ? 400 : 500] ?? 'error').toLowerCase();
 }
 
-export function errorBody(error: string): string {
+function errorBody(error: string): string {
   return JSON.stringify({ status: false, error });
 }
 

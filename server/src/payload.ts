@@ -8,9 +8,9 @@ import type { Row, Store } from './store/store';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+type Encoding = 'br' | 'gzip' | 'identity';
 
-export interface Payload {
+interface Payload {
   readonly version: number;
   readonly bodies: Readonly<Record<Encoding, Buffer>>;
   readonly etags: Readonly<Record<Encoding, string>>;

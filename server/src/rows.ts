@@ -3,7 +3,7 @@ import type { Column, EventSchema, TableSchema } from './event-schema';
 import { InputError } from './input-error';
 import type { Row, SqlValue } from './store/store';
 
-export interface RowRules {
+interface RowRules {
   /** members that are not columns: dropped (the data seed's form) or refused */
   readonly unknownColumns: 'drop' | 'refuse';
   /**

@@ -1,7 +1,7 @@
 // Session tokens given at sign-in: random, kept by the server only as a hash, sent back as a bearer token.
 import { createHash, randomBytes } from 'node:crypto';
 
-export interface NewSession {
+interface NewSession {
   /** what the device gets and sends back */
   readonly token: string;
   /** what the store keeps */

@@ -57,8 +57,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '0.0.0.0';
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '0.0.0.0';
 // Visitors at a congress share the venue's few addresses, so the address limit is the generous one.
 export const DEFAULT_AUTH_LIMIT_PER_ADDRESS = 60;
 export const DEFAULT_AUTH_LIMIT_PER_EMAIL = 10;

@@ -5,7 +5,7 @@ import { API_DB } from '../../app/src/framework/db/api-db';
 import type { SqlValue, StorageKind } from '../../app/src/framework/db/types';
 import { LocalStore } from '../../app/src/framework/local-store';
 
-export interface ProvisioningBenchApi {
+interface ProvisioningBenchApi {
   init(): Promise<StorageKind>;
   /** drop, create and import of the package's seeds; milliseconds, and the statements it ran */
   provision(): Promise<{ ms: number; statements: Array<[string, SqlValue[]]> }>;

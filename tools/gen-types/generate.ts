@@ -9,7 +9,7 @@ const HEADER = [
   '',
 ];
 
-export interface ColumnDefinition {
+interface ColumnDefinition {
   name: string;
   /** the TypeScript type of a value read back, without the null a non-key column may hold */
   type: string;

@@ -4,12 +4,12 @@ import type { Plugin } from 'vite';
 import { encodePng } from '../seed/png.ts';
 import { hex, Raster } from '../seed/raster.ts';
 
-export const ICON_SIZES = [192, 512] as const;
+const ICON_SIZES = [192, 512] as const;
 
 export const iconPath = (size: number): string => `icons/icon-${size}.png`;
 
 /** Full-bleed square (safe to mask): a ring and the letter Q inside the central safe zone. */
-export function drawAppIcon(size: number): Buffer {
+function drawAppIcon(size: number): Buffer {
   const raster = new Raster(size, size, hex('#0b6e79'));
   const centre = size / 2;
   raster.ring(centre, centre, size * 0.3, size * 0.045, hex('#f2a541'));

@@ -2,7 +2,7 @@
 import type { Rng } from './prng';
 import { EVENT_ID, type Row } from './model';
 
-export const EVENT_NAME = 'VETRA 2019 - Congresso Brasileiro de Veterinária Tropical';
+const EVENT_NAME = 'VETRA 2019 - Congresso Brasileiro de Veterinária Tropical';
 
 export function eventos(): Row[] {
   return [

@@ -7,7 +7,7 @@ export interface GifFrame {
   readonly delay: number;
 }
 
-export interface GifImage {
+interface GifImage {
   readonly width: number;
   readonly height: number;
   /** [r, g, b] entries; padded to a power of two */

@@ -169,7 +169,7 @@ function loadingGif(): Buffer {
 }
 
 export const EVENT_FOLDER = 'server/data/vetra2019/';
-export const APP_IMAGES = 'app/resources/images/';
+const APP_IMAGES = 'app/resources/images/';
 
 /** Every generated file, by path from the repository root. */
 export function generateFiles(participantes: readonly Row[]): Map<string, Buffer> {

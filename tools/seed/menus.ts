@@ -1,8 +1,8 @@
 // The two server-configured menus: the home grid and the side menu.
 import { EVENT_ID, EVENT_SERVER, type Row } from './model';
 
-export const MENU_PRINCIPAL = 1;
-export const MENU_LATERAL = 2;
+const MENU_PRINCIPAL = 1;
+const MENU_LATERAL = 2;
 
 export const menus: Row[] = [
   { id: MENU_PRINCIPAL, evento_id: EVENT_ID, descricao: 'Botões da tela inicial', alias: 'menu-principal', status: 1 },
@@ -21,7 +21,7 @@ interface Item {
 }
 
 /** Post ids the menus point at directly. */
-export interface MenuTargets {
+interface MenuTargets {
   readonly about: number;
   readonly floorPlan: number;
 }

@@ -3,24 +3,47 @@
 export type Value = number | string | null;
 export type Row = Record<string, Value>;
 
-/** The tables of the data seed, in the order the seed lists them. */
-export const SEED_TABLES = [
-  'eventos', 'idiomas', 'banners', 'menus', 'menu_itens', 'parametros', 'posts', 'posts_categorias',
-  'areas', 'funcoes', 'locais', 'tipos_atividades', 'atividades', 'participantes', 'atividade_participantes',
-  'categorias_expositores', 'stands', 'expositores', 'expositores_stands',
-  'menu_itens_idiomas', 'posts_idiomas', 'posts_categorias_idiomas', 'areas_idiomas', 'funcoes_idiomas',
-  'locais_idiomas', 'tipos_atividades_idiomas', 'atividades_idiomas', 'participantes_idiomas',
-  'categorias_expositores_idiomas', 'stands_idiomas', 'expositores_idiomas',
-] as const;
+/** The tables of the data seed. */
+export type SeedTable =
+  | 'eventos'
+  | 'idiomas'
+  | 'banners'
+  | 'menus'
+  | 'menu_itens'
+  | 'parametros'
+  | 'posts'
+  | 'posts_categorias'
+  | 'areas'
+  | 'funcoes'
+  | 'locais'
+  | 'tipos_atividades'
+  | 'atividades'
+  | 'participantes'
+  | 'atividade_participantes'
+  | 'categorias_expositores'
+  | 'stands'
+  | 'expositores'
+  | 'expositores_stands'
+  | 'menu_itens_idiomas'
+  | 'posts_idiomas'
+  | 'posts_categorias_idiomas'
+  | 'areas_idiomas'
+  | 'funcoes_idiomas'
+  | 'locais_idiomas'
+  | 'tipos_atividades_idiomas'
+  | 'atividades_idiomas'
+  | 'participantes_idiomas'
+  | 'categorias_expositores_idiomas'
+  | 'stands_idiomas'
+  | 'expositores_idiomas';
 
-export type SeedTable = (typeof SEED_TABLES)[number];
 export type SeedData = Record<SeedTable, Row[]>;
 
 export const EVENT_CODE = 'vetra2019';
 export const EVENT_ID = 1;
 
 /** Host of the back office where posts are written; their images start with "/data/<host>/". */
-export const AUTHORING_HOST = 'painel.quorvane.app';
+const AUTHORING_HOST = 'painel.quorvane.app';
 export const AUTHORING_PREFIX = `/data/${AUTHORING_HOST}/`;
 
 /** The production event server, as the back office writes it into report links. */

@@ -21,7 +21,7 @@ const AREAS = [
 
 const WEEKDAYS = ['Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira'] as const;
 
-export const TYPE = {
+const TYPE = {
   conferencia: 1, mesa: 2, palestra: 3, curso: 4, workshop: 5, oral: 6, poster: 7, simposio: 8,
   intervalo: 9, cerimonia: 10, temas: 11,
 } as const;
@@ -43,7 +43,7 @@ const ROLE_NAMES: readonly [number, string, number][] = [
  * Breaks and ceremonies carry these ids: the programme shows them without area and room.
  * They are handed out in start order.
  */
-export const NO_PLACE_IDS = [39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227] as const;
+const NO_PLACE_IDS = [39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227] as const;
 
 const SPECIES = [
   'cães', 'gatos', 'equinos', 'bovinos de leite', 'bovinos de corte', 'ovinos', 'caprinos', 'suínos',
@@ -108,7 +108,7 @@ function addMinutes(time: string, minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
-export interface Programme {
+interface Programme {
   atividades: Row[];
   participantes: Row[];
   atividade_participantes: Row[];

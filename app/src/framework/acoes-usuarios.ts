@@ -21,10 +21,10 @@ export type ActionTable = 'checkins' | 'favoritos' | 'anotacoes' | 'avaliacoes';
 /** The upload order of a pass. */
 export const ACTION_TABLES: readonly ActionTable[] = ['checkins', 'favoritos', 'anotacoes', 'avaliacoes'];
 
-export const SAVE_ACTIONS_PATH = 'web-service/save-my-actions';
+const SAVE_ACTIONS_PATH = 'web-service/save-my-actions';
 
 /** What a screen hands over; the service adds the rest. */
-export interface ActionRecord {
+interface ActionRecord {
   atividade_id?: SqlValue;
   expositor_id?: SqlValue;
   status: number;
@@ -34,7 +34,7 @@ export interface ActionRecord {
 }
 
 /** The record as written: the caller's fields plus stamp, owner and row id. */
-export interface StampedAction extends ActionRecord {
+interface StampedAction extends ActionRecord {
   evento_id: SqlValue;
   enviado: number;
   criacao: string;
@@ -43,10 +43,8 @@ export interface StampedAction extends ActionRecord {
   id?: SqlValue;
 }
 
-export type { ScreenState };
-
 /** LocalStore "cache-action": the action a visitor began before signing in. */
-export interface PutAsideAction extends ScreenState {
+interface PutAsideAction extends ScreenState {
   table: ActionTable;
   action: ActionRecord;
 }
@@ -54,15 +52,15 @@ export interface PutAsideAction extends ScreenState {
 export const CACHE_ACTION_KEY = 'cache-action';
 /** LocalStore: the latest rows the server refused for good, with its reasons. */
 export const REFUSED_ACTIONS_KEY = 'refused-actions';
-export const REFUSED_KEPT = 50;
+const REFUSED_KEPT = 50;
 
 /** `enviado` of a row the server refused for good: not sent again until its target is saved again. */
-export const SET_ASIDE = 2;
+const SET_ASIDE = 2;
 
 /** Up to this address length an upload goes as a GET; a longer one as a form POST. */
 export const GET_ADDRESS_LIMIT = 6 * 1024;
 
-export interface RefusedAction {
+interface RefusedAction {
   table: ActionTable;
   id: SqlValue;
   status: number;

@@ -117,7 +117,7 @@ export function isBlank(value: unknown): boolean {
   return false;
 }
 
-export function isLogged(): boolean {
+function isLogged(): boolean {
   return LocalStore.has('user');
 }
 
@@ -132,7 +132,7 @@ export function releasedActions(): boolean {
 /** Schemes the device hands to its own apps: mail, phone, messages, maps. */
 const SYSTEM_SCHEMES: ReadonlySet<string> = new Set(['mailto:', 'tel:', 'sms:', 'geo:']);
 
-export interface OutsideAddress {
+interface OutsideAddress {
   kind: 'web' | 'system';
   /** the address as the browser reads it, which is what gets opened */
   href: string;
@@ -144,7 +144,7 @@ export interface OutsideAddress {
  * so a script or data address cannot pass in disguise. A web address written without its scheme
  * (as a scanned code may be) is taken as http. Anything else is null.
  */
-export function outsideAddress(link: string): OutsideAddress | null {
+function outsideAddress(link: string): OutsideAddress | null {
   const text = link.trim();
   let url: URL;
   try {

@@ -19,7 +19,7 @@ const LAST_SYNC = 'last_sync';
 const LOG_UPDATES = 'log_updates';
 
 /** What a pass needs of the data service. */
-export interface Importer {
+interface Importer {
   importData(completion: Completion | undefined, address: string): Promise<void>;
   /** how many rebuilds have begun */
   readonly rebuilds: number;
@@ -28,7 +28,7 @@ export interface Importer {
 }
 
 /** Something that runs update passes: the data service. */
-export interface Syncer {
+interface Syncer {
   syncData(): Promise<void>;
 }
 

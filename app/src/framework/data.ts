@@ -18,7 +18,7 @@ import { BUILD, PARAMETERS } from './settings';
 export type Completion = () => void;
 
 /** Table name to the rows to write into it. */
-export type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> | null>;
+type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> | null>;
 
 /** Fetches the data object at a server address. */
 export type RemoteReader = (address: string) => Promise<unknown>;

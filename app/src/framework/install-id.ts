@@ -5,7 +5,7 @@ import { LocalStore } from './local-store';
 export const INSTALL_ID_KEY = 'install_id';
 
 /** What the server accepts as an install id. */
-export const INSTALL_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
+const INSTALL_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
 
 /** This install's id, made and stored on first use (a stored text the server would refuse is replaced). */
 export function installId(): string {

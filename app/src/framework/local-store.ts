@@ -34,7 +34,7 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export class WebStorageStore implements KeyValueStore {
+class WebStorageStore implements KeyValueStore {
   constructor(private readonly storage: Storage) {}
 
   get(key: string): string | null {

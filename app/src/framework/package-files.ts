@@ -18,7 +18,7 @@ const ASSET_URLS: Record<PackageFile, string> = {
 };
 
 /** The built asset's address for a package file. */
-export function packageFileUrl(path: PackageFile): string {
+function packageFileUrl(path: PackageFile): string {
   return ASSET_URLS[path];
 }
 

@@ -36,7 +36,7 @@ export interface ScreenState {
   params: Record<string, string>;
 }
 
-export interface Navigator {
+interface Navigator {
   push(to: RouteLocationRaw): unknown;
   /** in place of the current history entry */
   replace(to: RouteLocationRaw): unknown;
@@ -44,7 +44,7 @@ export interface Navigator {
   current(): ScreenState;
 }
 
-export interface Platform {
+interface Platform {
   /** a fresh database driver; every API_DB.init() opens one */
   database: () => DbDriver;
   /** where LocalStore keeps its keys */

@@ -1,7 +1,7 @@
 // The build's settings. Each value may be overridden per build through Vite's
 // environment (app/env/.env* files or VITE_* variables); nothing changes them at run time.
 
-export interface Parameters {
+interface Parameters {
   /** event code; the event data folder is `url` + "data/" + name + "/" */
   readonly name: string;
   readonly versao: string;
@@ -25,7 +25,7 @@ export interface Parameters {
 }
 
 /** Build values that live outside PARAMETERS. */
-export interface BuildValues {
+interface BuildValues {
   readonly title: string;
   readonly maps_key: string;
   readonly push_app_id: string;
@@ -102,7 +102,7 @@ function defaultUrl(): string {
   return 'http://localhost:8080/';
 }
 
-export function readParameters(env: Env): Parameters {
+function readParameters(env: Env): Parameters {
   return Object.freeze({
     name: text(env, 'VITE_NAME', 'vetra2019'),
     versao: text(env, 'VITE_VERSAO', '1.0.0'),

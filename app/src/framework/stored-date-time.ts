@@ -3,7 +3,7 @@
 
 const STORED_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
 
-export interface StoredDateTime {
+interface StoredDateTime {
   year: number;
   /** 1 to 12 */
   month: number;

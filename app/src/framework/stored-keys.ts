@@ -31,7 +31,7 @@ function isList(value: unknown): value is unknown[] {
 }
 
 /** A table's column names and declared types, as the statement builder caches them. */
-export interface StoredTableStructure {
+interface StoredTableStructure {
   names: string[];
   types: string[];
 }
@@ -42,7 +42,7 @@ function isStructureRecord(value: unknown): value is Record<string, StoredTableS
 }
 
 /** The signed-in account as the server handed it. */
-export interface StoredUser {
+interface StoredUser {
   id?: number | string;
   token?: string;
   [field: string]: unknown;

@@ -18,7 +18,7 @@ export interface TranslatedLabel {
   readonly as: string;
 }
 
-export interface TranslationParts {
+interface TranslationParts {
   /** select-list entries, one per label */
   readonly columns: string[];
   /** LEFT JOIN clauses, one per translation table alias */

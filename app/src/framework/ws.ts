@@ -13,9 +13,9 @@ export interface WsResponse {
   status: number;
 }
 
-export type WsCompletion = (response: WsResponse) => void;
+type WsCompletion = (response: WsResponse) => void;
 
-export interface FetchInit {
+interface FetchInit {
   method: 'GET' | 'POST';
   signal: AbortSignal;
   headers: Record<string, string>;
@@ -23,10 +23,10 @@ export interface FetchInit {
   cache?: RequestCache;
 }
 
-export type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
+type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
 
 /** How a prepared request travels, beyond its address and parameters. */
-export interface RequestOptions {
+interface RequestOptions {
   headers?: Readonly<Record<string, string>>;
   /** the browser cache mode: 'no-store' goes past a cached body that did not parse */
   cache?: RequestCache;
@@ -36,23 +36,23 @@ export interface RequestOptions {
  * Why a request got no usable reply: `status` is the refusal's HTTP status (null when no answer
  * came), `data` the refusal's body as read; `unparsable` a success whose JSON body did not parse.
  */
-export interface WsFailure {
+interface WsFailure {
   status: number | null;
   data: unknown;
   unparsable: boolean;
   reason: string;
 }
 
-export type WsOutcome = { ok: true; response: WsResponse } | ({ ok: false } & WsFailure);
+type WsOutcome = { ok: true; response: WsResponse } | ({ ok: false } & WsFailure);
 
-export interface HttpClientOptions {
+interface HttpClientOptions {
   fetch?: FetchLike;
   /** how long a request may take before it is dropped */
   timeoutMs?: number;
 }
 
 /** Long enough for the whole event data on a slow connection. */
-export const REQUEST_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 60_000;
 
 function paramText(value: WsValue): string | null {
   if (value === undefined || value === null) return null;
@@ -124,7 +124,7 @@ export class HttpClient {
 }
 
 /** One request being prepared: its address, then its parameters, then one of the sends. */
-export class PreparedRequest {
+class PreparedRequest {
   private params: WsParams = {};
 
   constructor(

@@ -29,7 +29,7 @@ export interface ActionLimits {
   readonly maxTextLength: number;
 }
 
-export interface WebServiceOptions {
+interface WebServiceOptions {
   readonly store: Store;
   readonly schema: EventSchema;
   readonly payloads: PayloadCache;
@@ -86,7 +86,7 @@ function requiredEvent(query: Query): number {
 const dados = (account: Account) => ({ id: account.id, nome: account.nome, foto: account.foto });
 
 // An upload too long for a query string comes as a form; a few hundred long notes fit in this.
-export const FORM_BODY_LIMIT = 1 << 20;
+const FORM_BODY_LIMIT = 1 << 20;
 
 const FORM = 'application/x-www-form-urlencoded';
 

@@ -21,7 +21,7 @@ const CATEGORIES: readonly Category[] = [
   { nome: 'Entidades e serviços', english: 'Associations and services', descricao: 'Associações, conselhos e serviços ao médico-veterinário', about: 'serviços ao médico-veterinário' },
 ];
 
-export interface Exhibitor {
+interface Exhibitor {
   readonly nome: string;
   /** position in CATEGORIES, from 1 */
   readonly categoria: number;

@@ -3,7 +3,7 @@ import { encodePng } from '../../../tools/seed/png';
 import { hex, mix, Raster } from '../../../tools/seed/raster';
 import { EXHIBITORS } from './exhibitors';
 
-export const LOGO_FOLDER = 'server/data/vetra2019/';
+const LOGO_FOLDER = 'server/data/vetra2019/';
 
 const WHITE = hex('#ffffff');
 

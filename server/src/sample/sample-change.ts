@@ -17,7 +17,7 @@ import {
 
 export const SEED_VERSION = 809;
 export const SAMPLE_VERSION = 810;
-export const ENGLISH = 2;
+const ENGLISH = 2;
 
 const LANGUAGES: Row[] = [
   { id: 1, descricao: 'Português', sigla: 'pt-BR', abreviacao: 'PT', status: 1, criacao: SAMPLE_CRIACAO },

@@ -4,7 +4,7 @@ import { openPostgresStore } from './postgres-store';
 import { openSqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
-export interface StoreSettings {
+interface StoreSettings {
   readonly databaseUrl: string | null;
   readonly dataDir: string;
 }

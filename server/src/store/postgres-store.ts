@@ -35,7 +35,7 @@ interface Migration {
 }
 
 // The server's own tables, in the shape the embedded store's migrations reach. Steps already applied are skipped.
-export const PG_MIGRATIONS: readonly Migration[] = [
+const PG_MIGRATIONS: readonly Migration[] = [
   { version: 1, statements: ['CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)'] },
   {
     version: 2,
@@ -70,7 +70,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
 
 /** pg_notify's channel: the payload is the new data version. */
-export const VERSION_CHANNEL = 'event_data_version';
+const VERSION_CHANNEL = 'event_data_version';
 
 // Advisory lock keys: start-up (migrations and event tables), and the data version's writers.
 const START_LOCK = 8_091_001;
@@ -479,7 +479,7 @@ class PostgresStore implements Store {
   }
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   /** connections per instance */
   readonly poolSize?: number;
 }

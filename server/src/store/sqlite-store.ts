@@ -406,7 +406,7 @@ class SqliteStore implements Store {
   }
 }
 
-export interface SqliteOptions {
+interface SqliteOptions {
   /**
    * FULL (the default) syncs the WAL on every commit, so an acknowledged upload survives an OS crash or
    * a power cut; NORMAL, the bundled build's WAL default, may lose the latest commits then.

@@ -19,7 +19,7 @@ const QUIET_WARNINGS = ['Ignoring inability to install OPFS sqlite3_vfs:', 'sqli
 let engine: Promise<Sqlite3> | null = null;
 
 /** The wasm module is loaded once per thread; every database of that thread shares it. */
-export function loadSqlite(): Promise<Sqlite3> {
+function loadSqlite(): Promise<Sqlite3> {
   if (!engine) {
     globalThis.sqlite3ApiConfig = {
       warn: (...args: unknown[]) => {
@@ -65,7 +65,7 @@ function inTransaction<T>(db: Database, fn: () => T): T {
   }
 }
 
-export function runStatement(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+function runStatement(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
   return inTransaction(db, () => {
     const before = db.changes(true);
     const raw: Array<Record<string, EngineValue>> = [];
@@ -83,7 +83,7 @@ export function runStatement(db: Database, sql: string, bindings: SqlValue[]): R
 }
 
 /** One prepared statement stepped once per binding list, all in one transaction. */
-export function runBatch(db: Database, sql: string, bindingLists: SqlValue[][]): number {
+function runBatch(db: Database, sql: string, bindingLists: SqlValue[][]): number {
   return inTransaction(db, () => {
     const before = db.changes(true);
     const stmt = db.prepare(sql);

@@ -2,7 +2,7 @@
 
 export const NOT_KEPT_NOTICE = 'Este navegador não deixa o aplicativo guardar dados. Os dados deste aparelho não serão mantidos.';
 
-export interface OpenedDatabaseState {
+interface OpenedDatabaseState {
   /** false when the database could not be opened at all */
   opened: boolean;
   persistent: boolean;

@@ -1,7 +1,7 @@
 // The share sheet. Browsers with the Web Share API open the system sheet; elsewhere (most desktop
 // browsers) the text goes to the clipboard and the caller tells the visitor so.
 
-export interface ShareOptions {
+interface ShareOptions {
   message: string;
   subject: string;
   url: string;

@@ -38,22 +38,22 @@ export interface AuthWindow {
   close(): void;
 }
 
-export interface WebSocialOptions {
+interface WebSocialOptions {
   openWindow?: (url: string) => AuthWindow | null;
   pollMs?: number;
   /** how long the visitor may take at the provider */
   timeoutMs?: number;
 }
 
-export const SCOPES = 'email,public_profile';
-export const PROFILE_FIELDS = 'name,email,gender,picture';
+const SCOPES = 'email,public_profile';
+const PROFILE_FIELDS = 'name,email,gender,picture';
 
 /** Empty setting: the app's own origin and "/callback" (the device's loopback host in the native shell). */
 export function redirectAddress(setting: string, origin = globalThis.location?.origin ?? 'http://localhost'): string {
   return setting !== '' ? setting : `${origin}/callback`;
 }
 
-export function buildSettings(): SocialSettings {
+function buildSettings(): SocialSettings {
   return {
     clientId: BUILD.social_client_id,
     authorizeUrl: BUILD.social_authorize_url,

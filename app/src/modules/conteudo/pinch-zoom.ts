@@ -2,10 +2,10 @@
 // browsers report as a wheel event with the control key held.
 import { ref, type Ref } from 'vue';
 
-export const MIN_ZOOM = 0.1;
-export const MAX_ZOOM = 2;
+const MIN_ZOOM = 0.1;
+const MAX_ZOOM = 2;
 
-export function clampZoom(scale: number): number {
+function clampZoom(scale: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
 }
 
@@ -26,7 +26,7 @@ function fingersApart(touches: TouchList): number {
   return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
 }
 
-export interface PinchZoom {
+interface PinchZoom {
   scale: Ref<number>;
   onTouchStart: (event: TouchEvent) => void;
   onTouchMove: (event: TouchEvent) => void;

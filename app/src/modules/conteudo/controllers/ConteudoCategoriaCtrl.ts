@@ -3,12 +3,12 @@ import { reactive } from 'vue';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ConteudoCategoriaModel, type CategoriaRow } from '../models/ConteudoCategoriaModel';
 
-export interface ConteudoCategoriaParams {
+interface ConteudoCategoriaParams {
   tema: string;
   categoria: string;
 }
 
-export interface ConteudoCategoriaScreen {
+interface ConteudoCategoriaScreen {
   tema: string;
   categorias: CategoriaRow[];
 }

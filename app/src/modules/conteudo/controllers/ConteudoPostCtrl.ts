@@ -3,17 +3,17 @@ import { reactive } from 'vue';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
-export interface ConteudoPostParams {
+interface ConteudoPostParams {
   post: string;
 }
 
-export interface ConteudoPostScreen {
+interface ConteudoPostScreen {
   post: PostagemRow | null;
   /** the body asks for the zoomable area */
   zoom: boolean;
 }
 
-export const ZOOM_MARK = 'class="zoom"';
+const ZOOM_MARK = 'class="zoom"';
 
 export function ConteudoPostCtrl({ params }: ScreenContext<ConteudoPostParams>) {
   const state = reactive<ConteudoPostScreen>({ post: null, zoom: false });

@@ -5,12 +5,12 @@ import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
-export interface ConteudoPostsParams {
+interface ConteudoPostsParams {
   tema: string;
   categoria: string;
 }
 
-export interface ConteudoPostsScreen {
+interface ConteudoPostsScreen {
   tema: string;
   alias: string;
   categoria: PostsCategoriasRow | null;

@@ -31,7 +31,7 @@ let postColumns: readonly string[] | null = null;
  * The ORDER BY term for a requested order. Only a known column and a fixed direction reach the
  * statement, both taken from our own lists, so the requested text itself never does.
  */
-export function orderClause(order: string | null | undefined): string {
+function orderClause(order: string | null | undefined): string {
   postColumns ??= SQL.getTableStructureBySQL(STRUCTURE.posts).names;
   const m = ORDER_FORM.exec(order ?? '');
   const column = m ? postColumns.find((name) => name.toLowerCase() === m[1].toLowerCase()) : undefined;
@@ -39,7 +39,7 @@ export function orderClause(order: string | null | undefined): string {
   return `${column} ${m[2]?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC'}`;
 }
 
-export function rewriteBody(body: SqlValue): string {
+function rewriteBody(body: SqlValue): string {
   if (body === null) return '';
   return stripslashes(String(body).split(AUTHORING_PREFIX).join(URLImage('')));
 }

@@ -21,18 +21,18 @@ export type CampoContato = keyof ContatoForm;
 export const CAMPOS: readonly CampoContato[] = ['nome', 'email', 'telefone', 'mensagem'];
 
 /** The number of this form on the server. */
-export const FORMULARIO = 1;
-export const OFFLINE_TITLE = 'Atenção';
-export const OFFLINE_TEXT = 'Voce precisa estar conectado para enviar mensagem.';
-export const RECEIVED_TEXT = 'Recebemos sua mensagem, em breve retornaremos o contato.';
+const FORMULARIO = 1;
+const OFFLINE_TITLE = 'Atenção';
+const OFFLINE_TEXT = 'Voce precisa estar conectado para enviar mensagem.';
+const RECEIVED_TEXT = 'Recebemos sua mensagem, em breve retornaremos o contato.';
 
-export type ContatoDeps = ScreenContext;
+type ContatoDeps = ScreenContext;
 
 function alert(deps: ContatoDeps, header: string, message: string): void {
   deps.overlays.alert({ header: header || undefined, message, cssClass: 'contato-alerta' });
 }
 
-export interface ContatoState {
+interface ContatoState {
   data: ContatoForm;
   /** whether the required-field messages show */
   validado: boolean;
@@ -42,7 +42,7 @@ function emptyForm(): ContatoForm {
   return { nome: '', email: '', telefone: '', mensagem: '' };
 }
 
-export function isEmpty(value: unknown): boolean {
+function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === 0 || value === '0' || value === '';
 }
 
@@ -93,5 +93,3 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
 
   return { state, faltando, enviar };
 }
-
-export type ContatoScreen = ReturnType<typeof FormularioContatoCtrl>;

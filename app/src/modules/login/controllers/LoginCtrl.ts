@@ -13,7 +13,7 @@ import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
 
-export type LoginMode = 'sign-in' | 'sign-up';
+type LoginMode = 'sign-in' | 'sign-up';
 
 /** The form's record and the stored login, fields in the order the server receives them. */
 export interface UserRecord {
@@ -27,28 +27,28 @@ export interface UserRecord {
 }
 
 /** LocalStore "user": the login without its password, with the session token that uploads carry. */
-export interface StoredLogin extends UserRecord {
+interface StoredLogin extends UserRecord {
   token?: string;
 }
 
 export const DEFAULT_FOTO: string = noAvatar;
 
-export const PROMPTS: Readonly<Record<LoginMode, string>> = {
+const PROMPTS: Readonly<Record<LoginMode, string>> = {
   'sign-in': 'Informe seus dados abaixo para efetuar o seu login.',
   'sign-up': 'Informe seus dados abaixo para proceder com o seu cadastro.',
 };
 
-export const SIGN_UP_REFUSALS: Readonly<Record<number, string>> = {
+const SIGN_UP_REFUSALS: Readonly<Record<number, string>> = {
   0: 'Você já possui cadastro.',
   1: 'Campos em branco informe seu e-mail e senha para continuar!',
 };
-export const SIGN_UP_FAILED = 'Não foi possível concluir o cadastro. Tente novamente.';
+const SIGN_UP_FAILED = 'Não foi possível concluir o cadastro. Tente novamente.';
 
-export interface LoginDeps extends ScreenContext {
+interface LoginDeps extends ScreenContext {
   actions?: Pick<typeof AcoesUsuarios, 'restoreActions'>;
 }
 
-export interface LoginState {
+interface LoginState {
   action: LoginMode;
   user: UserRecord;
 }
@@ -147,5 +147,3 @@ export function LoginCtrl(deps: LoginDeps) {
 
   return { state, prompt, setMode, usarFacebook, enviar };
 }
-
-export type LoginScreen = ReturnType<typeof LoginCtrl>;

@@ -8,21 +8,21 @@ import { MinhasAnotacoesModel, type NotaRecord } from '../models/MinhasAnotacoes
 export const BLANK_TITLE = 'Atenção';
 export const BLANK_TEXT = 'Você não pode salvar uma anotação em branco!';
 
-export interface NotaEntry {
+interface NotaEntry {
   row: AnotacoesRow;
   texto: string;
   /** "Criado as 14:05 do dia 19/05/2018" */
   criado: string;
 }
 
-export interface MinhasAnotacoesState {
+interface MinhasAnotacoesState {
   /** null until the first load */
   anotacoes: NotaEntry[] | null;
   anotacao: NotaRecord;
   popupAberto: boolean;
 }
 
-export interface MinhasAnotacoesDeps extends ScreenContext {
+interface MinhasAnotacoesDeps extends ScreenContext {
   model?: typeof MinhasAnotacoesModel;
 }
 

@@ -9,11 +9,11 @@ import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 
-export const LOADING_MS = 2000;
-export const FIRST_LOAD_MS = 500;
-export const FILTER_ADDRESS = '/page/programacao-filtro';
+const LOADING_MS = 2000;
+const FIRST_LOAD_MS = 500;
+const FILTER_ADDRESS = '/page/programacao-filtro';
 
-export interface ProgramacaoState {
+interface ProgramacaoState {
   /** false when no day matches */
   dias: DayRecord[] | false;
   /** the selected day, "Y-m-d"; false until the first load */
@@ -28,7 +28,7 @@ export interface ProgramacaoDeps extends ScreenContext {
   appState?: Pick<AppStateRecord, 'loadContent' | 'formatHora'>;
 }
 
-export interface ProgramacaoController {
+interface ProgramacaoController {
   state: ProgramacaoState;
   filter: ProgrammeFilter;
   visibleDay: (date: string) => 'active' | '';

@@ -8,11 +8,11 @@ import type { ScreenContext } from '../../../framework/screen';
 
 export const FILTER_KEY = 'filtro-programacao';
 export const LOADING_TEXT = 'Aguarde...';
-export const LOADING_MS = 1000;
-export const FIRST_LOAD_MS = 500;
-export const PROGRAMME_ADDRESS = '/page/programacao';
+const LOADING_MS = 1000;
+const FIRST_LOAD_MS = 500;
+const PROGRAMME_ADDRESS = '/page/programacao';
 
-export interface FilterGroup {
+interface FilterGroup {
   enableMultipleSelected: boolean;
   /** in the order chosen */
   values: SqlValue[];
@@ -20,7 +20,7 @@ export interface FilterGroup {
 }
 
 /** Stored as JSON under FILTER_KEY; the key order is the stored order. */
-export interface FilterRecord {
+interface FilterRecord {
   /** dates "Y-m-d" */
   data: FilterGroup;
   local: FilterGroup;
@@ -29,9 +29,9 @@ export interface FilterRecord {
   tipo_atividade: FilterGroup;
 }
 
-export type ChoiceGroup = 'data' | 'local' | 'area';
+type ChoiceGroup = 'data' | 'local' | 'area';
 
-export function emptyGroup(): FilterGroup {
+function emptyGroup(): FilterGroup {
   return { enableMultipleSelected: true, values: [], areAllSelected: false };
 }
 
@@ -39,7 +39,7 @@ export function emptyFilter(): FilterRecord {
   return { data: emptyGroup(), local: emptyGroup(), area: emptyGroup(), tipo_atividade: emptyGroup() };
 }
 
-export interface ProgramacaoFiltroState {
+interface ProgramacaoFiltroState {
   filtro: FilterRecord;
   /** false when the event has no day */
   data: DayRecord[] | false;
@@ -52,7 +52,7 @@ export interface ProgramacaoFiltroDeps extends ScreenContext {
   model?: Pick<typeof ProgramacaoModel, 'getDays' | 'getLocais' | 'getAreas'>;
 }
 
-export interface ProgramacaoFiltroController {
+interface ProgramacaoFiltroController {
   state: ProgramacaoFiltroState;
   isSelected: (group: ChoiceGroup, value: SqlValue) => boolean;
   selectItem: (group: ChoiceGroup, value: SqlValue) => Promise<void>;

@@ -15,11 +15,11 @@ export const HIDDEN_ACTIVITIES: readonly number[] = Object.freeze([
 ]);
 
 /** Shown without area and room even when their rows name both. */
-export const ACTIVITIES_WITHOUT_PLACE: readonly number[] = Object.freeze([
+const ACTIVITIES_WITHOUT_PLACE: readonly number[] = Object.freeze([
   39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227,
 ]);
 
-export const MONTH_ABBREVIATIONS: readonly string[] = Object.freeze([
+const MONTH_ABBREVIATIONS: readonly string[] = Object.freeze([
   'JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ',
 ]);
 
