@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 /** The screen of a state as the layouts mark it, or with `params` the one opened with them. */
-export function screenOf(page: Page, state: string, params?: Record<string, string>): Locator {
+function screenOf(page: Page, state: string, params?: Record<string, string>): Locator {
   const marked = page.locator(`.app-screen[data-state="${state}"]`);
   return params ? marked.and(page.locator(`[data-params='${JSON.stringify(params)}']`)) : marked;
 }
@@ -9,12 +9,11 @@ export function screenOf(page: Page, state: string, params?: Record<string, stri
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * A tab of a tab bar by the name it shows: the whole tab (a button, whose icon's own name may come
- * before the label), or on tabs that answer on their icon only, the icon named with the label.
+ * A tab of a tab bar by the name it shows, always a button: the whole tab (whose icon's own name may
+ * come before the label), or on tabs that answer on their icon only, the button round the icon.
  */
 export function tabOf(scope: Locator, label: string): Locator {
-  const whole = scope.getByRole('button', { name: new RegExp(`(^|\\s)${escaped(label)}$`) });
-  return whole.or(scope.getByRole('img', { name: label, exact: true }));
+  return scope.getByRole('button', { name: new RegExp(`(^|\\s)${escaped(label)}$`) });
 }
 
 /** Whether a tab is drawn as marked (a mark that is on, or the tab that confirms). */
@@ -23,7 +22,7 @@ export function isMarked(tab: Locator): Promise<boolean> {
 }
 
 /** A dialog of the overlays (alert, prompt), the one of a kind when `cssClass` names it. */
-export class Alert {
+class Alert {
   readonly root: Locator;
 
   constructor(page: Page, cssClass?: string) {
@@ -107,6 +106,11 @@ export class App {
       [hash, prefix] as const,
       { timeout },
     );
+  }
+
+  /** Waits until the app's data has reached `version` through its updates. */
+  async waitForDataVersion(version: number, { timeout = 30000 } = {}): Promise<void> {
+    await this.page.waitForFunction((v) => localStorage.getItem('last_sync') === v, String(version), { timeout });
   }
 
   screen(state: string, params?: Record<string, string>): Locator {
