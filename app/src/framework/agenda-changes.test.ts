@@ -9,15 +9,13 @@ import {
   pendingChanges,
   type StoredChange,
 } from './agenda-changes';
-import { AppState } from './app-state';
 import { Data } from './data';
-import { DATA_PATH, VERSION_PATH } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL } from './db/sql';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
+import { fakeEventServer, type FakeEventServer } from '../test-support/event-server-fixture';
 import { drive, servePackageFiles } from '../test-support/provisioning-fixture';
-import { PARAMETERS } from './settings';
 import { installTestPlatform } from '../platform/testing';
 
 function activity(id: number, inicio: string, termino: string, extra: Row = {}): Row {
@@ -39,15 +37,13 @@ const BEFORE = [
   activity(6, '2019-09-13 16:00:00', '2019-09-13 17:00:00'),
 ];
 
-let payload: Record<string, Row[]> = {};
+let server: FakeEventServer;
 
 async function update(atividades: Row[], version = 812): Promise<void> {
-  payload = { atividades, locais: ROOMS };
-  fetchVersion = version;
+  server.data = { atividades, locais: ROOMS };
+  server.version = version;
   await drive(Data.syncData());
 }
-
-let fetchVersion = 812;
 
 async function storedKinds(): Promise<Array<[number, string]>> {
   const made = await API_DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [AGENDA_TABLE]);
@@ -70,13 +66,7 @@ beforeEach(async () => {
     'favoritos',
     [1, 2, 3, 5, 6].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })),
   );
-  vi.stubGlobal('fetch', (input: string) => {
-    const path = input.slice(PARAMETERS.url.length);
-    const body = path === VERSION_PATH ? { version: fetchVersion } : path === DATA_PATH ? payload : null;
-    return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' }, status: body ? 200 : 404 }));
-  });
-  AppState.isConnected = () => true;
-  AppState.loadContent = vi.fn();
+  server = fakeEventServer(812);
 });
 
 afterEach(() => {
@@ -156,7 +146,7 @@ describe('an update that changes favourites', () => {
   });
 
   it('records nothing of an update that never completes', async () => {
-    payload = { atividades: [activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00')], tabela_que_nao_existe: [{ id: 1 }] };
+    server.data = { atividades: [activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00')], tabela_que_nao_existe: [{ id: 1 }] };
     await drive(Data.syncData());
     expect(await storedKinds()).toEqual([]);
   });

@@ -2,10 +2,8 @@
 process.env.TZ = 'Asia/Tokyo';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from './app-state';
 import type { FavouriteState } from './agenda-changes';
 import { Data } from './data';
-import { DATA_PATH, VERSION_PATH } from './data-sync';
 import { SQL } from './db/sql';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
@@ -13,7 +11,8 @@ import { nativeReminders, webReminders, type NotificationHost, type Reminder, ty
 import { eventInstant } from './event-time';
 import { LocalStore } from './local-store';
 import { chooseReminderMinutes, reminderSchedule, syncReminders } from './reminders';
-import { BUILD, PARAMETERS } from './settings';
+import { BUILD } from './settings';
+import { fakeEventServer, type FakeEventServer } from '../test-support/event-server-fixture';
 import { drive } from '../test-support/provisioning-fixture';
 import { installTestPlatform } from '../platform/testing';
 
@@ -91,7 +90,7 @@ function activity(id: number, inicio: string, extra: Row = {}): Row {
 }
 
 describe('reminders of the favourites on the web, on a phone in another zone', () => {
-  let payload: Record<string, Row[]> = {};
+  let server: FakeEventServer;
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: Date.parse('2019-09-11T16:00:00Z') });
@@ -100,13 +99,7 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);
     await SQL.insertOrReplaceAll('atividades', [activity(1, '2019-09-11 14:00:00'), activity(2, '2019-09-11 14:30:00'), activity(3, '2019-09-11 15:00:00')]);
     await SQL.insertOrReplaceAll('favoritos', [1, 2].map((atividade_id) => ({ id: atividade_id, atividade_id, status: 1, enviado: 1 })));
-    vi.stubGlobal('fetch', (input: string) => {
-      const path = input.slice(PARAMETERS.url.length);
-      const body = path === VERSION_PATH ? { version: 812 } : path === DATA_PATH ? payload : null;
-      return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
-    });
-    AppState.isConnected = () => true;
-    AppState.loadContent = vi.fn();
+    server = fakeEventServer(812);
   });
 
   afterEach(() => {
@@ -137,7 +130,7 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     await syncReminders(device);
     await SQL.insertOrReplaceAll('favoritos', [{ id: 3, atividade_id: 3, status: 1, enviado: 1 }]);
     await syncReminders(device);
-    payload = { atividades: [activity(1, '2019-09-11 16:00:00'), activity(2, '2019-09-11 14:30:00', { status: 0 })] };
+    server.data = { atividades: [activity(1, '2019-09-11 16:00:00'), activity(2, '2019-09-11 14:30:00', { status: 0 })] };
     await drive(Data.syncData());
     await SQL.insertOrReplaceAll('favoritos', [{ id: 3, atividade_id: 3, status: 0 }]);
     await syncReminders(device);
