@@ -1,0 +1,52 @@
+import type { Locator } from 'playwright-core';
+import { Screen, type App } from './app';
+
+/** The search screen: the field, and the hits grouped by kind. */
+export class SearchScreen extends Screen {
+  static readonly address = '#/page/busca';
+
+  constructor(app: App) {
+    super(app, 'page.busca', SearchScreen.address);
+  }
+
+  protected override get ready(): Locator {
+    return this.field;
+  }
+
+  get field(): Locator {
+    return this.root.getByRole('searchbox', { name: 'Buscar' });
+  }
+
+  /** The groups in the order shown, by kind ("atividade", "participante", "expositor", "post"). */
+  get groups(): Locator {
+    return this.root.locator('.grupo');
+  }
+
+  group(kind: string): Locator {
+    return this.root.locator(`.grupo[data-kind="${kind}"]`);
+  }
+
+  /** The hits of a kind. */
+  hits(kind: string): Locator {
+    return this.group(kind).locator('.resultado');
+  }
+
+  hit(kind: string, title: string): Locator {
+    return this.hits(kind).filter({ has: this.app.page.locator('h2', { hasText: title }) });
+  }
+
+  /** The titles of a kind's hits, best first. */
+  async titles(kind: string): Promise<string[]> {
+    return (await this.hits(kind).locator('h2').allTextContents()).map((t) => t.trim());
+  }
+
+  get nothingFound(): Locator {
+    return this.root.locator('.nada');
+  }
+
+  /** Types the words as the visitor would, key by key. */
+  async type(words: string): Promise<void> {
+    await this.field.fill('');
+    await this.field.pressSequentially(words);
+  }
+}
