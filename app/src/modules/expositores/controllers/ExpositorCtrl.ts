@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
-import { installReload } from '../../../framework/screen';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 
 /** The exhibitor as the screen shows it: its stands' names in one text. */
 type ExpositorView = ExpositorRow & { stand: string };
@@ -13,8 +13,7 @@ interface ExpositorState {
   expositor: ExpositorView | null;
 }
 
-interface ExpositorDeps {
-  expositorID: string;
+interface ExpositorDeps extends ScreenContext<{ expositorID: string }> {
   model?: Pick<typeof ExpositoresModel, 'getExpositores' | 'getStandsFromExpositor'>;
   acoes?: Pick<typeof AcoesUsuarios, 'setData'>;
   appState?: Pick<AppStateRecord, 'loadContent'>;
@@ -37,7 +36,7 @@ export function ExpositorCtrl(deps: ExpositorDeps) {
 
   // A failed statement was logged by the database layer; the screen keeps what it showed.
   function load(): Promise<void> {
-    const id = deps.expositorID;
+    const id = deps.params.expositorID;
     return model
       .getExpositores({ id })
       .then(async ([first]) => {

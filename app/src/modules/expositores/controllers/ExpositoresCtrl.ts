@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { CategoriasExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
-import { installReload } from '../../../framework/screen';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 
 /** The dialog's fields; an empty stand or category means any. */
 interface FiltroExpositores {
@@ -23,7 +23,7 @@ interface ExpositoresState {
   filtroAberto: boolean;
 }
 
-interface ExpositoresDeps {
+interface ExpositoresDeps extends ScreenContext {
   model?: Pick<typeof ExpositoresModel, 'getExpositores' | 'getStands' | 'getCategorias'>;
   appState?: Pick<AppStateRecord, 'loadContent'>;
 }
@@ -31,7 +31,7 @@ interface ExpositoresDeps {
 // A failed statement was logged by the database layer; the screen keeps what it showed.
 const keep = (): void => undefined;
 
-export function ExpositoresCtrl(deps: ExpositoresDeps = {}) {
+export function ExpositoresCtrl(deps: ExpositoresDeps) {
   const model = deps.model ?? ExpositoresModel;
   const appState = deps.appState ?? AppState;
   const state = reactive<ExpositoresState>({
@@ -80,7 +80,9 @@ export function ExpositoresCtrl(deps: ExpositoresDeps = {}) {
   enter();
   const ready = Promise.all([choosers, load()]).then(() => undefined);
 
-  return { state, ready, load, enter, openFilter, cancelFilter, filter };
+  const openExpositor = (expositor: ExpositorRow): void => deps.navigate(`#/page/expositor/${expositor.id}`);
+
+  return { state, ready, load, enter, openFilter, cancelFilter, filter, openExpositor };
 }
 
 export type ExpositoresScreen = ReturnType<typeof ExpositoresCtrl>;

@@ -5,7 +5,8 @@ import { actionRows, EXTRA, openExhibition, SAMPLE, sampleWithStands } from '../
 import { ExpositoresModel } from '../models/ExpositoresModel';
 import { ExpositorCtrl } from './ExpositorCtrl';
 import { ExpositoresCtrl } from './ExpositoresCtrl';
-import { installTestPlatform } from '../../../platform/testing';
+import { screenContext } from '../../../framework/screen';
+import { installTestPlatform, testDevice } from '../../../platform/testing';
 
 /** The real model, whose exhibitor read fails from the second time on. */
 function failingLater(): typeof ExpositoresModel {
@@ -29,7 +30,7 @@ beforeEach(async () => {
 describe('ExpositoresCtrl', () => {
   it('lists every exhibitor, offers the stands and categories by name, and owns the reload hook', async () => {
     const appState = hook();
-    const ctrl = ExpositoresCtrl({ appState });
+    const ctrl = ExpositoresCtrl({ ...screenContext(), appState });
     // before the first read is in: an empty list and no "nothing found"
     expect(ctrl.state.expositores).toEqual([]);
     expect(ctrl.state.nenhumEncontrado).toBe(false);
@@ -41,10 +42,18 @@ describe('ExpositoresCtrl', () => {
     expect(ctrl.state.categorias).toHaveLength(SAMPLE.categorias.length);
   });
 
+  it('opens the exhibitor the visitor taps', async () => {
+    const ctrl = ExpositoresCtrl({ ...screenContext(), appState: hook() });
+    await ctrl.ready;
+    const [first] = ctrl.state.expositores;
+    ctrl.openExpositor(first);
+    expect(testDevice().navigated).toEqual([`/page/expositor/${first.id}`]);
+  });
+
   it('filters by stand and category together, then closes the dialog', async () => {
     const [two] = sampleWithStands(2);
     const stand = SAMPLE.links.find((l) => l.expositor_id === two.id)?.stand_id;
-    const ctrl = ExpositoresCtrl({ appState: hook() });
+    const ctrl = ExpositoresCtrl({ ...screenContext(), appState: hook() });
     await ctrl.ready;
     ctrl.openFilter();
     Object.assign(ctrl.state.filtroExpositores, { stand_id: Number(stand), categoria_id: Number(two.categoria_id) });
@@ -68,7 +77,7 @@ describe('ExpositoresCtrl', () => {
   it('keeps what was typed before "Cancelar" for the next reload, without reading now', async () => {
     const reads = vi.spyOn(ExpositoresModel, 'getExpositores');
     const appState = hook();
-    const ctrl = ExpositoresCtrl({ appState });
+    const ctrl = ExpositoresCtrl({ ...screenContext(), appState });
     await ctrl.ready;
     ctrl.openFilter();
     ctrl.state.filtroExpositores.nome = 'BIOVÉT';
@@ -83,25 +92,25 @@ describe('ExpositoresCtrl', () => {
 
   it('takes the reload hook back when entered again, and a new screen starts with an empty filter', async () => {
     const appState = hook();
-    const first = ExpositoresCtrl({ appState });
+    const first = ExpositoresCtrl({ ...screenContext(), appState });
     first.state.filtroExpositores.nome = 'vet';
     const other = (): void => undefined;
     appState.loadContent = other;
     first.enter();
     expect(appState.loadContent).toBe(first.load);
-    const second = ExpositoresCtrl({ appState });
+    const second = ExpositoresCtrl({ ...screenContext(), appState });
     expect(second.state.filtroExpositores).toEqual({ nome: '', stand_id: '', categoria_id: '' });
   });
 
   it('shows "nothing found" for an empty exhibition', async () => {
     await API_DB.query('DELETE FROM expositores');
-    const ctrl = ExpositoresCtrl({ appState: hook() });
+    const ctrl = ExpositoresCtrl({ ...screenContext(), appState: hook() });
     await ctrl.ready;
     expect(ctrl.state.nenhumEncontrado).toBe(true);
   });
 
   it('keeps its list when a reload fails', async () => {
-    const ctrl = ExpositoresCtrl({ appState: hook(), model: failingLater() });
+    const ctrl = ExpositoresCtrl({ ...screenContext(), appState: hook(), model: failingLater() });
     await ctrl.ready;
     ctrl.state.filtroExpositores.nome = 'zzz';
     await ctrl.filter();
@@ -121,7 +130,7 @@ describe('ExpositorCtrl', () => {
   ])('shows an exhibitor with %s, joined by ", "', async (_case, count) => {
     const [e] = sampleWithStands(count);
     const appState = hook();
-    const ctrl = ExpositorCtrl({ expositorID: String(e.id), appState });
+    const ctrl = ExpositorCtrl({ ...screenContext({ expositorID: String(e.id) }), appState });
     expect(appState.loadContent).toBe(ctrl.load);
     await ctrl.ready;
     const shown = ctrl.state.expositor;
@@ -135,7 +144,7 @@ describe('ExpositorCtrl', () => {
     ['favourite', 'favorite', 'favoritos', 'favorito'],
     ['check-in', 'checkin', 'checkins', 'checkin'],
   ] as const)('the %s tab flips the mark at once and stores it, read back by a new screen', async (_case, tab, table, mark) => {
-    const ctrl = ExpositorCtrl({ expositorID: '1', appState: hook() });
+    const ctrl = ExpositorCtrl({ ...screenContext({ expositorID: '1' }), appState: hook() });
     await ctrl.ready;
     expect(ctrl.marks.value[mark]).toBe(false);
     const saving = ctrl[tab]();
@@ -144,7 +153,7 @@ describe('ExpositorCtrl', () => {
     await saving;
     expect(await actionRows(table)).toEqual([expect.objectContaining({ expositor_id: 1, atividade_id: null, status: 1, enviado: 0, evento_id: 1 })]);
 
-    const again = ExpositorCtrl({ expositorID: '1', appState: hook() });
+    const again = ExpositorCtrl({ ...screenContext({ expositorID: '1' }), appState: hook() });
     await again.ready;
     expect(again.marks.value[mark]).toBe(true);
     if (tab === 'favorite') expect(again.favoriteLabel.value).toBe('Desfavoritar');
@@ -155,7 +164,7 @@ describe('ExpositorCtrl', () => {
 
   it('an unknown id shows nothing, and its tabs store nothing nor touch other rows', async () => {
     await SQL.insertOrReplaceAll('favoritos', [{ id: 1, expositor_id: 2, status: 1, enviado: 1 }]);
-    const ctrl = ExpositorCtrl({ expositorID: String(EXTRA.noCategory), appState: hook() });
+    const ctrl = ExpositorCtrl({ ...screenContext({ expositorID: String(EXTRA.noCategory) }), appState: hook() });
     await ctrl.ready;
     expect(ctrl.state.expositor).toBeNull();
     expect(ctrl.favoriteLabel.value).toBe('Favoritar');
@@ -166,7 +175,7 @@ describe('ExpositorCtrl', () => {
   });
 
   it('keeps the exhibitor shown when a reload fails', async () => {
-    const ctrl = ExpositorCtrl({ expositorID: '1', appState: hook(), model: failingLater() });
+    const ctrl = ExpositorCtrl({ ...screenContext({ expositorID: '1' }), appState: hook(), model: failingLater() });
     await ctrl.ready;
     await ctrl.load();
     expect(ctrl.state.expositor).toMatchObject({ nome: 'BioVet', stand: expect.stringContaining('Stand') });

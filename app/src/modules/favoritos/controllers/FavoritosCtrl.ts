@@ -1,12 +1,12 @@
 // The favourites list, read anew on every visit.
 import { reactive } from 'vue';
 import { changeMarks, markChangesSeen, pendingChanges, readAgenda, type FavouriteState } from '../../../framework/agenda-changes';
-import { formatHora, goToAddress } from '../../../framework/app-state';
+import { formatHora } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import type { AtividadeRow } from '../../programacao/models/ProgramacaoModel';
 import { FavoritosModel } from '../models/FavoritosModel';
 import { duracaoTexto } from './duracao';
-import { installReload } from '../../../framework/screen';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 
 export interface FavoritoEntry {
   id: string;
@@ -28,7 +28,7 @@ export interface FavoritosState {
   tab: 'atividades';
 }
 
-export interface FavoritosDeps {
+export interface FavoritosDeps extends ScreenContext {
   model?: Pick<typeof FavoritosModel, 'getAtividades'>;
 }
 
@@ -58,7 +58,7 @@ function withdrawnEntry(state: FavouriteState): FavoritoEntry {
   return entry({ id: state.id, titulo_traduzido: state.titulo, local_traduzido: state.local, data_hora_inicio: state.inicio, data_hora_termino: state.termino, area_traduzido: null });
 }
 
-export function FavoritosCtrl(deps: FavoritosDeps = {}) {
+export function FavoritosCtrl(deps: FavoritosDeps) {
   const model = deps.model ?? FavoritosModel;
   const state = reactive<FavoritosState>({ atividades: null, tab: 'atividades' });
 
@@ -82,7 +82,7 @@ export function FavoritosCtrl(deps: FavoritosDeps = {}) {
   /** Opening the activity clears its marks. */
   async function open(favorito: FavoritoEntry): Promise<void> {
     if (favorito.marcas.length > 0) await markChangesSeen(favorito.id);
-    goToAddress(favorito.link);
+    deps.navigate(favorito.link);
   }
 
   installReload(load);

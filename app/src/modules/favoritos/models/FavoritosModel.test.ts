@@ -3,6 +3,7 @@ import { AppState } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { activityRow as atividade } from '../../programacao/activity-fixture';
+import { screenContext } from '../../../framework/screen';
 import { FavoritosCtrl } from '../controllers/FavoritosCtrl';
 import { FavoritosModel } from './FavoritosModel';
 import { readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
@@ -46,7 +47,7 @@ describe('FavoritosModel.getAtividades', () => {
 describe('FavoritosCtrl', () => {
   it('lists each favourite with its times and duration, and reloads through the hook', async () => {
     await mark([[1, 1], [4, 1]]);
-    const screen = FavoritosCtrl();
+    const screen = FavoritosCtrl(screenContext());
     await screen.ready;
     expect(screen.state.atividades).toEqual([
       { id: '4', titulo: 'Atividade 4', area: '', local: 'Sala 1', horario: '09:00 as 09:00', duracao: '', link: '#/page/atividade/4', marcas: [] },
@@ -64,7 +65,7 @@ describe('FavoritosCtrl', () => {
   });
 
   it('has an empty list when nothing is marked', async () => {
-    const screen = FavoritosCtrl();
+    const screen = FavoritosCtrl(screenContext());
     expect(screen.state.atividades).toBeNull();
     await screen.ready;
     expect(screen.state.atividades).toEqual([]);
@@ -82,7 +83,7 @@ describe('FavoritosCtrl after an update changed favourites', () => {
     ]);
     await recordAgendaChanges(before, 812);
 
-    const screen = FavoritosCtrl();
+    const screen = FavoritosCtrl(screenContext());
     await screen.ready;
     expect(screen.state.atividades?.map((a) => [a.id, a.horario, a.marcas])).toEqual([
       ['4', '09:00 as 09:00', []],
@@ -93,7 +94,7 @@ describe('FavoritosCtrl after an update changed favourites', () => {
     const moved = screen.state.atividades?.find((a) => a.id === '1');
     if (!moved) throw new Error('moved favourite not listed');
     await screen.open(moved);
-    expect(JSON.stringify(testDevice().navigated.at(-1))).toContain('atividade/1');
+    expect(testDevice().navigated).toEqual(['/page/atividade/1']);
     await screen.load();
     expect(screen.state.atividades?.map((a) => [a.id, a.marcas])).toEqual([
       ['4', []],

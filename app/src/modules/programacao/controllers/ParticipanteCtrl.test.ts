@@ -2,6 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
+import { screenContext } from '../../../framework/screen';
+import { testDevice } from '../../../platform/testing';
 import { ParticipanteCtrl } from './ParticipanteCtrl';
 import { DEFAULT_FOTO } from './participante-foto';
 
@@ -54,7 +56,7 @@ describe('ParticipanteCtrl', () => {
     ['a withdrawn person', '8', null],
   ])('%s: the person, and every visible activity of theirs in start order', async (_name, id, person) => {
     const appState = { loadContent: (): void => undefined };
-    const ctrl = ParticipanteCtrl({ participanteID: id, appState });
+    const ctrl = ParticipanteCtrl({ ...screenContext({ participanteID: id }), appState });
     expect(appState.loadContent).toBe(ctrl.load);
     await vi.waitFor(() => expect(ctrl.state.atividades).toHaveLength(3));
     const shown = ctrl.state.participante;
@@ -64,7 +66,14 @@ describe('ParticipanteCtrl', () => {
 
   it('shows the default picture for a photo it cannot show', async () => {
     await API_DB.query('UPDATE participantes SET foto = ? WHERE id = 7', ['x.webp']);
-    const ctrl = ParticipanteCtrl({ participanteID: '7', appState: { loadContent: () => undefined } });
+    const ctrl = ParticipanteCtrl({ ...screenContext({ participanteID: '7' }), appState: { loadContent: () => undefined } });
     await vi.waitFor(() => expect(ctrl.state.participante?.foto).toBe(DEFAULT_FOTO));
+  });
+
+  it('opens an activity of theirs', async () => {
+    const ctrl = ParticipanteCtrl({ ...screenContext({ participanteID: '7' }), appState: { loadContent: () => undefined } });
+    await vi.waitFor(() => expect(ctrl.state.atividades).toHaveLength(3));
+    ctrl.openActivity(ctrl.state.atividades[2]);
+    expect(testDevice().navigated).toEqual(['/page/atividade/502']);
   });
 });

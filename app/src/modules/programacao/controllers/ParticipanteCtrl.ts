@@ -4,7 +4,7 @@ import { AppState, formatData, formatHora, type AppStateRecord } from '../../../
 import { ParticipantesModel } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow } from '../models/ProgramacaoModel';
 import { withPhoto, type ParticipanteRow } from './ParticipantesCtrl';
-import { installReload } from '../../../framework/screen';
+import { installReload, type ScreenContext } from '../../../framework/screen';
 
 export type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
 
@@ -14,8 +14,7 @@ export interface ParticipanteState {
   atividades: AtividadeDoParticipante[];
 }
 
-export interface ParticipanteDeps {
-  participanteID: string;
+export interface ParticipanteDeps extends ScreenContext<{ participanteID: string }> {
   model?: Pick<typeof ParticipantesModel, 'get'>;
   programacao?: Pick<typeof ProgramacaoModel, 'getAtividades'>;
   appState?: Pick<AppStateRecord, 'loadContent'>;
@@ -36,10 +35,10 @@ export function ParticipanteCtrl(deps: ParticipanteDeps) {
   const keep = (): void => undefined;
 
   function load(): Promise<void> {
-    const person = model.get({ id: deps.participanteID }).then((row) => {
+    const person = model.get({ id: deps.params.participanteID }).then((row) => {
       state.participante = row ? withPhoto(row) : null;
     }, keep);
-    const activities = programacao.getAtividades({ participante_id: deps.participanteID, todas: true }).then((rows) => {
+    const activities = programacao.getAtividades({ participante_id: deps.params.participanteID, todas: true }).then((rows) => {
       state.atividades = rows.map(asItem);
     }, keep);
     return Promise.all([person, activities]).then(() => undefined);
@@ -52,5 +51,7 @@ export function ParticipanteCtrl(deps: ParticipanteDeps) {
   enter();
   void load();
 
-  return { state, load, enter };
+  const openActivity = (atividade: AtividadeDoParticipante): void => deps.navigate(`#/page/atividade/${atividade.id}`);
+
+  return { state, load, enter, openActivity };
 }

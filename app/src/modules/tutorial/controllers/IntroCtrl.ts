@@ -1,5 +1,6 @@
 // The tutorial's five slides. The screen only shows them; the last one leads to the start screen.
 import { AppState } from '../../../framework/app-state';
+import type { ScreenContext } from '../../../framework/screen';
 import { BUILD } from '../../../framework/settings';
 import picture1 from '../../../../resources/images/tutorial/tutorial-1.png';
 import picture2 from '../../../../resources/images/tutorial/tutorial-2.png';
@@ -16,7 +17,7 @@ export type SlidePart =
 type Slide = readonly SlidePart[];
 
 /** The slides in order, naming the event the app was last loaded with (or the build's title). */
-export function IntroCtrl(): { slides: Slide[] } {
+export function IntroCtrl(_context: ScreenContext): { slides: Slide[] } {
   const evento = AppState.evento?.nome ?? BUILD.title;
   const full = (src: string): SlidePart => ({ kind: 'picture', src, width: '100%' });
   const narrow = (src: string): SlidePart => ({ kind: 'picture', src, width: '70%' });
