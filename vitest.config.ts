@@ -26,7 +26,7 @@ export default defineConfig({
           name: 'sqlite',
           include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           // the app's adapters; the server and tool tests never read them
-          setupFiles: ['app/src/platform/test-setup.ts'],
+          setupFiles: ['app/src/test-support/test-setup.ts'],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
         },
       },

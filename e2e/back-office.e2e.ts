@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/build-server';
 import { openSqliteStore } from '../server/src/store/sqlite-store';
-import { appRow, uploadRequest } from '../server/src/test-server';
+import { appRow, uploadRequest } from '../server/src/test-support/test-server';
 import { BackOfficePage } from './pages/back-office';
 import { ContentListScreen } from './pages/content';
 import { ProgrammeScreen } from './pages/programme';

@@ -9,7 +9,7 @@ import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/acoes-u
 import type { API_DB as ApiDbService } from '../framework/db/api-db';
 import type { Row } from '../framework/db/types';
 import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
-import { startTestServer } from '../../../server/src/test-server';
+import { startTestServer } from '../../../server/src/test-support/test-server';
 import { PARAMETERS } from '../framework/settings';
 
 export interface TestServer {

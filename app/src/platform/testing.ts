@@ -1,5 +1,5 @@
 // Node tests: the same adapters as the app, as fakes a test can read and steer. Every test file
-// starts on a fresh one (see test-setup.ts); a test that needs other keys or fakes installs again.
+// starts on a fresh one (see test-support/test-setup.ts); a test that needs other keys or fakes installs again.
 import type { RouteLocationRaw } from 'vue-router';
 import { createMemoryDriver } from '../framework/db/drivers/memory-driver';
 import type { DbDriver } from '../framework/db/types';

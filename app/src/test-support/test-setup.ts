@@ -3,5 +3,5 @@
 import { beforeAll } from 'vitest';
 
 beforeAll(async () => {
-  (await import('./testing')).installTestPlatform();
+  (await import('../platform/testing')).installTestPlatform();
 });

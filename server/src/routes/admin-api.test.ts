@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type SignedIn, type TestServer, type UploadOptions } from '../test-server';
+import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type SignedIn, type TestServer, type UploadOptions } from '../test-support/test-server';
 
 const TOKEN = 'test-token-5d41402abc4b2a76';
 const auth = { authorization: `Bearer ${TOKEN}` };

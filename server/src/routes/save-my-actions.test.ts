@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionLimits } from './web-service';
 import { DEFAULT_ACTION_LIMITS } from '../build-server';
-import { appRow, signIn, startTestServer, uploadRequest, type TestRow, type TestServer } from '../test-server';
+import { appRow, signIn, startTestServer, uploadRequest, type TestRow, type TestServer } from '../test-support/test-server';
 
 const PHONE_A = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 const PHONE_B = '6fa459ea-ee8a-4ca4-894e-db77e160355e';

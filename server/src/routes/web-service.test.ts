@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSchema } from '../event-schema';
-import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-server';
+import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
 
 const SEED_PUSH_KEY = 'AIzaSym-5ILjXXUdNPK5gIOZr2HaP5dluG-T21O';
 

@@ -1,9 +1,9 @@
 // Several server instances on one PostgreSQL database, as behind a load balancer.
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-server';
+import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
 import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
-import { createTestStore, type TestStore } from './test-stores';
+import { createTestStore, type TestStore } from '../test-support/test-stores';
 
 let testStore: TestStore;
 let instances: TestServer[];

@@ -1,7 +1,7 @@
 // The store's behaviour whichever database holds it: this file runs once per store kind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSchema } from '../event-schema';
-import { createTestStore, type TestStore } from './test-stores';
+import { createTestStore, type TestStore } from '../test-support/test-stores';
 import type { ReceivedAction, Store } from './store';
 
 const ACTIONS = {

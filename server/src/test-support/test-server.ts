@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildServer, type BuildServerOptions } from './build-server';
-import { loadSchema } from './event-schema';
-import { createTestStore, type TestStore } from './store/test-stores';
+import { buildServer, type BuildServerOptions } from '../build-server';
+import { loadSchema } from '../event-schema';
+import { createTestStore, type TestStore } from './test-stores';
 
 export interface TestServer {
   readonly app: FastifyInstance;

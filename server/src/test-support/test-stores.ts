@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { EventSchema } from '../event-schema';
-import { openPostgresStore } from './postgres-store';
-import { openSqliteStore, STORE_FILE } from './sqlite-store';
-import type { Store, StoreKind } from './store';
+import { openPostgresStore } from '../store/postgres-store';
+import { openSqliteStore, STORE_FILE } from '../store/sqlite-store';
+import type { Store, StoreKind } from '../store/store';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -33,7 +33,7 @@ export interface TestStore {
 const OWN_TABLES = ['data_versions', 'accounts', 'sessions', 'uploads', 'action_rows', 'action_state', 'contact_messages', 'push_tests'];
 
 /** The store kind of this test run. */
-export const TEST_STORE_KIND: StoreKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+const TEST_STORE_KIND: StoreKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
 function sqliteTestStore(): TestStore {
   const dir = mkdtempSync(join(tmpdir(), 'event-store-'));
