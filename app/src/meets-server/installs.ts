@@ -95,7 +95,7 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
     const screen = app.LoginCtrl(app.screenContext());
     if (mode === 'sign-up') screen.setMode('sign-up');
     Object.assign(screen.state.user, { name: `Visitante ${name}`, email, password });
-    await screen.enviar();
+    await screen.submit();
     if (!LocalStore.has('user')) throw new Error(`${mode} of ${email} on ${name} did not succeed`);
   }
 

@@ -201,7 +201,7 @@ describe('the venue map without a network', () => {
 
   it('hands the address to the device maps application', () => {
     const { map, deps } = setup({ isConnected: () => false });
-    map.abrirNoAplicativo();
+    map.openInMapsApp();
     expect(deps.openInMapsApp).toHaveBeenCalledExactlyOnceWith(ADDRESS);
   });
 });

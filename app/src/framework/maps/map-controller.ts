@@ -130,7 +130,7 @@ export function createMapController(options: MapOptions, deps: MapDeps) {
     await build();
   }
 
-  function abrirNoAplicativo(): void {
+  function openInMapsApp(): void {
     deps.openInMapsApp(options.destination);
   }
 
@@ -138,5 +138,5 @@ export function createMapController(options: MapOptions, deps: MapDeps) {
     state.zoom = zoom;
   }
 
-  return { state, valid, start, stop, verRota, limpar, abrirNoAplicativo, zoomed };
+  return { state, valid, start, stop, verRota, limpar, openInMapsApp, zoomed };
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../../framework/local-store';
 import { PARAMETERS } from '../../../framework/settings';
-import { CAMPOS, FormularioContatoCtrl, type ContatoForm } from './FormularioContatoCtrl';
+import { FIELDS, FormularioContatoCtrl, type ContactForm } from './FormularioContatoCtrl';
 import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
 
-const FILLED: ContatoForm = { nome: 'Ana Lima', email: 'ana@x.com', telefone: 11987654321, mensagem: 'Onde fica o auditório?' };
+const FILLED: ContactForm = { nome: 'Ana Lima', email: 'ana@x.com', telefone: 11987654321, mensagem: 'Onde fica o auditório?' };
 
 let requests: URL[];
 let status: unknown;
@@ -24,17 +24,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function enter(form: Partial<ContatoForm> = {}) {
+function enter(form: Partial<ContactForm> = {}) {
   const alerts = testDevice().shown;
   alerts.length = 0;
   const screen = FormularioContatoCtrl(screenContext());
   Object.assign(screen.state.data, form);
-  const missing = () => CAMPOS.filter((campo) => screen.faltando(campo));
+  const missing = () => FIELDS.filter((field) => screen.isMissing(field));
   return { screen, alerts, missing };
 }
 
 describe('FormularioContatoCtrl validation', () => {
-  it.each<[string, Partial<ContatoForm>, string[]]>([
+  it.each<[string, Partial<ContactForm>, string[]]>([
     ['an untouched form', {}, ['nome', 'email', 'telefone', 'mensagem']],
     ['all but the e-mail', { ...FILLED, email: '' }, ['email']],
     ['a telephone 0', { ...FILLED, telefone: 0 }, ['telefone']],
@@ -43,7 +43,7 @@ describe('FormularioContatoCtrl validation', () => {
   ])('%s shows its messages and sends nothing', async (_case, form, expected) => {
     const { screen, missing, alerts } = enter(form);
     expect(missing()).toEqual([]);
-    await screen.enviar();
+    await screen.submit();
     expect(missing()).toEqual(expected);
     expect(requests).toEqual([]);
     expect(alerts).toEqual([]);
@@ -54,7 +54,7 @@ describe('FormularioContatoCtrl sending', () => {
   it('offline: the alert, no request, and the form keeps its contents', async () => {
     testDevice().connection = { connected: false, type: null };
     const { screen, alerts } = enter(FILLED);
-    await screen.enviar();
+    await screen.submit();
     expect(alerts).toEqual([
       { kind: 'alert', options: { header: 'Atenção', message: 'Voce precisa estar conectado para enviar mensagem.', cssClass: 'contato-alerta' } },
     ]);
@@ -65,7 +65,7 @@ describe('FormularioContatoCtrl sending', () => {
   it('sends the form with its parameters, then empties it without messages and thanks', async () => {
     LocalStore.set('device_uuid', 'uuid-1');
     const { screen, alerts, missing } = enter({ ...FILLED, telefone: '11987654321' });
-    await screen.enviar();
+    await screen.submit();
 
     expect(requests).toHaveLength(1);
     const [sent] = requests;
@@ -86,14 +86,14 @@ describe('FormularioContatoCtrl sending', () => {
   });
 
   it('leaves device_uuid out when the device has none', async () => {
-    await enter(FILLED).screen.enviar();
+    await enter(FILLED).screen.submit();
     expect(requests[0].searchParams.has('device_uuid')).toBe(false);
   });
 
   it.each([false, undefined])('a reply with status %s changes nothing', async (given) => {
     status = given;
     const { screen, alerts } = enter(FILLED);
-    await screen.enviar();
+    await screen.submit();
     expect(requests).toHaveLength(1);
     expect(screen.state.data).toEqual(FILLED);
     expect(alerts).toEqual([]);

@@ -9,16 +9,16 @@ import { PARAMETERS } from '../../../framework/settings';
 import { WS } from '../../../framework/ws';
 
 /** The form, in the order its fields are held and sent. */
-export interface ContatoForm {
+export interface ContactForm {
   nome: string;
   email: string;
   telefone: string | number | null;
   mensagem: string;
 }
 
-export type CampoContato = keyof ContatoForm;
+export type ContactField = keyof ContactForm;
 
-export const CAMPOS: readonly CampoContato[] = ['nome', 'email', 'telefone', 'mensagem'];
+export const FIELDS: readonly ContactField[] = ['nome', 'email', 'telefone', 'mensagem'];
 
 /** The number of this form on the server. */
 const FORMULARIO = 1;
@@ -33,12 +33,12 @@ function alert(deps: ContatoDeps, header: string, message: string): void {
 }
 
 interface ContatoState {
-  data: ContatoForm;
+  data: ContactForm;
   /** whether the required-field messages show */
   validado: boolean;
 }
 
-function emptyForm(): ContatoForm {
+function emptyForm(): ContactForm {
   return { nome: '', email: '', telefone: '', mensagem: '' };
 }
 
@@ -47,7 +47,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 /** The telephone travels as a number when it is one. */
-function telefone(value: ContatoForm['telefone']): string | number | null {
+function telefone(value: ContactForm['telefone']): string | number | null {
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   return value;
 }
@@ -57,13 +57,13 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
   let sending = false;
 
   /** The required-field message under a field shows while this is true. */
-  function faltando(campo: CampoContato): boolean {
-    return state.validado && isEmpty(state.data[campo]);
+  function isMissing(field: ContactField): boolean {
+    return state.validado && isEmpty(state.data[field]);
   }
 
-  async function enviar(): Promise<void> {
+  async function submit(): Promise<void> {
     state.validado = true;
-    if (CAMPOS.some((campo) => isEmpty(state.data[campo]))) return;
+    if (FIELDS.some((field) => isEmpty(state.data[field]))) return;
     if (!AppState.isConnected()) {
       alert(deps, OFFLINE_TITLE, OFFLINE_TEXT);
       return;
@@ -91,5 +91,5 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
     }
   }
 
-  return { state, faltando, enviar };
+  return { state, isMissing, submit };
 }

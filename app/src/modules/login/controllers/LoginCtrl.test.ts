@@ -75,7 +75,7 @@ describe('LoginCtrl on entry', () => {
 describe('LoginCtrl modes', () => {
   it('switching clears the provider id, password and gender and keeps the rest', async () => {
     const { screen } = enter({ id: '99', name: 'Bia', email: 'bia@x.com', gender: 'female', picture: 'http://p/99.jpg' });
-    await screen.usarFacebook();
+    await screen.signInWithFacebook();
     fill({ password: 'x' }, screen);
     screen.setMode('sign-up');
     expect(screen.prompt.value).toBe('Informe seus dados abaixo para proceder com o seu cadastro.');
@@ -86,7 +86,7 @@ describe('LoginCtrl modes', () => {
   it('a failed social sign-in leaves the form as it was', async () => {
     const { screen } = enter(null);
     fill({ email: 'a@b.c' }, screen);
-    await screen.usarFacebook();
+    await screen.signInWithFacebook();
     expect(screen.state.user.email).toBe('a@b.c');
     expect(screen.state.user.foto).toBe(DEFAULT_FOTO);
   });
@@ -99,7 +99,7 @@ describe('LoginCtrl sending', () => {
     const { screen, pushed, restoreActions } = enter();
     fill({ email: 'ana@x.com', password: 'segredo' }, screen);
 
-    await screen.enviar();
+    await screen.submit();
 
     expect(calls).toHaveLength(1);
     expect(calls[0].path).toBe(`${PARAMETERS.url}web-service/sign-in`);
@@ -122,7 +122,7 @@ describe('LoginCtrl sending', () => {
     const { screen, pushed } = enter();
     screen.setMode('sign-up');
     fill({ name: 'Caio', email: 'caio@x.com', password: 'p' }, screen);
-    await screen.enviar();
+    await screen.submit();
     expect(calls[0].path).toBe(`${PARAMETERS.url}web-service/sign-up`);
     expect(stored()).toMatchObject({ id: 12, name: 'Caio', email: 'caio@x.com', password: '' });
     expect(pushed).toEqual([{ name: 'page.home' }]);
@@ -137,7 +137,7 @@ describe('LoginCtrl sending', () => {
     const { screen, alerts, pushed } = enter();
     screen.setMode('sign-up');
     fill({ email: 'caio@x.com', password: 'p' }, screen);
-    await screen.enviar();
+    await screen.submit();
     expect(alerts).toEqual([{ kind: 'alert', options: { message, cssClass: 'login-alerta' } }]);
     expect(screen.state.action).toBe('sign-in');
     expect(screen.state.user).toMatchObject({ email: 'caio@x.com', password: '' });
@@ -154,7 +154,7 @@ describe('LoginCtrl sending', () => {
     arrange();
     const { screen, alerts, pushed, restoreActions } = enter();
     fill({ email: 'ana@x.com', password: 'errada' }, screen);
-    await screen.enviar();
+    await screen.submit();
     expect(screen.state).toMatchObject({ action: 'sign-in', user: { email: 'ana@x.com', password: 'errada' } });
     expect([alerts, pushed, stored()]).toEqual([[], [], null]);
     expect(restoreActions).not.toHaveBeenCalled();
@@ -169,7 +169,7 @@ describe('LoginCtrl sending', () => {
     const { screen, pushed } = enter();
     fill({ email: 'ana@x.com', password: 'p' }, screen);
 
-    await screen.enviar();
+    await screen.submit();
 
     expect(pushed).toEqual([]);
     expect(back).toEqual([{ name: 'page.atividade', params: { atividadeID: '12' } }]);

@@ -89,7 +89,7 @@ export function LoginCtrl(deps: LoginDeps) {
     state.action = mode;
   }
 
-  async function usarFacebook(): Promise<void> {
+  async function signInWithFacebook(): Promise<void> {
     const profile = await social.signIn();
     if (!profile) return;
     Object.assign(state.user, {
@@ -119,7 +119,7 @@ export function LoginCtrl(deps: LoginDeps) {
   }
 
   /** "Entrar" or "Salvar": the call of the current mode. */
-  async function enviar(): Promise<void> {
+  async function submit(): Promise<void> {
     if (sending) return;
     sending = true;
     const mode = state.action;
@@ -145,5 +145,5 @@ export function LoginCtrl(deps: LoginDeps) {
     }
   }
 
-  return { state, prompt, setMode, usarFacebook, enviar };
+  return { state, prompt, setMode, signInWithFacebook, submit };
 }

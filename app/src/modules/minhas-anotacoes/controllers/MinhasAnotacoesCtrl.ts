@@ -19,7 +19,7 @@ interface MinhasAnotacoesState {
   /** null until the first load */
   anotacoes: NotaEntry[] | null;
   anotacao: NotaRecord;
-  popupAberto: boolean;
+  popupOpen: boolean;
 }
 
 interface MinhasAnotacoesDeps extends ScreenContext {
@@ -41,7 +41,7 @@ function entry(row: AnotacoesRow): NotaEntry {
 
 export function MinhasAnotacoesCtrl(deps: MinhasAnotacoesDeps) {
   const model = deps.model ?? MinhasAnotacoesModel;
-  const state = reactive<MinhasAnotacoesState>({ anotacoes: null, anotacao: novaNota(), popupAberto: false });
+  const state = reactive<MinhasAnotacoesState>({ anotacoes: null, anotacao: novaNota(), popupOpen: false });
 
   async function load(): Promise<void> {
     state.anotacoes = (await model.getAnotacoes()).map(entry);
@@ -53,21 +53,21 @@ export function MinhasAnotacoesCtrl(deps: MinhasAnotacoesDeps) {
 
   function adicionar(): void {
     state.anotacao = novaNota();
-    state.popupAberto = true;
+    state.popupOpen = true;
   }
 
   function editar(nota: NotaEntry): void {
     // a copy, so that "Cancelar" leaves the list as it is stored
     state.anotacao = { ...nota.row, id: nota.row.id, texto: nota.row.texto };
-    state.popupAberto = true;
+    state.popupOpen = true;
   }
 
   function cancelar(): void {
-    state.popupAberto = false;
+    state.popupOpen = false;
   }
 
   async function salvar(): Promise<void> {
-    state.popupAberto = false;
+    state.popupOpen = false;
     const texto = state.anotacao.texto === null ? '' : String(state.anotacao.texto);
     if (texto.trim() === '') {
       deps.overlays.alert({ header: BLANK_TITLE, message: BLANK_TEXT });

@@ -69,7 +69,7 @@ describe('MinhasAnotacoesCtrl', () => {
     screen.adicionar();
     screen.state.anotacao.texto = blank;
     await screen.salvar();
-    expect(screen.state.popupAberto).toBe(false);
+    expect(screen.state.popupOpen).toBe(false);
     expect(alerts).toEqual([{ kind: 'alert', options: { header: BLANK_TITLE, message: BLANK_TEXT } }]);
     expect(await texts()).toEqual([]);
   });

@@ -182,7 +182,7 @@ describe('AtividadeCtrl marks', () => {
     screen.openNote();
     screen.state.atividade!.anotacao = 'levar crachá';
     await screen.saveNote();
-    expect(screen.state.notaAberta).toBe(false);
+    expect(screen.state.noteOpen).toBe(false);
     expect((await open(20)).screen.marks.value.anotacao).toBe(true);
     screen.state.atividade!.anotacao = '';
     await screen.saveNote();

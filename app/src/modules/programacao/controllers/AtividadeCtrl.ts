@@ -35,8 +35,8 @@ export interface AtividadeState {
   participantes: ParticipantesRow[] | false | null;
   subAtividades: SubAtividadeView[] | false | null;
   choqueHorario: ClashRow[];
-  notaAberta: boolean;
-  avaliacaoAberta: boolean;
+  noteOpen: boolean;
+  ratingOpen: boolean;
 }
 
 export interface AtividadeDeps extends ScreenContext<{ atividadeID: string }> {
@@ -110,8 +110,8 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     participantes: null,
     subAtividades: null,
     choqueHorario: [],
-    notaAberta: false,
-    avaliacaoAberta: false,
+    noteOpen: false,
+    ratingOpen: false,
   });
 
   const marks = computed(() => {
@@ -190,17 +190,17 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   }
 
   function openNote(): void {
-    state.notaAberta = true;
+    state.noteOpen = true;
   }
 
   function closeNote(): void {
-    state.notaAberta = false;
+    state.noteOpen = false;
   }
 
   function saveNote(): Promise<void> {
     const a = state.atividade;
     const atividade_id = target();
-    state.notaAberta = false;
+    state.noteOpen = false;
     if (!a || atividade_id === null) return done;
     return written(AcoesUsuarios.setData({ atividade_id, status: 1, texto: a.anotacao ?? '' }).note());
   }
@@ -216,11 +216,11 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   }
 
   function openRating(): void {
-    state.avaliacaoAberta = true;
+    state.ratingOpen = true;
   }
 
   function closeRating(): void {
-    state.avaliacaoAberta = false;
+    state.ratingOpen = false;
   }
 
   function rateStar(n: number): void {
@@ -230,7 +230,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   function saveRating(): Promise<void> {
     const a = state.atividade;
     const atividade_id = target();
-    state.avaliacaoAberta = false;
+    state.ratingOpen = false;
     if (!a || atividade_id === null) return done;
     return written(AcoesUsuarios.setData({
       atividade_id,

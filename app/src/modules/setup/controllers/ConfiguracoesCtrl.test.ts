@@ -121,7 +121,7 @@ describe('ConfiguracoesCtrl reminders', () => {
   it('stores the choice made', async () => {
     const { screen } = enter();
     screen.state.lembretes = '0';
-    await screen.salvarLembretes();
+    await screen.saveReminders();
     expect(LocalStore.get('reminder-minutes')).toBe('0');
     expect(enter().screen.state.lembretes).toBe('0');
   });

@@ -116,11 +116,11 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
   }
 
   /** Turning reminders on asks the device for permission; every choice sets the reminders again. */
-  function salvarLembretes(): Promise<void> {
+  function saveReminders(): Promise<void> {
     return chooseReminderMinutes(Number(state.lembretes));
   }
 
-  return { state, loaded, salvarConfiguracao, salvarLembretes };
+  return { state, loaded, salvarConfiguracao, saveReminders };
 }
 
 export type ConfiguracoesScreen = ReturnType<typeof ConfiguracoesCtrl>;
