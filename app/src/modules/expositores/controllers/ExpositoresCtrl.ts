@@ -20,7 +20,7 @@ interface ExpositoresState {
   /** what the dialog's choosers offer */
   stands: StandsRow[];
   categorias: CategoriasExpositoresRow[];
-  filtroAberto: boolean;
+  filterOpen: boolean;
 }
 
 interface ExpositoresDeps extends ScreenContext {
@@ -40,7 +40,7 @@ export function ExpositoresCtrl(deps: ExpositoresDeps) {
     filtroExpositores: { nome: '', stand_id: '', categoria_id: '' },
     stands: [],
     categorias: [],
-    filtroAberto: false,
+    filterOpen: false,
   });
 
   const choosers = Promise.all([
@@ -64,17 +64,17 @@ export function ExpositoresCtrl(deps: ExpositoresDeps) {
   }
 
   function openFilter(): void {
-    state.filtroAberto = true;
+    state.filterOpen = true;
   }
 
   /** Closes without reading; what was typed stays and counts at the next reload. */
   function cancelFilter(): void {
-    state.filtroAberto = false;
+    state.filterOpen = false;
   }
 
   async function filter(): Promise<void> {
     await load();
-    state.filtroAberto = false;
+    state.filterOpen = false;
   }
 
   enter();

@@ -58,9 +58,9 @@ describe('ExpositoresCtrl', () => {
     ctrl.openFilter();
     Object.assign(ctrl.state.filtroExpositores, { stand_id: Number(stand), categoria_id: Number(two.categoria_id) });
     const filtering = ctrl.filter();
-    expect(ctrl.state.filtroAberto).toBe(true);
+    expect(ctrl.state.filterOpen).toBe(true);
     await filtering;
-    expect(ctrl.state.filtroAberto).toBe(false);
+    expect(ctrl.state.filterOpen).toBe(false);
     expect(ids(ctrl.state.expositores)).toEqual([two.id]);
 
     ctrl.state.filtroExpositores.categoria_id = Number(two.categoria_id) + 1;
@@ -82,7 +82,7 @@ describe('ExpositoresCtrl', () => {
     ctrl.openFilter();
     ctrl.state.filtroExpositores.nome = 'BIOVÉT';
     ctrl.cancelFilter();
-    expect(ctrl.state.filtroAberto).toBe(false);
+    expect(ctrl.state.filterOpen).toBe(false);
     expect(reads).toHaveBeenCalledTimes(1);
     expect(ctrl.state.expositores).toHaveLength(sampleIds.length);
     await appState.loadContent();
