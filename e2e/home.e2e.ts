@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_VERSION, sampleChange } from '../server/src/sample/sample-change';
+import type { TableRows } from '../server/src/store/store';
 import type { App } from './pages/app';
 import { ContentListScreen } from './pages/content';
 import { HomeScreen } from './pages/home';
@@ -9,10 +11,14 @@ import { useSuite } from './suite';
 type SeedRow = Record<string, string | number | null>;
 const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, SeedRow[]>;
 
-/** What the seed says a menu shows: its items of the event with status 1, by position. */
-function seedMenu(alias: string): string[] {
+// What the server holds: the seed with the sample change's rows over it.
+const change = sampleChange(seed as TableRows);
+const menuItems = [...seed.menu_itens.filter((i) => !change.menu_itens?.some((c) => c.id === i.id)), ...(change.menu_itens ?? [])] as SeedRow[];
+
+/** What the server's data says a menu shows: its items of the event with status 1, by position. */
+function serverMenu(alias: string): string[] {
   const menu = seed.menus.find((m) => m.alias === alias);
-  return seed.menu_itens
+  return menuItems
     .filter((i) => i.menu_id === menu?.id && i.status === 1 && i.evento_id === 1)
     .sort((a, b) => Number(a.posicao) - Number(b.posicao))
     .map((i) => String(i.titulo));
@@ -32,13 +38,15 @@ let home: HomeScreen;
 beforeAll(async () => {
   // the first run: the app provisions itself from an empty browser and lands on the home screen
   ({ page, app } = await suite.provisionedPage());
+  // the server's data replaces the seed's shortly after the first run; the grid follows it
+  await app.waitForDataVersion(SAMPLE_VERSION);
   home = await new HomeScreen(app).visit();
   await home.tiles.first().waitFor();
 });
 
 describe('home screen after the first run', () => {
   it('shows the event name and the active "menu-principal" items in position order', async () => {
-    expect(await home.labels()).toEqual(seedMenu('menu-principal'));
+    await expect.poll(() => home.labels()).toEqual(serverMenu('menu-principal'));
     expect(await app.title()).toContain(String(seed.eventos[0].nome));
     // the visitor came through the start-up screens, but home offers no way back to them
     expect(await app.backButton.count()).toBe(0);
@@ -52,7 +60,7 @@ describe('home screen after the first run', () => {
     expect(boxes[0].top).toBe(boxes[2].top);
     expect(boxes[3].top).toBeGreaterThan(boxes[0].top);
 
-    const plain = seed.menu_itens.find((i) => i.status === 1 && i.menu_id === 1 && !i.background_color && !i.text_color);
+    const plain = menuItems.find((i) => i.status === 1 && i.menu_id === 1 && !i.background_color && !i.text_color);
     const look = await home.tile(String(plain?.titulo)).evaluate((e) => {
       const s = getComputedStyle(e);
       return [s.backgroundColor, s.color, s.borderRadius];
@@ -70,7 +78,7 @@ describe('home screen after the first run', () => {
   });
 
   it('fills the side menu with the active "menu-lateral" items', async () => {
-    expect(await app.sideMenuLabels()).toEqual(seedMenu('menu-lateral'));
+    await expect.poll(() => app.sideMenuLabels()).toEqual(serverMenu('menu-lateral'));
   });
 
   it('opens the maker\'s site from the credits in a new window', async () => {
