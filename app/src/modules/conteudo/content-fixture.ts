@@ -2,7 +2,7 @@
 import { SQL } from '../../framework/db/sql';
 import { AUTHORING_PREFIX } from './models/ConteudoPostModel';
 
-export const CATEGORIAS = [
+const CATEGORIAS = [
   { id: 1, evento_id: 1, post_categoria_id: 0, nome: 'Notícias', alias: 'noticias', icone: 'categorias/n.png', descricao: 'Novidades', status: 1, ordenacao: '' },
   { id: 2, evento_id: 1, post_categoria_id: 0, nome: 'Informações', alias: 'info', icone: 'categorias/i.png', descricao: 'Gerais', status: 1, ordenacao: 'posicao ASC' },
   // the same alias in another event: its order is the one that counts
@@ -12,7 +12,7 @@ export const CATEGORIAS = [
   { id: 6, evento_id: 1, post_categoria_id: 3, nome: 'Sob a outra', alias: 'sob-outra', icone: '', descricao: '', status: 1, ordenacao: '' },
 ];
 
-export const POSTS = [
+const POSTS = [
   { id: 1, evento_id: 1, post_categoria_id: 1, titulo: 'Antiga', post: '<p>a</p>', status: 1, criacao: '2019-01-10 08:00:00', posicao: 3 },
   { id: 2, evento_id: 1, post_categoria_id: 1, titulo: 'Nova', post: `<img src="${AUTHORING_PREFIX}a.png"><img src="${AUTHORING_PREFIX}b.png"><a href="${AUTHORING_PREFIX}c.pdf">c</a>`, status: 1, criacao: '2019-03-10 08:00:00', posicao: 1 },
   { id: 3, evento_id: 1, post_categoria_id: 1, titulo: 'Rascunho', post: '<p>r</p>', status: 0, criacao: '2019-04-10 08:00:00', posicao: 2 },

@@ -14,12 +14,12 @@ const item = (id: number, menu_id: number, posicao: number, extra: Record<string
   ...extra,
 });
 
-export const MENUS = [
+const MENUS = [
   { id: 1, evento_id: 1, alias: 'menu-principal', status: 1 },
   { id: 2, evento_id: 1, alias: 'menu-lateral', status: 1 },
 ];
 
-export const ITENS = [
+const ITENS = [
   item(1, 1, 30),
   item(2, 1, 10),
   item(3, 1, 20),
@@ -31,7 +31,7 @@ export const ITENS = [
   item(9, 2, 20),
 ];
 
-export const TRADUCOES = [
+const TRADUCOES = [
   { id: 1, titulo: 'Programme', idioma_id: 2 },
   // the server sent a null text: stored as an empty one, which shows the base title
   { id: 2, titulo: null, idioma_id: 2 },
@@ -39,7 +39,7 @@ export const TRADUCOES = [
   { id: 3, titulo: 'Otra', idioma_id: 3 },
 ];
 
-export const BANNERS = [
+const BANNERS = [
   { id: 1, evento_id: 1, titulo: '10 Realização', arquivo: 'banners/10.png', posicao: 1, status: 1 },
   { id: 2, evento_id: 1, titulo: '2 Apoio', arquivo: 'banners/2.png', posicao: 2, status: 1 },
   { id: 3, evento_id: 1, titulo: '02 Ouro', arquivo: 'banners/02.png', posicao: 3, status: 1 },
