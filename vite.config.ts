@@ -87,7 +87,11 @@ export default defineConfig(({ mode }) => {
           admin: `${root}/admin/index.html`,
           // The test build also carries the pages that only the browser tests and benchmarks open.
           ...(mode === 'test'
-            ? { 'db-test': `${root}/test-pages/db.html`, 'programme-test': `${root}/test-pages/programme.html` }
+            ? {
+                'db-test': `${root}/test-pages/db.html`,
+                'programme-test': `${root}/test-pages/programme.html`,
+                'search-test': `${root}/test-pages/search.html`,
+              }
             : {}),
         },
         output: {

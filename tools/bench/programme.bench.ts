@@ -9,6 +9,7 @@ import type { ActivityQuery } from '../../app/src/modules/programacao/models/Pro
 import { generateData } from '../seed/generate';
 import type { Row } from '../seed/model';
 import { median } from './median';
+import { emptyDatabase, fitted, type Tables } from './tables';
 import type { Bench, BenchLine } from './types';
 
 const DAY = '2019-09-11';
@@ -18,11 +19,7 @@ const RUNS = 15;
 const WARM_UP = 3;
 const SEARCH_RUNS = 3;
 
-const structure = JSON.parse(readFileSync(new URL('../../app/resources/database/structure.json', import.meta.url), 'utf8')) as Record<string, string>;
-const indexes = JSON.parse(readFileSync(new URL('../../app/resources/database/indexes.json', import.meta.url), 'utf8')) as string[];
 const shipped = JSON.parse(readFileSync(new URL('../../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, Row[]>;
-
-type Tables = Record<string, Row[]>;
 
 /** The programme tables of a seed, with a visitor's marks on every 20th activity. */
 function programmeTables(seed: Record<string, Row[]>): Tables {
@@ -38,24 +35,6 @@ function programmeTables(seed: Record<string, Row[]>): Tables {
     anotacoes: marked.map((a, i) => ({ ...mark(i, a), texto: `nota ${i}` })),
     avaliacoes: marked.map((a, i) => ({ ...mark(i, a), avaliacao: (i % 5) + 1, informacoes: '' })),
   };
-}
-
-function emptyDatabase(): Database.Database {
-  const db = new Database(':memory:');
-  for (const statement of Object.values(structure)) db.exec(statement);
-  for (const statement of indexes) db.exec(statement);
-  return db;
-}
-
-/** Seed rows may carry fields the tables do not have; both engines get only the table's columns. */
-function fitted(db: Database.Database, tables: Tables): Tables {
-  return Object.fromEntries(
-    Object.entries(tables).map(([table, rows]) => {
-      const info = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
-      const names = info.map((c) => c.name);
-      return [table, rows.map((row) => Object.fromEntries(names.filter((n) => n in row).map((n) => [n, row[n]])))];
-    }),
-  );
 }
 
 function fill(db: Database.Database, tables: Tables): void {

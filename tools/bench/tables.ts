@@ -1,0 +1,27 @@
+// The event tables as the app creates them, in native SQLite, for fitting seed rows to them.
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { Row } from '../seed/model';
+
+export type Tables = Record<string, Row[]>;
+
+const structure = JSON.parse(readFileSync(new URL('../../app/resources/database/structure.json', import.meta.url), 'utf8')) as Record<string, string>;
+const indexes = JSON.parse(readFileSync(new URL('../../app/resources/database/indexes.json', import.meta.url), 'utf8')) as string[];
+
+export function emptyDatabase(): Database.Database {
+  const db = new Database(':memory:');
+  for (const statement of Object.values(structure)) db.exec(statement);
+  for (const statement of indexes) db.exec(statement);
+  return db;
+}
+
+/** Seed rows may carry fields the tables do not have; both engines get only the table's columns. */
+export function fitted(db: Database.Database, tables: Tables): Tables {
+  return Object.fromEntries(
+    Object.entries(tables).map(([table, rows]) => {
+      const info = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+      const names = info.map((c) => c.name);
+      return [table, rows.map((row) => Object.fromEntries(names.filter((n) => n in row).map((n) => [n, row[n]])))];
+    }),
+  );
+}
