@@ -244,3 +244,14 @@ describe('the update timer', () => {
     expect(AppState.loadContent).toHaveBeenCalledOnce();
   });
 });
+
+describe('the first start', () => {
+  it('sets no reminders before the first run has built the tables', async () => {
+    installTestPlatform();
+    await API_DB.init();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    startDataSync(Data);
+    await idle();
+    expect(warn.mock.calls.filter(([text]) => String(text).startsWith('reminders not set'))).toEqual([]);
+  });
+});

@@ -130,7 +130,8 @@ export async function updatePass(importer: Importer): Promise<void> {
 
 /** The start-up hook: one pass at once, then one every `delay_sync_data` for the rest of the run. */
 export function startDataSync(data: Syncer): void {
-  void syncReminders();
+  // before the first run's import there are no tables, and no favourites to remind of
+  if (LocalStore.has('last_sync')) void syncReminders();
   void data.syncData();
   setInterval(() => void data.syncData(), PARAMETERS.delay_sync_data);
 }
