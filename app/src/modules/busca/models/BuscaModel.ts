@@ -29,15 +29,17 @@ export function matchQuery(typed: string): string | null {
 const RANK = `bm25(${SEARCH_TABLE}, 0, 0, 10.0, 1.0, 4.0)`;
 const KINDS: readonly SearchKind[] = ['atividade', 'participante', 'expositor', 'post'];
 
-// One ranked query per kind, so each keeps its own best; the excerpt is made for kept hits only.
+// The matches are ranked once, all kinds together, and each kind keeps its own best; the excerpt is
+// then made for the kept hits only. (A query per kind scored every match once per kind: a word found
+// in most summaries cost four passes over the whole event.)
 const SEARCH = [
-  KINDS.map((kind) =>
-    [
-      `SELECT * FROM (SELECT kind, ref, title, place, snippet(${SEARCH_TABLE}, 3, '', '', '…', 12) AS excerpt, ${RANK} AS rank`,
-      `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND kind = '${kind}' ORDER BY rank LIMIT ?)`,
-    ].join(' '),
-  ).join('\nUNION ALL\n'),
-  'ORDER BY rank, kind, ref',
+  'WITH kept AS (SELECT id, rank FROM (',
+  '  SELECT id, rank, row_number() OVER (PARTITION BY kind ORDER BY rank, id) AS n',
+  `  FROM (SELECT rowid AS id, kind, ${RANK} AS rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`,
+  ') WHERE n <= ?)',
+  `SELECT s.kind, s.ref, s.title, s.place, snippet(${SEARCH_TABLE}, 3, '', '', '…', 12) AS excerpt, kept.rank`,
+  `FROM kept JOIN ${SEARCH_TABLE} AS s ON s.rowid = kept.id WHERE ${SEARCH_TABLE} MATCH ?`,
+  'ORDER BY kept.rank, s.kind, s.ref',
 ].join('\n');
 
 interface HitRow {
@@ -60,7 +62,7 @@ export const BuscaModel = {
     const match = matchQuery(typed);
     if (match === null) return [];
     await ensureSearchIndex();
-    const rs = await API_DB.query<HitRow>(SEARCH, KINDS.flatMap(() => [match, HITS_PER_KIND]));
+    const rs = await API_DB.query<HitRow>(SEARCH, [match, HITS_PER_KIND, match]);
     return rs.rows.flatMap((row) =>
       isKind(row.kind)
         ? [{ kind: row.kind, ref: Number(row.ref), title: row.title ?? '', place: row.place || null, excerpt: (row.excerpt ?? '').replace(/\s+/g, ' ').trim(), rank: row.rank }]
