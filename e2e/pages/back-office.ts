@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 /** What a drawn chart holds, read from Chart.js itself. */
-export interface DrawnChart {
+interface DrawnChart {
   labels: string[];
   datasets: { label: string; data: number[] }[];
 }

@@ -5,13 +5,13 @@ import { InputError } from './input-error';
 import { checkRow, checkRows, fullRow, isRecord, tableOf } from './rows';
 import type { ActivitySummary, EventChange, HourCount, Row, Store, StoredMessage } from './store/store';
 
-export interface ImportOptions {
+interface ImportOptions {
   /** the version to give the imported data; by default the current one plus one */
   readonly version?: number;
   readonly note?: string;
 }
 
-export interface RowQuery {
+interface RowQuery {
   /** words to find in any text column (case and accents folded), or an id */
   readonly search?: string;
   readonly ids?: readonly number[];

@@ -2,7 +2,7 @@
 import type { ImportPreview, RowPage, TableImport } from '../../../server/src/backoffice';
 import type { ActivitySummary, HourCount, Row, StoredMessage } from '../../../server/src/store/store';
 
-export type { ActivitySummary, HourCount, ImportPreview, Row, RowPage, StoredMessage, TableImport };
+export type { ActivitySummary, HourCount, ImportPreview, Row, StoredMessage, TableImport };
 
 export class ApiError extends Error {
   constructor(
@@ -14,7 +14,7 @@ export class ApiError extends Error {
 }
 
 /** How the server takes a token: 'off' when it was started without one. */
-export type Availability = 'off' | 'on';
+type Availability = 'off' | 'on';
 
 const TOKEN_KEY = 'back-office-token';
 

@@ -1,7 +1,7 @@
 // A data file picked by the organiser, read before anything is sent.
 import type { ImportPreview, TableImport } from './api';
 
-export type ReadFile = { ok: true; data: Record<string, unknown> } | { ok: false; error: string };
+type ReadFile = { ok: true; data: Record<string, unknown> } | { ok: false; error: string };
 
 /** The data seed's form: a JSON object of table name to a list of rows. */
 export function readDataFile(text: string): ReadFile {
@@ -18,7 +18,7 @@ export function readDataFile(text: string): ReadFile {
   return { ok: true, data: { ...data } };
 }
 
-export interface PreviewTotals {
+interface PreviewTotals {
   readonly added: number;
   readonly changed: number;
   readonly withdrawn: number;

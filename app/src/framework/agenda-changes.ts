@@ -19,7 +19,7 @@ const CREATE_TABLE = [
 /** LocalStore: the newest change id the visitor had when dismissing the home screen's line. */
 export const DISMISSED_KEY = 'agenda-dismissed';
 
-export type ChangeKind = 'start' | 'end' | 'room' | 'title' | 'withdrawn' | 'clash';
+type ChangeKind = 'start' | 'end' | 'room' | 'title' | 'withdrawn' | 'clash';
 
 /** One favourite as the update found it; `gone` when its row is no longer there. */
 export interface FavouriteState {
@@ -64,7 +64,7 @@ const active = (state: FavouriteState | undefined): state is FavouriteState => s
 const text = (value: SqlValue): string | null => (value === null || value === undefined ? null : String(value));
 
 /** Pairs "a b": favourite b runs at the start of favourite a, both bounds included, as the activity screen asks. */
-export function clashPairs(agenda: AgendaSnapshot): Set<string> {
+function clashPairs(agenda: AgendaSnapshot): Set<string> {
   const running = [...agenda.values()].filter(active);
   const pairs = new Set<string>();
   for (const a of running) {
@@ -77,7 +77,7 @@ export function clashPairs(agenda: AgendaSnapshot): Set<string> {
 }
 
 /** The differences an update made to the favourites it found before its import. */
-export function agendaChanges(before: AgendaSnapshot, after: AgendaSnapshot): AgendaChange[] {
+function agendaChanges(before: AgendaSnapshot, after: AgendaSnapshot): AgendaChange[] {
   const changes: AgendaChange[] = [];
   for (const old of before.values()) {
     const now = after.get(old.id);
@@ -130,13 +130,13 @@ export type StoredChange = AgendaChange & {
 };
 
 /** A change the visitor has not seen, folded over every update since: first old value, last new. */
-export interface PendingChange {
+interface PendingChange {
   kind: ChangeKind;
   old_value: string | null;
   new_value: string | null;
 }
 
-export interface ActivityChanges {
+interface ActivityChanges {
   activity_id: number;
   title: string | null;
   /** the newest change's id */

@@ -11,7 +11,7 @@ import { readStored } from './stored-keys';
 export const REMINDER_KEY = 'reminder-minutes';
 /** Minutes before the start; 0 is off. */
 export const REMINDER_CHOICES: readonly number[] = [0, 5, 10, 15];
-export const DEFAULT_REMINDER_MINUTES = 10;
+const DEFAULT_REMINDER_MINUTES = 10;
 
 export function reminderMinutes(): number {
   const stored = readStored(REMINDER_KEY);

@@ -7,9 +7,9 @@ import { platform, type StartupHooks } from '../framework/platform';
 import type { ScreenContext } from '../framework/screen';
 import { readStored } from '../framework/stored-keys';
 
-export const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
+const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 
-export interface MainDeps extends ScreenContext {
+interface MainDeps extends ScreenContext {
   db?: { readonly persistent: boolean; hasStructure(): Promise<boolean> };
   hooks?: StartupHooks;
 }

@@ -50,7 +50,7 @@ export interface TestDevice {
   socialSignIn: SocialSignIn;
 }
 
-export interface TestPlatformOptions {
+interface TestPlatformOptions {
   /** the keys to start with, or a store kept from an earlier install */
   keys?: Iterable<[string, string]> | KeyValueStore;
   startup?: Partial<StartupHooks>;

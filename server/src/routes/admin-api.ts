@@ -5,7 +5,7 @@ import { InputError } from '../input-error';
 import { isRecord } from '../rows';
 import { sameSecret } from '../secrets';
 
-export interface AdminApiOptions {
+interface AdminApiOptions {
   readonly backOffice: BackOffice;
   readonly token: string;
 }

@@ -16,7 +16,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Partial<Omit<BuildServerOptions, 'store'>> {
+interface TestServerOptions extends Partial<Omit<BuildServerOptions, 'store'>> {
   /** a store the caller keeps (to reopen it, or share it between servers); by default a fresh one dropped at close */
   readonly testStore?: TestStore;
 }
@@ -110,7 +110,7 @@ export async function signIn(app: FastifyInstance, email: string, mode: 'sign-up
   return { id: body.dados.id, token: body.token, actions: body.actions };
 }
 
-export interface Followed {
+interface Followed {
   /** the answer at the end of the redirects */
   readonly res: LightMyRequestResponse;
   /** the redirects on the way, in order */

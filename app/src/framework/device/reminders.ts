@@ -69,7 +69,7 @@ export function webReminders(host: () => NotificationHost | null = browserNotifi
 }
 
 /** The parts of the Capacitor plugin in use. */
-export interface NativeNotificationsPlugin {
+interface NativeNotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
   getPending(): Promise<{ notifications: ReadonlyArray<{ id: number }> }>;

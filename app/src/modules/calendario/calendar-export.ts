@@ -12,7 +12,7 @@ const SEQUENCES = 'calendar-sequences';
  * Each activity's SEQUENCE: raised by one whenever its title, times or room differ from the last
  * file it was written to, so a calendar that imports the new file updates the entry.
  */
-export function nextSequences(activities: readonly CalendarActivity[]): Record<string, number> {
+function nextSequences(activities: readonly CalendarActivity[]): Record<string, number> {
   const stored = readStored(SEQUENCES) ?? {};
   const result: Record<string, number> = {};
   const kept = { ...stored };
@@ -29,7 +29,7 @@ export function nextSequences(activities: readonly CalendarActivity[]): Record<s
   return result;
 }
 
-export function eventCalendar(activities: readonly CalendarActivity[]): string {
+function eventCalendar(activities: readonly CalendarActivity[]): string {
   return calendarFile(activities, {
     timezone: BUILD.timezone,
     name: BUILD.title,
@@ -67,7 +67,7 @@ function browserHost(): FileHost {
   };
 }
 
-export type Delivery = 'shared' | 'cancelled' | 'downloaded';
+type Delivery = 'shared' | 'cancelled' | 'downloaded';
 
 export async function deliverFile(text: string, name: string, host: FileHost = browserHost()): Promise<Delivery> {
   const file = new File([text], name, { type: 'text/calendar' });

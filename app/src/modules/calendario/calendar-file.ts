@@ -13,7 +13,7 @@ export interface CalendarActivity {
   resumo: string | null;
 }
 
-export interface CalendarOptions {
+interface CalendarOptions {
   /** IANA zone of the event */
   timezone: string;
   /** calendar name */
@@ -56,7 +56,7 @@ function icsLocal(instant: number, offset: number): string {
 }
 
 /** The zone's offsets over the days between the two wall-clock Dates, found hour by hour. */
-export function vtimezone(zone: string, from: Date, to: Date): string {
+function vtimezone(zone: string, from: Date, to: Date): string {
   const start = from.getTime() - DAY;
   const end = to.getTime() + DAY;
   let offset = zoneOffset(zone, start);

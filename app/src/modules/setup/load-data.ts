@@ -12,7 +12,7 @@ import { LocalStore } from '../../framework/local-store';
 import { readStored } from '../../framework/stored-keys';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
-export interface CachedEvent {
+interface CachedEvent {
   evento: EventosRow | null;
   parametros: ParametrosRow | null;
 }

@@ -5,20 +5,20 @@ import type { SearchKind } from '../../../framework/db/search-index';
 import type { ScreenContext } from '../../../framework/screen';
 import { BuscaModel, type SearchHit } from '../models/BuscaModel';
 
-export interface SearchGroup {
+interface SearchGroup {
   kind: SearchKind;
   label: string;
   hits: SearchHit[];
 }
 
-export interface BuscaState {
+interface BuscaState {
   termo: string;
   grupos: SearchGroup[];
   /** the words the shown groups answer; empty before the first search */
   buscado: string;
 }
 
-export interface BuscaDeps extends ScreenContext {
+interface BuscaDeps extends ScreenContext {
   model?: Pick<typeof BuscaModel, 'search'>;
 }
 

@@ -10,15 +10,15 @@ import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
 
-export const LOADING_TEXT = 'Aguarde...';
-export const LOADING_MS = 1000;
-export const FIRST_RELOAD_MS = 500;
-export const SHOW_MS = 1000;
+const LOADING_TEXT = 'Aguarde...';
+const LOADING_MS = 1000;
+const FIRST_RELOAD_MS = 500;
+const SHOW_MS = 1000;
 
 /** The maker's site, opened from the credits row. */
-export const MAKER_SITE = `https://www.${BUILD.hosting_domain}/`;
+const MAKER_SITE = `https://www.${BUILD.hosting_domain}/`;
 
-export interface HomeScreen {
+interface HomeScreen {
   exibirTela: boolean;
   /** the latest news post, at most one */
   ultimasNoticias: PostagemRow[];
@@ -26,7 +26,7 @@ export interface HomeScreen {
   mudancasAgenda: number;
 }
 
-export interface HomeController {
+interface HomeController {
   state: HomeScreen;
   /** the line of agenda changes; empty while it is hidden */
   agendaLine: ComputedRef<string>;
@@ -41,7 +41,7 @@ export interface HomeController {
 }
 
 /** "1 mudança na sua agenda", "3 mudanças na sua agenda"; nothing for none. */
-export function agendaLineText(count: number): string {
+function agendaLineText(count: number): string {
   if (count <= 0) return '';
   return count === 1 ? '1 mudança na sua agenda' : `${count} mudanças na sua agenda`;
 }

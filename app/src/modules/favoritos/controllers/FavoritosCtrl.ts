@@ -8,7 +8,7 @@ import { FavoritosModel } from '../models/FavoritosModel';
 import { duracaoTexto } from './duracao';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 
-export interface FavoritoEntry {
+interface FavoritoEntry {
   id: string;
   titulo: string;
   area: string;
@@ -22,13 +22,13 @@ export interface FavoritoEntry {
   marcas: string[];
 }
 
-export interface FavoritosState {
+interface FavoritosState {
   /** null until the first load */
   atividades: FavoritoEntry[] | null;
   tab: 'atividades';
 }
 
-export interface FavoritosDeps extends ScreenContext {
+interface FavoritosDeps extends ScreenContext {
   model?: Pick<typeof FavoritosModel, 'getAtividades'>;
 }
 

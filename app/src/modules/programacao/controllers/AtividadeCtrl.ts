@@ -10,7 +10,7 @@ import type { ConfirmOptions } from '../../../framework/overlays';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { ProgramacaoModel, type AtividadeRow, type ClashRow } from '../models/ProgramacaoModel';
 
-export const RATING_LABELS: Readonly<Record<number, string>> = {
+const RATING_LABELS: Readonly<Record<number, string>> = {
   1: 'Odiei',
   2: 'Não Gostei',
   3: 'É Razoável',
@@ -29,7 +29,7 @@ export type SubAtividadeView = AtividadeRow & {
 /** The activity record as the screen edits it. */
 export type AtividadeView = SubAtividadeView & { resumo: string };
 
-export interface AtividadeState {
+interface AtividadeState {
   atividade: AtividadeView | null;
   /** the people of the loaded activity; false when it has none */
   participantes: ParticipantesRow[] | false | null;
@@ -39,7 +39,7 @@ export interface AtividadeState {
   ratingOpen: boolean;
 }
 
-export interface AtividadeDeps extends ScreenContext<{ atividadeID: string }> {
+interface AtividadeDeps extends ScreenContext<{ atividadeID: string }> {
   model?: Pick<typeof ProgramacaoModel, 'getAtividades' | 'getParticipantes' | 'choqueDeHorarioFavorito'>;
   share?: { setMessage(text: string): { setSubject(text: string): { start(): Promise<ShareOutcome> } } };
 }
@@ -60,7 +60,7 @@ function text(value: SqlValue | undefined): string {
 }
 
 /** Line breaks of a plain-text summary survive the rich-text display. */
-export function reworkResumo(resumo: SqlValue | undefined): string {
+function reworkResumo(resumo: SqlValue | undefined): string {
   const value = text(resumo);
   if (value === 'null') return '';
   return value.replace(/\n/g, '<br>\n');

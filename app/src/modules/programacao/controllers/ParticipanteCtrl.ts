@@ -6,15 +6,15 @@ import { ProgramacaoModel, type AtividadeRow } from '../models/ProgramacaoModel'
 import { withPhoto, type ParticipanteRow } from './ParticipantesCtrl';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 
-export type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
+type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
 
-export interface ParticipanteState {
+interface ParticipanteState {
   /** null until found, and when there is no active person with the id */
   participante: ParticipanteRow | null;
   atividades: AtividadeDoParticipante[];
 }
 
-export interface ParticipanteDeps extends ScreenContext<{ participanteID: string }> {
+interface ParticipanteDeps extends ScreenContext<{ participanteID: string }> {
   model?: Pick<typeof ParticipantesModel, 'get'>;
   programacao?: Pick<typeof ProgramacaoModel, 'getAtividades'>;
   appState?: Pick<AppStateRecord, 'loadContent'>;

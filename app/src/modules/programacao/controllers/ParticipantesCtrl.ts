@@ -8,7 +8,7 @@ import { installReload, type ScreenContext } from '../../../framework/screen';
 
 export type ParticipanteRow = ParticipantesRow & { foto: string };
 
-export interface ParticipantesState {
+interface ParticipantesState {
   participantes: ParticipanteRow[];
   pagina: number;
   /** the page whose people the list shows: the footer names it, so label and list change together */
@@ -22,13 +22,13 @@ export interface ParticipantesState {
   exibirTela: boolean;
 }
 
-export interface ParticipantesDeps extends ScreenContext {
+interface ParticipantesDeps extends ScreenContext {
   model?: Pick<typeof ParticipantesModel, 'listAll' | 'count'>;
   appState?: Pick<AppStateRecord, 'loadContent'>;
 }
 
-export const PAGE_SIZE = 10;
-export const SEARCH_PAGE_SIZE = 50;
+const PAGE_SIZE = 10;
+const SEARCH_PAGE_SIZE = 50;
 const LOADING_MS = 1000;
 const FIRST_LOAD_MS = 500;
 

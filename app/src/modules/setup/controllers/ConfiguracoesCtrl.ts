@@ -10,18 +10,18 @@ import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../
 import { PARAMETERS } from '../../../framework/settings';
 import { IdiomasModel } from '../models/IdiomasModel';
 
-export const DEVELOPER_KEY = 'developer-tools-enabled';
-export const LANGUAGE_KEY = 'idioma_padrao';
+const DEVELOPER_KEY = 'developer-tools-enabled';
+const LANGUAGE_KEY = 'idioma_padrao';
 
-export type Configuracao = keyof ConfiguracaoState;
+type Configuracao = keyof ConfiguracaoState;
 
 /** The selects' values: "" is the "selecione" choice. */
-export interface ConfiguracaoState {
+interface ConfiguracaoState {
   idioma_padrao: string;
   'developer-tools-enabled': string;
 }
 
-export interface ConfiguracoesState {
+interface ConfiguracoesState {
   configuracao: ConfiguracaoState;
   /** the languages offered, in the table's order */
   idiomas: IdiomasRow[];
@@ -37,7 +37,7 @@ export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: string }> = 
   texto: minutes === 0 ? 'Desligados' : `${minutes} minutos antes`,
 }));
 
-export interface ConfiguracoesDeps extends ScreenContext {
+interface ConfiguracoesDeps extends ScreenContext {
   /** the build's master password; an empty one never matches */
   masterPassword?: string;
 }
@@ -56,8 +56,8 @@ export function passwordPrompt(typed: string): ConfirmOptions {
   };
 }
 
-export const ENABLED_TITLE = 'MÓDULO DESENVOLVEDOR ATIVADO';
-export const WRONG_TITLE = 'SENHA ERRADA';
+const ENABLED_TITLE = 'MÓDULO DESENVOLVEDOR ATIVADO';
+const WRONG_TITLE = 'SENHA ERRADA';
 
 export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
   const master = deps.masterPassword ?? PARAMETERS.master_password;
@@ -122,5 +122,3 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
 
   return { state, loaded, salvarConfiguracao, saveReminders };
 }
-
-export type ConfiguracoesScreen = ReturnType<typeof ConfiguracoesCtrl>;

@@ -18,7 +18,7 @@ declare module '../../../framework/app-state' {
   }
 }
 
-export interface CreateStructureScreen {
+interface CreateStructureScreen {
   acao: ComputedRef<StepFlags>;
   /** the panel shows only while the database is being built */
   provisioning: ComputedRef<boolean>;

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../../framework/screen';
 
 export const LOADED_DELAY = 1500;
 
-export interface SetEventoScreen {
+interface SetEventoScreen {
   /** the event being loaded; until it is, the one cached from the last run */
   nome: ComputedRef<string>;
 }

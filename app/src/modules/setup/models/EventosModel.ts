@@ -3,7 +3,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import type { EventosRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 
-export interface EventosFilter {
+interface EventosFilter {
   id?: SqlValue;
 }
 

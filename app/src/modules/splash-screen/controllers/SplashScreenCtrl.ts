@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../framework/screen';
 
 export const SPLASH_DURATION = 3000;
 
-export interface SplashScreenState {
+interface SplashScreenState {
   /** the image's address; empty when the parameter does not decode */
   splash: string;
 }
