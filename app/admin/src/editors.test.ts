@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from './api';
-import { activityEditor, exhibitorEditor, postEditor, type Choices, type Draft } from './editors';
+import { activityEditor, exhibitorEditor, postEditor, shown, type Choices, type Draft } from './editors';
 
 const choices: Choices = {
   locais: [{ id: 2, nome: 'Auditório Jatobá' }],
@@ -35,9 +35,20 @@ describe('the activity editor', () => {
   it.each([
     ['the stored row', {}],
     ['no room and no area', { ambiente_id: '', segmento_id: '' }],
+    // the event data writes 0 for an activity without an area, such as a coffee break
+    ['the area 0 of the event data', { segmento_id: '0' }],
     ['a later end', { fim: '23:59' }],
   ])('takes %s', (_case, over) => {
     expect(activityEditor.check(draftOf(over), choices)).toEqual({});
+  });
+
+  it.each([
+    ['a known area by its name', '4', 'Clínica'],
+    ['the area 0 as none', '0', ''],
+    ['an unknown area by its id', '9', '#9'],
+  ])('shows %s', (_case, segmento_id, text) => {
+    const area = activityEditor.fields.find((f) => f.key === 'segmento_id');
+    expect(area && shown(area, draftOf({ segmento_id }), choices)).toBe(text);
   });
 
   it('keeps an activity past midnight ending on the next day', () => {

@@ -63,7 +63,7 @@ const eventTime = (day: string, time: string): string => `${day} ${time}:00`;
 
 function checkChoice(errors: Errors, draft: Draft, key: string, choices: readonly Choice[], what: string): void {
   const value = draft[key] ?? '';
-  if (value !== '' && !choices.some((c) => String(c.id) === value)) errors[key] = `${what} desconhecido(a)`;
+  if (value !== '' && value !== '0' && !choices.some((c) => String(c.id) === value)) errors[key] = `${what} desconhecido(a)`;
 }
 
 function required(errors: Errors, draft: Draft, key: string, what: string): void {
@@ -180,6 +180,8 @@ export const EDITORS: readonly EditorSpec[] = [activityEditor, postEditor, exhib
 /** The shown text of a draft's field: a choice by its name. */
 export function shown(field: Field, draft: Draft, choices: Choices): string {
   const value = draft[field.key] ?? '';
-  if (field.kind !== 'choice' || !field.choices || value === '') return value;
+  if (field.kind !== 'choice' || !field.choices) return value;
+  // the event data's 0 names no row: an activity without an area
+  if (value === '' || value === '0') return '';
   return choices[field.choices].find((c) => String(c.id) === value)?.nome ?? `#${value}`;
 }
