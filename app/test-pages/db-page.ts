@@ -4,14 +4,14 @@ import { SQL, TABLES_KEY, type TablesCache } from '../src/framework/db/sql';
 import { STRUCTURE } from '../src/framework/db/structure';
 import { LocalStore } from '../src/framework/local-store';
 import type { DbPageApi, DbPageInfo } from './db-page-api';
-import { installWebPlatform } from '../src/platform/web';
+import { installHeadlessPlatform } from '../src/platform/headless';
 
 function info(): DbPageInfo {
   return { storage: API_DB.storage, fallbackReason: API_DB.fallbackReason, persistent: API_DB.persistent, owner: API_DB.owner };
 }
 
-// the same adapters as the app: its database driver and its stored keys
-installWebPlatform();
+// the app's database driver and stored keys, without its screens
+installHeadlessPlatform();
 
 window.dbPage = {
   async init() {

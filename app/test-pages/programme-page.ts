@@ -3,10 +3,10 @@ import { API_DB } from '../src/framework/db/api-db';
 import { ProgramacaoModel } from '../src/modules/programacao/models/ProgramacaoModel';
 import { createEventTables, replaceTables } from './event-database';
 import type { ProgrammePageApi, Statement } from './programme-page-api';
-import { installWebPlatform } from '../src/platform/web';
+import { installHeadlessPlatform } from '../src/platform/headless';
 
-// the same adapters as the app: its database driver and its stored keys
-installWebPlatform();
+// the app's database driver and stored keys, without its screens
+installHeadlessPlatform();
 
 window.programmePage = {
   init: createEventTables,

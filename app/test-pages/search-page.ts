@@ -3,12 +3,12 @@
 import { API_DB } from '../src/framework/db/api-db';
 import { rebuildSearchIndex, SEARCH_TABLE } from '../src/framework/db/search-index';
 import { BuscaModel } from '../src/modules/busca/models/BuscaModel';
-import { installWebPlatform } from '../src/platform/web';
+import { installHeadlessPlatform } from '../src/platform/headless';
 import { createEventTables, replaceTables } from './event-database';
 import type { SearchPageApi } from './search-page-api';
 
-// the same adapters as the app: its database driver and its stored keys
-installWebPlatform();
+// the app's database driver and stored keys, without its screens
+installHeadlessPlatform();
 
 window.searchPage = {
   init: createEventTables,

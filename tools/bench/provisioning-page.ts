@@ -4,6 +4,7 @@ import { Data } from '../../app/src/framework/data';
 import { API_DB } from '../../app/src/framework/db/api-db';
 import type { SqlValue, StorageKind } from '../../app/src/framework/db/types';
 import { LocalStore } from '../../app/src/framework/local-store';
+import { installHeadlessPlatform } from '../../app/src/platform/headless';
 
 interface ProvisioningBenchApi {
   init(): Promise<StorageKind>;
@@ -19,6 +20,7 @@ declare global {
   }
 }
 
+installHeadlessPlatform();
 const query = API_DB.query.bind(API_DB);
 
 window.provisioningBench = {
