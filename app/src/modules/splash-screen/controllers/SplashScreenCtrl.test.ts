@@ -34,4 +34,12 @@ describe('SplashScreenCtrl', () => {
     expect(replaced).toEqual([{ name: 'page.programacao' }]);
     expect(pushed).toEqual([]);
   });
+
+  it('left before its time, moves the app nowhere', async () => {
+    const { state, replaced, pushed } = enter(encodeBase64Text('x'));
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION / 2);
+    state.leave();
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION);
+    expect([replaced, pushed]).toEqual([[], []]);
+  });
 });

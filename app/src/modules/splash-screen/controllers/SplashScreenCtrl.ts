@@ -7,12 +7,14 @@ export const SPLASH_DURATION = 3000;
 interface SplashScreenState {
   /** the image's address; empty when the parameter does not decode */
   splash: string;
+  /** the screen is gone: a splash left early must not move the app on later */
+  leave(): void;
 }
 
 export function SplashScreenCtrl({ navigate, params }: ScreenContext<{ splash: string; link: string }>): SplashScreenState {
   const splash = decodeBase64Text(params.splash) ?? '';
-  setTimeout(() => {
+  const timer = setTimeout(() => {
     navigate({ name: params.link }, { replace: true });
   }, SPLASH_DURATION);
-  return { splash };
+  return { splash, leave: () => clearTimeout(timer) };
 }
