@@ -14,7 +14,7 @@ import { loadSchema } from '../../server/src/event-schema';
 import { REPO_ROOT } from '../../server/src/settings';
 import { freePort, postgresBinDir, startCluster } from '../../server/src/store/postgres-cluster';
 import { STORE_FILE } from '../../server/src/store/sqlite-store';
-import { ensureTools } from './server.bench';
+import { ensureTools, nginxHead } from './server.bench';
 
 const DEVICES = 10_000;
 const POLL_EVERY_MS = 30_000;
@@ -104,18 +104,9 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
 }
 
 function nginxConfig(dir: string, port: number, upstreams: readonly number[]): string {
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((k) => `${k}_temp_path ${dir}/temp/${k};`).join('\n  ');
   const servers = upstreams.map((p) => `server ${HOST}:${p} max_fails=2 fail_timeout=5s;`).join('\n    ');
   // The README's balancer and cache, on loopback.
-  return `daemon off;
-master_process off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log error;
-events { worker_connections 8192; }
-http {
-  access_log off;
-  ${temp}
-  upstream event_servers {
+  return `${nginxHead(dir, 'error', 8192)}  upstream event_servers {
     least_conn;
     ${servers}
     keepalive 64;

@@ -58,18 +58,23 @@ export async function requestsPerSecond(url: string, headers: Readonly<Record<st
   return Number(rate[1]);
 }
 
-function nginxConfig(dir: string, port: number): string {
+/** The start of an nginx configuration of the benchmarks: one process in the foreground, its files under `dir`. */
+export function nginxHead(dir: string, errorLevel: string, connections: number): string {
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((k) => `${k}_temp_path ${dir}/temp/${k};`).join('\n  ');
-  // One process, like the event server's one thread.
   return `daemon off;
 master_process off;
 pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
+error_log ${dir}/error.log ${errorLevel};
+events { worker_connections ${connections}; }
 http {
   access_log off;
   ${temp}
-  default_type application/json;
+`;
+}
+
+function nginxConfig(dir: string, port: number): string {
+  // One process, like the event server's one thread.
+  return `${nginxHead(dir, 'warn', 1024)}  default_type application/json;
   gzip_static on;
   server {
     listen 127.0.0.1:${port};
