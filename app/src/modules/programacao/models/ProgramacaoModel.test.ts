@@ -165,10 +165,72 @@ describe('getAtividades', () => {
     expect(plain).toMatchObject({ avaliacao_rate: null, avaliacao_informacoes: null, anotacao: null, checkin: 0, favorito: 0 });
   });
 
+  describe('marks beside several rows of one activity', () => {
+    beforeAll(async () => {
+      // on 8: the later ids come first, some rows of another event and owner, and marks of an exhibitor only
+      await insert('avaliacoes', [
+        { id: 11, atividade_id: 8, avaliacao: 1, informacoes: 'segunda', status: 1 },
+        { id: 10, atividade_id: 8, avaliacao: 4, informacoes: 'primeira', status: 1, evento_id: 2, usuario_id: 9 },
+        { id: 9, atividade_id: 8, avaliacao: 3, informacoes: 'apagada', status: 0 },
+      ]);
+      await insert('anotacoes', [
+        { id: 11, atividade_id: 8, texto: 'segunda', status: 1 },
+        { id: 10, atividade_id: 8, texto: 'primeira', status: 1 },
+        { id: 12, expositor_id: 8, texto: 'do expositor', status: 1 },
+      ]);
+      await insert('checkins', [
+        { id: 10, atividade_id: 8, status: 1, evento_id: 2, usuario_id: 9 },
+        { id: 11, atividade_id: 8, status: 1 },
+        { id: 12, expositor_id: 8, atividade_id: 0, status: 1 },
+      ]);
+      await insert('favoritos', [
+        { id: 10, atividade_id: 8, status: 1, evento_id: 2 },
+        { id: 11, expositor_id: 7, status: 1 },
+      ]);
+      await insert('atividade_participantes', [
+        { id: 10, atividade_id: 8, participante_id: 1, posicao: 1 },
+        { id: 11, atividade_id: 8, participante_id: 2, posicao: 2 },
+      ]);
+    });
+
+    it('takes the first active rating and note by id and counts every active check-in and favourite', async () => {
+      expect(await ProgramacaoModel.getAtividades({ ids: [8, 7] })).toMatchObject([
+        { id: 7, avaliacao_rate: null, anotacao: null, checkin: 0, favorito: 0 },
+        { id: 8, avaliacao_rate: 4, avaliacao_informacoes: 'primeira', anotacao: 'primeira', checkin: 2, favorito: 1 },
+      ]);
+    });
+
+    it('lists an activity with several people and many marks once', async () => {
+      expect(ids(await ProgramacaoModel.getAtividades({}))).toEqual([1, 39, 7, 8]);
+      expect(ids(await ProgramacaoModel.getAtividades({ participante_id: 2 }))).toEqual([1, 8]);
+    });
+  });
+
   it('finds nothing for an event without activities', async () => {
     LocalStore.set('evento_id', '9');
     expect(await ProgramacaoModel.getAtividades({})).toEqual([]);
     expect(await ProgramacaoModel.getDays({})).toEqual([]);
+  });
+});
+
+describe('getEntries', () => {
+  it.each<ProgrammeFilter>([{}, { datas: ['2019-09-10'] }, { locais: [2, 3] }, { areas: [1], datas: ['2019-09-10'] }])(
+    'lists what getAtividades lists for %j, with only the columns the programme shows',
+    async (filter) => {
+      const full = await ProgramacaoModel.getAtividades(filter);
+      const entries = await ProgramacaoModel.getEntries(filter);
+      const shown = ['id', 'titulo', 'data_hora_inicio', 'data_hora_termino', 'area_traduzido', 'local_traduzido'] as const;
+      expect(entries).toEqual(full.map((row) => Object.fromEntries(shown.map((k) => [k, row[k]]))));
+    },
+  );
+
+  it('labels in the current language and leaves the without-place list bare', async () => {
+    LocalStore.set('idioma_padrao', '2');
+    expect(await ProgramacaoModel.getEntries({ datas: ['2019-09-10'] })).toEqual([
+      { id: 1, titulo: 'Atividade 1', data_hora_inicio: '2019-09-10 09:00:00', data_hora_termino: '2019-09-10 10:00:00', area_traduzido: 'Zoologia', local_traduzido: 'Aula B' },
+      { id: 39, titulo: 'Atividade 39', data_hora_inicio: '2019-09-10 11:00:00', data_hora_termino: '2019-09-10 12:00:00', area_traduzido: null, local_traduzido: null },
+      { id: 7, titulo: 'Atividade 7', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:00:00', area_traduzido: '', local_traduzido: 'Aula B' },
+    ]);
   });
 });
 
@@ -237,6 +299,7 @@ describe('statements', () => {
     ['getLocais', () => ProgramacaoModel.getLocais({ days: ['2019-09-10', '2019-09-11'] })],
     ['getAreas', () => ProgramacaoModel.getAreas({ days: ['2019-09-10'] })],
     ['getAtividades', () => ProgramacaoModel.getAtividades({ datas: ['2019-09-10'], ids: [1, 2], participante_id: 1, atividade_id: 3 })],
+    ['getEntries', () => ProgramacaoModel.getEntries({ datas: ['2019-09-10'], areas: [1], locais: [1, 2], tipos_atividades: [1] })],
     ['getParticipantes', () => ProgramacaoModel.getParticipantes(1)],
     ['choqueDeHorarioFavorito', () => ProgramacaoModel.choqueDeHorarioFavorito('2019-09-10 09:00:00')],
   ])('%s binds every value, one placeholder each', async (_name, run) => {

@@ -5,6 +5,7 @@ import type { AtividadesRow, ParticipantesRow } from '../../../framework/db/rows
 import type { Row, SqlValue } from '../../../framework/db/types';
 import { readStored } from '../../../framework/stored-keys';
 import { translationParts, type TranslatedLabel } from '../../../framework/translation';
+import { fromJsonRows, jsonRowColumn } from './json-rows';
 
 /** Never listed in the programme, whatever the data says. */
 export const HIDDEN_ACTIVITIES: readonly number[] = Object.freeze([
@@ -64,6 +65,9 @@ export type LabelRow = {
   id: number;
   descricao: string | null;
 };
+
+/** An activity as the programme list shows it. */
+export type ProgrammeEntry = Pick<AtividadeRow, (typeof ENTRY_COLUMNS)[number]>;
 
 export type ClashRow = Pick<AtividadesRow, 'id' | 'titulo'>;
 
@@ -165,17 +169,113 @@ const ACTIVITY_LABELS: readonly TranslatedLabel[] = [
   },
 ];
 
-// The visitor's marks match on the activity alone: no visitor, device or event condition.
-const ACTION_COLUMNS = [
-  '(SELECT av.avaliacao FROM avaliacoes AS av WHERE av.atividade_id = a.id AND av.status = 1 ORDER BY av.id LIMIT 1) AS avaliacao_rate',
-  '(SELECT av.informacoes FROM avaliacoes AS av WHERE av.atividade_id = a.id AND av.status = 1 ORDER BY av.id LIMIT 1) AS avaliacao_informacoes',
-  '(SELECT an.texto FROM anotacoes AS an WHERE an.atividade_id = a.id AND an.status = 1 ORDER BY an.id LIMIT 1) AS anotacao',
-  '(SELECT COUNT(*) FROM checkins AS ck WHERE ck.atividade_id = a.id AND ck.status = 1) AS checkin',
-  '(SELECT COUNT(*) FROM favoritos AS fv WHERE fv.atividade_id = a.id AND fv.status = 1) AS favorito',
+// Each mark table boiled down to one row per activity before the join, so the list pays one lookup
+// per mark table instead of a sub-query per activity and value. The marks match on the activity
+// alone: no visitor, device or event condition. A bare column beside MIN() comes from the row
+// holding that minimum, so a rating and a note are the first active row's.
+const MARK_JOINS = [
+  'LEFT JOIN (SELECT atividade_id, MIN(id) AS primeira, avaliacao, informacoes FROM avaliacoes WHERE status = 1 GROUP BY atividade_id) AS av ON av.atividade_id = a.id',
+  'LEFT JOIN (SELECT atividade_id, MIN(id) AS primeira, texto FROM anotacoes WHERE status = 1 GROUP BY atividade_id) AS an ON an.atividade_id = a.id',
+  'LEFT JOIN (SELECT atividade_id, COUNT(*) AS n FROM checkins WHERE status = 1 GROUP BY atividade_id) AS ck ON ck.atividade_id = a.id',
+  'LEFT JOIN (SELECT atividade_id, COUNT(*) AS n FROM favoritos WHERE status = 1 GROUP BY atividade_id) AS fv ON fv.atividade_id = a.id',
 ];
+
+const MARK_COLUMNS = [
+  'av.avaliacao AS avaliacao_rate',
+  'av.informacoes AS avaliacao_informacoes',
+  'an.texto AS anotacao',
+  'COALESCE(ck.n, 0) AS checkin',
+  'COALESCE(fv.n, 0) AS favorito',
+];
+
+// Every column of the table, by name: a column added to the structure is a type error here until listed.
+const ATIVIDADES_COLUMNS = Object.keys({
+  id: true,
+  evento_id: true,
+  ambiente_id: true,
+  segmento_id: true,
+  atividade_id: true,
+  titulo: true,
+  data_hora_inicio: true,
+  data_hora_termino: true,
+  tipo_atividade_id: true,
+  status: true,
+  criacao: true,
+  resumo: true,
+} satisfies Record<keyof AtividadesRow, true>);
+
+const ENTRY_COLUMNS = ['id', 'titulo', 'data_hora_inicio', 'data_hora_termino', 'area_traduzido', 'local_traduzido'] as const;
 
 async function rows<T extends Row>(sql: string, bindings: SqlValue[]): Promise<T[]> {
   return API_DB.fetchAll(await API_DB.query<T>(sql, bindings));
+}
+
+interface Statement {
+  sql: string;
+  bindings: SqlValue[];
+  /** the names of the values of each row's JSON array, in order */
+  names: readonly string[];
+}
+
+async function activityRows<T>(statement: Statement): Promise<T[]> {
+  return fromJsonRows<T>(statement.names, await rows(statement.sql, statement.bindings));
+}
+
+/** What an activity statement reads: the whole record, or the list's few columns. */
+interface ActivityShape {
+  names: readonly string[];
+  labels: readonly TranslatedLabel[];
+  /** joined besides area and room */
+  joins: readonly string[];
+  columns: readonly string[];
+}
+
+const RECORD: ActivityShape = {
+  names: [...ATIVIDADES_COLUMNS, ...ACTIVITY_LABELS.map((l) => l.as), ...MARK_COLUMNS.map((c) => c.split(' AS ')[1])],
+  labels: ACTIVITY_LABELS,
+  joins: ['LEFT JOIN tipos_atividades AS t ON t.id = a.tipo_atividade_id', ...MARK_JOINS],
+  columns: ['a.*', ...MARK_COLUMNS],
+};
+
+const ENTRY: ActivityShape = {
+  names: ENTRY_COLUMNS,
+  labels: ACTIVITY_LABELS.filter((l) => l.as === 'area_traduzido' || l.as === 'local_traduzido'),
+  joins: [],
+  columns: ['a.id', 'a.titulo', 'a.data_hora_inicio', 'a.data_hora_termino'],
+};
+
+function activityStatement(query: ActivityQuery, shape: ActivityShape): Statement {
+  const t = translationParts(shape.labels);
+  const withoutPlace = placeholders(ACTIVITIES_WITHOUT_PLACE.length);
+  // Leaving area and room unjoined for the without-place list makes their labels NULL through
+  // the translation rule too.
+  const joins = [
+    `LEFT JOIN areas AS ar ON ar.id = a.segmento_id AND a.id NOT IN (${withoutPlace})`,
+    `LEFT JOIN locais AS l ON l.id = a.ambiente_id AND a.id NOT IN (${withoutPlace})`,
+    ...shape.joins,
+    ...t.joins,
+  ];
+  const c = new Conditions();
+  c.add("a.titulo IS NOT NULL AND a.titulo <> ''");
+  c.add('a.status = 1');
+  c.add('a.evento_id = ?', readStored('evento_id'));
+  c.add(`a.id NOT IN (${placeholders(HIDDEN_ACTIVITIES.length)})`, ...HIDDEN_ACTIVITIES);
+  parentRule(c, query);
+  const person = positiveWhole(query.participante_id);
+  if (person !== null) {
+    c.add('a.id IN (SELECT ap.atividade_id FROM atividade_participantes AS ap WHERE ap.participante_id = ?)', person);
+  }
+  if (query.id !== undefined) c.add('a.id = ?', query.id);
+  if (query.ids !== undefined) {
+    if (query.ids.length === 0) c.add('0 = 1');
+    else c.within('a.id', query.ids);
+  }
+  programmeFilter(c, 'a', query);
+  // The inner select names every value once; the outer one packs them into the row's array, and
+  // SQLite flattens the two, so the start index still gives the order.
+  const inner = [`SELECT ${[...shape.columns, ...t.columns].join(', ')}`, 'FROM atividades AS a', ...joins, c.where].join(' ');
+  const sql = `SELECT ${jsonRowColumn(shape.names.map((n) => `x.${n}`))} FROM (${inner}) AS x ORDER BY x.data_hora_inicio`;
+  return { sql, bindings: [...ACTIVITIES_WITHOUT_PLACE, ...ACTIVITIES_WITHOUT_PLACE, ...t.bindings, ...c.bindings], names: shape.names };
 }
 
 /** Rooms and areas share one shape: translated name, ordered by the upper-cased base name. */
@@ -229,40 +329,12 @@ export const ProgramacaoModel = {
   },
 
   async getAtividades(query: ActivityQuery = {}): Promise<AtividadeRow[]> {
-    const t = translationParts(ACTIVITY_LABELS);
-    const withoutPlace = placeholders(ACTIVITIES_WITHOUT_PLACE.length);
-    // Leaving area and room unjoined for the without-place list makes their labels NULL through
-    // the translation rule too.
-    const joins = [
-      `LEFT JOIN areas AS ar ON ar.id = a.segmento_id AND a.id NOT IN (${withoutPlace})`,
-      `LEFT JOIN locais AS l ON l.id = a.ambiente_id AND a.id NOT IN (${withoutPlace})`,
-      'LEFT JOIN tipos_atividades AS t ON t.id = a.tipo_atividade_id',
-      ...t.joins,
-    ];
-    const c = new Conditions();
-    c.add("a.titulo IS NOT NULL AND a.titulo <> ''");
-    c.add('a.status = 1');
-    c.add('a.evento_id = ?', readStored('evento_id'));
-    c.add(`a.id NOT IN (${placeholders(HIDDEN_ACTIVITIES.length)})`, ...HIDDEN_ACTIVITIES);
-    parentRule(c, query);
-    const person = positiveWhole(query.participante_id);
-    if (person !== null) {
-      c.add('a.id IN (SELECT ap.atividade_id FROM atividade_participantes AS ap WHERE ap.participante_id = ?)', person);
-    }
-    if (query.id !== undefined) c.add('a.id = ?', query.id);
-    if (query.ids !== undefined) {
-      if (query.ids.length === 0) c.add('0 = 1');
-      else c.within('a.id', query.ids);
-    }
-    programmeFilter(c, 'a', query);
-    const sql = [
-      `SELECT a.*, ${[...t.columns, ...ACTION_COLUMNS].join(', ')}`,
-      'FROM atividades AS a',
-      ...joins,
-      c.where,
-      'ORDER BY a.data_hora_inicio',
-    ].join(' ');
-    return rows<AtividadeRow>(sql, [...ACTIVITIES_WITHOUT_PLACE, ...ACTIVITIES_WITHOUT_PLACE, ...t.bindings, ...c.bindings]);
+    return activityRows<AtividadeRow>(activityStatement(query, RECORD));
+  },
+
+  /** The programme list's top-level activities of the filter, with only what the list shows. */
+  async getEntries(filter: ProgrammeFilter = {}): Promise<ProgrammeEntry[]> {
+    return activityRows<ProgrammeEntry>(activityStatement(filter, ENTRY));
   },
 
   /** The people of an active activity, each once, in the link's position order. */
