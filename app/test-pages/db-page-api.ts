@@ -18,7 +18,7 @@ export interface DbPageApi {
   createStructure(): Promise<void>;
   /** milliseconds for one multi-row write of the rows */
   timeInsertOrReplaceAll(table: string, rows: Array<Record<string, SqlValue>>): Promise<number>;
-  /** milliseconds for the same rows through one prepared statement in one transaction */
+  /** milliseconds for the same rows through one prepared statement, bound by index, in one transaction */
   timeBatch(table: string, rows: Array<Record<string, SqlValue>>): Promise<number>;
 }
 

@@ -45,10 +45,7 @@ window.dbPage = {
     const columns = Object.keys(rows[0]);
     const sql = `INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`;
     const start = performance.now();
-    await API_DB.batch(
-      sql,
-      rows.map((row) => columns.map((column) => row[column])),
-    );
+    await API_DB.transaction([{ sql, bindingLists: rows.map((row) => columns.map((column) => row[column])) }]);
     return performance.now() - start;
   },
 } satisfies DbPageApi;

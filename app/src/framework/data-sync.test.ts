@@ -118,19 +118,20 @@ describe('a newer version on the server', () => {
     ]);
   });
 
-  it.each<[string, Answer, number[]]>([
-    ['the download fails', networkDown, []],
-    ['the body is cut off', json('{"idiomas":[{"id":1,"descr'), []],
-    ['the reply names no table', json({}), []],
-    ['the reply is no data object', json([PAYLOAD]), []],
-    // the tables before the unknown one stay written; the update as a whole did not happen
-    ['a table the device does not have', json({ posts: [NEWS], tabela_nova: [{ id: 1 }] }), [90]],
-  ])('%s: nothing is recorded, and the next tick completes the update', async (_case, answer, written) => {
+  it.each<[string, Answer]>([
+    ['the download fails', networkDown],
+    ['the body is cut off', json('{"idiomas":[{"id":1,"descr')],
+    ['the reply names no table', json({})],
+    ['the reply is no data object', json([PAYLOAD])],
+    // the import is one transaction: the tables before the unknown one are not written either
+    ['a table the device does not have', json({ posts: [NEWS], tabela_nova: [{ id: 1 }] })],
+    ['a row the table refuses', json({ posts: [NEWS], idiomas: [{ id: 'um', descricao: 'x' }] })],
+  ])('%s: nothing is written or recorded, and the next tick completes the update', async (_case, answer) => {
     server.data = answer;
     startDataSync(Data);
     await idle();
     expect(stored()).toEqual({ last_sync: '809', log: null });
-    expect(await postIds()).toEqual(written);
+    expect(await postIds()).toEqual([]);
     expect(AppState.loadContent).not.toHaveBeenCalled();
 
     server.data = json(PAYLOAD);

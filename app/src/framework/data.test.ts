@@ -154,6 +154,57 @@ describe('provisioning chain', () => {
   });
 });
 
+/** Every row of every table, the search index included. */
+async function everything(): Promise<Record<string, unknown[]>> {
+  const all: Record<string, unknown[]> = {};
+  for (const table of await tableNames()) {
+    all[table] = API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort();
+  }
+  return all;
+}
+
+describe('one transaction per step', () => {
+  it('a failing row in the middle of an import leaves every table as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await provision();
+    const before = await everything();
+    servePackageFiles({
+      [DATA_SEED]: JSON.stringify({
+        eventos: [{ id: 1, nome: 'Mudado', status: 1 }, { id: 9, nome: 'Novo', status: 1 }],
+        locais: [{ id: 4, nome: 'Sala 4' }, { id: 'x', nome: 'não é id' }],
+        parametros: [{ id: 7, evento_id: 1 }],
+      }),
+    });
+    await expect(drive(Data.importData())).rejects.toThrow('datatype mismatch');
+    expect(await everything()).toEqual(before);
+  });
+
+  it("an update's rows and the search index refill are one transaction", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await provision();
+    const address = `${PARAMETERS.url}web-service/last-data`;
+    const reply = (body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
+    const activity = { id: 70, evento_id: 1, ambiente_id: 3, titulo: 'Abertura', status: 1 };
+    vi.stubGlobal('fetch', reply({ atividades: [activity] }));
+    const transaction = vi.spyOn(API_DB, 'transaction');
+    await drive(Data.importData(undefined, address));
+    expect(transaction).toHaveBeenCalledOnce();
+    expect(transaction.mock.calls[0][0].map((step) => step.sql)).toEqual([
+      "INSERT OR REPLACE INTO atividades(id,evento_id,ambiente_id,titulo,status) VALUES('70','1','3','Abertura','1');",
+      expect.stringContaining(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE}`),
+    ]);
+    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade' AND ref = 70`)).toBe(1);
+
+    // a refill that fails takes the update's rows back with it
+    await API_DB.query('DROP TABLE locais');
+    const before = await everything();
+    vi.stubGlobal('fetch', reply({ atividades: [{ ...activity, id: 71 }] }));
+    await expect(drive(Data.importData(undefined, address))).rejects.toThrow('no such table: locais');
+    expect(await everything()).toEqual(before);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('a step that cannot finish', () => {
   const brokenStructure = JSON.stringify({ ...STRUCTURE, broken: 'CREATE TABLE broken(id INTEGER PRIMARY KEY,;' });
 

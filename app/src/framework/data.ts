@@ -1,11 +1,13 @@
 // Builds the local database from the package's seeds: drop every table, create them again, import
-// a data object. Each step issues its statements together, counts them as they complete and
-// finishes once, after the last; a step that cannot finish rejects and the caller stops there.
+// a data object. Each step is one transaction, so a step that fails leaves the database as it was
+// before it; its progress follows the tables as the transaction reaches them. A step that cannot
+// finish rejects and the caller stops there.
 import { AppState } from './app-state';
 import { readRemoteData, updatePass } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
-import { rebuildSearchIndex, SEARCH_TABLE } from './db/search-index';
+import { REFILL_SEARCH_INDEX, SEARCH_TABLE } from './db/search-index';
+import type { TransactionStep } from './db/types';
 import { INDEXES } from './db/structure';
 import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
@@ -33,6 +35,22 @@ export function percent(done: number, total: number): number {
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Longest stretch of statement building before the screen gets its turn. */
+const BUILD_SLICE_MS = 8;
+
+/**
+ * Resolves at once while the current stretch is short, else after a task of its own: a big event's
+ * import never holds the screen for long, and a small one does not pay a timer per table.
+ */
+function yielder(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < BUILD_SLICE_MS) return;
+    await wait(0);
+    since = performance.now();
+  };
 }
 
 async function readStructure(): Promise<Record<string, string>> {
@@ -63,24 +81,26 @@ async function readDataSeed(): Promise<unknown> {
   return rebaseSeedAddresses(await PackageFiles.readJSON(DATA_SEED), seedServer(PARAMETERS.name, BUILD.hosting_domain), PARAMETERS.url);
 }
 
-/** Waits for every piece of work, so a failed step still ends after its last statement. */
-async function settleAll(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
-  const results = await Promise.allSettled(work);
-  const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (failed) throw failed.reason;
-}
-
-/** The step's progress follows the work as each piece completes. */
-function counted(work: ReadonlyArray<Promise<unknown>>): Promise<void> {
+/**
+ * Runs one transaction for `units` tables; `unitOf[i]` is the table whose work step i finishes
+ * (steps of no table, such as indexes, are undefined). The progress counts a table done once its
+ * step has run, and a table with no step as soon as the tables before it are.
+ */
+async function counted(units: number, steps: TransactionStep[], unitOf: ReadonlyArray<number | undefined>): Promise<void> {
+  const hasStep = new Set(unitOf.filter((unit): unit is number => unit !== undefined));
   let done = 0;
-  return settleAll(
-    work.map((piece) =>
-      piece.then(() => {
-        done++;
-        AppState.progress = percent(done, work.length);
-      }),
-    ),
-  );
+  const reach = (upTo: number): void => {
+    while (done < upTo || (done < units && !hasStep.has(done))) {
+      done++;
+      AppState.progress = percent(done, units);
+    }
+  };
+  reach(0);
+  await API_DB.transaction(steps, (step) => {
+    const unit = unitOf[step];
+    if (unit !== undefined) reach(unit + 1);
+  });
+  reach(units);
 }
 
 class DataService {
@@ -100,9 +120,9 @@ class DataService {
       if (!KEPT_BY_WIPE.has(key)) LocalStore.remove(key);
     }
     const tables = Object.keys(await reading);
-    await counted(tables.map((table) => API_DB.query(`DROP TABLE IF EXISTS ${table};`)));
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
-    await API_DB.query(`DROP TABLE IF EXISTS ${SEARCH_TABLE};`);
+    const steps = [...tables, SEARCH_TABLE].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
+    await counted(tables.length, steps, tables.map((_, i) => i));
     await wait(PARAMETERS.delay_after_drop_structure);
     AppState.acao.drop = true;
     completion?.();
@@ -112,14 +132,13 @@ class DataService {
     AppState.progress = 0;
     const cache: TablesCache = {};
     const structure = await readStructure();
-    await counted(
-      Object.entries(structure).map(([table, statement]) => {
-        cache[table] = SQL.getTableStructureBySQL(statement);
-        return API_DB.query(statement);
-      }),
-    );
+    const creates = Object.entries(structure).map(([table, statement]) => {
+      cache[table] = SQL.getTableStructureBySQL(statement);
+      return { sql: statement };
+    });
+    const steps = [...creates, ...INDEXES.map((sql) => ({ sql }))];
+    await counted(creates.length, steps, creates.map((_, i) => i));
     LocalStore.setJSON(TABLES_KEY, cache);
-    await settleAll(INDEXES.map((statement) => API_DB.query(statement)));
     await wait(PARAMETERS.delay_after_create_structure);
     AppState.acao.create = true;
     completion?.();
@@ -133,23 +152,24 @@ class DataService {
     const overtaken = (): boolean => !seed && this.rebuilds !== rebuilds;
     const source = seed ? DATA_SEED : address;
     const data = asDataObject(seed ? await readDataSeed() : await readRemoteData(address), source);
-    await counted(
-      Object.entries(data).map(async ([table, rows]) => {
-        // Each table's statement is built in a task of its own: a big event's import never holds
-        // the screen for the whole data at once. The statements still go out in table order.
-        await wait(0);
-        // an update's rows must not land in the tables a rebuild has begun to make
-        if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
-        let written = false;
-        await SQL.insertOrReplaceAll(table, rows, () => {
-          written = true;
-        });
-        // the statement builder skips a table it does not know; the import is then incomplete
-        if (!written) throw new Error(`${source}: table ${table} is not in the table cache`);
-      }),
-    );
-    // The tables are written one statement each; the index follows their last one in the same queue.
-    await rebuildSearchIndex();
+    const tables = Object.entries(data);
+    const steps: TransactionStep[] = [];
+    const unitOf: number[] = [];
+    const breather = yielder();
+    for (const [unit, [table, rows]] of tables.entries()) {
+      await breather();
+      if (!rows || rows.length === 0) continue;
+      const sql = SQL.insertOrReplaceStatement(table, rows);
+      // the statement builder skips a table it does not know; the import would be incomplete
+      if (sql === null) throw new Error(`${source}: table ${table} is not in the table cache`);
+      steps.push({ sql });
+      unitOf.push(unit);
+    }
+    // an update's rows must not land in the tables a rebuild has begun to make
+    if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
+    // the index is refilled from the imported rows in the same transaction
+    steps.push({ sql: REFILL_SEARCH_INDEX });
+    await counted(tables.length, steps, unitOf);
     await wait(PARAMETERS.delay_after_import_data);
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
     // Only the seed's own rows vouch for the seed's version; an update records its own version.

@@ -68,6 +68,55 @@ describe('API_DB', () => {
     expect((await API_DB.query('SELECT id FROM t ORDER BY id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
+  it.each<[string, number | string | null, string, number | string | null]>([
+    ['a small whole number', 7, 'integer', 7],
+    ['a negative one', -2147483648, 'integer', -2147483648],
+    ['one past 32 bits', 2 ** 40 + 1, 'integer', 2 ** 40 + 1],
+    ['a fraction', 2.5, 'real', 2.5],
+    ['an empty text, not null', '', 'text', ''],
+    ['a quote and accents', "d'Ávila ção", 'text', "d'Ávila ção"],
+    ['a character outside the basic plane', 'sessão 🎤', 'text', 'sessão 🎤'],
+    ['null', null, 'null', null],
+  ])('a batch binds %s as the engine would', async (_case, value, type, stored) => {
+    await API_DB.query('CREATE TABLE v(id INTEGER PRIMARY KEY, x)');
+    // a longer text in the row before makes the shared text buffer hold stale bytes
+    await API_DB.batch('INSERT INTO v(id, x) VALUES (?, ?)', [[1, 'x'.repeat(300)], [2, value], [3, 'z']]);
+    const rows = API_DB.fetchAll(await API_DB.query('SELECT id, typeof(x) AS type, x FROM v ORDER BY id'));
+    expect(rows[1]).toEqual({ id: 2, type, x: stored });
+    expect(rows[2]).toEqual({ id: 3, type: 'text', x: 'z' });
+  });
+
+  it('runs a transaction as one entry of the queue: a statement issued during it runs after it', async () => {
+    const done: string[] = [];
+    const steps: number[] = [];
+    const transaction = API_DB.transaction(
+      [{ sql: SLOW }, { sql: 'INSERT INTO t(id, nome) VALUES (?, ?)', bindingLists: [[1, 'a'], [2, 'b']] }, { sql: "UPDATE t SET nome = 'c' WHERE id = 2" }],
+      (step) => {
+        steps.push(step);
+        // issued while the transaction is under way
+        if (step === 0) void API_DB.query('SELECT group_concat(nome) AS names FROM t').then((rs) => done.push(String(API_DB.fetch(rs)?.names)));
+      },
+    ).then((changes) => done.push(`transaction ${changes.join(',')}`));
+    await transaction;
+    await API_DB.query('SELECT 1');
+    expect(steps).toEqual([0, 1, 2]);
+    expect(done).toEqual(['transaction 0,2,1', 'a,c']);
+  });
+
+  it('undoes every step of a transaction when one fails, and logs the failing statement', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await API_DB.query("INSERT INTO t(id, nome) VALUES (1, 'kept')");
+    const failing = API_DB.transaction([
+      { sql: "UPDATE t SET nome = 'changed'" },
+      { sql: 'INSERT INTO t(id, nome) VALUES (?, ?)', bindingLists: [[2, 'b']] },
+      { sql: "INSERT INTO t(id, nome) VALUES (1, 'dup')" },
+      { sql: "INSERT INTO t(id, nome) VALUES (3, 'never')" },
+    ]);
+    await expect(failing).rejects.toThrow('UNIQUE constraint failed: t.id');
+    expect(error.mock.calls).toEqual([["transaction error: UNIQUE constraint failed: t.id | INSERT INTO t(id, nome) VALUES (1, 'dup')"]]);
+    expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM t ORDER BY id'))).toEqual([{ id: 1, nome: 'kept' }]);
+  });
+
   it('opens a new database on a further init, replacing the old handle', async () => {
     await API_DB.query("INSERT INTO t(nome) VALUES ('gone')");
     expect(API_DB.storage).toBe('memory');

@@ -1,7 +1,8 @@
 // The one door to the device database. Statements go to the current driver, which runs them one
-// at a time in the order issued, each in its own transaction.
+// at a time in the order issued, each in its own transaction; a transaction of many statements
+// is one entry of that order.
 import { platform } from '../platform';
-import type { DatabaseOwner, DbDriver, FallbackReason, OpenInfo, ResultSet, Row, SqlValue, StorageKind } from './types';
+import { StepError, type DatabaseOwner, type DbDriver, type FallbackReason, type OpenInfo, type ResultSet, type Row, type SqlValue, type StepListener, type StorageKind, type TransactionStep } from './types';
 
 export const DATABASE_NAME = 'app_orla2018';
 
@@ -56,6 +57,18 @@ class ApiDb {
     return this.run(sql, (driver) => driver.batch(sql, bindingLists));
   }
 
+  /**
+   * The steps in one transaction: all of them or none. onStep hears each step's index as it
+   * completes; resolves with each step's rows changed.
+   */
+  transaction(steps: TransactionStep[], onStep?: StepListener): Promise<number[]> {
+    if (steps.length === 0) return Promise.resolve([]);
+    return this.run(
+      (err) => (err instanceof StepError ? steps[err.step]?.sql : undefined) ?? steps[0].sql,
+      (driver) => driver.transaction(steps, onStep),
+    );
+  }
+
   fetchAll<T extends Row>(rs: ResultSet<T>): T[] {
     return rs.rows;
   }
@@ -71,12 +84,12 @@ class ApiDb {
   }
 
   /** Every failure is logged once, in the one form the diagnostics expect, and passed on. */
-  private async run<T>(sql: string, work: (driver: DbDriver) => Promise<T>): Promise<T> {
+  private async run<T>(sql: string | ((err: unknown) => string), work: (driver: DbDriver) => Promise<T>): Promise<T> {
     try {
       if (!this.ready) throw new Error('database not opened: call API_DB.init() first');
       return await work(await this.ready);
     } catch (err) {
-      console.error('transaction error: ' + messageOf(err) + ' | ' + sql);
+      console.error('transaction error: ' + messageOf(err) + ' | ' + (typeof sql === 'string' ? sql : sql(err)));
       throw err;
     }
   }

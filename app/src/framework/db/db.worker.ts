@@ -1,7 +1,7 @@
 // The one thread that owns the device database. It keeps the database in OPFS through the
 // SAH-pool VFS (no cross-origin isolation needed) and falls back to memory when it cannot.
 import { SerialDatabase, databaseMessage, openInMemory, type OpenedDatabase, type Sqlite3 } from './engine';
-import type { FallbackReason } from './types';
+import { StepError, type FallbackReason } from './types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
 
 const POOL_VFS = 'app-db-pool';
@@ -79,7 +79,7 @@ async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDat
 
 const database = new SerialDatabase();
 
-function perform(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
+function perform(request: WorkerRequest, onStep: (step: number) => void): Promise<WorkerResults[keyof WorkerResults]> {
   switch (request.type) {
     case 'open':
       return database.open((sqlite3) => openPersistent(sqlite3, request.name));
@@ -87,6 +87,8 @@ function perform(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResu
       return database.exec(request.sql, request.bindings);
     case 'batch':
       return database.batch(request.sql, request.bindingLists);
+    case 'transaction':
+      return database.transaction(request.steps, onStep);
     case 'close':
       return database.close().then(() => null);
   }
@@ -94,8 +96,9 @@ function perform(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResu
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id } = event.data;
-  perform(event.data).then(
+  perform(event.data, (done) => postMessage({ id, done } satisfies WorkerReply)).then(
     (result) => postMessage({ id, ok: true, result } satisfies WorkerReply),
-    (err: unknown) => postMessage({ id, ok: false, message: databaseMessage(err) } satisfies WorkerReply),
+    (err: unknown) =>
+      postMessage({ id, ok: false, message: databaseMessage(err), step: err instanceof StepError ? err.step : undefined } satisfies WorkerReply),
   );
 });

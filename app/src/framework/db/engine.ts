@@ -1,7 +1,8 @@
 // Statement running shared by the in-memory driver (Node, tests) and the database worker, so both
 // give the same results, the same ordering and the same error texts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { OpenInfo, ResultSet, Row, SqlValue } from './types';
+import { runBoundRows } from './bound-rows';
+import { StepError, type OpenInfo, type ResultSet, type Row, type SqlValue, type StepListener, type TransactionStep } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -66,37 +67,47 @@ function inTransaction<T>(db: Database, fn: () => T): T {
 }
 
 function runStatement(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
-  return inTransaction(db, () => {
-    const before = db.changes(true);
-    const raw: Array<Record<string, EngineValue>> = [];
-    db.exec({ sql, bind: bindings.length > 0 ? bindings : undefined, rowMode: 'object', resultRows: raw });
-    const rowsAffected = db.changes(true) - before;
-    const insertId =
-      rowsAffected > 0 && WRITES_ROW.test(sql) ? Number(db.selectValue('SELECT last_insert_rowid()')) : null;
-    const rows = raw.map((source) => {
-      const row: Row = {};
-      for (const key of Object.keys(source)) row[key] = toSqlValue(source[key]);
-      return row;
-    });
-    return { rows, rowsAffected, insertId };
+  return inTransaction(db, () => statementIn(db, sql, bindings));
+}
+
+function statementIn(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+  const before = db.changes(true);
+  const raw: Array<Record<string, EngineValue>> = [];
+  db.exec({ sql, bind: bindings.length > 0 ? bindings : undefined, rowMode: 'object', resultRows: raw });
+  const rowsAffected = db.changes(true) - before;
+  const insertId =
+    rowsAffected > 0 && WRITES_ROW.test(sql) ? Number(db.selectValue('SELECT last_insert_rowid()')) : null;
+  const rows = raw.map((source) => {
+    const row: Row = {};
+    for (const key of Object.keys(source)) row[key] = toSqlValue(source[key]);
+    return row;
   });
+  return { rows, rowsAffected, insertId };
 }
 
 /** One prepared statement stepped once per binding list, all in one transaction. */
-function runBatch(db: Database, sql: string, bindingLists: SqlValue[][]): number {
-  return inTransaction(db, () => {
-    const before = db.changes(true);
-    const stmt = db.prepare(sql);
-    try {
-      for (const list of bindingLists) {
-        if (list.length > 0) stmt.bind(list);
-        stmt.stepReset();
-      }
-    } finally {
-      stmt.finalize();
-    }
-    return db.changes(true) - before;
-  });
+function runBatch(sqlite3: Sqlite3, db: Database, sql: string, bindingLists: SqlValue[][]): number {
+  return inTransaction(db, () => runBoundRows(sqlite3, db, sql, bindingLists));
+}
+
+/** Every step in one transaction; a failing step undoes them all and names itself in the error. */
+function runTransaction(sqlite3: Sqlite3, db: Database, steps: TransactionStep[], onStep?: StepListener): number[] {
+  let at = 0;
+  try {
+    return inTransaction(db, () =>
+      steps.map((step, i) => {
+        at = i;
+        const changed =
+          'bindingLists' in step
+            ? runBoundRows(sqlite3, db, step.sql, step.bindingLists)
+            : statementIn(db, step.sql, step.bindings ?? []).rowsAffected;
+        onStep?.(i);
+        return changed;
+      }),
+    );
+  } catch (err) {
+    throw new StepError(databaseMessage(err), at);
+  }
 }
 
 export interface OpenedDatabase {
@@ -113,6 +124,7 @@ export interface OpenedDatabase {
 export class SerialDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private current: OpenedDatabase | null = null;
+  private sqlite3: Sqlite3 | null = null;
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
     const result = this.tail.then(task);
@@ -125,10 +137,16 @@ export class SerialDatabase {
     return this.current.db;
   }
 
+  private engine(): Sqlite3 {
+    if (!this.sqlite3) throw new Error('database is not open');
+    return this.sqlite3;
+  }
+
   open(opener: (sqlite3: Sqlite3) => Promise<OpenedDatabase>): Promise<OpenInfo> {
     return this.enqueue(async () => {
       await this.closeCurrent();
-      this.current = await opener(await loadSqlite());
+      this.sqlite3 = await loadSqlite();
+      this.current = await opener(this.sqlite3);
       return this.current.info;
     });
   }
@@ -138,7 +156,11 @@ export class SerialDatabase {
   }
 
   batch(sql: string, bindingLists: SqlValue[][]): Promise<number> {
-    return this.enqueue(() => runBatch(this.handle(), sql, bindingLists));
+    return this.enqueue(() => runBatch(this.engine(), this.handle(), sql, bindingLists));
+  }
+
+  transaction(steps: TransactionStep[], onStep?: StepListener): Promise<number[]> {
+    return this.enqueue(() => runTransaction(this.engine(), this.handle(), steps, onStep));
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 // The full-text index behind the search screen. It is ours, not the event's: the structure seed
-// never names it, so provisioning's drop leaves it and each import fills it anew from the tables.
-// The rebuild is one statement, so it runs in one transaction on the database's own thread and
-// the text never crosses to the page.
+// never names it, so provisioning's drop leaves it and each import fills it anew from the tables,
+// in the import's own transaction. The refill is one statement run on the database's own thread,
+// so the text never crosses to the page.
 import { API_DB } from './api-db';
 
 export const SEARCH_TABLE = 'search_index';
@@ -53,9 +53,12 @@ const REBUILD = [
   `SELECT kind, ref, title, ${decodeEntities('body')}, place FROM stripped WHERE body IS NULL OR ${first} = 0`,
 ].join('\n');
 
+/** The statement that creates the index when missing and fills it anew, for a transaction of its own or an import's. */
+export const REFILL_SEARCH_INDEX = `${CREATE};\nDELETE FROM ${SEARCH_TABLE};\n${REBUILD};`;
+
 /** Creates the index when missing and fills it from the event tables, in one transaction. */
 export async function rebuildSearchIndex(): Promise<void> {
-  await API_DB.query(`${CREATE};\nDELETE FROM ${SEARCH_TABLE};\n${REBUILD};`);
+  await API_DB.query(REFILL_SEARCH_INDEX);
 }
 
 /** For a database filled before the index existed (an app update over old data): build it once. */

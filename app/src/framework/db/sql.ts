@@ -70,6 +70,26 @@ export const SQL = {
   },
 
   /**
+   * The one multi-row statement that writes every row; null for no rows, or for a table the cache
+   * does not know. Reads the cache anew each time.
+   */
+  insertOrReplaceStatement(table: string, rows: ReadonlyArray<Record<string, unknown>> | null): string | null {
+    if (!rows || rows.length === 0) return null;
+    const structure = readStored(TABLES_KEY)?.[table];
+    if (!structure) return null;
+    const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
+    const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));
+    const types = columns.map((column) => typeOf.get(column) ?? '');
+    const groups = rows.map((row) => {
+      const values = columns.map((column, i) =>
+        Object.hasOwn(row, column) && row[column] !== undefined ? SQL.quote(row[column], types[i]) : '',
+      );
+      return `('${values.join("','")}')`;
+    });
+    return `INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES${groups.join(',')};`;
+  },
+
+  /**
    * Writes every row with one statement. The completion runs once it succeeded (at once for no
    * rows); for a table the cache does not know nothing runs. Rejects when the statement fails.
    */
@@ -82,17 +102,9 @@ export const SQL = {
       completion?.();
       return;
     }
-    const structure = readStored(TABLES_KEY)?.[table];
-    if (!structure) return;
-    const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
-    const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));
-    const groups = rows.map((row) => {
-      const values = columns.map((column) =>
-        Object.hasOwn(row, column) && row[column] !== undefined ? SQL.quote(row[column], typeOf.get(column) ?? '') : '',
-      );
-      return `('${values.join("','")}')`;
-    });
-    await API_DB.query(`INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES${groups.join(',')};`);
+    const statement = SQL.insertOrReplaceStatement(table, rows);
+    if (statement === null) return;
+    await API_DB.query(statement);
     completion?.();
   },
 };

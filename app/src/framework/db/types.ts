@@ -22,6 +22,25 @@ export interface OpenInfo {
   owner: DatabaseOwner;
 }
 
+/**
+ * One statement of a transaction: run once with its bindings, or prepared once and stepped for
+ * each binding list.
+ */
+export type TransactionStep = { sql: string; bindings?: SqlValue[] } | { sql: string; bindingLists: SqlValue[][] };
+
+/** Told the index of each step of a transaction as it completes. */
+export type StepListener = (step: number) => void;
+
+/** The index of the step a failed transaction stopped at, beside the database's message. */
+export class StepError extends Error {
+  constructor(
+    message: string,
+    readonly step: number,
+  ) {
+    super(message);
+  }
+}
+
 /** One open database. Statements run one at a time in call order; a failure rejects with the database's message. */
 export interface DbDriver {
   open(name: string): Promise<OpenInfo>;
@@ -30,5 +49,7 @@ export interface DbDriver {
   exec(sql: string, bindings: SqlValue[]): Promise<ResultSet>;
   /** one statement for many binding lists, in one transaction; resolves with the rows changed */
   batch(sql: string, bindingLists: SqlValue[][]): Promise<number>;
+  /** the steps in one transaction, as one entry of the queue; resolves with each step's rows changed */
+  transaction(steps: TransactionStep[], onStep?: StepListener): Promise<number[]>;
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ export function createMemoryDriver(): DbDriver {
     open: () => database.open(async (sqlite3) => openInMemory(sqlite3, { storage: 'memory', fallbackReason: null, owner: 'this-tab' })),
     exec: (sql, bindings) => database.exec(sql, bindings),
     batch: (sql, bindingLists) => database.batch(sql, bindingLists),
+    transaction: (steps, onStep) => database.transaction(steps, onStep),
     close: () => database.close(),
   };
 }

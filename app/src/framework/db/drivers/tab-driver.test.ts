@@ -61,6 +61,7 @@ class FakeDevice {
       },
       exec: (sql, bindings) => (mine ? this.database.exec(sql, bindings) : notOpen()),
       batch: (sql, lists) => (mine ? this.database.batch(sql, lists) : notOpen()),
+      transaction: (steps, onStep) => (mine ? this.database.transaction(steps, onStep) : notOpen()),
       close: async () => {
         mine = false;
         this.release(who);
@@ -190,6 +191,32 @@ describe('the database shared by the tabs', () => {
     expect(done.filter((i) => i !== 3)).toEqual([0, 1, 2, 4]);
     expect(await ids(first)).toEqual([1, 2, 3, 4, 5]);
     expect(device.waiting).toBe(1);
+  });
+
+  it("a second tab's transaction goes to the holder as one message, reports its steps and is undone whole", async () => {
+    const device = new FakeDevice();
+    const name = freshName();
+    const first = tab(device);
+    await first.open(name);
+    await first.exec('CREATE TABLE favoritos(id INTEGER PRIMARY KEY)', []);
+    const second = tab(device);
+    await second.open(name);
+    const requests: TabMessage[] = [];
+    const real = BroadcastChannel.prototype.postMessage;
+    vi.spyOn(BroadcastChannel.prototype, 'postMessage').mockImplementation(function (this: BroadcastChannel, message: TabMessage) {
+      if (message.kind === 'request') requests.push(message);
+      real.call(this, message);
+    });
+
+    const steps: number[] = [];
+    const ok = [{ sql: 'INSERT INTO favoritos(id) VALUES (?)', bindingLists: [[1], [2]] }, { sql: 'INSERT INTO favoritos(id) VALUES (3)' }];
+    expect(await second.transaction(ok, (step) => steps.push(step))).toEqual([2, 1]);
+    expect(steps).toEqual([0, 1]);
+    expect(requests.map((message) => message.kind === 'request' && message.statement)).toEqual([{ op: 'transaction', steps: ok }]);
+
+    const failing = [{ sql: 'INSERT INTO favoritos(id) VALUES (4)' }, { sql: 'INSERT INTO favoritos(id) VALUES (1)' }];
+    await expect(second.transaction(failing)).rejects.toMatchObject({ message: expect.stringContaining('UNIQUE constraint failed'), step: 1 });
+    expect(await ids(first)).toEqual([1, 2, 3]);
   });
 
   it('when the holding tab goes away, the waiting tab takes the database over and runs what was left unanswered', async () => {

@@ -1,11 +1,15 @@
 // Every tab of the app works on the one device database. The tab whose worker holds the database
 // lock runs the statements; any other tab sends its statements over a BroadcastChannel to that tab
 // and gets the answers back, and opens the database itself once that tab goes away.
-import type { DbDriver, OpenInfo, ResultSet, SqlValue } from '../types';
+import { StepError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
 
 export type Statement =
   | { op: 'exec'; sql: string; bindings: SqlValue[] }
-  | { op: 'batch'; sql: string; bindingLists: SqlValue[][] };
+  | { op: 'batch'; sql: string; bindingLists: SqlValue[][] }
+  /** a whole transaction travels as one message, so the holder runs it as one entry of its queue */
+  | { op: 'transaction'; steps: TransactionStep[] };
+
+type Outcome = ResultSet | number | number[];
 
 export type TabMessage =
   /** a starting tab asks which tab holds the database */
@@ -13,8 +17,10 @@ export type TabMessage =
   /** the holder says so, when asked and when it has just taken the database */
   | { kind: 'here'; from: string; info: OpenInfo }
   | { kind: 'request'; from: string; to: string; id: number; statement: Statement }
-  | { kind: 'reply'; to: string; id: number; ok: true; result: ResultSet | number }
-  | { kind: 'reply'; to: string; id: number; ok: false; message: string };
+  /** a step of a forwarded transaction has completed */
+  | { kind: 'step'; to: string; id: number; done: number }
+  | { kind: 'reply'; to: string; id: number; ok: true; result: Outcome }
+  | { kind: 'reply'; to: string; id: number; ok: false; message: string; step?: number };
 
 /** What the driver needs of a BroadcastChannel. */
 export interface TabChannel {
@@ -36,9 +42,10 @@ export interface TabDriverOptions {
 
 interface Forwarded {
   statement: Statement;
-  resolve: (result: ResultSet | number) => void;
+  onStep?: StepListener;
+  resolve: (result: Outcome) => void;
   reject: (err: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 type Role = 'opening' | 'owner' | 'follower' | 'closed';
@@ -47,13 +54,18 @@ function browserChannel(name: string): TabChannel | null {
   return typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;
 }
 
-function resultSetOf(result: ResultSet | number): ResultSet {
-  if (typeof result === 'number') throw new Error('the holding tab answered a statement with a count');
+function resultSetOf(result: Outcome): ResultSet {
+  if (typeof result === 'number' || Array.isArray(result)) throw new Error('the holding tab answered a statement with a count');
   return result;
 }
 
-function countOf(result: ResultSet | number): number {
+function countOf(result: Outcome): number {
   if (typeof result !== 'number') throw new Error('the holding tab answered a batch with rows');
+  return result;
+}
+
+function countsOf(result: Outcome): number[] {
+  if (!Array.isArray(result)) throw new Error('the holding tab answered a transaction with one result');
   return result;
 }
 
@@ -79,26 +91,37 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
     channel?.postMessage(message);
   }
 
-  function runHere(statement: Statement): Promise<ResultSet | number> {
-    return statement.op === 'exec'
-      ? local.exec(statement.sql, statement.bindings)
-      : local.batch(statement.sql, statement.bindingLists);
+  function runHere(statement: Statement, onStep?: StepListener): Promise<Outcome> {
+    switch (statement.op) {
+      case 'exec':
+        return local.exec(statement.sql, statement.bindings);
+      case 'batch':
+        return local.batch(statement.sql, statement.bindingLists);
+      case 'transaction':
+        return local.transaction(statement.steps, onStep);
+    }
   }
 
   function send(id: number, entry: Forwarded): void {
     if (holder !== null) post({ kind: 'request', from: me, to: holder, id, statement: entry.statement });
   }
 
-  function forward(statement: Statement): Promise<ResultSet | number> {
-    if (role === 'owner') return runHere(statement);
+  /** The answer is awaited for forwardTimeoutMs from now. */
+  function arm(id: number, entry: Forwarded): void {
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => {
+      forwarded.delete(id);
+      entry.reject(new Error('the tab that holds the database did not answer'));
+    }, options.forwardTimeoutMs);
+  }
+
+  function forward(statement: Statement, onStep?: StepListener): Promise<Outcome> {
+    if (role === 'owner') return runHere(statement, onStep);
     if (role === 'closed') return Promise.reject(new Error('database closed'));
     return new Promise((resolve, reject) => {
       const id = nextId++;
-      const timer = setTimeout(() => {
-        forwarded.delete(id);
-        reject(new Error('the tab that holds the database did not answer'));
-      }, options.forwardTimeoutMs);
-      const entry: Forwarded = { statement, resolve, reject, timer };
+      const entry: Forwarded = { statement, onStep, resolve, reject };
+      arm(id, entry);
       forwarded.set(id, entry);
       send(id, entry);
     });
@@ -129,7 +152,7 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
     // What the old holder left unanswered runs here first, still in issue order.
     for (const entry of forwarded.values()) {
       clearTimeout(entry.timer);
-      runHere(entry.statement).then(entry.resolve, entry.reject);
+      runHere(entry.statement, entry.onStep).then(entry.resolve, entry.reject);
     }
     forwarded.clear();
     post({ kind: 'here', from: me, info });
@@ -142,9 +165,10 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
   }
 
   function serve(from: string, id: number, statement: Statement): void {
-    runHere(statement).then(
+    runHere(statement, (done) => post({ kind: 'step', to: from, id, done })).then(
       (result) => post({ kind: 'reply', to: from, id, ok: true, result }),
-      (err: unknown) => post({ kind: 'reply', to: from, id, ok: false, message: messageOf(err) }),
+      (err: unknown) =>
+        post({ kind: 'reply', to: from, id, ok: false, message: messageOf(err), step: err instanceof StepError ? err.step : undefined }),
     );
   }
 
@@ -159,13 +183,21 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
       case 'request':
         if (role === 'owner' && message.to === me) serve(message.from, message.id, message.statement);
         return;
+      case 'step': {
+        const entry = message.to === me ? forwarded.get(message.id) : undefined;
+        if (!entry) return;
+        // a long transaction that reports its steps is still being answered
+        arm(message.id, entry);
+        entry.onStep?.(message.done);
+        return;
+      }
       case 'reply': {
         const entry = message.to === me ? forwarded.get(message.id) : undefined;
         if (!entry) return;
         forwarded.delete(message.id);
         clearTimeout(entry.timer);
         if (message.ok) entry.resolve(message.result);
-        else entry.reject(new Error(message.message));
+        else entry.reject(message.step === undefined ? new Error(message.message) : new StepError(message.message, message.step));
       }
     }
   }
@@ -190,6 +222,7 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
     },
     exec: (sql, bindings) => forward({ op: 'exec', sql, bindings }).then(resultSetOf),
     batch: (sql, bindingLists) => forward({ op: 'batch', sql, bindingLists }).then(countOf),
+    transaction: (steps, onStep) => forward({ op: 'transaction', steps }, onStep).then(countsOf),
     async close(): Promise<void> {
       role = 'closed';
       clearTimeout(waitTimer);

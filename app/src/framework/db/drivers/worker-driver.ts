@@ -1,8 +1,8 @@
 // The browser's driver: every statement goes to the one database worker.
-import type { DbDriver, OpenInfo, ResultSet, SqlValue } from '../types';
+import { StepError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from '../worker-protocol';
 
-type Pending = { resolve: (value: WorkerResults[keyof WorkerResults]) => void; reject: (err: Error) => void };
+type Pending = { resolve: (value: WorkerResults[keyof WorkerResults]) => void; reject: (err: Error) => void; onStep?: StepListener };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 export function createWorkerDriver(): DbDriver {
@@ -15,9 +15,13 @@ export function createWorkerDriver(): DbDriver {
     const reply = event.data;
     const waiting = pending.get(reply.id);
     if (!waiting) return;
+    if ('done' in reply) {
+      waiting.onStep?.(reply.done);
+      return;
+    }
     pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(new Error(reply.message));
+    else waiting.reject(reply.step === undefined ? new Error(reply.message) : new StepError(reply.message, reply.step));
   });
   function rejectAll(err: Error): void {
     for (const waiting of pending.values()) waiting.reject(err);
@@ -28,11 +32,11 @@ export function createWorkerDriver(): DbDriver {
     rejectAll(new Error(`database worker failed: ${event.message}`));
   });
 
-  function send<K extends keyof WorkerResults>(body: Extract<Body, { type: K }>): Promise<WorkerResults[K]> {
+  function send<K extends keyof WorkerResults>(body: Extract<Body, { type: K }>, onStep?: StepListener): Promise<WorkerResults[K]> {
     const id = nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
       // The worker answers a request of type K with that type's result.
-      pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      pending.set(id, { resolve: resolve as Pending['resolve'], reject, onStep });
       worker.postMessage({ ...body, id } satisfies WorkerRequest);
     });
   }
@@ -45,6 +49,7 @@ export function createWorkerDriver(): DbDriver {
     },
     exec: (sql: string, bindings: SqlValue[]): Promise<ResultSet> => send({ type: 'exec', sql, bindings }),
     batch: (sql: string, bindingLists: SqlValue[][]): Promise<number> => send({ type: 'batch', sql, bindingLists }),
+    transaction: (steps: TransactionStep[], onStep?: StepListener): Promise<number[]> => send({ type: 'transaction', steps }, onStep),
     async close(): Promise<void> {
       // A worker still waiting for the lock holds nothing yet; ending it drops its place in the queue.
       if (opened) await send({ type: 'close' });
