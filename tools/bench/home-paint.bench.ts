@@ -1,13 +1,12 @@
 // From setting the home address, on a provisioned database, to the first painted frame that shows
-// the menu grid. The screen waits 1000 ms on purpose before it shows its content, so the second
+// the menu grid. The screen waits on purpose before it shows its content, so the second
 // line is what the app adds to that wait.
 import type { Page } from 'playwright-core';
+import { appWaits } from './app-waits';
 import { median } from './median';
 import type { Bench } from './types';
 
 const RUNS = 7;
-/** HomeCtrl's wait before it shows the content */
-const SHOW_MS = 1000;
 const AWAY = '#/page/conteudo-posts/list/noticias';
 
 /** Milliseconds, measured in the page, from the address change to a painted frame with tiles visible. */
@@ -28,6 +27,8 @@ function timeHomePaint(page: Page): Promise<number> {
 }
 
 const bench: Bench = async ({ baseUrl, browser }) => {
+  // the screen's own wait before it shows the content
+  const { home: showMs } = await appWaits();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -47,7 +48,7 @@ const bench: Bench = async ({ baseUrl, browser }) => {
     const total = median(samples);
     return [
       { name: 'home address to painted grid', value: total, unit: 'ms', note: `median of ${RUNS}` },
-      { name: `home paint beyond the screen's own ${SHOW_MS} ms wait`, value: total - SHOW_MS, unit: 'ms' },
+      { name: `home paint beyond the screen's own ${showMs} ms wait`, value: total - showMs, unit: 'ms' },
     ];
   } finally {
     await context.close();
