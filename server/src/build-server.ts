@@ -8,7 +8,7 @@ import { loadSchema } from './event-schema';
 import { httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError } from './input-error';
 import { PayloadCache } from './payload';
-import { withRedaction } from './request-log';
+import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
 import { webServiceRoutes, type ActionLimits, type AuthLimits } from './routes/web-service';
 import { deploySample } from './sample/deploy';
@@ -19,6 +19,7 @@ import {
   DEFAULT_AUTH_LIMIT_PER_EMAIL,
   DEFAULT_MAX_FREE_NOTES,
   DEFAULT_MAX_NOTE_LENGTH,
+  DEFAULT_SLOW_REQUEST_MS,
   DEFAULT_TIMEOUTS,
   type Timeouts,
   type TrustProxy,
@@ -60,6 +61,8 @@ export interface BuildServerOptions {
   authLimits?: AuthLimits;
   /** rate limits and caps of the action uploads */
   actionLimits?: ActionLimits;
+  /** a successful request is logged only when it takes this long */
+  slowRequestMs?: number;
 }
 
 /** Where the native shells load the app from, beside the server's own address. */
@@ -129,8 +132,7 @@ function errorReply(err: FastifyError | InputError): { code: number; error: stri
 function sendError(err: FastifyError | InputError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { code, error } = errorReply(err);
   // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
-  if (code >= 500) request.log.error({ err }, 'request failed');
-  else request.log.warn({ status: code, error }, 'request refused');
+  logFailure(request, code, code >= 500 ? { err } : { error });
   return reply.code(code).send({ status: false, error });
 }
 
@@ -140,6 +142,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
+    logController: new FailedOrSlowLog(options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS),
     trustProxy: trustProxyOption(options.trustProxy ?? 0),
     ...timeoutOptions(timeouts),
     http: { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeoutOptions(timeouts) },

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
+    slowRequestMs: settings.slowRequestMs,
     sampleData: settings.sampleData,
     sampleDataBase: sampleDataBase(settings.publicUrl, settings.publicUrlGiven),
     authLimits: {
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
       maxFreeNotes: settings.maxFreeNotes,
       maxTextLength: settings.maxNoteLength,
     },
-    // Requests stay quiet; warnings and errors still reach the console.
+    // Only failed and slow requests are logged, at warn or error.
     logger: { level: 'warn' },
   });
 

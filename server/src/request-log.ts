@@ -1,6 +1,7 @@
 // Request logging that keeps secrets out: the sign-in record (with its password), the push test
 // (with its key) and the contact form travel in the query string, so their values never reach a log.
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+// A request is logged only when it fails or is slow: thousands of devices poll every 30 s.
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 const SECRET_PARAMS = new Set(['user', 'data', 'conteudo']);
 // The names the app sends; anything else is text a client chose, and may be a password sent awry.
@@ -33,11 +34,15 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start + mark)}${params.join('&')}`;
 }
 
+// The address and Host are the client's text: a stranger's long one must not make a long line.
+const MAX_LOGGED = 120;
+const clip = (text: string): string => (text.length > MAX_LOGGED ? `${text.slice(0, MAX_LOGGED)}…` : text);
+
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: redactUrl(request.url),
-    host: request.host,
+    url: clip(redactUrl(request.url)),
+    host: clip(request.host),
     remoteAddress: request.ip,
   };
 }
@@ -47,4 +52,34 @@ export function withRedaction(logger: FastifyServerOptions['logger']): FastifySe
   if (!logger) return false;
   const options = logger === true ? {} : logger;
   return { ...options, serializers: { ...options.serializers, req: requestForLog } };
+}
+
+// Requests whose failure the error handler has already logged with its reason.
+const explained = new WeakSet<FastifyRequest>();
+
+/** A refusal or an error, logged once with its reason (and the request, redacted). */
+export function logFailure(request: FastifyRequest, status: number, detail: { err: Error } | { error: string }): void {
+  explained.add(request);
+  if (status >= 500) request.log.error({ req: request, status, ...detail }, 'request failed');
+  else request.log.warn({ req: request, status, ...detail }, 'request refused');
+}
+
+/** Fastify's per-request lines, cut down to the requests that failed or took longer than `slowMs`. */
+export class FailedOrSlowLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime;
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
+    } else if (reply.statusCode >= 400) {
+      if (!explained.has(request)) reply.log.warn({ req: request, res: reply, responseTime }, 'request refused');
+    } else if (responseTime >= this.slowMs) {
+      reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    }
+  }
 }

@@ -25,6 +25,7 @@ describe('readServerSettings', () => {
       maxFreeNotes: 500,
       maxNoteLength: 20000,
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 },
+      slowRequestMs: 1000,
     });
   });
 
@@ -53,6 +54,7 @@ describe('readServerSettings', () => {
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::/8 ,2001:db8::1' }, { trustProxy: ['loopback', '10.0.0.0/8', 'fd00::/8', '2001:db8::1'] }],
     [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000', KEEP_ALIVE_TIMEOUT_MS: '65000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 65_000 } }],
     [{ AUTH_LIMIT_PER_ADDRESS: '500', AUTH_LIMIT_PER_EMAIL: '3' }, { authLimitPerAddress: 500, authLimitPerEmail: 3 }],
+    [{ SLOW_REQUEST_MS: '250' }, { slowRequestMs: 250 }],
     [
       { ACTION_LIMIT_PER_INSTALL: '30', ACTION_LIMIT_PER_ADDRESS: '3000', MAX_FREE_NOTES: '50', MAX_NOTE_LENGTH: '5000' },
       { actionLimitPerInstall: 30, actionLimitPerAddress: 3000, maxFreeNotes: 50, maxNoteLength: 5000 },
@@ -92,6 +94,7 @@ describe('readServerSettings', () => {
     [{ AUTH_LIMIT_PER_EMAIL: 'ten' }, /AUTH_LIMIT_PER_EMAIL/],
     [{ ACTION_LIMIT_PER_INSTALL: '0' }, /ACTION_LIMIT_PER_INSTALL/],
     [{ MAX_NOTE_LENGTH: '20k' }, /MAX_NOTE_LENGTH/],
+    [{ SLOW_REQUEST_MS: '1s' }, /SLOW_REQUEST_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -39,6 +39,8 @@ export interface ServerSettings {
   /** characters of one note or rating comment */
   readonly maxNoteLength: number;
   readonly timeouts: Timeouts;
+  /** a request that takes this long is logged even when it succeeds */
+  readonly slowRequestMs: number;
 }
 
 /** A number of proxy hops in front (0: none, the socket's address is the client's), or the proxies' addresses. */
@@ -68,6 +70,8 @@ export const DEFAULT_ACTION_LIMIT_PER_ADDRESS = 600;
 export const DEFAULT_MAX_FREE_NOTES = 500;
 export const DEFAULT_MAX_NOTE_LENGTH = 20_000;
 // Room for a 1 MiB upload over a poor venue network; a stalled or trickling client is let go.
+// Requests are logged only when they fail or take longer than this.
+export const DEFAULT_SLOW_REQUEST_MS = 1000;
 export const DEFAULT_TIMEOUTS: Timeouts = Object.freeze({ requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 });
 
 function given(env: Env, key: string): string | undefined {
@@ -214,5 +218,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     maxFreeNotes: readCount('MAX_FREE_NOTES', given(env, 'MAX_FREE_NOTES'), DEFAULT_MAX_FREE_NOTES),
     maxNoteLength: readCount('MAX_NOTE_LENGTH', given(env, 'MAX_NOTE_LENGTH'), DEFAULT_MAX_NOTE_LENGTH),
     timeouts: readTimeouts(env),
+    slowRequestMs: readCount('SLOW_REQUEST_MS', given(env, 'SLOW_REQUEST_MS'), DEFAULT_SLOW_REQUEST_MS),
   });
 }

@@ -1,5 +1,5 @@
 // npm run admin -- <command> ...: the organiser's back office on the server's store (DATABASE_URL, else DATA_DIR).
-// It works beside a running server: the server reads the data version on every request.
+// It works beside a running server: the server sees its commits to the store as they land.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BackOffice } from '../../server/src/backoffice';

@@ -304,7 +304,8 @@ describe('a refused upload', () => {
       // The static folders' start-up warnings are no request's.
       const requestLines = lines.filter((l) => l.includes('"reqId"'));
       expect(requestLines).toHaveLength(1);
-      expect(requestLines[0].length).toBeLessThan(300);
+      // The line names the request (its address clipped), so it is short but not tiny.
+      expect(requestLines[0].length).toBeLessThan(400);
       expect(requestLines[0]).toContain('request refused');
       expect(requestLines[0]).not.toMatch(/stack|at .*\.ts:\d+/);
     } finally {

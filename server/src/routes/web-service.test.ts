@@ -415,7 +415,54 @@ describe('CORS', () => {
   });
 });
 
+/** A log stream that keeps the lines of requests (the static folders' start-up warnings are no request's). */
+function requestLog(): { stream: Writable; lines: () => { msg: string; req?: { url: string } }[] } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const lines = () => log.split('\n').filter((l) => l.includes('"reqId"')).map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+  return { stream, lines };
+}
+
 describe('the request log', () => {
+  it.each([
+    ['a success', '/web-service/last-data-version', 60_000, []],
+    ['a success slower than the threshold', '/web-service/last-data-version', 0, ['slow request']],
+    ['a refusal with its reason', '/web-service/sign-in?evento_id=x', 60_000, ['request refused']],
+    ['a path that is not there', '/mistyped', 60_000, ['request refused']],
+    ['a rate-limited attempt', '/web-service/sign-in?evento_id=1', 60_000, ['request refused', 'request refused']],
+  ])('logs %s %j', async (_case, url, slowRequestMs, expected) => {
+    const { stream, lines } = requestLog();
+    const authLimits = { perAddress: { max: 1, windowMs: 60_000 }, perEmail: { max: 1, windowMs: 60_000 } };
+    const server = await startTestServer({ sampleData: false, logger: { level: 'info', stream }, slowRequestMs, authLimits });
+    try {
+      // The rate-limited case asks twice: the first is a refusal of the record, the second of the attempt.
+      const times = expected.length === 2 ? 2 : 1;
+      for (let i = 0; i < times; i++) await server.app.inject({ url });
+      expect(lines().map((l) => [l.msg, l.req?.url])).toEqual(expected.map((msg) => [msg, url]));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('clips a long address in its line', async () => {
+    const { stream, lines } = requestLog();
+    const server = await startTestServer({ sampleData: false, logger: { level: 'warn', stream } });
+    try {
+      const res = await server.app.inject({ url: `/web-service/sign-in?evento_id=${'9'.repeat(5000)}` });
+      expect(res.statusCode).toBe(400);
+      const [line] = lines();
+      const prefix = '/web-service/sign-in?evento_id=';
+      expect(line.req?.url).toBe(`${prefix}${'9'.repeat(120 - prefix.length)}…`);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('holds no password, key or message text, but names the request', async () => {
     let log = '';
     const stream = new Writable({
@@ -424,7 +471,8 @@ describe('the request log', () => {
         done();
       },
     });
-    const server = await startTestServer({ sampleData: false, logger: { level: 'info', stream } });
+    // Every request counts as slow here, so every one of them is logged.
+    const server = await startTestServer({ sampleData: false, logger: { level: 'info', stream }, slowRequestMs: 0 });
     try {
       const secrets = ['pw-Zebra-9911', 'key-Quartz-5520', 'phone-55218877'];
       await server.app.inject({ url: account('sign-up', user({ password: secrets[0] })) });

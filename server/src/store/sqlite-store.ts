@@ -1,5 +1,5 @@
 // The embedded store: one SQLite file beside the server, for a single-machine event.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSchema, type EventSchema, type TableSchema } from '../event-schema';
@@ -148,12 +148,35 @@ class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   // One process serves this file, so its memory is the shared place.
   private readonly limiters = new Map<string, RateLimiter>();
+  /** the data version, kept by every change made here; the version check never reads the file */
+  private version: number;
+  /** sees commits of the admin command, another process on this file; without it every read asks the file */
+  private watcher: FSWatcher | undefined;
 
   constructor(
     private readonly db: Database.Database,
     private readonly schema: EventSchema,
     readonly location: string,
-  ) {}
+  ) {
+    this.version = this.currentVersion();
+  }
+
+  /** Follows writes to the file from outside this process: a commit lands in the WAL beside it. */
+  watchFolder(dir: string, files: ReadonlySet<string>): void {
+    try {
+      const watcher = watch(dir, { persistent: false }, (_event, name) => {
+        if (name !== null && files.has(name) && this.db.open) this.version = Math.max(this.version, this.currentVersion());
+      });
+      watcher.on('error', () => {
+        if (this.watcher === watcher) this.watcher = undefined;
+        watcher.close();
+      });
+      this.watcher = watcher;
+    } catch {
+      // A file system without change events: the version is read from the file every time.
+      this.watcher = undefined;
+    }
+  }
 
   /** Prepared once per text: the same statements run on every request. */
   private sql(text: string): Database.Statement {
@@ -189,15 +212,19 @@ class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.watcher?.close();
+    this.watcher = undefined;
     if (this.db.open) this.db.close();
   }
 
   async dataVersion(): Promise<number> {
-    return this.currentVersion();
+    if (this.watcher === undefined) this.version = Math.max(this.version, this.currentVersion());
+    return this.version;
   }
 
+  // No other server answers from this file, so what this one holds is the latest any device has seen.
   async latestDataVersion(): Promise<number> {
-    return this.currentVersion();
+    return this.dataVersion();
   }
 
   async eventSnapshot(): Promise<EventSnapshot> {
@@ -232,7 +259,10 @@ class SqliteStore implements Store {
       return version;
     });
     // IMMEDIATE takes the write lock first, so a second writer cannot read the same current version.
-    return apply.immediate();
+    // The commit and the version kept in memory happen in one synchronous step: no request sees one without the other.
+    const version = apply.immediate();
+    this.version = version;
+    return version;
   }
 
   async saveActions(table: string, actions: readonly ReceivedAction[], address: string, rules: UploadRules): Promise<UploadResult> {
@@ -430,5 +460,7 @@ export function openSqliteStore(storeDir: string, schema: EventSchema = loadSche
     db.close();
     throw err;
   }
-  return new SqliteStore(db, schema, file);
+  const store = new SqliteStore(db, schema, file);
+  store.watchFolder(storeDir, new Set([STORE_FILE, `${STORE_FILE}-wal`]));
+  return store;
 }
