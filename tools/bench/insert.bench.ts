@@ -1,8 +1,12 @@
-// One multi-row INSERT OR REPLACE through the database worker against the engine's own limit:
-// the same rows through one prepared statement in one transaction.
+// One multi-row INSERT OR REPLACE through the database worker (the statement every table of an
+// import is written with) against the engine's own limit: the same rows in native SQLite on a file,
+// in one transaction, by whichever is faster there of a prepared statement and the same text. The
+// same rows through a prepared statement bound by index in the worker show what WASM can do.
 import type { Page } from 'playwright-core';
 import type {} from '../../app/test-pages/db-page-api';
+import { STRUCTURE } from '../../app/src/framework/db/structure';
 import { median } from './median';
+import { medianNative, nativeFile, type NativeFile } from './native-steps';
 import type { Bench, BenchLine } from './types';
 
 const SIZES = [400, 4000];
@@ -48,7 +52,34 @@ async function timeRuns(page: Page, kind: Kind, rows: Rows, scenario: Scenario, 
   return median(samples);
 }
 
+/** The same statement text insertOrReplaceAll builds: every value a quoted text. */
+function multiRowText(rows: Rows): string {
+  const columns = Object.keys(rows[0]);
+  const groups = rows.map((row) => `('${columns.map((column) => String(row[column]).replaceAll("'", "''")).join("','")}')`);
+  return `INSERT OR REPLACE INTO atividades(${columns.join(',')}) VALUES${groups.join(',')};`;
+}
+
+/** Native milliseconds and the way that gave them. */
+function nativeLimit(native: NativeFile, rows: Rows, scenario: Scenario): { ms: number; how: string } {
+  const columns = Object.keys(rows[0]);
+  const prepared = {
+    sql: `INSERT OR REPLACE INTO atividades(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`,
+    bindingLists: rows.map((row) => columns.map((column) => row[column])),
+  };
+  const reset = (): void => {
+    native.db.exec('DELETE FROM atividades');
+    if (scenario === 'over same rows') native.db.transaction(() => native.db.exec(multiRowText(rows)))();
+  };
+  const ways = [
+    { how: 'prepared statement', ms: medianNative(native.db, [prepared], RUNS, reset) },
+    { how: 'multi-row text', ms: medianNative(native.db, [{ sql: multiRowText(rows) }], RUNS, reset) },
+  ];
+  return ways.reduce((best, way) => (way.ms < best.ms ? way : best));
+}
+
 const bench: Bench = async ({ baseUrl, browser }) => {
+  const native = nativeFile();
+  native.db.exec(STRUCTURE.atividades);
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
@@ -66,17 +97,21 @@ const bench: Bench = async ({ baseUrl, browser }) => {
       for (const scenario of ['empty table', 'over same rows'] as const) {
         const multiRow = await timeRuns(page, 'timeInsertOrReplaceAll', rows, scenario);
         const batch = await timeRuns(page, 'timeBatch', rows, scenario);
+        const limit = nativeLimit(native, rows, scenario);
         const what = `${count} rows, ${scenario}`;
         lines.push(
           { name: `insertOrReplaceAll ${what}`, value: multiRow, unit: 'ms', note: `worker, ${info.storage}` },
-          { name: `engine limit (prepared batch) ${what}`, value: batch, unit: 'ms' },
-          { name: `ratio insertOrReplaceAll / engine limit ${what}`, value: multiRow / batch, unit: 'x' },
+          { name: `limit: native SQLite, one transaction, ${what}`, value: limit.ms, unit: 'ms', note: `better-sqlite3, file, ${limit.how}` },
+          { name: `prepared statement bound by index, worker, ${what}`, value: batch, unit: 'ms' },
+          { name: `ratio insertOrReplaceAll / native ${what}`, value: multiRow / limit.ms, unit: 'x', note: 'target 3x' },
+          { name: `ratio insertOrReplaceAll / worker prepared ${what}`, value: multiRow / batch, unit: 'x' },
         );
       }
     }
     return lines;
   } finally {
     await context.close();
+    native.close();
   }
 };
 

@@ -1,17 +1,17 @@
 // Built by the provisioning benchmark only: the app's provisioning in the browser, and the same
-// statements replayed straight to the database worker.
+// statements replayed straight to the database worker as one transaction.
 import { Data } from '../../app/src/framework/data';
 import { API_DB } from '../../app/src/framework/db/api-db';
-import type { SqlValue, StorageKind } from '../../app/src/framework/db/types';
+import type { StorageKind, TransactionStep } from '../../app/src/framework/db/types';
 import { LocalStore } from '../../app/src/framework/local-store';
 import { installHeadlessPlatform } from '../../app/src/platform/headless';
 
 interface ProvisioningBenchApi {
   init(): Promise<StorageKind>;
-  /** drop, create and import of the package's seeds; milliseconds, and the statements it ran */
-  provision(): Promise<{ ms: number; statements: Array<[string, SqlValue[]]> }>;
-  /** the statements issued at once, straight to the database; milliseconds */
-  replay(statements: Array<[string, SqlValue[]]>): Promise<number>;
+  /** drop, create and import of the package's seeds; milliseconds, and the statements it ran in order */
+  provision(): Promise<{ ms: number; steps: TransactionStep[] }>;
+  /** the statements in one transaction, straight to the database; milliseconds */
+  replay(steps: TransactionStep[]): Promise<number>;
 }
 
 declare global {
@@ -22,6 +22,7 @@ declare global {
 
 installHeadlessPlatform();
 const query = API_DB.query.bind(API_DB);
+const transaction = API_DB.transaction.bind(API_DB);
 
 window.provisioningBench = {
   async init() {
@@ -29,10 +30,14 @@ window.provisioningBench = {
     return API_DB.storage;
   },
   async provision() {
-    const statements: Array<[string, SqlValue[]]> = [];
+    const steps: TransactionStep[] = [];
     API_DB.query = (sql, bindings = []) => {
-      statements.push([sql, bindings]);
+      steps.push({ sql, bindings });
       return query(sql, bindings);
+    };
+    API_DB.transaction = (list, onStep) => {
+      steps.push(...list);
+      return transaction(list, onStep);
     };
     // a version change: the stored data version goes with the wipe, as on a device
     LocalStore.set('last_sync', '1');
@@ -43,12 +48,13 @@ window.provisioningBench = {
       await Data.importData();
     } finally {
       API_DB.query = query;
+      API_DB.transaction = transaction;
     }
-    return { ms: performance.now() - start, statements };
+    return { ms: performance.now() - start, steps };
   },
-  async replay(statements) {
+  async replay(steps) {
     const start = performance.now();
-    await Promise.all(statements.map(([sql, bindings]) => query(sql, bindings)));
+    await transaction(steps);
     return performance.now() - start;
   },
 } satisfies ProvisioningBenchApi;

@@ -1,6 +1,7 @@
-// Provisioning in the browser (drop, create and import of the seeds, with no configured waits)
-// against its limit: the very statements it ran, issued at once to the same database worker.
-// Once for the shipped data seed and once for a generated seed ten times larger.
+// Provisioning in the browser (drop, create, indexes and import of the seeds, with no configured
+// waits) against the engine's limits: the very statements it ran, in one transaction, in native
+// SQLite on a file, and in the same database worker. Once for the shipped data seed and once for a
+// generated seed ten times larger.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,10 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import type { TransactionStep } from '../../app/src/framework/db/types';
 import type {} from './provisioning-page';
 import { median } from './median';
+import { medianNative, nativeFile, timeNative } from './native-steps';
 import type { Bench, BenchLine } from './types';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,8 +56,9 @@ function generateSeed(scale: number, out: string): void {
 
 interface Sizes {
   provision: number;
-  limit: number;
-  statements: number;
+  /** the same statements in one transaction in the same worker */
+  wasm: number;
+  steps: TransactionStep[];
 }
 
 /** Median times over fresh runs in one page; the page and its data seed come from the given folders. */
@@ -76,15 +80,15 @@ async function measure(browser: Browser, origin: string, pageDir: string, dataSe
     const storage = await page.evaluate(() => window.provisioningBench.init());
     if (storage !== 'opfs') throw new Error(`the benchmark needs the persistent database, got ${storage}`);
     // first run: compiles the code paths and leaves the full database that a version change meets
-    const { statements } = await page.evaluate(() => window.provisioningBench.provision());
+    const { steps } = await page.evaluate(() => window.provisioningBench.provision());
     if (dataSeed !== null && !seedServed) throw new Error('the page never asked for the data seed');
     const provision: number[] = [];
-    const limit: number[] = [];
+    const wasm: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       provision.push((await page.evaluate(() => window.provisioningBench.provision())).ms);
-      limit.push(await page.evaluate((list) => window.provisioningBench.replay(list), statements));
+      wasm.push(await page.evaluate((list) => window.provisioningBench.replay(list), steps));
     }
-    return { provision: median(provision), limit: median(limit), statements: statements.length };
+    return { provision: median(provision), wasm: median(wasm), steps };
   } finally {
     await context.close();
   }
@@ -100,10 +104,21 @@ const bench: Bench = async ({ baseUrl, browser }) => {
     const lines: BenchLine[] = [];
     for (const [label, seed] of [['shipped seed', null], ['seed x10', bigSeed]] as const) {
       const result = await measure(browser, baseUrl, pageDir, seed);
+      const native = nativeFile();
+      let nativeMs: number;
+      try {
+        // the first run fills the file, so every timed run drops a full database, as the page's do
+        timeNative(native.db, result.steps);
+        nativeMs = medianNative(native.db, result.steps, RUNS);
+      } finally {
+        native.close();
+      }
       lines.push(
-        { name: `provisioning, ${label}`, value: result.provision, unit: 'ms', note: `${result.statements} statements, no waits` },
-        { name: `limit (same statements at once), ${label}`, value: result.limit, unit: 'ms' },
-        { name: `ratio provisioning / limit, ${label}`, value: result.provision / result.limit, unit: 'x' },
+        { name: `provisioning, ${label}`, value: result.provision, unit: 'ms', note: `${result.steps.length} statements, no waits` },
+        { name: `limit: native SQLite, one transaction, ${label}`, value: nativeMs, unit: 'ms', note: 'better-sqlite3, file' },
+        { name: `same statements, one transaction, worker, ${label}`, value: result.wasm, unit: 'ms' },
+        { name: `ratio provisioning / native, ${label}`, value: result.provision / nativeMs, unit: 'x', note: 'target 3x' },
+        { name: `ratio provisioning / worker transaction, ${label}`, value: result.provision / result.wasm, unit: 'x' },
       );
     }
     return lines;

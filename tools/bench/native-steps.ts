@@ -1,0 +1,56 @@
+// The engine's own limit for a piece of write work: the same statements in native SQLite
+// (better-sqlite3) on a file in a temp folder, in one transaction, with SQLite's default journal.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { TransactionStep } from '../../app/src/framework/db/types';
+import { median } from './median';
+
+export interface NativeFile {
+  db: Database.Database;
+  close(): void;
+}
+
+export function nativeFile(): NativeFile {
+  const dir = mkdtempSync(join(tmpdir(), 'native-bench-'));
+  const db = new Database(join(dir, 'bench.sqlite'));
+  return {
+    db,
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function runStep(db: Database.Database, step: TransactionStep): void {
+  if ('bindingLists' in step) {
+    const statement = db.prepare(step.sql);
+    for (const list of step.bindingLists) statement.run(list);
+  } else if (step.bindings && step.bindings.length > 0) {
+    db.prepare(step.sql).run(step.bindings);
+  } else {
+    // a step may hold several statements (the search index refill)
+    db.exec(step.sql);
+  }
+}
+
+/** Milliseconds for the steps in one transaction. */
+export function timeNative(db: Database.Database, steps: readonly TransactionStep[]): number {
+  const start = performance.now();
+  db.transaction(() => {
+    for (const step of steps) runStep(db, step);
+  })();
+  return performance.now() - start;
+}
+
+/** Median over runs, each after `reset` has set the file up outside the clock. */
+export function medianNative(db: Database.Database, steps: readonly TransactionStep[], runs: number, reset: () => void = () => undefined): number {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    reset();
+    samples.push(timeNative(db, steps));
+  }
+  return median(samples);
+}
