@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/build/precompress.ts';
 import { appIcons, iconPath } from './tools/pwa/app-icons.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
@@ -12,6 +13,10 @@ const DAY = 24 * 60 * 60;
 // The back office is its own page: what only it loads goes under assets/admin/, out of the app's precache.
 const ADMIN_MODULE = /\/app\/admin\/|\/node_modules\/(?:chart\.js|vue-chartjs|@kurkle)\//;
 const adminOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => ADMIN_MODULE.test(id));
+
+// The UI kit's component files only define their element when asked to, but their packages do not
+// say so, and the Vue bindings import every one: without this the bundle ships all of them.
+const UI_KIT_COMPONENT = /\/node_modules\/(?:@ionic\/core|ionicons)\/components\//;
 
 // `--mode test` makes the build that the browser tests run (short delays, own output folder).
 export default defineConfig(({ mode }) => {
@@ -45,9 +50,20 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // the shell, both seeds, the database engine and the fonts
-          globPatterns: ['**/*.{html,js,css,json,wasm,woff,woff2,ttf,eot,svg,png,gif,webp,ico}'],
-          globIgnores: ['test-pages/**', 'admin/**', 'assets/admin/**'],
+          // the shell, both seeds, the database engine and the fonts; every browser the app runs in
+          // takes the icon font's woff2, so its older copies stay on the server
+          globPatterns: ['**/*.{html,js,css,json,wasm,woff,woff2,svg,png,gif,webp,ico}'],
+          globIgnores: [
+            'test-pages/**',
+            'admin/**',
+            'assets/admin/**',
+            // The engine ships helpers for ways of opening the database that its worker never takes
+            // (its own worker API, and the OPFS VFS that needs cross-origin isolation).
+            'assets/sqlite3-worker1-*.js',
+            'assets/sqlite3-opfs-async-proxy-*.js',
+            // the server's compressed copies of the same files
+            '**/*.{br,gz}',
+          ],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/data\//, /\/web-service\//, /\/test-pages\//, /\/admin\//],
@@ -70,6 +86,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      // last: it compresses what the others wrote, the service worker too
+      precompress(),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
@@ -82,6 +100,7 @@ export default defineConfig(({ mode }) => {
       // which chunks each page loads, for the test that keeps the back office out of the app
       manifest: true,
       rolldownOptions: {
+        treeshake: { moduleSideEffects: (id: string) => (UI_KIT_COMPONENT.test(id) ? false : undefined) },
         input: {
           main: `${root}/index.html`,
           admin: `${root}/admin/index.html`,

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, MAX_URL_LENGTH, type BuildServerOptions } from './build-server';
@@ -39,10 +40,16 @@ beforeAll(async () => {
   write('secret.txt', SECRET);
   write('app/index.html', '<!doctype html><title>app</title>');
   write('app/admin/index.html', '<!doctype html><title>back office</title>');
-  write('app/sw.js');
+  write('app/sw.js', 'self.addEventListener("install", () => self.skipWaiting());');
+  write('app/assets/main-5d1e7a20.js', 'export const answer = 42;\n'.repeat(40));
   write('app/manifest.webmanifest', '{}');
   write('app/icon.png');
   write('app/assets/index-3f9c2a1e.js');
+  for (const file of ['app/assets/main-5d1e7a20.js', 'app/sw.js']) {
+    const content = readFileSync(join(root, file));
+    writeFileSync(join(root, `${file}.br`), brotliCompressSync(content));
+    writeFileSync(join(root, `${file}.gz`), gzipSync(content));
+  }
   for (const file of ['logo.png', 'photo.jpg', 'banner.webp', 'icon.svg', 'guide.pdf', 'font.ttf', 'font.woff2', '.gitkeep', 'banners/top.png']) {
     write(`data/vetra2019/${file}`);
   }
@@ -75,6 +82,39 @@ describe('the built app', () => {
     const res = await app.inject({ url });
     expect(res.body).toBe(body);
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  describe('the build\'s compressed copies', () => {
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b } as const;
+
+    it.each<[string, string, keyof typeof decoded]>([
+      ['/assets/main-5d1e7a20.js', 'gzip, deflate, br, zstd', 'br'],
+      ['/assets/main-5d1e7a20.js', 'gzip, deflate', 'gzip'],
+      ['/assets/main-5d1e7a20.js', 'br;q=0, gzip', 'gzip'],
+      ['/assets/main-5d1e7a20.js', '', 'identity'],
+      ['/sw.js', 'gzip, deflate, br, zstd', 'br'],
+      // a file without copies goes as it is, whatever the client takes
+      ['/assets/index-3f9c2a1e.js', 'gzip, deflate, br, zstd', 'identity'],
+    ])('%s for Accept-Encoding "%s" goes as %s', async (url, acceptEncoding, encoding) => {
+      const res = await app.inject({ url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(decoded[encoding](res.rawPayload).toString()).toBe(readFileSync(join(root, 'app', url)).toString());
+    });
+
+    it('keeps the service worker revalidated and the hashed assets immutable when compressed', async () => {
+      const headers = { 'accept-encoding': 'br' };
+      expect((await app.inject({ url: '/sw.js', headers })).headers['cache-control']).toBe('no-cache');
+      expect((await app.inject({ url: '/assets/main-5d1e7a20.js', headers })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    });
+
+    it('sends images without Vary: they have one form', async () => {
+      const res = await app.inject({ url: '/icon.png', headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers.vary).toBeUndefined();
+    });
   });
 
   it('sends /admin on to the page, relative to where it is served', async () => {

@@ -106,10 +106,15 @@ function isDataPath(pathname: string): boolean {
   return EVENT_CODE.test(code) && isPlainPath(pathname);
 }
 
-function appCacheHeader(appDir: string) {
+// The build writes brotli and gzip copies of these beside them (tools/build/precompress.ts).
+const PRECOMPRESSED = /\.(?:m?js|css|wasm|json)(?:\.br|\.gz)?$/;
+
+function appHeaders(appDir: string) {
   return (res: SetHeadersResponse, file: string) => {
     const inAssets = relative(appDir, file).split(sep)[0] === 'assets';
     res.setHeader('Cache-Control', inAssets ? HASHED : NO_CACHE);
+    // whichever copy is sent, a cache between must not hand it to a client that asked otherwise
+    if (PRECOMPRESSED.test(file)) res.setHeader('Vary', 'Accept-Encoding');
   };
 }
 
@@ -190,7 +195,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       list: false,
       cacheControl: false,
       allowedPath: isPlainPath,
-      setHeaders: appCacheHeader(options.appDir),
+      // the build's .br and .gz copies, chosen by Accept-Encoding
+      preCompressed: true,
+      setHeaders: appHeaders(options.appDir),
     });
 
     await app.register(fastifyStatic, {
