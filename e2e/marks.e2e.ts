@@ -30,7 +30,7 @@ describe('the visitor marks an activity', () => {
     const filter = await new ProgrammeFilterScreen(app).visit();
     await filter.day('11').click();
     await filter.search();
-    await new ProgrammeScreen(app).entry(NEW.titulo).click();
+    await new ProgrammeScreen(app).open(NEW.titulo);
 
     const screen = new ActivityScreen(app, NEW.id);
     await screen.loaded(NEW.titulo);

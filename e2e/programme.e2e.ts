@@ -73,14 +73,9 @@ describe('programme', () => {
     expect(await texts(programme.activeDayTab)).toEqual(['10SET']);
     expect(await programme.titlesOf('2019-09-10')).toHaveLength(listed.filter(onDay('2019-09-10')).length);
     // the coffee breaks have no area and no room: their rows show no icon without a text
-    const day10 = programme.day('2019-09-10').locator('.atividade');
-    const coffee = day10.filter({ hasText: 'Intervalo para café' }).first();
-    expect(await coffee.locator('.linha').evaluateAll((lines) => lines.map((l) => l.textContent?.trim()))).toEqual([
-      expect.stringMatching(/^\d\d:\d\d/),
-      'Intervalo para café',
-    ]);
-    const bareIcons = await day10.locator('.linha').evaluateAll((lines) => lines.filter((l) => l.textContent?.trim() === '').length);
-    expect(bareIcons).toBe(0);
+    const day10 = await programme.rowsOf('2019-09-10');
+    expect(day10.find((lines) => lines[1] === 'Intervalo para café')).toEqual([expect.stringMatching(/^\d\d:\d\d/), 'Intervalo para café']);
+    expect(day10.flat().filter((line) => line === '')).toEqual([]);
 
     await tabs.filter({ hasText: '13' }).click();
     expect(await programme.titlesOf('2019-09-13')).toHaveLength(listed.filter(onDay('2019-09-13')).length);

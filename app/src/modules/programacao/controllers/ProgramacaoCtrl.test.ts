@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
 import { formatHora } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
 import seed from '../../../../resources/database/data.json';
 import { listedActivity } from '../activity-fixture';
-import { dayRecord, type AtividadeRow, type ProgrammeFilter } from '../models/ProgramacaoModel';
+import { dayRecord, HIDDEN_ACTIVITIES, type AtividadeRow, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { ProgramacaoCtrl, groupByDay, readFilter, type ProgramacaoDeps } from './ProgramacaoCtrl';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter } from './ProgramacaoFiltroCtrl';
 import { screenContext } from '../../../framework/screen';
@@ -18,7 +19,7 @@ function row(id: number, start: string): AtividadeRow {
 function fakeModel(days: string[], rows: AtividadeRow[]) {
   return {
     getDays: vi.fn((_f: ProgrammeFilter) => Promise.resolve(days.map(dayRecord))),
-    getAtividades: vi.fn((_f: ProgrammeFilter) => Promise.resolve(rows)),
+    getEntries: vi.fn((_f: ProgrammeFilter) => Promise.resolve(rows)),
   };
 }
 
@@ -63,7 +64,7 @@ describe('ProgramacaoCtrl', () => {
     expect(ctrl.state).toEqual({ dias: [], day: false, atividades: {}, exibirTela: false });
     await vi.advanceTimersByTimeAsync(500);
     expect(model.getDays).toHaveBeenCalledWith(ctrl.filter);
-    expect(model.getAtividades).toHaveBeenCalledWith(ctrl.filter);
+    expect(model.getEntries).toHaveBeenCalledWith(ctrl.filter);
     expect(ctrl.filter.locais).toEqual([2]);
     expect(ctrl.state.day).toBe('2019-09-10');
     expect(ctrl.state.exibirTela).toBe(false);
@@ -82,7 +83,7 @@ describe('ProgramacaoCtrl', () => {
     await ctrl.load();
     ctrl.selectDay('2019-10-01');
     model.getDays.mockResolvedValue([]);
-    model.getAtividades.mockResolvedValue([]);
+    model.getEntries.mockResolvedValue([]);
     await ctrl.load();
     expect(ctrl.state).toMatchObject({ dias: false, day: '2019-10-01', atividades: false });
   });
@@ -100,7 +101,7 @@ describe('ProgramacaoCtrl', () => {
     const model = fakeModel(['2019-09-10'], [row(1, '2019-09-10 09:00:00')]);
     const { ctrl } = open(model);
     await ctrl.load();
-    model.getAtividades.mockRejectedValueOnce(new Error('disk I/O error'));
+    model.getEntries.mockRejectedValueOnce(new Error('disk I/O error'));
     model.getDays.mockRejectedValueOnce(new Error('disk I/O error'));
     await ctrl.load();
     expect(ctrl.state.atividades).toEqual({ '2019-09-10': [row(1, '2019-09-10 09:00:00')] });
@@ -120,7 +121,7 @@ describe('ProgramacaoCtrl', () => {
     LocalStore.setJSON(FILTER_KEY, next);
     await ctrl.enter();
     expect(model.getDays).toHaveBeenLastCalledWith(expect.objectContaining({ datas: ['2019-09-11'] }));
-    expect(model.getAtividades).toHaveBeenLastCalledWith(expect.objectContaining({ datas: ['2019-09-11'] }));
+    expect(model.getEntries).toHaveBeenLastCalledWith(expect.objectContaining({ datas: ['2019-09-11'] }));
   });
 
   it('shows times and leads to the activity and back to the filter', () => {
@@ -162,10 +163,11 @@ describe('filter to programme on the shipped seed', () => {
     expect(ctrl.state.day).toBe('2019-09-10');
     const lists = ctrl.state.atividades || {};
     expect(Object.keys(lists)).toEqual(['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13']);
-    const shown = Object.values(lists).flat();
-    expect(shown.every((a) => !a.atividade_id && a.titulo)).toBe(true);
     // the seed's titled, active, visible top-level activities
-    expect(shown).toHaveLength(99);
+    const listed = seed.atividades.filter((a) => a.status === 1 && a.evento_id === 1 && a.titulo && !a.atividade_id && !HIDDEN_ACTIVITIES.includes(a.id));
+    expect(listed).toHaveLength(99);
+    expect(Object.values(lists).flat().map((a) => a.id).sort((x, y) => x - y)).toEqual(listed.map((a) => a.id).sort((x, y) => x - y));
+    expect(isReactive(lists['2019-09-10'])).toBe(false);
   });
 
   it('a day and a room chosen on the filter give only that day and room', async () => {
@@ -179,6 +181,7 @@ describe('filter to programme on the shipped seed', () => {
     expect(ctrl.state.dias).toEqual([dayRecord('2019-09-12')]);
     const shown = Object.values(ctrl.state.atividades || {}).flat();
     expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((a) => a.ambiente_id === room && String(a.data_hora_inicio).startsWith('2019-09-12'))).toBe(true);
+    const byId = new Map(seed.atividades.map((a) => [a.id, a]));
+    expect(shown.every((a) => byId.get(a.id)?.ambiente_id === room && String(a.data_hora_inicio).startsWith('2019-09-12'))).toBe(true);
   });
 });

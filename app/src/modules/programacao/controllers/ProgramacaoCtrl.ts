@@ -1,10 +1,10 @@
 // The day-by-day programme for the stored filter: one tab per day, the day's top-level
 // activities under the selected tab. Without a stored filter it shows the whole programme.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
-import { ProgramacaoModel, type AtividadeRow, type DayRecord, type ProgrammeFilter } from '../models/ProgramacaoModel';
+import { ProgramacaoModel, type DayRecord, type ProgrammeEntry, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
 import { installReload, type ScreenContext } from '../../../framework/screen';
@@ -18,13 +18,13 @@ interface ProgramacaoState {
   dias: DayRecord[] | false;
   /** the selected day, "Y-m-d"; false until the first load */
   day: string | false;
-  /** date "Y-m-d" to that day's activities; false when the query found none */
-  atividades: Record<string, AtividadeRow[]> | false;
+  /** date "Y-m-d" to that day's activities, held raw: thousands of rows need no watching; false when the query found none */
+  atividades: Record<string, readonly ProgrammeEntry[]> | false;
   exibirTela: boolean;
 }
 
 export interface ProgramacaoDeps extends ScreenContext {
-  model?: Pick<typeof ProgramacaoModel, 'getDays' | 'getAtividades'>;
+  model?: Pick<typeof ProgramacaoModel, 'getDays' | 'getEntries'>;
   appState?: Pick<AppStateRecord, 'loadContent' | 'formatHora'>;
 }
 
@@ -34,8 +34,8 @@ interface ProgramacaoController {
   visibleDay: (date: string) => 'active' | '';
   selectDay: (date: string) => void;
   /** "09:00 às 10:30" */
-  horario: (activity: AtividadeRow) => string;
-  abrir: (activity: AtividadeRow) => void;
+  horario: (activity: ProgrammeEntry) => string;
+  abrir: (activity: ProgrammeEntry) => void;
   voltar: () => void;
   load: () => Promise<void>;
   /** the screen came to the front (also on its first showing) */
@@ -61,8 +61,8 @@ export function readFilter(): ProgrammeFilter {
 }
 
 /** Walks the rows in the order returned, so equal starts keep the query's order. */
-export function groupByDay(rows: readonly AtividadeRow[]): Record<string, AtividadeRow[]> {
-  const byDay: Record<string, AtividadeRow[]> = {};
+export function groupByDay<T extends Pick<ProgrammeEntry, 'data_hora_inicio'>>(rows: readonly T[]): Record<string, T[]> {
+  const byDay: Record<string, T[]> = {};
   for (const row of rows) {
     const day = (row.data_hora_inicio ?? '').slice(0, 10);
     (byDay[day] ??= []).push(row);
@@ -92,8 +92,8 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
         state.dias = false;
       }
     }, keep);
-    const activities = model.getAtividades(filter).then((rows) => {
-      state.atividades = rows.length > 0 ? groupByDay(rows) : false;
+    const activities = model.getEntries(filter).then((rows) => {
+      state.atividades = rows.length > 0 ? markRaw(groupByDay(rows)) : false;
     }, keep);
     return Promise.all([days, activities]).then(() => undefined);
   }
