@@ -1,12 +1,15 @@
 // The day programme's query through the app's database worker against the engine's own limit:
-// the same statement on the same rows in native SQLite. Then the visitor's wait from "Pesquisar"
-// to the painted list.
-import { readFileSync } from 'node:fs';
+// the same statement on the same rows in native SQLite on a file, decoded to the same rows. Then
+// the visitor's wait from "Pesquisar" to the painted list, and the longest main-thread task while
+// the programme of one day at 100x opens and scrolls to its end.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import type {} from '../../app/test-pages/programme-page-api';
 import type { ActivityQuery } from '../../app/src/modules/programacao/models/ProgramacaoModel';
-import { generateData } from '../seed/generate';
+import { generateData, serialize } from '../seed/generate';
 import type { Row } from '../seed/model';
 import { median } from './median';
 import { emptyDatabase, fitted, type Tables } from './tables';
@@ -49,13 +52,14 @@ function fill(db: Database.Database, tables: Tables): void {
   db.exec('ANALYZE');
 }
 
+/** Prepared once, then run and decoded as the model decodes (each row one JSON array). */
 function timeNative(db: Database.Database, sql: string, bindings: readonly (string | number | null)[]): { ms: number; rows: number } {
   const statement = db.prepare(sql);
   let rows = 0;
   const samples: number[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     const start = performance.now();
-    rows = statement.all(...bindings).length;
+    rows = (statement.all(...bindings) as Array<{ r: string }>).map((row) => JSON.parse(row.r) as unknown).length;
     if (run >= WARM_UP) samples.push(performance.now() - start);
   }
   return { ms: median(samples), rows };
@@ -74,8 +78,9 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<BenchLine[
       ['seed x10', generateData(10)],
       ['seed x100', generateData(100)],
     ];
-    for (const [name, seed] of seeds) {
-      const db = emptyDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'programme-bench-'));
+    for (const [index, [name, seed]] of seeds.entries()) {
+      const db = emptyDatabase(join(dir, `native-${index}.db`));
       const tables = fitted(db, programmeTables(seed));
       fill(db, tables);
       await page.evaluate((t) => window.programmePage.load(t), tables);
@@ -91,10 +96,11 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<BenchLine[
       const workerMs = median(worker.samples);
       lines.push(
         { name: `${what}: worker`, value: workerMs, unit: 'ms', note: storage },
-        { name: `${what}: native`, value: native.ms, unit: 'ms', note: 'better-sqlite3' },
+        { name: `${what}: native`, value: native.ms, unit: 'ms', note: 'better-sqlite3 on a file, prepared once' },
         { name: `${what}: ratio worker / native`, value: workerMs / native.ms, unit: 'x' },
       );
     }
+    rmSync(dir, { recursive: true, force: true });
   } finally {
     await context.close();
   }
@@ -167,9 +173,75 @@ async function searchLines(baseUrl: string, browser: Browser): Promise<BenchLine
   ];
 }
 
+/** Runs in the page before the app: every main-thread task of 50 ms or more. */
+function watchLongTasks(): void {
+  const tasks: Array<{ start: number; duration: number }> = [];
+  Object.assign(window, { longTasks: tasks });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * The app brought to the 100x event by its own data update (the server's answers intercepted), then
+ * the programme of one day opened and scrolled to its end, a screen a frame.
+ */
+async function scaledScreenLines(baseUrl: string, browser: Browser): Promise<BenchLine[]> {
+  const body = serialize(generateData(100));
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  await context.addInitScript(watchLongTasks);
+  await context.route('**/web-service/last-data-version', (route) => route.fulfill({ json: { version: 5000 } }));
+  await context.route('**/web-service/last-data', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  try {
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 60000 });
+    await page.waitForFunction(() => localStorage.getItem('last_sync') === '5000', undefined, { timeout: 180000, polling: 250 });
+    const result = await page.evaluate(async (day) => {
+      // no named helpers in here: the page gets this function's source as it stands
+      const filter = { data: { values: [day] }, local: { values: [] }, area: { values: [] }, tipo_atividade: { values: [] } };
+      localStorage.setItem('filtro-programacao', JSON.stringify(filter));
+      const start = performance.now();
+      location.hash = '#/page/programacao';
+      const selector = `.app-screen[data-state="page.programacao"] .lista[data-day="${day}"]`;
+      let list: HTMLElement | null = null;
+      while (!list?.querySelector('.atividade')?.checkVisibility()) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        list = document.querySelector<HTMLElement>(selector);
+        if (performance.now() - start > 60000) throw new Error('the programme list never showed');
+      }
+      const scroller = await list.closest('ion-content')?.getScrollElement();
+      if (!scroller) throw new Error('no scroller round the list');
+      let frames = 0;
+      for (let last = -1; scroller.scrollTop !== last; frames++) {
+        last = scroller.scrollTop;
+        scroller.scrollTop += scroller.clientHeight;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const drawn = [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset.index));
+      const end = performance.now();
+      const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
+      const during = tasks.filter((t) => t.start + t.duration > start && t.start < end).map((t) => t.duration);
+      return { longest: Math.max(0, ...during), count: during.length, frames, rows: Math.max(...drawn) + 1 };
+    }, DAY);
+    return [
+      {
+        name: `programme ${DAY} at x100 (${result.rows} rows): longest main-thread task`,
+        value: result.longest,
+        unit: 'ms',
+        note: `opening and ${result.frames} screens of scrolling to the end; ${result.count} tasks of 50 ms or more, 0 = none`,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 const bench: Bench = async ({ baseUrl, browser }) => [
   ...(await queryLines(baseUrl, browser)),
   ...(await searchLines(baseUrl, browser)),
+  ...(await scaledScreenLines(baseUrl, browser)),
 ];
 
 export default bench;

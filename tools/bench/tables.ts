@@ -8,8 +8,9 @@ export type Tables = Record<string, Row[]>;
 const structure = JSON.parse(readFileSync(new URL('../../app/resources/database/structure.json', import.meta.url), 'utf8')) as Record<string, string>;
 const indexes = JSON.parse(readFileSync(new URL('../../app/resources/database/indexes.json', import.meta.url), 'utf8')) as string[];
 
-export function emptyDatabase(): Database.Database {
-  const db = new Database(':memory:');
+/** In memory, or in a file for limits that should pay what a device's storage costs. */
+export function emptyDatabase(file = ':memory:'): Database.Database {
+  const db = new Database(file);
   for (const statement of Object.values(structure)) db.exec(statement);
   for (const statement of indexes) db.exec(statement);
   return db;
