@@ -143,6 +143,8 @@ async function sanitiserBundle(): Promise<string> {
     logLevel: 'silent',
     mode: 'test',
     envDir: fileURLToPath(new URL('../app/env', import.meta.url)),
+    // Vue's bundler build asks for the mode, which a library build leaves to its user
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,
@@ -157,7 +159,7 @@ async function sanitiserBundle(): Promise<string> {
 
 declare global {
   interface Window {
-    postHtml: { sanitizePostHtml(html: string): string };
+    postHtml: { sanitizePostHtml(html: string): string; loadSanitizer(): Promise<void> };
     ran?: string[];
   }
 }
@@ -171,6 +173,7 @@ describe('post sanitiser', () => {
     sandbox = await suite.browser.newPage();
     await sandbox.goto(`${suite.baseUrl}health`);
     await sandbox.addScriptTag({ content: code });
+    await sandbox.evaluate(() => window.postHtml.loadSanitizer());
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // Every HTML field from the server (post bodies and titles, activity summaries) is shown only after
 // this one sanitising: scripts, every inline handler, forms and password fields go. The one handler the back office writes on purpose, opening a document in
 // a new window, becomes a plain link, and the app's own delegated click handler opens such links.
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+// The sanitiser itself is loaded with the first screen that shows such a field, not at start.
+import type { DOMPurify as Purifier } from 'dompurify';
+import { shallowRef } from 'vue';
 import { deviceBrowser } from './device/browser';
 import { URLImage } from './event-folder';
 
@@ -63,17 +65,29 @@ function settleElement(node: Node): void {
   }
 }
 
-let purifier: Purifier | null = null;
+/** The sanitiser once loaded; "none" where it cannot run or could not be loaded. */
+const purifier = shallowRef<Purifier | 'none' | null>(null);
+let loading: Promise<void> | null = null;
 
-function instance(): Purifier | null {
-  if (purifier !== null) return purifier;
-  if (typeof window === 'undefined') return null;
-  const created = DOMPurify(window);
-  if (!created.isSupported) return null;
+function configured(created: Purifier): Purifier | 'none' {
+  if (!created.isSupported) return 'none';
   created.addHook('beforeSanitizeAttributes', rewriteDocumentHandler);
   created.addHook('afterSanitizeAttributes', settleElement);
-  purifier = created;
-  return purifier;
+  return created;
+}
+
+/** Loads the sanitiser once; what was shown before it arrived is shown again through it. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    ({ default: DOMPurify }) => {
+      purifier.value = configured(DOMPurify(window));
+    },
+    (err: unknown) => {
+      console.error('HTML sanitiser not loaded; HTML fields show as text:', err);
+      purifier.value = 'none';
+    },
+  );
+  return loading;
 }
 
 function escapeMarkup(text: string): string {
@@ -87,8 +101,15 @@ function escapeMarkup(text: string): string {
  */
 export function sanitizePostHtml(html: string | null | undefined): string {
   if (html === null || html === undefined || html === '') return '';
-  const p = instance();
-  if (p === null) return escapeMarkup(String(html));
+  if (typeof window === 'undefined') return escapeMarkup(String(html));
+  // read in the render, so the field renders again when the sanitiser arrives
+  const p = purifier.value;
+  if (p === null) {
+    void loadSanitizer();
+    // nothing unsanitised is ever shown, not even as text for a moment
+    return '';
+  }
+  if (p === 'none') return escapeMarkup(String(html));
   return p.sanitize(String(html), { FORBID_TAGS: ['style', 'form'] });
 }
 
