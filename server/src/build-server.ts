@@ -5,9 +5,10 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { BackOffice } from './backoffice';
 import { loadSchema } from './event-schema';
-import { httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
+import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError } from './input-error';
 import { PayloadCache } from './payload';
+import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
 import { webServiceRoutes, type ActionLimits, type AuthLimits } from './routes/web-service';
@@ -145,17 +146,25 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const schema = loadSchema();
   const store = typeof options.store === 'function' ? await options.store() : options.store;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const payloads = new PayloadCache(store);
+  const origins = new Set([new URL(options.publicUrl).origin, ...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const ready = new ReadyAnswers(store, payloads, origins);
+  const http = { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeoutOptions(timeouts) };
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
     logController: new FailedOrSlowLog(options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS),
     trustProxy: trustProxyOption(options.trustProxy ?? 0),
     ...timeoutOptions(timeouts),
-    http: { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeoutOptions(timeouts) },
+    serverFactory: (handler) => answeringServer(http, timeouts, (req, res) => ready.answer(req, res), handler),
     // A malformed address is answered like any refusal, not with Fastify's body that quotes it.
     frameworkErrors: sendError,
     clientErrorHandler: refuseConnection,
   });
   app.decorate('store', store);
+  app.addHook('preClose', (done) => {
+    ready.stop();
+    done();
+  });
   app.addHook('onClose', async () => store.close());
 
   try {
@@ -171,7 +180,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Without the address in the body: a mistyped path may carry a password in its query.
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, error: 'not found' }));
 
-    const payloads = new PayloadCache(store);
     // Built ahead, so the first device that asks does not wait for the compression.
     payloads.current().catch(() => undefined);
     await app.register(webServiceRoutes, {
@@ -182,7 +190,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       pushAuthorizationKey: options.pushAuthorizationKey ?? null,
       authLimits: options.authLimits ?? DEFAULT_AUTH_LIMITS,
       actionLimits: options.actionLimits ?? DEFAULT_ACTION_LIMITS,
-      origins: new Set([new URL(options.publicUrl).origin, ...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]),
+      origins,
     });
     if (options.adminToken) {
       await app.register(adminApiRoutes, { prefix: '/admin/api', backOffice, token: options.adminToken });

@@ -1,6 +1,6 @@
 // How the Node server under Fastify meets its clients: who is a proxy, how long a client may take,
 // and what a connection that breaks the protocol is told.
-import { STATUS_CODES, type ServerOptions } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Timeouts, TrustProxy } from './settings';
@@ -66,4 +66,21 @@ export function refuseConnection(err: ConnectionError, socket: Socket): void {
     );
   }
   socket.destroy();
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * The HTTP server under Fastify, where `first` may answer a request before Fastify sees it, with the
+ * timeouts Fastify sets on a server it makes itself.
+ */
+export function answeringServer(options: ServerOptions, timeouts: Timeouts, first: (req: IncomingMessage, res: ServerResponse) => boolean, handler: Handler): Server {
+  const server = createServer(options, (req, res) => {
+    if (!first(req, res)) handler(req, res);
+  });
+  const fastify = timeoutOptions(timeouts);
+  server.keepAliveTimeout = fastify.keepAliveTimeout;
+  server.requestTimeout = fastify.requestTimeout;
+  server.setTimeout(fastify.connectionTimeout);
+  return server;
 }

@@ -10,7 +10,7 @@ const brotliAsync = promisify(brotliCompress);
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
-interface Payload {
+export interface Payload {
   readonly version: number;
   readonly bodies: Readonly<Record<Encoding, Buffer>>;
   readonly etags: Readonly<Record<Encoding, string>>;
@@ -78,6 +78,11 @@ export class PayloadCache {
     if (current !== version) return current;
     const payload = await this.built(version);
     return payload.version === version ? payload : payload.version;
+  }
+
+  /** The payload of this version when it is built and current, without waiting for anything. */
+  readyAt(version: number): Payload | undefined {
+    return this.ready?.version === version && this.store.knownDataVersion() === version ? this.ready : undefined;
   }
 
   private built(version: number): Promise<Payload> {

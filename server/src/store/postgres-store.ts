@@ -240,6 +240,10 @@ class PostgresStore implements Store {
     await this.pool.end();
   }
 
+  knownDataVersion(): number | undefined {
+    return this.cachedVersion;
+  }
+
   async dataVersion(): Promise<number> {
     if (this.cachedVersion !== undefined) return this.cachedVersion;
     return this.readVersion((text, values) => this.pool.query(text, values as unknown[]));

@@ -217,6 +217,10 @@ class SqliteStore implements Store {
     if (this.db.open) this.db.close();
   }
 
+  knownDataVersion(): number | undefined {
+    return this.watcher === undefined ? undefined : this.version;
+  }
+
   async dataVersion(): Promise<number> {
     if (this.watcher === undefined) this.version = Math.max(this.version, this.currentVersion());
     return this.version;

@@ -128,6 +128,8 @@ export interface Store {
 
   /** the current data version; 0 before any event data */
   dataVersion(): Promise<number>;
+  /** the current data version when this instance is sure of it without asking the database, else undefined */
+  knownDataVersion(): number | undefined;
   /** the data version as the database holds it now, past any cache: at least what any instance has answered */
   latestDataVersion(): Promise<number>;
   /** every row of every event table and the version they make, read together */

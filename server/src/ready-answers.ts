@@ -1,0 +1,96 @@
+// The two requests every device repeats (the data version every 30 s, then the version's data or its
+// 304) answered from bytes kept ready, before Fastify's request lifecycle: that lifecycle costs more
+// than the answer itself. Whatever is not ready here (a version not built yet, one the instance is
+// unsure of, a request with a query or a body) goes on to the Fastify routes, which answer the same bytes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chooseEncoding, notModified, type Payload, type PayloadCache } from './payload';
+import type { Store } from './store/store';
+
+const VERSION_PATH = '/web-service/last-data-version';
+const DATA_PREFIX = '/web-service/last-data/v/';
+const DIGITS = /^\d{1,15}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Flat = readonly string[];
+
+// A handful of Accept-Encoding texts come from the apps' web views; each is parsed once.
+const MAX_KNOWN_CODINGS = 64;
+
+export class ReadyAnswers {
+  private serving = true;
+  private versionBody: { version: number; body: Buffer } | undefined;
+  private readonly codings = new Map<string, ReturnType<typeof chooseEncoding>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly payloads: PayloadCache,
+    private readonly origins: ReadonlySet<string>,
+  ) {}
+
+  /** From now on every request goes to Fastify, which answers a closing server's requests itself. */
+  stop(): void {
+    this.serving = false;
+  }
+
+  /** Answers the request and says true, or leaves it untouched and says false. */
+  answer(req: IncomingMessage, res: ServerResponse): boolean {
+    if (!this.serving || req.method !== 'GET') return false;
+    const url = req.url ?? '';
+    if (url !== VERSION_PATH && !url.startsWith(DATA_PREFIX)) return false;
+    const headers = req.headers;
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
+    const version = this.store.knownDataVersion();
+    if (version === undefined) return false;
+    const cors = this.cors(headers.origin);
+    if (url === VERSION_PATH) {
+      const body = this.versionBodyOf(version);
+      res.writeHead(200, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'content-type', JSON_TYPE, 'content-length', String(body.length)]);
+      res.end(body);
+      return true;
+    }
+    const asked = url.slice(DATA_PREFIX.length);
+    if (!DIGITS.test(asked) || Number(asked) !== version) return false;
+    const payload = this.payloads.readyAt(version);
+    if (payload === undefined) return false;
+    this.sendPayload(res, payload, cors, headers['accept-encoding'], headers['if-none-match']);
+    return true;
+  }
+
+  private sendPayload(res: ServerResponse, payload: Payload, cors: Flat, accept: string | undefined, ifNoneMatch: string | undefined): void {
+    const encoding = this.encodingOf(accept);
+    const common = [...cors, 'vary', 'Origin, Accept-Encoding', 'cache-control', IMMUTABLE, 'etag', payload.etags[encoding]];
+    if (notModified(ifNoneMatch, payload)) {
+      res.writeHead(304, common);
+      res.end();
+      return;
+    }
+    const body = payload.bodies[encoding];
+    const coding = encoding === 'identity' ? [] : ['content-encoding', encoding];
+    res.writeHead(200, [...common, ...coding, 'content-type', JSON_TYPE, 'content-length', String(body.length)]);
+    res.end(body);
+  }
+
+  private cors(origin: string | undefined): Flat {
+    if (origin === undefined || !this.origins.has(origin)) return [];
+    return ['access-control-allow-origin', origin, 'access-control-expose-headers', 'ETag'];
+  }
+
+  private versionBodyOf(version: number): Buffer {
+    if (this.versionBody?.version !== version) {
+      this.versionBody = { version, body: Buffer.from(JSON.stringify({ version })) };
+    }
+    return this.versionBody.body;
+  }
+
+  private encodingOf(accept: string | undefined): ReturnType<typeof chooseEncoding> {
+    const key = accept ?? '';
+    let encoding = this.codings.get(key);
+    if (encoding === undefined) {
+      encoding = chooseEncoding(accept);
+      if (this.codings.size >= MAX_KNOWN_CODINGS) this.codings.clear();
+      this.codings.set(key, encoding);
+    }
+    return encoding;
+  }
+}
