@@ -1,49 +1,28 @@
 // The event server as separate processes: one on the embedded store, then one and two on one
 // PostgreSQL database (a throw-away cluster), each measured with wrk; two instances are loaded at once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../../server/src/settings';
-import { freePort, postgresBinDir, startCluster } from '../../server/src/store/postgres-cluster';
-import { ensureTools, requestsPerSecond } from './server.bench';
+import { postgresBinDir, startCluster } from '../../server/src/store/postgres-cluster';
+import { ensureTools, requestsPerSecond, startInstance, type Instance } from './server.bench';
 import type { Bench, BenchLine } from './types';
 
-interface Instance {
-  readonly url: string;
-  readonly process: ChildProcess;
+/** What a device asks: the version, the redirect to the version's address (a database read on PostgreSQL) and the data. */
+function paths(version: number): [string, string, Record<string, string>][] {
+  const versioned = `web-service/last-data/v/${version}`;
+  return [
+    ['last-data-version', 'web-service/last-data-version', {}],
+    ['last-data, the redirect', 'web-service/last-data', {}],
+    ['last-data, br', versioned, { 'Accept-Encoding': 'br, gzip' }],
+    ['last-data, gzip', versioned, { 'Accept-Encoding': 'gzip' }],
+  ];
 }
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let tries = 0; tries < 200; tries++) {
-    try {
-      if ((await fetch(`${url}health`)).ok) return { url, process: child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  child.kill();
-  throw new Error('the event server did not start');
-}
-
-const gzip = { 'Accept-Encoding': 'gzip' };
-const PATHS: readonly [string, string, Record<string, string>][] = [
-  ['last-data-version', 'web-service/last-data-version', {}],
-  ['last-data, gzip', 'web-service/last-data', gzip],
-];
 
 /** Requests a second over all the instances, loaded together. */
 async function measure(label: string, instances: readonly Instance[]): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
-  for (const [name, path, headers] of PATHS) {
+  const { version } = (await (await fetch(`${instances[0].url}web-service/last-data-version`)).json()) as { version: number };
+  for (const [name, path, headers] of paths(version)) {
     const rates = await Promise.all(instances.map((i) => requestsPerSecond(`${i.url}${path}`, headers)));
     lines.push({ name: `${label}, ${name}`, value: rates.reduce((a, b) => a + b, 0), unit: 'req/s', note: `wrk on each of ${instances.length}` });
   }

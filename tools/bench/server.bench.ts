@@ -1,36 +1,43 @@
-// Requests per second of the web service against nginx serving the same JSON as static files on this
-// machine, measured with wrk. nginx and wrk come from Debian's packages, installed here when missing.
-// Before that, what syncing every commit of the embedded store costs an upload.
+// Requests per second of the web service against nginx serving the same bytes as static files on this
+// machine, measured with wrk: one event server process against one nginx process, both over kept-alive
+// connections, each warmed up, in alternating rounds. nginx, its brotli module and wrk come from
+// Debian's packages, installed here when missing. Before that, what syncing every commit of the
+// embedded store costs an upload.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { loadSchema } from '../../server/src/event-schema';
 import { REPO_ROOT } from '../../server/src/settings';
 import { freePort } from '../../server/src/store/postgres-cluster';
 import { openSqliteStore } from '../../server/src/store/sqlite-store';
 import type { ReceivedAction } from '../../server/src/store/store';
+import { median } from './median';
 import type { Bench, BenchLine } from './types';
 
 const NGINX = '/usr/sbin/nginx';
 const WRK = '/usr/bin/wrk';
-const SECONDS = 5;
+const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+const SECONDS = 4;
+const WARM_UP_SECONDS = 1;
+const ROUNDS = 3;
 const CONNECTIONS = 32;
 
-/** Installs the two packages without letting the package start nginx as a system service. */
+/** Installs the packages without letting the package start nginx as a system service. */
 export function ensureTools(): void {
-  if (existsSync(NGINX) && existsSync(WRK)) return;
+  if (existsSync(NGINX) && existsSync(WRK) && existsSync(BROTLI_MODULE)) return;
   const guard = '/usr/sbin/policy-rc.d';
   const guarded = !existsSync(guard);
   if (guarded) writeFileSync(guard, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
   try {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const packages = ['nginx', 'libnginx-mod-http-brotli-static', 'wrk'];
     const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'nginx', 'wrk'], { env, stdio: 'inherit' }).status === 0;
+      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env, stdio: 'inherit' }).status === 0;
     if (!install()) {
       spawnSync('apt-get', ['update'], { env, stdio: 'inherit' });
-      if (!install()) throw new Error('could not install nginx and wrk with apt-get');
+      if (!install()) throw new Error(`could not install ${packages.join(', ')} with apt-get`);
     }
   } finally {
     if (guarded) rmSync(guard, { force: true });
@@ -38,7 +45,6 @@ export function ensureTools(): void {
 }
 
 function run(command: string, args: readonly string[]): Promise<string> {
-  // Asynchronous on purpose: the event server under test runs in this very process.
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -49,9 +55,9 @@ function run(command: string, args: readonly string[]): Promise<string> {
   });
 }
 
-export async function requestsPerSecond(url: string, headers: Readonly<Record<string, string>>): Promise<number> {
+export async function requestsPerSecond(url: string, headers: Readonly<Record<string, string>>, seconds = SECONDS): Promise<number> {
   const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
-  const out = await run(WRK, ['-t2', `-c${CONNECTIONS}`, `-d${SECONDS}s`, ...headerArgs, url]);
+  const out = await run(WRK, ['-t2', `-c${CONNECTIONS}`, `-d${seconds}s`, ...headerArgs, url]);
   if (/Non-2xx or 3xx responses/.test(out)) throw new Error(`errors while loading ${url}:\n${out}`);
   const rate = /Requests\/sec:\s+([\d.]+)/.exec(out);
   if (!rate) throw new Error(`no rate in the output of wrk:\n${out}`);
@@ -72,23 +78,57 @@ http {
 `;
 }
 
-function nginxConfig(dir: string, port: number): string {
-  // One process, like the event server's one thread.
-  return `${nginxHead(dir, 'warn', 1024)}  default_type application/json;
+export interface Instance {
+  readonly url: string;
+  readonly process: ChildProcess;
+}
+
+/** The event server as it is run (main.ts, its logger on), in a process of its own. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let tries = 0; tries < 200; tries++) {
+    try {
+      if ((await fetch(`${url}health`)).ok) return { url, process: child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  child.kill();
+  throw new Error('the event server did not start');
+}
+
+function nginxConfig(dir: string, port: number, version: number): string {
+  // One process, like the event server's one thread; connections kept as long as Node keeps them.
+  return `load_module ${BROTLI_MODULE};
+${nginxHead(dir, 'warn', 1024)}  default_type application/json;
+  keepalive_requests 10000000;
   gzip_static on;
+  brotli_static on;
+  absolute_redirect off;
   server {
     listen 127.0.0.1:${port};
     root ${dir}/www;
+    location = /last-data { add_header Cache-Control no-store; return 302 last-data/v/${version}; }
     location / { add_header Cache-Control no-cache; }
   }
 }
 `;
 }
 
-async function startNginx(dir: string, files: Readonly<Record<string, Buffer>>): Promise<{ url: string; process: ChildProcess }> {
-  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, 'www', name), bytes);
+async function startNginx(dir: string, version: number, files: Readonly<Record<string, Buffer>>): Promise<Instance> {
+  for (const [name, bytes] of Object.entries(files)) {
+    mkdirSync(join(dir, 'www', name, '..'), { recursive: true });
+    writeFileSync(join(dir, 'www', name), bytes);
+  }
   const port = await freePort();
-  writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port));
+  writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, version));
   const child = spawn(NGINX, ['-c', join(dir, 'nginx.conf'), '-p', dir], { stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}/`;
   for (let tries = 0; tries < 50; tries++) {
@@ -136,45 +176,76 @@ async function syncCost(): Promise<BenchLine[]> {
   ];
 }
 
-const serverBench: Bench = async ({ baseUrl }) => {
+interface Case {
+  readonly name: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  /** the event server's If-None-Match differs from nginx's: each names its own ETag */
+  readonly etag?: 'gzip';
+}
+
+/** Median requests a second of each side, loaded in turn after a warm-up, `ROUNDS` times. */
+async function compare(ours: string, theirs: string, c: Case, tags: { ours: string; theirs: string }): Promise<BenchLine[]> {
+  const headers = (tag: string) => (c.etag ? { ...c.headers, 'If-None-Match': tag } : c.headers);
+  const rates = { ours: [] as number[], theirs: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const side of ['ours', 'theirs'] as const) {
+      const url = `${side === 'ours' ? ours : theirs}${c.path}`;
+      await requestsPerSecond(url, headers(tags[side]), WARM_UP_SECONDS);
+      rates[side].push(await requestsPerSecond(url, headers(tags[side])));
+    }
+  }
+  const [a, b] = [median(rates.ours), median(rates.theirs)];
+  const note = `wrk, ${CONNECTIONS} connections, median of ${ROUNDS}`;
+  return [
+    { name: `event server ${c.name}`, value: a, unit: 'req/s', note },
+    { name: `nginx static ${c.name}`, value: b, unit: 'req/s', note: 'one process' },
+    { name: `ratio event server / nginx, ${c.name}`, value: a / b, unit: '×' },
+  ];
+}
+
+const serverBench: Bench = async () => {
   const storeLines = await syncCost();
   ensureTools();
-  const service = `${baseUrl}web-service/`;
-  const version = Buffer.from(await (await fetch(`${service}last-data-version`)).text());
-  const data = Buffer.from(await (await fetch(`${service}last-data`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
-
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
   const dir = mkdtempSync(join(tmpdir(), 'bench-nginx-'));
-  // Readable by nginx's own user, should it drop root.
-  chmodSync(dir, 0o755);
-  mkdirSync(join(dir, 'www'));
-  mkdirSync(join(dir, 'temp'));
-  const nginx = await startNginx(dir, {
-    'last-data-version': version,
-    'last-data': data,
-    'last-data.gz': gzipSync(data, { level: 9 }),
-  });
+  let server: Instance | undefined;
+  let nginx: Instance | undefined;
   try {
+    server = await startInstance({ DATA_DIR: dataDir });
+    const service = `${server.url}web-service/`;
+    const versionBody = Buffer.from(await (await fetch(`${service}last-data-version`)).text());
+    const { version } = JSON.parse(versionBody.toString()) as { version: number };
+    const data = Buffer.from(await (await fetch(`${service}last-data/v/${version}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    // Readable by nginx's own user, should it drop root.
+    chmodSync(dir, 0o755);
+    mkdirSync(join(dir, 'www'));
+    mkdirSync(join(dir, 'temp'));
+    const versioned = `last-data/v/${version}`;
+    nginx = await startNginx(dir, version, {
+      'last-data-version': versionBody,
+      [versioned]: data,
+      [`${versioned}.gz`]: gzipSync(data, { level: 9 }),
+      [`${versioned}.br`]: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    });
     const tagOf = async (url: string) => String((await fetch(url, { headers: { 'accept-encoding': 'gzip' } })).headers.get('etag'));
-    const gzip = { 'Accept-Encoding': 'gzip' };
-    const cases: [string, string, Record<string, string>, Record<string, string>][] = [
-      ['last-data-version', 'last-data-version', {}, {}],
-      [`last-data, gzip (${Math.round(data.length / 1024)} KiB JSON)`, 'last-data', gzip, gzip],
-      ['last-data, 304', 'last-data', { ...gzip, 'If-None-Match': await tagOf(`${service}last-data`) }, { ...gzip, 'If-None-Match': await tagOf(`${nginx.url}last-data`) }],
+    const tags = { ours: await tagOf(`${service}${versioned}`), theirs: await tagOf(`${nginx.url}${versioned}`) };
+    const kib = Math.round(data.length / 1024);
+    const cases: Case[] = [
+      { name: 'last-data-version', path: 'last-data-version', headers: {} },
+      { name: 'last-data, the redirect', path: 'last-data', headers: {} },
+      { name: `last-data, br (${kib} KiB JSON)`, path: versioned, headers: { 'Accept-Encoding': 'br, gzip' } },
+      { name: `last-data, gzip (${kib} KiB JSON)`, path: versioned, headers: { 'Accept-Encoding': 'gzip' } },
+      { name: 'last-data, 304', path: versioned, headers: { 'Accept-Encoding': 'gzip' }, etag: 'gzip' },
     ];
     const lines: BenchLine[] = [...storeLines];
-    for (const [name, path, serverHeaders, nginxHeaders] of cases) {
-      const ours = await requestsPerSecond(`${service}${path}`, serverHeaders);
-      const theirs = await requestsPerSecond(`${nginx.url}${path}`, nginxHeaders);
-      lines.push(
-        { name: `event server ${name}`, value: ours, unit: 'req/s', note: `wrk, ${CONNECTIONS} connections` },
-        { name: `nginx static ${name}`, value: theirs, unit: 'req/s', note: 'one process' },
-        { name: `ratio event server / nginx, ${name}`, value: ours / theirs, unit: '×' },
-      );
-    }
+    for (const c of cases) lines.push(...(await compare(service, nginx.url, c, tags)));
     return lines;
   } finally {
-    nginx.process.kill();
+    server?.process.kill();
+    nginx?.process.kill();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 };
 
