@@ -2,6 +2,10 @@
 // them, so the start figures subtract exactly what the build waits and nothing guessed.
 import { fileURLToPath } from 'node:url';
 import { loadEnv, runnerImport } from 'vite';
+import type * as Settings from '../../app/src/framework/settings';
+import type * as Home from '../../app/src/modules/default/controllers/HomeCtrl';
+import type * as SetEvento from '../../app/src/modules/setup/controllers/SetEventoCtrl';
+import type * as Splash from '../../app/src/modules/splash-screen/controllers/SplashScreenCtrl';
 
 const app = (path: string) => fileURLToPath(new URL(`../../app/${path}`, import.meta.url));
 
@@ -32,12 +36,10 @@ const load = async <T>(path: string): Promise<T> => (await runnerImport<T>(app(p
 
 export function appWaits(mode = 'test'): Promise<AppWaits> {
   return withBuildEnv(loadEnv(mode, app('env')), async () => {
-    const { PARAMETERS: p } = await load<typeof import('../../app/src/framework/settings')>('src/framework/settings.ts');
-    const { LOADED_DELAY } = await load<typeof import('../../app/src/modules/setup/controllers/SetEventoCtrl')>('src/modules/setup/controllers/SetEventoCtrl.ts');
-    const { SPLASH_DURATION } = await load<typeof import('../../app/src/modules/splash-screen/controllers/SplashScreenCtrl')>(
-      'src/modules/splash-screen/controllers/SplashScreenCtrl.ts',
-    );
-    const { SHOW_MS } = await load<typeof import('../../app/src/modules/default/controllers/HomeCtrl')>('src/modules/default/controllers/HomeCtrl.ts');
+    const { PARAMETERS: p } = await load<typeof Settings>('src/framework/settings.ts');
+    const { LOADED_DELAY } = await load<typeof SetEvento>('src/modules/setup/controllers/SetEventoCtrl.ts');
+    const { SPLASH_DURATION } = await load<typeof Splash>('src/modules/splash-screen/controllers/SplashScreenCtrl.ts');
+    const { SHOW_MS } = await load<typeof Home>('src/modules/default/controllers/HomeCtrl.ts');
     return {
       provisioning: p.delay_after_drop_structure + p.delay_after_create_structure + p.delay_after_import_data + p.delay_after_finish,
       eventLoading: LOADED_DELAY,
