@@ -12,7 +12,9 @@ const DIGITS = /^\d{1,15}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-type Flat = readonly string[];
+// Header names and values in turn, as writeHead takes them; made once and never changed.
+type Flat = string[];
+type Encoding = ReturnType<typeof chooseEncoding>;
 
 // A handful of Accept-Encoding texts come from the apps' web views; each is parsed once.
 const MAX_KNOWN_CODINGS = 64;
@@ -20,7 +22,8 @@ const MAX_KNOWN_CODINGS = 64;
 export class ReadyAnswers {
   private serving = true;
   private versionBody: { version: number; body: Buffer } | undefined;
-  private readonly codings = new Map<string, ReturnType<typeof chooseEncoding>>();
+  private readonly codings = new Map<string, Encoding>();
+  private heads: { payload: Payload; byEncoding: Record<Encoding, { data: Flat; notModified: Flat }> } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -59,16 +62,29 @@ export class ReadyAnswers {
 
   private sendPayload(res: ServerResponse, payload: Payload, cors: Flat, accept: string | undefined, ifNoneMatch: string | undefined): void {
     const encoding = this.encodingOf(accept);
-    const common = [...cors, 'vary', 'Origin, Accept-Encoding', 'cache-control', IMMUTABLE, 'etag', payload.etags[encoding]];
-    if (notModified(ifNoneMatch, payload)) {
-      res.writeHead(304, common);
+    const heads = this.headsOf(payload)[encoding];
+    // A device revalidates with the tag it was given, so one comparison settles it most times.
+    if (ifNoneMatch !== undefined && (ifNoneMatch === payload.etags[encoding] || notModified(ifNoneMatch, payload))) {
+      res.writeHead(304, cors.length === 0 ? heads.notModified : [...cors, ...heads.notModified]);
       res.end();
       return;
     }
-    const body = payload.bodies[encoding];
-    const coding = encoding === 'identity' ? [] : ['content-encoding', encoding];
-    res.writeHead(200, [...common, ...coding, 'content-type', JSON_TYPE, 'content-length', String(body.length)]);
-    res.end(body);
+    res.writeHead(200, cors.length === 0 ? heads.data : [...cors, ...heads.data]);
+    res.end(payload.bodies[encoding]);
+  }
+
+  /** The headers of the payload's answers per coding, made once per version. */
+  private headsOf(payload: Payload): Record<Encoding, { data: Flat; notModified: Flat }> {
+    if (this.heads?.payload !== payload) {
+      const of = (encoding: Encoding) => {
+        const notModified = ['vary', 'Origin, Accept-Encoding', 'cache-control', IMMUTABLE, 'etag', payload.etags[encoding]];
+        const coding = encoding === 'identity' ? [] : ['content-encoding', encoding];
+        const length = String(payload.bodies[encoding].length);
+        return { notModified, data: [...notModified, ...coding, 'content-type', JSON_TYPE, 'content-length', length] };
+      };
+      this.heads = { payload, byEncoding: { br: of('br'), gzip: of('gzip'), identity: of('identity') } };
+    }
+    return this.heads.byEncoding;
   }
 
   private cors(origin: string | undefined): Flat {
@@ -83,7 +99,7 @@ export class ReadyAnswers {
     return this.versionBody.body;
   }
 
-  private encodingOf(accept: string | undefined): ReturnType<typeof chooseEncoding> {
+  private encodingOf(accept: string | undefined): Encoding {
     const key = accept ?? '';
     let encoding = this.codings.get(key);
     if (encoding === undefined) {

@@ -77,6 +77,24 @@ describe('instances on one database', () => {
     }
   });
 
+  it('answer the version and the data without a query while they listen', async () => {
+    const [one] = await startInstances(1);
+    const version = await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
+    await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(version));
+    await one.app.inject({ url: `/web-service/last-data/v/${version}` });
+    // Every query, pooled or not, goes through a client's.
+    const queries = vi.spyOn(pg.Client.prototype, 'query');
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await one.app.inject({ url: '/web-service/last-data-version' })).json()).toEqual({ version });
+        expect((await one.app.inject({ url: `/web-service/last-data/v/${version}`, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(200);
+      }
+      expect(queries).not.toHaveBeenCalled();
+    } finally {
+      queries.mockRestore();
+    }
+  });
+
   it('allow together the sign-in attempts that one allows', async () => {
     const servers = await startInstances(3, { sampleData: false, authLimits: { perAddress: { max: 100, windowMs: 60_000 }, perEmail: { max: 4, windowMs: 60_000 } } });
     await signIn(servers[0].app, 'ana@example.org');
