@@ -169,9 +169,9 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return { version: await store.dataVersion() };
   });
 
-  // last-data names the current version's own address, read from the database at this moment, so it
-  // is never behind a version that any instance has answered; that address never changes its bytes and
-  // may be cached for good.
+  // last-data names the current version's own address, never behind a version that any instance has
+  // answered (on PostgreSQL read from the database at this moment, since another instance may be ahead);
+  // that address never changes its bytes and may be cached for good.
   const toVersion = (reply: FastifyReply, location: string) =>
     reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
 
