@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -51,4 +51,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+/**
+ * A browser with a profile on disk, as an installed app has: off-the-record contexts keep OPFS in
+ * memory behind a round trip per write, which no device pays.
+ */
+export async function launchPersistentChromium(userDataDir: string, options: ChromiumOptions = {}): Promise<BrowserContext> {
+  const args = chromiumArgs(options);
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), args, headless: true });
 }

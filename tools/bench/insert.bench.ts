@@ -1,11 +1,13 @@
 // One multi-row INSERT OR REPLACE through the database worker (the statement every table of an
 // import is written with) against the engine's own limit: the same rows in native SQLite on a file,
 // in one transaction, by whichever is faster there of a prepared statement and the same text. The
-// same rows through a prepared statement bound by index in the worker show what WASM can do.
+// same rows through a prepared statement bound by index in the worker show what WASM can do. The
+// page runs in a profile on disk, as an installed app does.
 import type { Page } from 'playwright-core';
 import type {} from '../../app/test-pages/db-page-api';
 import { STRUCTURE } from '../../app/src/framework/db/structure';
 import { median } from './median';
+import { deviceContext } from './device-context';
 import { medianNative, nativeFile, type NativeFile } from './native-steps';
 import type { Bench, BenchLine } from './types';
 
@@ -77,11 +79,11 @@ function nativeLimit(native: NativeFile, rows: Rows, scenario: Scenario): { ms: 
   return ways.reduce((best, way) => (way.ms < best.ms ? way : best));
 }
 
-const bench: Bench = async ({ baseUrl, browser }) => {
+const bench: Bench = async ({ baseUrl }) => {
   const native = nativeFile();
   native.db.exec(STRUCTURE.atividades);
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const device = await deviceContext();
+  const page = await device.context.newPage();
   try {
     await page.goto(`${baseUrl}test-pages/db.html`);
     await page.waitForFunction(() => 'dbPage' in window);
@@ -110,7 +112,7 @@ const bench: Bench = async ({ baseUrl, browser }) => {
     }
     return lines;
   } finally {
-    await context.close();
+    await device.close();
     native.close();
   }
 };

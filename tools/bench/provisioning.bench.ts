@@ -1,16 +1,16 @@
 // Provisioning in the browser (drop, create, indexes and import of the seeds, with no configured
 // waits) against the engine's limits: the very statements it ran, in one transaction, in native
 // SQLite on a file, and in the same database worker. Once for the shipped data seed and once for a
-// generated seed ten times larger.
+// generated seed ten times larger. The page runs in a profile on disk, as an installed app does.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import type { TransactionStep } from '../../app/src/framework/db/types';
 import type {} from './provisioning-page';
+import { deviceContext } from './device-context';
 import { median } from './median';
 import { medianNative, nativeFile, timeNative } from './native-steps';
 import type { Bench, BenchLine } from './types';
@@ -62,8 +62,9 @@ interface Sizes {
 }
 
 /** Median times over fresh runs in one page; the page and its data seed come from the given folders. */
-async function measure(browser: Browser, origin: string, pageDir: string, dataSeed: string | null): Promise<Sizes> {
-  const context = await browser.newContext();
+async function measure(origin: string, pageDir: string, dataSeed: string | null): Promise<Sizes> {
+  const device = await deviceContext();
+  const { context } = device;
   const prefix = `${origin}__bench/`;
   let seedServed = false;
   await context.route(`${prefix}**`, (route) => {
@@ -90,11 +91,11 @@ async function measure(browser: Browser, origin: string, pageDir: string, dataSe
     }
     return { provision: median(provision), wasm: median(wasm), steps };
   } finally {
-    await context.close();
+    await device.close();
   }
 }
 
-const bench: Bench = async ({ baseUrl, browser }) => {
+const bench: Bench = async ({ baseUrl }) => {
   const tmp = mkdtempSync(join(tmpdir(), 'provisioning-bench-'));
   try {
     const pageDir = join(tmp, 'page');
@@ -103,7 +104,7 @@ const bench: Bench = async ({ baseUrl, browser }) => {
     generateSeed(10, bigSeed);
     const lines: BenchLine[] = [];
     for (const [label, seed] of [['shipped seed', null], ['seed x10', bigSeed]] as const) {
-      const result = await measure(browser, baseUrl, pageDir, seed);
+      const result = await measure(baseUrl, pageDir, seed);
       const native = nativeFile();
       let nativeMs: number;
       try {
