@@ -13,6 +13,7 @@ import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/Conte
 const LOADING_TEXT = 'Aguarde...';
 const LOADING_MS = 1000;
 const FIRST_RELOAD_MS = 500;
+/** @public read by the start benchmark, which subtracts it */
 export const SHOW_MS = 1000;
 
 /** The maker's site, opened from the credits row. */
