@@ -65,21 +65,23 @@ function timeNative(db: Database.Database, sql: string, bindings: readonly (stri
   return { ms: median(samples), rows };
 }
 
-async function queryLines(baseUrl: string, browser: Browser): Promise<BenchLine[]> {
+/** The lines, and the rows the day has at 100x. */
+async function queryLines(baseUrl: string, browser: Browser): Promise<{ lines: BenchLine[]; rowsAt100: number }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const lines: BenchLine[] = [];
+  let rowsAt100 = 0;
   try {
     await page.goto(`${baseUrl}test-pages/programme.html`);
     await page.waitForFunction(() => 'programmePage' in window);
     const storage = await page.evaluate(() => window.programmePage.init());
-    const seeds: Array<[string, Record<string, Row[]>]> = [
-      ['shipped seed', shipped],
-      ['seed x10', generateData(10)],
-      ['seed x100', generateData(100)],
+    const seeds: Array<[string, Record<string, Row[]>, number]> = [
+      ['shipped seed', shipped, 1],
+      ['seed x10', generateData(10), 10],
+      ['seed x100', generateData(100), 100],
     ];
     const dir = mkdtempSync(join(tmpdir(), 'programme-bench-'));
-    for (const [index, [name, seed]] of seeds.entries()) {
+    for (const [index, [name, seed, scale]] of seeds.entries()) {
       const db = emptyDatabase(join(dir, `native-${index}.db`));
       const tables = fitted(db, programmeTables(seed));
       fill(db, tables);
@@ -92,6 +94,7 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<BenchLine[
       const native = timeNative(db, sql, bindings);
       db.close();
       if (native.rows !== worker.rows) throw new Error(`${name}: worker gave ${worker.rows} rows, native ${native.rows}`);
+      if (scale === 100) rowsAt100 = worker.rows;
       const what = `getAtividades ${DAY}, ${name} (${seed.atividades.length} activities, ${worker.rows} rows)`;
       const workerMs = median(worker.samples);
       lines.push(
@@ -104,7 +107,7 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<BenchLine[
   } finally {
     await context.close();
   }
-  return lines;
+  return { lines, rowsAt100 };
 }
 
 interface SearchTimes {
@@ -182,11 +185,28 @@ function watchLongTasks(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+interface ScreenRun {
+  /** "Pesquisar" to the first row shown */
+  shownMs: number;
+  /** the longest task from "Pesquisar" to the list shown, and from there to the last row drawn */
+  longestOpening: number;
+  longestScrolling: number;
+  /** tasks of 50 ms or more in the whole window */
+  count: number;
+  steps: number;
+  /** rows drawn at some point, counted from the top without a gap */
+  reached: number;
+  /** the lowest rows drawn, for telling a gap at the top */
+  first: number[];
+}
+
 /**
- * The app brought to the 100x event by its own data update (the server's answers intercepted), then
- * the programme of one day opened and scrolled to its end, a screen a frame.
+ * The app brought to the 100x event by its own data update (the server's answers intercepted) and
+ * the day chosen on the filter screen, all before the measured window. Then from the tap on
+ * "Pesquisar" to the shown list, and a screen at a time down to the day's last row: each step waits
+ * until the virtual list has drawn the rows of the new position.
  */
-async function scaledScreenLines(baseUrl: string, browser: Browser): Promise<BenchLine[]> {
+async function scaledScreenLines(baseUrl: string, browser: Browser, expectedRows: number): Promise<BenchLine[]> {
   const body = serialize(generateData(100));
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
   await context.addInitScript(watchLongTasks);
@@ -197,40 +217,96 @@ async function scaledScreenLines(baseUrl: string, browser: Browser): Promise<Ben
     await page.goto(baseUrl);
     await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 60000 });
     await page.waitForFunction(() => localStorage.getItem('last_sync') === '5000', undefined, { timeout: 180000, polling: 250 });
-    const result = await page.evaluate(async (day) => {
-      // no named helpers in here: the page gets this function's source as it stands
-      const filter = { data: { values: [day] }, local: { values: [] }, area: { values: [] }, tipo_atividade: { values: [] } };
-      localStorage.setItem('filtro-programacao', JSON.stringify(filter));
-      const start = performance.now();
-      location.hash = '#/page/programacao';
-      const selector = `.app-screen[data-state="page.programacao"] .lista[data-day="${day}"]`;
-      let list: HTMLElement | null = null;
-      while (!list?.querySelector('.atividade')?.checkVisibility()) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        list = document.querySelector<HTMLElement>(selector);
-        if (performance.now() - start > 60000) throw new Error('the programme list never showed');
-      }
-      const scroller = await list.closest('ion-content')?.getScrollElement();
-      if (!scroller) throw new Error('no scroller round the list');
-      let frames = 0;
-      for (let last = -1; scroller.scrollTop !== last; frames++) {
-        last = scroller.scrollTop;
-        scroller.scrollTop += scroller.clientHeight;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      const drawn = [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset.index));
-      const end = performance.now();
-      const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
-      const during = tasks.filter((t) => t.start + t.duration > start && t.start < end).map((t) => t.duration);
-      return { longest: Math.max(0, ...during), count: during.length, frames, rows: Math.max(...drawn) + 1 };
-    }, DAY);
+    await page.evaluate(() => {
+      location.hash = '#/page/programacao-filtro';
+    });
+    const filtro = page.locator('.app-screen[data-state="page.programacao-filtro"]');
+    const card = filtro.locator('.dia').filter({ hasText: DAY.slice(8) });
+    await card.click({ timeout: 60000 });
+    await filtro.locator('.dia.escolhido').waitFor({ timeout: 60000 });
+    // the rooms of the chosen day are listed once their query is back
+    await filtro.locator('.grupo-local ion-toggle').first().waitFor({ timeout: 60000 });
+    const run = await page.evaluate(
+      async ([day, count]): Promise<ScreenRun> => {
+        // no named helpers in here: the page gets this function's source as it stands
+        const button = [...document.querySelectorAll<HTMLButtonElement>('.app-screen[data-state="page.programacao-filtro"] button')].find(
+          (b) => b.textContent?.includes('Pesquisar'),
+        );
+        if (!button) throw new Error('no "Pesquisar" button');
+        const selector = `.app-screen[data-state="page.programacao"] .lista[data-day="${day}"]`;
+        const start = performance.now();
+        button.click();
+        let list: HTMLElement | null = null;
+        while (!list?.querySelector('.atividade')?.checkVisibility()) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          list = document.querySelector<HTMLElement>(selector);
+          if (performance.now() - start > 60000) throw new Error('the programme list never showed');
+        }
+        const shown = performance.now();
+        const scroller = await list.closest('ion-content')?.getScrollElement();
+        if (!scroller) throw new Error('no scroller round the list');
+        const drawn = new Set<number>();
+        let steps = 0;
+        for (;;) {
+          const view = scroller.getBoundingClientRect();
+          const rows = [...list.querySelectorAll<HTMLElement>('[data-index]')];
+          for (const row of rows) drawn.add(Number(row.dataset.index));
+          if (drawn.has(count - 1)) break;
+          const before = scroller.scrollTop;
+          scroller.scrollTop = before + scroller.clientHeight;
+          if (scroller.scrollTop <= before) throw new Error(`the list stopped scrolling at row ${Math.max(...drawn) + 1} of ${count}`);
+          steps++;
+          // the new position is drawn when rows cover both the top and the bottom of the view
+          const stepStart = performance.now();
+          for (;;) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            const boxes = [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => row.getBoundingClientRect());
+            const top = boxes.some((b) => b.top <= view.top + 1 && b.bottom > view.top);
+            const bottom = boxes.some((b) => b.top < view.bottom && b.bottom >= view.bottom - 1);
+            const last = list.querySelector(`[data-index="${count - 1}"]`) !== null;
+            if (top && (bottom || last)) break;
+            if (performance.now() - stepStart > 10000) throw new Error(`step ${steps}: rows at ${scroller.scrollTop}px never drawn`);
+          }
+        }
+        const end = performance.now();
+        const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
+        let longestOpening = 0;
+        let longestScrolling = 0;
+        let longTasks = 0;
+        for (const t of tasks) {
+          if (t.start + t.duration <= start || t.start >= end) continue;
+          longTasks++;
+          if (t.start < shown) longestOpening = Math.max(longestOpening, t.duration);
+          if (t.start + t.duration > shown) longestScrolling = Math.max(longestScrolling, t.duration);
+        }
+        const ordered = [...drawn].sort((x, y) => x - y);
+        const reached = ordered.findIndex((index, i) => index !== i);
+        return {
+          shownMs: shown - start,
+          longestOpening,
+          longestScrolling,
+          count: longTasks,
+          steps,
+          reached: reached === -1 ? ordered.length : reached,
+          first: ordered.slice(0, 3),
+        };
+      },
+      [DAY, expectedRows] as const,
+    );
+    if (run.reached !== expectedRows) throw new Error(`the programme reached row ${run.reached} of ${expectedRows} (drawn from ${run.first.join(', ')}; ${run.steps} steps)`);
+    const what = `programme ${DAY} at x100 (${run.reached} of ${expectedRows} rows)`;
     return [
       {
-        name: `programme ${DAY} at x100 (${result.rows} rows): longest main-thread task`,
-        value: result.longest,
+        name: `${what}: longest task opening`,
+        value: run.longestOpening,
         unit: 'ms',
-        note: `opening and ${result.frames} screens of scrolling to the end; ${result.count} tasks of 50 ms or more, 0 = none`,
+        note: `"Pesquisar" to the list shown in ${Math.round(run.shownMs)} ms (2000 ms overlay); 0 = no task of 50 ms`,
+      },
+      {
+        name: `${what}: longest task scrolling`,
+        value: run.longestScrolling,
+        unit: 'ms',
+        note: `${run.steps} screens to the last row; ${run.count} tasks of 50 ms or more in all`,
       },
     ];
   } finally {
@@ -238,10 +314,9 @@ async function scaledScreenLines(baseUrl: string, browser: Browser): Promise<Ben
   }
 }
 
-const bench: Bench = async ({ baseUrl, browser }) => [
-  ...(await queryLines(baseUrl, browser)),
-  ...(await searchLines(baseUrl, browser)),
-  ...(await scaledScreenLines(baseUrl, browser)),
-];
+const bench: Bench = async ({ baseUrl, browser }) => {
+  const queries = await queryLines(baseUrl, browser);
+  return [...queries.lines, ...(await searchLines(baseUrl, browser)), ...(await scaledScreenLines(baseUrl, browser, queries.rowsAt100))];
+};
 
 export default bench;
