@@ -2,6 +2,7 @@
 // give the same results, the same ordering and the same error texts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBoundRows } from './bound-rows';
+import { isCachedRead, readRows } from './read-statements';
 import { StepError, type OpenInfo, type ResultSet, type Row, type SqlValue, type StepListener, type TransactionStep } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -66,11 +67,12 @@ function inTransaction<T>(db: Database, fn: () => T): T {
   }
 }
 
-function runStatement(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
-  return inTransaction(db, () => statementIn(db, sql, bindings));
+function runStatement(sqlite3: Sqlite3, db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+  return inTransaction(db, () => statementIn(sqlite3, db, sql, bindings));
 }
 
-function statementIn(db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+function statementIn(sqlite3: Sqlite3, db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+  if (isCachedRead(sql)) return { rows: readRows(sqlite3, db, sql, bindings), rowsAffected: 0, insertId: null };
   const before = db.changes(true);
   const raw: Array<Record<string, EngineValue>> = [];
   db.exec({ sql, bind: bindings.length > 0 ? bindings : undefined, rowMode: 'object', resultRows: raw });
@@ -100,7 +102,7 @@ function runTransaction(sqlite3: Sqlite3, db: Database, steps: TransactionStep[]
         const changed =
           'bindingLists' in step
             ? runBoundRows(sqlite3, db, step.sql, step.bindingLists)
-            : statementIn(db, step.sql, step.bindings ?? []).rowsAffected;
+            : statementIn(sqlite3, db, step.sql, step.bindings ?? []).rowsAffected;
         onStep?.(i);
         return changed;
       }),
@@ -152,7 +154,7 @@ export class SerialDatabase {
   }
 
   exec(sql: string, bindings: SqlValue[]): Promise<ResultSet> {
-    return this.enqueue(() => runStatement(this.handle(), sql, bindings));
+    return this.enqueue(() => runStatement(this.engine(), this.handle(), sql, bindings));
   }
 
   batch(sql: string, bindingLists: SqlValue[][]): Promise<number> {
