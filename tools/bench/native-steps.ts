@@ -1,5 +1,6 @@
 // The engine's own limit for a piece of write work: the same statements in native SQLite
-// (better-sqlite3) on a file in a temp folder, in one transaction, with SQLite's default journal.
+// (better-sqlite3) on a file in a temp folder, in one transaction, with the device database's
+// settings: its engine's page size, and SQLite's default rollback journal and full syncs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +13,13 @@ export interface NativeFile {
   close(): void;
 }
 
+/** the WASM build's default; native builds default to 4096, which is slower here */
+const DEVICE_PAGE_SIZE = 8192;
+
 export function nativeFile(): NativeFile {
   const dir = mkdtempSync(join(tmpdir(), 'native-bench-'));
   const db = new Database(join(dir, 'bench.sqlite'));
+  db.pragma(`page_size = ${DEVICE_PAGE_SIZE}`);
   return {
     db,
     close() {

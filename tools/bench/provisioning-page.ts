@@ -8,8 +8,11 @@ import { installHeadlessPlatform } from '../../app/src/platform/headless';
 
 interface ProvisioningBenchApi {
   init(): Promise<StorageKind>;
-  /** drop, create and import of the package's seeds; milliseconds, and the statements it ran in order */
-  provision(): Promise<{ ms: number; steps: TransactionStep[] }>;
+  /**
+   * drop, create and import of the package's seeds: milliseconds, the part of them spent waiting on
+   * the database, and the statements it ran in order
+   */
+  provision(): Promise<{ ms: number; databaseMs: number; steps: TransactionStep[] }>;
   /** the statements in one transaction, straight to the database; milliseconds */
   replay(steps: TransactionStep[]): Promise<number>;
 }
@@ -31,13 +34,22 @@ window.provisioningBench = {
   },
   async provision() {
     const steps: TransactionStep[] = [];
+    let databaseMs = 0;
+    const timed = async <T>(work: Promise<T>): Promise<T> => {
+      const start = performance.now();
+      try {
+        return await work;
+      } finally {
+        databaseMs += performance.now() - start;
+      }
+    };
     API_DB.query = (sql, bindings = []) => {
       steps.push({ sql, bindings });
-      return query(sql, bindings);
+      return timed(query(sql, bindings));
     };
     API_DB.transaction = (list, onStep) => {
       steps.push(...list);
-      return transaction(list, onStep);
+      return timed(transaction(list, onStep));
     };
     // a version change: the stored data version goes with the wipe, as on a device
     LocalStore.set('last_sync', '1');
@@ -50,7 +62,7 @@ window.provisioningBench = {
       API_DB.query = query;
       API_DB.transaction = transaction;
     }
-    return { ms: performance.now() - start, steps };
+    return { ms: performance.now() - start, databaseMs, steps };
   },
   async replay(steps) {
     const start = performance.now();

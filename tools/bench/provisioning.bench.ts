@@ -56,6 +56,8 @@ function generateSeed(scale: number, out: string): void {
 
 interface Sizes {
   provision: number;
+  /** of provisioning, the time spent waiting on the database */
+  database: number;
   /** the same statements in one transaction in the same worker */
   wasm: number;
   steps: TransactionStep[];
@@ -84,12 +86,15 @@ async function measure(origin: string, pageDir: string, dataSeed: string | null)
     const { steps } = await page.evaluate(() => window.provisioningBench.provision());
     if (dataSeed !== null && !seedServed) throw new Error('the page never asked for the data seed');
     const provision: number[] = [];
+    const database: number[] = [];
     const wasm: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      provision.push((await page.evaluate(() => window.provisioningBench.provision())).ms);
+      const { ms, databaseMs } = await page.evaluate(() => window.provisioningBench.provision());
+      provision.push(ms);
+      database.push(databaseMs);
       wasm.push(await page.evaluate((list) => window.provisioningBench.replay(list), steps));
     }
-    return { provision: median(provision), wasm: median(wasm), steps };
+    return { provision: median(provision), database: median(database), wasm: median(wasm), steps };
   } finally {
     await device.close();
   }
@@ -116,6 +121,7 @@ const bench: Bench = async ({ baseUrl }) => {
       }
       lines.push(
         { name: `provisioning, ${label}`, value: result.provision, unit: 'ms', note: `${result.steps.length} statements, no waits` },
+        { name: `of which waiting on the database, ${label}`, value: result.database, unit: 'ms' },
         { name: `limit: native SQLite, one transaction, ${label}`, value: nativeMs, unit: 'ms', note: 'better-sqlite3, file' },
         { name: `same statements, one transaction, worker, ${label}`, value: result.wasm, unit: 'ms' },
         { name: `ratio provisioning / native, ${label}`, value: result.provision / nativeMs, unit: 'x', note: 'target 3x' },
