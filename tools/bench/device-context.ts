@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { launchPersistentChromium } from '../../e2e/chromium';
 
-export interface DeviceContext {
+interface DeviceContext {
   context: BrowserContext;
   close(): Promise<void>;
 }

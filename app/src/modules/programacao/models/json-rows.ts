@@ -4,7 +4,7 @@
 import type { SqlValue } from '../../../framework/db/types';
 
 /** The result column that carries each row's array. */
-export const JSON_ROW = 'r';
+const JSON_ROW = 'r';
 
 /** `json_array(...)` of the expressions, named as the result column the decoder reads. */
 export function jsonRowColumn(expressions: readonly string[]): string {
