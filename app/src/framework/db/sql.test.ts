@@ -49,6 +49,30 @@ describe('SQL.quote', () => {
   });
 });
 
+describe('SQL.insertOrReplaceStatement', () => {
+  const TYPES = { i: 'INTEGER', v: 'VARCHAR(255)', t: 'TEXT', s: 'TIMESTAMP' };
+  const VALUES: unknown[] = [0, -0, -3, 7, 2.5, Number.NaN, '', '0', '-1', '12', "d'Ávila", "''", 'plain', null, false, true, [], ['a'], { a: "b'c" }];
+
+  beforeEach(() => {
+    installTestPlatform();
+    LocalStore.setJSON('tables', { t: { names: Object.keys(TYPES), types: Object.values(TYPES) } });
+  });
+
+  it('renders every value of every column as quote does, in the statement text of the Part', () => {
+    const rows = VALUES.map((value) => ({ i: value, v: value, t: value, s: value }));
+    const groups = VALUES.map((value) => `('${Object.values(TYPES).map((type) => SQL.quote(value, type)).join("','")}')`);
+    expect(SQL.insertOrReplaceStatement('t', rows)).toBe(`INSERT OR REPLACE INTO t(i,v,t,s) VALUES${groups.join(',')};`);
+  });
+
+  it('writes a missing or undefined field as the empty text, and an inherited one too', () => {
+    const inherited = Object.create({ v: 'from the prototype' }) as Record<string, unknown>;
+    inherited.i = 1;
+    expect(SQL.insertOrReplaceStatement('t', [{ i: 1, v: 'x' }, { i: undefined }, inherited])).toBe(
+      "INSERT OR REPLACE INTO t(i,v) VALUES('1','x'),('',''),('1','');",
+    );
+  });
+});
+
 describe('SQL.insertOrReplaceAll', () => {
   beforeEach(async () => {
     installTestPlatform();

@@ -35,6 +35,33 @@ function stripOneNewline(text: string): string {
   return text.replace('\r\n', '').replace('\r', '').replace('\n', '');
 }
 
+type Quoter = (value: unknown) => string;
+
+function doubled(text: string): string {
+  return text.includes("'") ? text.replaceAll("'", "''") : text;
+}
+
+/**
+ * `SQL.quote` for one declared type, with the common cases (plain numbers, texts) decided without
+ * the general rules; anything else goes through them.
+ */
+function quoterFor(type: string): Quoter {
+  const general: Quoter = (value) => SQL.quote(value, type);
+  if (type.includes('INTEGER')) {
+    return (value) => {
+      if (typeof value === 'number') return value <= 0 ? '0' : String(value);
+      if (typeof value === 'string') return Number(value) <= 0 ? '0' : doubled(value);
+      return general(value);
+    };
+  }
+  const textType = !type.includes('VARCHAR') && type.includes('TEXT');
+  return (value) => {
+    if (typeof value === 'string') return !textType && (value === '' || value === '0') ? '' : doubled(value);
+    if (typeof value === 'number') return !textType && value === 0 ? '' : String(value);
+    return general(value);
+  };
+}
+
 export const SQL = {
   /** Names and declared types, in order, of a structure-seed CREATE statement ("name TYPE" pairs ending in ");"). */
   getTableStructureBySQL(statement: string): TableStructure {
@@ -79,14 +106,24 @@ export const SQL = {
     if (!structure) return null;
     const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
     const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));
-    const types = columns.map((column) => typeOf.get(column) ?? '');
-    const groups = rows.map((row) => {
-      const values = columns.map((column, i) =>
-        Object.hasOwn(row, column) && row[column] !== undefined ? SQL.quote(row[column], types[i]) : '',
-      );
-      return `('${values.join("','")}')`;
-    });
-    return `INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES${groups.join(',')};`;
+    const quoters = columns.map((column) => quoterFor(typeOf.get(column) ?? ''));
+    const width = columns.length;
+    // a first row without any column of the table still gets one empty group per row
+    if (width === 0) return `INSERT OR REPLACE INTO ${table}() VALUES${rows.map(() => "('')").join(',')};`;
+    // appended piece by piece: the engine joins such text far faster than a list of pieces, and a
+    // big event's table is thousands of rows
+    let statement = `INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES`;
+    let open = "('";
+    for (const row of rows) {
+      statement += open;
+      for (let i = 0; i < width; i++) {
+        const value = row[columns[i]];
+        if (value !== undefined && Object.hasOwn(row, columns[i])) statement += quoters[i](value);
+        statement += i < width - 1 ? "','" : "')";
+      }
+      open = ",('";
+    }
+    return statement + ';';
   },
 
   /**
