@@ -37,6 +37,11 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A configured wait; none at all when it is set to nothing, not even a turn of the timers. */
+function configuredWait(ms: number): Promise<void> {
+  return ms > 0 ? wait(ms) : Promise.resolve();
+}
+
 /** Longest stretch of statement building before the screen gets its turn. */
 const BUILD_SLICE_MS = 8;
 
@@ -123,7 +128,7 @@ class DataService {
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
     const steps = [...tables, SEARCH_TABLE].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
     await counted(tables.length, steps, tables.map((_, i) => i));
-    await wait(PARAMETERS.delay_after_drop_structure);
+    await configuredWait(PARAMETERS.delay_after_drop_structure);
     AppState.acao.drop = true;
     completion?.();
   }
@@ -139,7 +144,7 @@ class DataService {
     const steps = [...creates, ...INDEXES.map((sql) => ({ sql }))];
     await counted(creates.length, steps, creates.map((_, i) => i));
     LocalStore.setJSON(TABLES_KEY, cache);
-    await wait(PARAMETERS.delay_after_create_structure);
+    await configuredWait(PARAMETERS.delay_after_create_structure);
     AppState.acao.create = true;
     completion?.();
   }
@@ -170,7 +175,7 @@ class DataService {
     // the index is refilled from the imported rows in the same transaction
     steps.push({ sql: REFILL_SEARCH_INDEX });
     await counted(tables.length, steps, unitOf);
-    await wait(PARAMETERS.delay_after_import_data);
+    await configuredWait(PARAMETERS.delay_after_import_data);
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
     // Only the seed's own rows vouch for the seed's version; an update records its own version.
     if (seed) {

@@ -30,6 +30,14 @@ describe('rebaseSeedAddresses', () => {
     rebaseSeedAddresses(data, SEED, HERE);
     expect(data).toEqual(copy);
   });
+
+  it('moves addresses at any depth and shares what holds none', () => {
+    const data = { posts: [{ id: 1, corpo: 'x' }], tabela: [[{ n: 1 }, { fotos: ['a', `${SEED}data/2.png`] }]], areas: [] };
+    const moved = rebaseSeedAddresses(data, SEED, HERE) as typeof data;
+    expect(moved).toEqual({ ...data, tabela: [[{ n: 1 }, { fotos: ['a', `${HERE}data/2.png`] }]] });
+    expect(moved.posts).toBe(data.posts);
+    expect(moved.tabela[0][0]).toBe(data.tabela[0][0]);
+  });
 });
 
 describe('importing the data seed', () => {
