@@ -62,6 +62,10 @@ async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDat
   }
   try {
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    // The pool's handles are this worker's alone, so no other connection can change the file: with
+    // the lock kept, a read starts without going to storage to learn whether its cached pages still
+    // hold. Closing the handle, as release does first, gives the lock back.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
     return {
       db,
       info: { storage: 'opfs', fallbackReason: null, owner: 'this-tab' },

@@ -68,6 +68,15 @@ function inTransaction<T>(db: Database, fn: () => T): T {
 }
 
 function runStatement(sqlite3: Sqlite3, db: Database, sql: string, bindings: SqlValue[]): ResultSet {
+  // A lone SELECT writes nothing, and autocommit already gives it one snapshot from its first step
+  // to its reset: BEGIN and COMMIT around it would be two more statements for the same result.
+  if (isCachedRead(sql)) {
+    try {
+      return { rows: readRows(sqlite3, db, sql, bindings), rowsAffected: 0, insertId: null };
+    } catch (err) {
+      throw new Error(databaseMessage(err));
+    }
+  }
   return inTransaction(db, () => statementIn(sqlite3, db, sql, bindings));
 }
 

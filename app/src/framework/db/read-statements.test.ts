@@ -60,6 +60,55 @@ describe('cached reads', () => {
     expect(await rows(sql, ['[1]'])).toEqual([{ j: '[1]' }]);
   });
 
+  it.each<[string, unknown]>([
+    ['a small whole number', 7],
+    ['a negative one', -12],
+    ['a whole number past 32 bits', 2 ** 40 + 3],
+    ['a whole number past the safe range', 2 ** 60],
+    ['a whole number past 64 bits', 1e20],
+    ['a fraction', 2.5],
+    ['the empty text', ''],
+    ['a text with accents and a quote', "São Tomé d'Ouro"],
+    ['a text longer than the first buffer', 'ç'.repeat(500)],
+    ['null', null],
+    ['true, which the wrapper binds as 1', true],
+  ])('binds %s as the ordinary road does', async (_, value) => {
+    const sql = 'SELECT ? AS v, typeof(?) AS t, ? AS after';
+    // the wrapper's road is the oracle: a statement with a WITH is never cached
+    const bindings = [value, value, 'x'] as (string | number | null)[];
+    const expected = await rows(`WITH w AS (SELECT 1) ${sql}`, bindings);
+    expect(await rows(sql, bindings)).toEqual(expected);
+    expect(await rows(sql, bindings)).toEqual(expected);
+  });
+
+  it('refuses more values than places with the ordinary road\'s message', async () => {
+    const ordinary = await API_DB.query('WITH w AS (SELECT 1) SELECT ? AS v', [1, 2]).then(
+      () => 'answered',
+      (err: unknown) => String(err),
+    );
+    await expect(API_DB.query('SELECT ? AS v', [1, 2])).rejects.toThrow(ordinary.replace(/^Error: /, ''));
+    expect(await rows('SELECT ? AS v', [3])).toEqual([{ v: 3 }]);
+  });
+
+  it('sees every write committed before it, the statement kept between reads', async () => {
+    const sql = 'SELECT id, nome FROM t WHERE id > ? ORDER BY id';
+    expect(await rows(sql, [2])).toEqual([{ id: 3, nome: '' }]);
+    await API_DB.query('INSERT INTO t (id, nome) VALUES (?, ?)', [4, 'novo']);
+    await API_DB.query('UPDATE t SET nome = ? WHERE id = 3', ['mudado']);
+    expect(await rows(sql, [2])).toEqual([
+      { id: 3, nome: 'mudado' },
+      { id: 4, nome: 'novo' },
+    ]);
+  });
+
+  it('leaves no transaction open behind a read, one that fails in a later row included', async () => {
+    // row 1 decodes, row 2 stops the step with an error
+    await expect(API_DB.query('SELECT json(nome) AS j FROM t WHERE id IN (1, 2) ORDER BY id DESC')).rejects.toThrow(/malformed JSON/);
+    await API_DB.query("INSERT INTO t (id, nome) VALUES (5, 'depois')");
+    await API_DB.transaction([{ sql: "UPDATE t SET nome = 'na transação' WHERE id = 5" }]);
+    expect(await rows('SELECT nome FROM t WHERE id = ?', [5])).toEqual([{ nome: 'na transação' }]);
+  });
+
   it('keeps answering right past the number of statements it holds', async () => {
     for (let i = 0; i < 80; i++) expect(await rows(`SELECT ${i} AS n`)).toEqual([{ n: i }]);
     expect(await rows('SELECT 0 AS n')).toEqual([{ n: 0 }]);

@@ -1,30 +1,25 @@
 // Reads keep their prepared statement between calls, keyed by the statement text: a screen asks
 // the same few questions again and again, and compiling a long one costs as much as running it
-// on a small event. Their cells are read through the engine's own exports, without a wrapper
-// object per cell.
+// on a small event. Their values are bound and their cells read through the engine's own exports,
+// without a wrapper object per value or cell.
 import type { Database, Sqlite3 } from './engine';
+import {
+  SQLITE_DONE,
+  SQLITE_FLOAT,
+  SQLITE_INTEGER,
+  SQLITE_NULL,
+  SQLITE_OK,
+  SQLITE_ROW,
+  SQLITE_TEXT,
+  TextBuffer,
+  bindsRaw,
+  rawExports,
+  type Pointer,
+  type RawExports,
+} from './engine-exports';
 import type { Row, SqlValue } from './types';
 
-type Pointer = number;
 type Statement = ReturnType<Database['prepare']>;
-
-interface RawExports {
-  sqlite3_step(stmt: Pointer): number;
-  sqlite3_reset(stmt: Pointer): number;
-  sqlite3_clear_bindings(stmt: Pointer): number;
-  sqlite3_column_type(stmt: Pointer, column: number): number;
-  sqlite3_column_double(stmt: Pointer, column: number): number;
-  sqlite3_column_text(stmt: Pointer, column: number): Pointer;
-  sqlite3_column_bytes(stmt: Pointer, column: number): number;
-  sqlite3_column_blob(stmt: Pointer, column: number): Pointer;
-}
-
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_NULL = 5;
 
 /** enough for every read the screens make; the oldest one is dropped beyond it */
 const LIMIT = 64;
@@ -34,6 +29,8 @@ const LIMIT = 64;
 const PLAIN_READ = /^\s*SELECT\b[^;]*$/i;
 
 const caches = new WeakMap<Database, Map<string, Statement>>();
+// one per engine: a read's bindings are cleared before the next read binds into it
+const buffers = new WeakMap<Sqlite3, TextBuffer>();
 const decoder = new TextDecoder();
 
 export function isCachedRead(sql: string): boolean {
@@ -62,13 +59,13 @@ function prepared(db: Database, sql: string): Statement {
 
 /** The statement's rows, each keyed by result column name. Throws with the database's message. */
 export function readRows(sqlite3: Sqlite3, db: Database, sql: string, bindings: SqlValue[]): Row[] {
-  const raw = sqlite3.wasm.exports as RawExports;
+  const raw = rawExports(sqlite3);
   const statement = prepared(db, sql);
   const p = statement.pointer;
   if (p === undefined) throw new Error('statement was not prepared');
   const rows: Row[] = [];
   try {
-    if (bindings.length > 0) statement.bind(bindings);
+    if (bindings.length > 0) bind(sqlite3, db, statement, p, bindings);
     let rc = raw.sqlite3_step(p);
     // read after the first step: a changed structure recompiles the statement, and `*` with it
     const names = rc === SQLITE_ROW ? Array.from({ length: statement.columnCount }, (_, i) => statement.getColumnName(i) ?? '') : [];
@@ -83,6 +80,18 @@ export function readRows(sqlite3: Sqlite3, db: Database, sql: string, bindings: 
     raw.sqlite3_clear_bindings(p);
   }
   return rows;
+}
+
+function bind(sqlite3: Sqlite3, db: Database, statement: Statement, p: Pointer, bindings: SqlValue[]): void {
+  // The wrapper keeps its own conversions and its error for a list longer than the places.
+  if (!bindsRaw(bindings) || bindings.length > rawExports(sqlite3).sqlite3_bind_parameter_count(p)) {
+    statement.bind(bindings);
+    return;
+  }
+  let texts = buffers.get(sqlite3);
+  if (!texts) buffers.set(sqlite3, (texts = new TextBuffer(sqlite3)));
+  const rc = texts.bind(p, bindings);
+  if (rc !== SQLITE_OK) throw new Error(sqlite3.capi.sqlite3_errmsg(db.pointer ?? 0) || sqlite3.capi.sqlite3_errstr(rc));
 }
 
 function cell(sqlite3: Sqlite3, raw: RawExports, p: Pointer, i: number): SqlValue {
