@@ -1,9 +1,11 @@
 // Provisioning in the browser (drop, create, indexes and import of the seeds, with no configured
 // waits) against the engine's limits: the very statements it ran, in one transaction, in native
 // SQLite on a file, and in the same database worker. Once for the shipped data seed and once for a
-// generated seed ten times larger. The page runs in a profile on disk, as an installed app does.
+// generated seed ten times larger. The page runs in a profile on disk, as an installed app does, and
+// is served over loopback with the event server's cache headers.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,28 +65,58 @@ interface Sizes {
   steps: TransactionStep[];
 }
 
-/** Median times over fresh runs in one page; the page and its data seed come from the given folders. */
-async function measure(origin: string, pageDir: string, dataSeed: string | null): Promise<Sizes> {
-  const device = await deviceContext();
-  const { context } = device;
-  const prefix = `${origin}__bench/`;
+/** Cache headers as the event server sends them: hashed assets are kept, the page is not. */
+const HASHED = 'public, max-age=31536000, immutable';
+
+/**
+ * The page folder on a loopback server, with the given data seed in place of the built one. A
+ * routed page would be read through the browser's debugging protocol with its cache off, a few
+ * milliseconds a file that no installed app pays.
+ */
+async function servePage(pageDir: string, dataSeed: string | null): Promise<{ origin: string; seedServed: () => boolean; close(): Promise<void> }> {
   let seedServed = false;
-  await context.route(`${prefix}**`, (route) => {
-    const path = new URL(route.request().url()).pathname.slice('/__bench/'.length);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname.slice(1));
     const swap = dataSeed !== null && /^assets\/data-[^/]+\.json$/.test(path);
     seedServed ||= swap;
     const file = swap ? dataSeed : join(pageDir, path);
-    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': path.startsWith('assets/') ? HASHED : 'no-cache',
+    });
+    res.end(body);
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the page server has no port');
+  return {
+    origin: `http://127.0.0.1:${address.port}/`,
+    seedServed: () => seedServed,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Median times over fresh runs in one page; the page and its data seed come from the given folders. */
+async function measure(pageDir: string, dataSeed: string | null): Promise<Sizes> {
+  const device = await deviceContext();
+  const { context } = device;
+  const served = await servePage(pageDir, dataSeed);
   try {
     const page = await context.newPage();
-    await page.goto(`${prefix}provisioning-page.html`);
+    await page.goto(`${served.origin}provisioning-page.html`);
     await page.waitForFunction(() => 'provisioningBench' in window);
     const storage = await page.evaluate(() => window.provisioningBench.init());
     if (storage !== 'opfs') throw new Error(`the benchmark needs the persistent database, got ${storage}`);
     // first run: compiles the code paths and leaves the full database that a version change meets
     const { steps } = await page.evaluate(() => window.provisioningBench.provision());
-    if (dataSeed !== null && !seedServed) throw new Error('the page never asked for the data seed');
+    if (dataSeed !== null && !served.seedServed()) throw new Error('the page never asked for the data seed');
     const provision: number[] = [];
     const database: number[] = [];
     const wasm: number[] = [];
@@ -97,10 +129,11 @@ async function measure(origin: string, pageDir: string, dataSeed: string | null)
     return { provision: median(provision), database: median(database), wasm: median(wasm), steps };
   } finally {
     await device.close();
+    await served.close();
   }
 }
 
-const bench: Bench = async ({ baseUrl }) => {
+const bench: Bench = async () => {
   const tmp = mkdtempSync(join(tmpdir(), 'provisioning-bench-'));
   try {
     const pageDir = join(tmp, 'page');
@@ -109,7 +142,7 @@ const bench: Bench = async ({ baseUrl }) => {
     generateSeed(10, bigSeed);
     const lines: BenchLine[] = [];
     for (const [label, seed] of [['shipped seed', null], ['seed x10', bigSeed]] as const) {
-      const result = await measure(baseUrl, pageDir, seed);
+      const result = await measure(pageDir, seed);
       const native = nativeFile();
       let nativeMs: number;
       try {
