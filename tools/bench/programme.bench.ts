@@ -18,8 +18,8 @@ import type { Bench, BenchLine } from './types';
 const DAY = '2019-09-11';
 // what the programme screen asks for after a search for one day
 const QUERY: ActivityQuery = { datas: [DAY], areas: [], locais: [], tipos_atividades: [] };
-const RUNS = 15;
-const WARM_UP = 3;
+const RUNS = 41;
+const WARM_UP = 5;
 const SEARCH_RUNS = 3;
 
 const shipped = JSON.parse(readFileSync(new URL('../../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, Row[]>;
@@ -52,6 +52,20 @@ function fill(db: Database.Database, tables: Tables): void {
   db.exec('ANALYZE');
 }
 
+/**
+ * The mean of the middle half of the samples, for both sides of the ratio. The page's clock ticks
+ * in steps of 0.1 ms with jitter (the page is not cross-origin isolated), so the median of runs
+ * under a millisecond lands on a tick; the middle half's mean does not, and still leaves out the
+ * slow runs.
+ */
+function middleMean(samples: readonly number[]): number {
+  if (samples.length === 0) throw new Error('no samples');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const quarter = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(quarter, sorted.length - quarter);
+  return middle.reduce((sum, ms) => sum + ms, 0) / middle.length;
+}
+
 /** Prepared once, then run and decoded as the model decodes (each row one JSON array). */
 function timeNative(db: Database.Database, sql: string, bindings: readonly (string | number | null)[]): { ms: number; rows: number } {
   const statement = db.prepare(sql);
@@ -62,7 +76,7 @@ function timeNative(db: Database.Database, sql: string, bindings: readonly (stri
     rows = (statement.all(...bindings) as Array<{ r: string }>).map((row) => JSON.parse(row.r) as unknown).length;
     if (run >= WARM_UP) samples.push(performance.now() - start);
   }
-  return { ms: median(samples), rows };
+  return { ms: middleMean(samples), rows };
 }
 
 /** The lines, and the rows the day has at 100x. */
@@ -96,10 +110,10 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<{ lines: B
       if (native.rows !== worker.rows) throw new Error(`${name}: worker gave ${worker.rows} rows, native ${native.rows}`);
       if (scale === 100) rowsAt100 = worker.rows;
       const what = `getAtividades ${DAY}, ${name} (${seed.atividades.length} activities, ${worker.rows} rows)`;
-      const workerMs = median(worker.samples);
+      const workerMs = middleMean(worker.samples);
       lines.push(
-        { name: `${what}: worker`, value: workerMs, unit: 'ms', note: storage },
-        { name: `${what}: native`, value: native.ms, unit: 'ms', note: 'better-sqlite3 on a file, prepared once' },
+        { name: `${what}: worker`, value: workerMs, unit: 'ms', note: `${storage}; mean of the middle half of ${RUNS} runs` },
+        { name: `${what}: native`, value: native.ms, unit: 'ms', note: 'better-sqlite3 on a file, prepared once; the same mean' },
         { name: `${what}: ratio worker / native`, value: workerMs / native.ms, unit: 'x' },
       );
     }
