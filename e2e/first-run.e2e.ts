@@ -108,10 +108,10 @@ describe('first run', () => {
     // no service worker: the seed request must reach the route below
     const { context, page, app } = await suite.newPage({ blockServiceWorkers: true });
     const road = new FirstRunScreens(app);
-    await page.route('**/assets/structure-*.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/assets/data-*.json', (route) => route.fulfill({ status: 500, body: 'down' }));
     await app.visit('');
     await expect.poll(() => road.failure.textContent()).toContain('Não foi possível preparar os dados do aplicativo.');
-    await page.unroute('**/assets/structure-*.json');
+    await page.unroute('**/assets/data-*.json');
     await road.retry();
     await reachesHome(app);
     await context.close();

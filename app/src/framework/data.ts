@@ -16,6 +16,7 @@ import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { REMINDER_KEY } from './reminders';
 import { rebaseSeedAddresses, seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
+import { readStored } from './stored-keys';
 
 export type Completion = () => void;
 
@@ -161,10 +162,12 @@ class DataService {
     const steps: TransactionStep[] = [];
     const unitOf: number[] = [];
     const breather = yielder();
+    // read once for the whole import: nothing changes the cache between its tables
+    const cache = readStored(TABLES_KEY);
     for (const [unit, [table, rows]] of tables.entries()) {
       await breather();
       if (!rows || rows.length === 0) continue;
-      const sql = SQL.insertOrReplaceStatement(table, rows);
+      const sql = SQL.insertOrReplaceStatement(table, rows, cache);
       // the statement builder skips a table it does not know; the import would be incomplete
       if (sql === null) throw new Error(`${source}: table ${table} is not in the table cache`);
       steps.push({ sql });

@@ -1,7 +1,8 @@
-// The JSON files shipped in the app package. In the browser each is a built asset fetched by its
-// address (so the service worker can precache it); Node tests read the disk.
+// The JSON files shipped in the app package. In the browser the data seed is a built asset fetched
+// by its address (so the service worker can precache it), and the structure seed is answered from
+// the copy the code already carries (db/structure), never fetched twice; Node tests read the disk.
 import dataSeedUrl from '../../resources/database/data.json?url&no-inline';
-import structureSeedUrl from '../../resources/database/structure.json?url&no-inline';
+import { STRUCTURE } from './db/structure';
 import { platform } from './platform';
 
 export const STRUCTURE_SEED = 'resources/database/structure.json';
@@ -12,18 +13,12 @@ export type PackageFile = typeof STRUCTURE_SEED | typeof DATA_SEED;
 /** The text of a package file. */
 export type PackageReader = (path: PackageFile) => Promise<string>;
 
-const ASSET_URLS: Record<PackageFile, string> = {
-  [STRUCTURE_SEED]: structureSeedUrl,
-  [DATA_SEED]: dataSeedUrl,
-};
-
-/** The built asset's address for a package file. */
-function packageFileUrl(path: PackageFile): string {
-  return ASSET_URLS[path];
-}
+let structureText: string | null = null;
 
 export const fetchReader: PackageReader = async (path) => {
-  const response = await fetch(packageFileUrl(path));
+  // a second copy to fetch would cost a request per step of every rebuild
+  if (path === STRUCTURE_SEED) return (structureText ??= JSON.stringify(STRUCTURE));
+  const response = await fetch(dataSeedUrl);
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return response.text();
 };

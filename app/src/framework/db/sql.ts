@@ -98,11 +98,15 @@ export const SQL = {
 
   /**
    * The one multi-row statement that writes every row; null for no rows, or for a table the cache
-   * does not know. Reads the cache anew each time.
+   * does not know. Reads the cache anew unless the caller hands it one read for a whole import.
    */
-  insertOrReplaceStatement(table: string, rows: ReadonlyArray<Record<string, unknown>> | null): string | null {
+  insertOrReplaceStatement(
+    table: string,
+    rows: ReadonlyArray<Record<string, unknown>> | null,
+    tables: TablesCache | null = readStored(TABLES_KEY),
+  ): string | null {
     if (!rows || rows.length === 0) return null;
-    const structure = readStored(TABLES_KEY)?.[table];
+    const structure = tables?.[table];
     if (!structure) return null;
     const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
     const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));
