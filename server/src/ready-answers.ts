@@ -1,4 +1,4 @@
-// The two requests every device repeats (the data version every 30 s, then the version's data or its
+// The requests every device repeats (the data version every 30 s, then the latest version's address, its data or its
 // 304) answered from bytes kept ready, before Fastify's request lifecycle: that lifecycle costs more
 // than the answer itself. Whatever is not ready here (a version not built yet, one the instance is
 // unsure of, a request with a query or a body) goes on to the Fastify routes, which answer the same bytes.
@@ -7,6 +7,7 @@ import { chooseEncoding, notModified, type Payload, type PayloadCache } from './
 import type { Store } from './store/store';
 
 const VERSION_PATH = '/web-service/last-data-version';
+const LATEST_PATH = '/web-service/last-data';
 const DATA_PREFIX = '/web-service/last-data/v/';
 const DIGITS = /^\d{1,15}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -40,7 +41,7 @@ export class ReadyAnswers {
   answer(req: IncomingMessage, res: ServerResponse): boolean {
     if (!this.serving || req.method !== 'GET') return false;
     const url = req.url ?? '';
-    if (url !== VERSION_PATH && !url.startsWith(DATA_PREFIX)) return false;
+    if (url !== VERSION_PATH && url !== LATEST_PATH && !url.startsWith(DATA_PREFIX)) return false;
     const headers = req.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
     const version = this.store.knownDataVersion();
@@ -52,11 +53,21 @@ export class ReadyAnswers {
       res.end(body);
       return true;
     }
+    if (url === LATEST_PATH) return this.redirect(res, cors);
     const asked = url.slice(DATA_PREFIX.length);
     if (!DIGITS.test(asked) || Number(asked) !== version) return false;
     const payload = this.payloads.readyAt(version);
     if (payload === undefined) return false;
     this.sendPayload(res, payload, cors, headers['accept-encoding'], headers['if-none-match']);
+    return true;
+  }
+
+  /** The latest version's address, when the store knows it without asking the database. */
+  private redirect(res: ServerResponse, cors: Flat): boolean {
+    const latest = this.store.knownLatestDataVersion();
+    if (latest === undefined) return false;
+    res.writeHead(302, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'location', `last-data/v/${latest}`, 'content-length', '0']);
+    res.end();
     return true;
   }
 

@@ -96,6 +96,21 @@ describe('the answers kept ready', () => {
     expect(Object.fromEntries(ready.headers)).toEqual(Object.fromEntries(Object.entries(routed.headers).filter(([name]) => !NODE_ADDS.has(name))));
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['a device', {}],
+    ['the app', APP],
+  ])("send %s to the latest version's address as the route does, and only where the store knows it without asking", async (_case, headers) => {
+    const version = await raise();
+    const ready = await overSocket('/web-service/last-data', headers);
+    // PostgreSQL reads the latest version from the database: another instance may be ahead.
+    expect(byReadyAnswers()).toBe(server.app.store.knownLatestDataVersion() !== undefined);
+    const routed = await server.app.inject({ url: '/web-service/last-data', headers });
+    expect(ready.status).toBe(302);
+    expect(new Map(ready.headers).get('location')).toBe(`last-data/v/${version}`);
+    expect(ready.body.equals(routed.rawPayload)).toBe(true);
+    expect(Object.fromEntries(ready.headers)).toEqual(Object.fromEntries(Object.entries(routed.headers).filter(([name]) => !NODE_ADDS.has(name))));
+  });
+
   it.each<[string, (version: number) => string, string]>([
     ['an older version', (v) => `/web-service/last-data/v/${v - 1}`, 'GET'],
     ['a query', () => '/web-service/last-data-version?x=1', 'GET'],

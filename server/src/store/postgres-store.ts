@@ -249,6 +249,11 @@ class PostgresStore implements Store {
     return this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
   }
 
+  // Another instance may be ahead of what this one has heard, so the latest is always read.
+  knownLatestDataVersion(): undefined {
+    return undefined;
+  }
+
   async latestDataVersion(): Promise<number> {
     const version = await this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
     if (this.cachedVersion !== undefined) this.cachedVersion = Math.max(this.cachedVersion, version);

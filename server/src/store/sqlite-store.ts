@@ -231,6 +231,10 @@ class SqliteStore implements Store {
     return this.dataVersion();
   }
 
+  knownLatestDataVersion(): number | undefined {
+    return this.knownDataVersion();
+  }
+
   async eventSnapshot(): Promise<EventSnapshot> {
     // One read transaction: the rows and the version belong together.
     return this.db.transaction(() => {

@@ -132,6 +132,8 @@ export interface Store {
   knownDataVersion(): number | undefined;
   /** the data version as the database holds it now, past any cache: at least what any instance has answered */
   latestDataVersion(): Promise<number>;
+  /** latestDataVersion when this instance is sure of it without asking the database, else undefined */
+  knownLatestDataVersion(): number | undefined;
   /** every row of every event table and the version they make, read together */
   eventSnapshot(): Promise<EventSnapshot>;
   /** applies all changes and records the new version in one transaction; resolves to that version */
