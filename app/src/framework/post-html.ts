@@ -1,6 +1,7 @@
 // Every HTML field from the server (post bodies and titles, activity summaries) is shown only after
-// this one sanitising: scripts, every inline handler, forms and password fields go. The one handler the back office writes on purpose, opening a document in
-// a new window, becomes a plain link, and the app's own delegated click handler opens such links.
+// this one sanitising: scripts, every inline handler, forms and password fields go. The one handler
+// the back office writes on purpose, opening a document in a new window, becomes a plain link, and
+// the app's own delegated click handler opens such links.
 // The sanitiser itself is loaded with the first screen that shows such a field, not at start.
 import type { DOMPurify as Purifier } from 'dompurify';
 import { shallowRef } from 'vue';
