@@ -16,7 +16,7 @@ import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { REMINDER_KEY } from './reminders';
 import { rebaseSeedAddresses, seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
-import { readStored } from './stored-keys';
+import { readStored, type StoredKey } from './stored-keys';
 
 export type Completion = () => void;
 
@@ -26,8 +26,12 @@ type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> | null>;
 /** Fetches the data object at a server address. */
 export type RemoteReader = (address: string) => Promise<unknown>;
 
-/** The keys a rebuild keeps: which versions built the database, the visitor's language and reminder choice, the install's id. */
-const KEPT_BY_WIPE: ReadonlySet<string> = new Set(['versoes', 'idioma_padrao', REMINDER_KEY, INSTALL_ID_KEY]);
+/**
+ * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
+ * choice, the install's id, and the SEQUENCE of each activity already sent to a calendar (a calendar
+ * ignores an entry whose SEQUENCE falls back, so the next export after a rebuild would change nothing).
+ */
+const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>(['versoes', 'idioma_padrao', REMINDER_KEY, INSTALL_ID_KEY, 'calendar-sequences']);
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {
