@@ -42,7 +42,7 @@ export function routeFetchTo(server: TestServer, network: () => Network = () => 
 
 async function appModules() {
   vi.resetModules();
-  const [localStore, acoes, apiDb, testing, login, platform, storedKeys, screen] = await Promise.all([
+  const [localStore, acoes, apiDb, testing, login, platform, storedKeys, screen, data] = await Promise.all([
     import('../framework/local-store'),
     import('../framework/acoes-usuarios'),
     import('../framework/db/api-db'),
@@ -51,8 +51,9 @@ async function appModules() {
     import('../platform/testing'),
     import('../framework/stored-keys'),
     import('../framework/screen'),
+    import('../framework/data'),
   ]);
-  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform, ...storedKeys, ...screen };
+  return { ...localStore, ...acoes, ...apiDb, ...testing, ...login, ...platform, ...storedKeys, ...screen, ...data };
 }
 
 export interface Install {
@@ -65,6 +66,8 @@ export interface Install {
   rows(table: string): Promise<Row[]>;
   login(mode: 'sign-in' | 'sign-up', email: string, password?: string): Promise<void>;
   accountId(): number;
+  /** one pass of the app's periodic data update, as its timer runs it */
+  update(): Promise<void>;
 }
 
 export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avaliacoes'] as const;
@@ -109,5 +112,6 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
     login,
     // the install's own copy of the stored keys, not the test file's
     accountId: (): number => Number(app.readStored('user')?.id),
+    update: () => app.Data.syncData(),
   };
 }
