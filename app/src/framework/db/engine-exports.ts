@@ -110,7 +110,6 @@ export class TextBuffer {
   }
 }
 
-
 /** Values the raw binding writes as the wrapper would; anything else goes through the wrapper. */
 export function bindsRaw(list: readonly unknown[]): list is readonly SqlValue[] {
   for (const value of list) {
