@@ -44,7 +44,9 @@ function ownerOf(row: Row, sender: Sender): { owner: string; usuarioId: number |
   const usuario = row.usuario_id;
   if (usuario !== null && usuario !== 0) {
     if (!positive(usuario)) throw new InputError('usuario_id must be an account id');
-    if (sender.usuarioId !== usuario) throw new InputError("the rows of an account need that account's session token", 403);
+    // without a session the device has to sign in again; with another account's, the row is wrong
+    if (sender.usuarioId === undefined) throw new InputError("the rows of an account need that account's session token", 403, 'session');
+    if (sender.usuarioId !== usuario) throw new InputError('the row belongs to another account than the session', 403);
     return { owner: accountOwner(usuario), usuarioId: usuario };
   }
   return { owner: sender.installId === undefined ? legacyOwner(row) : installOwner(sender.installId), usuarioId: null };

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { BackOffice } from './backoffice';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
-import { InputError } from './input-error';
+import { InputError, type RefusalReason } from './input-error';
 import { PayloadCache } from './payload';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
@@ -128,18 +128,18 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-function errorReply(err: FastifyError | InputError): { code: number; error: string } {
-  if (err instanceof InputError) return { code: err.statusCode, error: err.message };
+function errorReply(err: FastifyError | InputError): { code: number; error: string; reason?: RefusalReason } {
+  if (err instanceof InputError) return { code: err.statusCode, error: err.message, ...(err.reason && { reason: err.reason }) };
   const code = err.statusCode ?? 500;
   // Fastify's own refusals keep their status, but not their text: some of it repeats the request.
   return code < 500 ? { code, error: statusReason(code) } : { code: 500, error: 'internal error' };
 }
 
 function sendError(err: FastifyError | InputError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { code, error } = errorReply(err);
+  const { code, error, reason } = errorReply(err);
   // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
   logFailure(request, code, code >= 500 ? { err } : { error });
-  return reply.code(code).send({ status: false, error });
+  return reply.code(code).send({ status: false, error, ...(reason && { reason }) });
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {

@@ -3,8 +3,13 @@ export class InputError extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
+    /** a word the client acts on, beside the message meant for people */
+    readonly reason?: RefusalReason,
   ) {
     super(message);
     this.name = 'InputError';
   }
 }
+
+/** 'session': the request's session (its token, or the lack of one) is refused, not its rows. */
+export type RefusalReason = 'session';

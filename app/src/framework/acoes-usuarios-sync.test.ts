@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcoesUsuarios, CACHE_ACTION_KEY, GET_ADDRESS_LIMIT, REFUSED_ACTIONS_KEY, startActionsSync, stopActionsSync, UPLOAD_BATCH_CHARS, uploadBatches, type ActionTable } from './acoes-usuarios';
+import { AcoesUsuarios, CACHE_ACTION_KEY, GET_ADDRESS_LIMIT, REFUSED_ACTIONS_KEY, SESSION_REFUSED_NOTICE, startActionsSync, stopActionsSync, UPLOAD_BATCH_CHARS, uploadBatches, type ActionTable } from './acoes-usuarios';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
@@ -19,7 +19,7 @@ interface Upload {
 type Outcome = 'ok' | 'error' | 'offline' | 'busy';
 
 /** A refusal for good of a request that carries the row, or null to take it. */
-type Refusal = (row: Row) => { status: number; error: string } | null;
+type Refusal = (row: Row) => { status: number; error: string; reason?: string } | null;
 
 /** The event server as the upload sees it: each request is recorded and answered when released. */
 function fakeServer() {
@@ -47,7 +47,10 @@ function fakeServer() {
     if (addresses.length > failFrom || outcome === 'error') return new Response('{}', { status: 500 });
     if (outcome === 'busy') return new Response('{"status":false,"error":"slow down"}', { status: 429, headers: { 'retry-after': '1' } });
     const refusal = upload.rows.map(refuse).find((r) => r !== null);
-    if (refusal) return new Response(JSON.stringify({ status: false, error: refusal.error }), { status: refusal.status, headers: { 'content-type': 'application/json' } });
+    if (refusal) {
+      const { status, ...body } = refusal;
+      return new Response(JSON.stringify({ status: false, ...body }), { status, headers: { 'content-type': 'application/json' } });
+    }
     return new Response(JSON.stringify({ status: true }), { headers: { 'content-type': 'application/json' } });
   });
   vi.stubGlobal('fetch', fetch);
@@ -213,6 +216,29 @@ describe('refusals', () => {
     expect(LocalStore.has(REFUSED_ACTIONS_KEY)).toBe(false);
   });
 
+  it('a refused session keeps the rows unsent, tells the visitor once, and lets only the install\'s rows go up until sign-in', async () => {
+    LocalStore.setJSON('user', { id: 5, email: 'ana@x.com', token: 'abc' });
+    server.refuse((row) => (row.usuario_id === 5 ? { status: 403, error: 'the session token is not valid', reason: 'session' } : null));
+    testDevice().answers.push({ confirmed: true, password: '' });
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 1 }).favorite();
+    await AcoesUsuarios.setData({ atividade_id: 1, status: 1 }).checkin();
+
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads.map((u) => u.table).sort()).toEqual(['checkins', 'favoritos']);
+    expect([await enviado('favoritos'), await enviado('checkins')]).toEqual([[[1, 0]], [[1, 0]]]);
+    expect(LocalStore.has(REFUSED_ACTIONS_KEY)).toBe(false);
+    expect(readStored('user')).toEqual({ id: 5, email: 'ana@x.com', sessionRefused: true });
+    expect(testDevice().shown).toEqual([{ kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE, confirmText: 'Entrar' }) }]);
+    await vi.waitFor(() => expect(testDevice().navigated).toEqual([{ name: 'page.login' }]));
+
+    // a mark made meanwhile belongs to the install and goes up without the dead token
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 1 }).favorite();
+    await AcoesUsuarios.syncActions();
+    expect(server.uploads.slice(2).map((u) => [u.rows.map((r) => [r.atividade_id, r.usuario_id]), u.authorization])).toEqual([[[[2, null]], null]]);
+    expect(await enviado('favoritos')).toEqual([[1, 0], [2, 1]]);
+    expect(testDevice().shown).toHaveLength(1);
+  });
+
   it('keeps the latest 50 reasons', async () => {
     LocalStore.setJSON(REFUSED_ACTIONS_KEY, Array.from({ length: 50 }, (_, i) => ({ table: 'checkins', id: i, status: 400, error: 'x', at: '' })));
     await AcoesUsuarios.setData({ atividade_id: 9, status: 1 }).checkin();
@@ -227,15 +253,16 @@ describe('refusals', () => {
 
 describe('how an upload travels', () => {
   it('carries the install id, the token as a header only, and goes by POST once the address passes 6 KiB', async () => {
-    LocalStore.set('user', JSON.stringify({ id: 5, token: 'abc' }));
+    // a token of letters that no install id (hexadecimal) can hold, so the address check cannot meet one by chance
+    LocalStore.set('user', JSON.stringify({ id: 5, token: 'zkx-sessao' }));
     await AcoesUsuarios.setData({ atividade_id: 1, status: 1, texto: 'curta' }).note();
     await AcoesUsuarios.setData({ atividade_id: 2, status: 1, texto: 'à'.repeat(5000) }).note();
     await AcoesUsuarios.syncActions();
     expect(server.uploads.map((u) => [u.rows.map((r) => r.atividade_id), u.method, u.authorization, u.installId])).toEqual([
-      [[1], 'GET', 'Bearer abc', LocalStore.get('install_id')],
-      [[2], 'POST', 'Bearer abc', LocalStore.get('install_id')],
+      [[1], 'GET', 'Bearer zkx-sessao', LocalStore.get('install_id')],
+      [[2], 'POST', 'Bearer zkx-sessao', LocalStore.get('install_id')],
     ]);
-    expect(server.addresses.every((a) => !a.includes('abc'))).toBe(true);
+    expect(server.addresses.every((a) => !a.includes('zkx-sessao'))).toBe(true);
     expect(server.addresses[0].length).toBeLessThanOrEqual(GET_ADDRESS_LIMIT);
     expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 1]]);
   });

@@ -1,7 +1,7 @@
 // The visitor's own marks (check-ins, favourites, notes, ratings): one row per target and table,
 // written locally at once and flagged unsent; the upload catches up later, and sign-in brings the
 // account's rows onto the device.
-import { AppState } from './app-state';
+import { AppState, navigate } from './app-state';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY } from './db/sql';
 import type { Row, SqlValue } from './db/types';
@@ -11,6 +11,7 @@ import { LocalStore } from './local-store';
 import { overlays } from './overlays';
 import { platform, type ScreenState } from './platform';
 import { readStored } from './stored-keys';
+import { liveLogin, refuseSession } from './stored-login';
 import { localDateTime } from './local-time';
 import { syncReminders } from './reminders';
 import { PARAMETERS } from './settings';
@@ -68,6 +69,11 @@ interface RefusedAction {
   at: string;
 }
 export const SIGN_IN_NOTICE = 'Você precisa estar logado(a) para usar essa funcionalidade.';
+export const SESSION_REFUSED_NOTICE =
+  'Sua sessão foi encerrada. Entre de novo na sua conta para que suas marcações sejam enviadas; até lá elas ficam guardadas neste aparelho.';
+
+/** Rows of an account: they go up only with a live session of it. */
+const ACCOUNT_ROW = 'IFNULL(usuario_id, 0) <> 0';
 
 function named(value: SqlValue | undefined): value is number | string {
   return value !== undefined && value !== null && value !== '';
@@ -200,7 +206,8 @@ class AcoesUsuariosService {
   }
 
   private setOwner(row: StampedAction): void {
-    const user = readStored('user');
+    // after a refused session the marks are the install's, and become the account's at the next sign-in
+    const user = liveLogin();
     if (user !== null) {
       row.usuario_id = user.id ?? null;
       delete row.dispositivo_id;
@@ -274,6 +281,7 @@ class AcoesUsuariosService {
     for (const batch of uploadBatches(rows.length, (i) => encodedSize(rows[i]))) {
       const outcome = await this.send(table, batch.map((i) => rows[i]));
       if (outcome === 'retry') return false;
+      if (outcome === 'session') return this.sessionRefused();
       if (outcome === 'taken') {
         await this.mark(table, batch.map((i) => states[i]), 1);
         continue;
@@ -286,6 +294,7 @@ class AcoesUsuariosService {
       for (const i of batch) {
         const alone = await this.send(table, [rows[i]]);
         if (alone === 'retry') return false;
+        if (alone === 'session') return this.sessionRefused();
         if (alone === 'taken') await this.mark(table, [states[i]], 1);
         else await this.setAside(table, rows[i], states[i], alone);
       }
@@ -293,11 +302,14 @@ class AcoesUsuariosService {
     return true;
   }
 
-  /** One request: taken, to be retried later (network, timeout, 429, 5xx), or refused for good. */
-  private async send(table: ActionTable, rows: Row[]): Promise<'taken' | 'retry' | { status: number; error: string }> {
+  /**
+   * One request: taken, to be retried later (network, timeout, 429, 5xx), refused for the session
+   * (sent again after the next sign-in), or refused for good.
+   */
+  private async send(table: ActionTable, rows: Row[]): Promise<'taken' | 'retry' | 'session' | { status: number; error: string }> {
     const url = `${PARAMETERS.url}${SAVE_ACTIONS_PATH}`;
     const params: WsParams = { data_device: { table, data: JSON.stringify(rows) }, install_id: installId() };
-    const token = readStored('user')?.token;
+    const token = liveLogin()?.token;
     const headers: Record<string, string> = typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
     const method = requestAddress(url, params).length <= GET_ADDRESS_LIMIT ? 'GET' : 'POST';
     const outcome = await WS.setUrl(url).setParams(params).send(method, { headers });
@@ -307,8 +319,31 @@ class AcoesUsuariosService {
       console.warn(`upload of ${table} dropped: ${outcome.reason}`);
       return 'retry';
     }
-    const body = outcome.data;
-    return { status, error: isRecord(body) && typeof body.error === 'string' ? body.error : '' };
+    const body = isRecord(outcome.data) ? outcome.data : {};
+    if (status === 403 && body.reason === 'session') return 'session';
+    return { status, error: typeof body.error === 'string' ? body.error : '' };
+  }
+
+  /**
+   * The rows stay unsent; the stored login no longer counts, so the login screen opens and the next
+   * sign-in re-owns and sends them. The visitor hears of it once. False: the table is left for now.
+   */
+  private sessionRefused(): false {
+    console.warn('upload refused for the session: the visitor has to sign in again');
+    if (!refuseSession()) return false;
+    const answer = overlays.confirm({
+      header: 'Sessão encerrada',
+      message: SESSION_REFUSED_NOTICE,
+      cancelText: 'Agora não',
+      confirmText: 'Entrar',
+      cssClass: 'sessao-encerrada',
+    });
+    answer
+      .then(({ confirmed }) => {
+        if (confirmed) navigate({ name: 'page.login' });
+      })
+      .catch((err: unknown) => console.error('session notice failed:', err));
+    return false;
   }
 
   /** Rows that still hold the states that were sent get the flag; a row saved meanwhile stays unsent. */
@@ -327,8 +362,10 @@ class AcoesUsuariosService {
     LocalStore.setJSON(REFUSED_ACTIONS_KEY, [...list, entry].slice(-REFUSED_KEPT));
   }
 
+  /** Without a live session an account's rows wait for the next sign-in; the install's rows go on. */
   private async readUnsent(table: ActionTable): Promise<UnsentRows> {
-    const read = API_DB.fetchAll(await API_DB.query(`SELECT *, ${stateOf(table)} AS ${AS_READ} FROM ${table} WHERE enviado = 0`));
+    const waiting = liveLogin() === null ? ` AND NOT (${ACCOUNT_ROW})` : '';
+    const read = API_DB.fetchAll(await API_DB.query(`SELECT *, ${stateOf(table)} AS ${AS_READ} FROM ${table} WHERE enviado = 0${waiting}`));
     const states: SqlValue[] = [];
     const rows = read.map(({ [AS_READ]: state, ...row }) => {
       states.push(state);

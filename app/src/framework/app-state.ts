@@ -11,10 +11,10 @@ import { network } from './device/network';
 import { sideMenu } from './device/side-menu';
 import { isURL } from './is-url';
 import { parseStoredDateTime } from './stored-date-time';
-import { LocalStore } from './local-store';
 import { platform } from './platform';
 import { BUILD, PARAMETERS } from './settings';
 import { readStored } from './stored-keys';
+import { liveLogin } from './stored-login';
 
 /** app version to the time its database was built */
 export type Versoes = Record<string, string>;
@@ -118,7 +118,7 @@ export function isBlank(value: unknown): boolean {
 }
 
 function isLogged(): boolean {
-  return LocalStore.has('user');
+  return liveLogin() !== null;
 }
 
 export function releasedActions(): boolean {

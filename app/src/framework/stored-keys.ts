@@ -42,9 +42,11 @@ function isStructureRecord(value: unknown): value is Record<string, StoredTableS
 }
 
 /** The signed-in account as the server handed it. */
-interface StoredUser {
+export interface StoredUser {
   id?: number | string;
   token?: string;
+  /** the server refused the session: the visitor has to sign in again */
+  sessionRefused?: boolean;
   [field: string]: unknown;
 }
 
@@ -52,7 +54,8 @@ function isStoredUser(value: unknown): value is StoredUser {
   return (
     isRecord(value) &&
     (value.id === undefined || typeof value.id === 'number' || typeof value.id === 'string') &&
-    (value.token === undefined || typeof value.token === 'string')
+    (value.token === undefined || typeof value.token === 'string') &&
+    (value.sessionRefused === undefined || typeof value.sessionRefused === 'boolean')
   );
 }
 

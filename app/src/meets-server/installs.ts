@@ -9,6 +9,7 @@ import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/acoes-u
 import type { API_DB as ApiDbService } from '../framework/db/api-db';
 import type { Row } from '../framework/db/types';
 import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
+import type { TestDevice } from '../platform/testing';
 import { startTestServer } from '../../../server/src/test-support/test-server';
 import { PARAMETERS } from '../framework/settings';
 
@@ -31,9 +32,11 @@ export type Network = (address: string, init: RequestInit, send: () => Promise<R
 
 export const direct: Network = (_address, _init, send) => send();
 
+/** Node's own fetch, taken before any test replaces it: routing again must not stack on the last route. */
+const realFetch = globalThis.fetch;
+
 /** Requests to the build's server address go to the test server instead. */
 export function routeFetchTo(server: TestServer, network: () => Network = () => direct): void {
-  const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
     const address = input.startsWith(PARAMETERS.url) ? server.base + input.slice(PARAMETERS.url.length) : input;
     return network()(address, init, () => realFetch(address, init));
@@ -63,7 +66,11 @@ export interface Install {
   LocalStore: typeof LocalStoreService;
   AcoesUsuarios: typeof AcoesUsuariosService;
   API_DB: typeof ApiDbService;
+  /** the install's fake device: its overlays and navigations */
+  device: TestDevice;
   rows(table: string): Promise<Row[]>;
+  /** the login screen as the visitor opens it: the e-mail it shows, or null when it sent the visitor home */
+  openLogin(): string | null;
   login(mode: 'sign-in' | 'sign-up', email: string, password?: string): Promise<void>;
   accountId(): number;
   /** one pass of the app's periodic data update, as its timer runs it */
@@ -79,7 +86,7 @@ export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avalia
 export async function newInstall(name: string, before?: Install): Promise<Install> {
   const app = await appModules();
   const keys = before?.keys ?? new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]);
-  app.installTestPlatform({ keys });
+  const device = app.installTestPlatform({ keys });
   await app.openTestDatabase();
   const { LocalStore, AcoesUsuarios, API_DB } = app;
   for (const table of before ? ACTION_TABLE_NAMES : []) {
@@ -99,7 +106,14 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
     if (mode === 'sign-up') screen.setMode('sign-up');
     Object.assign(screen.state.user, { name: `Visitante ${name}`, email, password });
     await screen.submit();
-    if (!LocalStore.has('user')) throw new Error(`${mode} of ${email} on ${name} did not succeed`);
+    const user = app.readStored('user');
+    if (user === null || user.sessionRefused === true) throw new Error(`${mode} of ${email} on ${name} did not succeed`);
+  }
+
+  function openLogin(): string | null {
+    const before = device.navigated.length;
+    const screen = app.LoginCtrl(app.screenContext());
+    return device.navigated.length > before ? null : screen.state.user.email;
   }
 
   return {
@@ -108,7 +122,9 @@ export async function newInstall(name: string, before?: Install): Promise<Instal
     LocalStore,
     AcoesUsuarios,
     API_DB,
+    device,
     rows,
+    openLogin,
     login,
     // the install's own copy of the stored keys, not the test file's
     accountId: (): number => Number(app.readStored('user')?.id),

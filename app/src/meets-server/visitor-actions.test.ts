@@ -1,5 +1,6 @@
 // The app's real AcoesUsuarios, WS and login screen against the real event server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_REFUSED_NOTICE } from '../framework/acoes-usuarios';
 import { direct, newInstall, routeFetchTo, startServer, type Install, type Network, type TestServer } from './installs';
 
 let server: TestServer;
@@ -155,5 +156,67 @@ describe('a change in the same second as the upload of the state before it', () 
     expect(await enviado(a, table)).toEqual([[23, 1]]);
     const latest = (await server.store.accountActions(a.accountId(), [table]))[table];
     expect(latest).toEqual([expect.objectContaining({ atividade_id: 23, ...after })]);
+  });
+});
+
+describe('a session the server refuses', () => {
+  const uploads: string[] = [];
+  // counts the uploads that reach the server
+  const counting: Network = (address, init, send) => {
+    if (address.includes('save-my-actions')) uploads.push(address);
+    return send();
+  };
+
+  const marks = async (install: Install) => ({
+    favoritos: (await install.rows('favoritos')).map((r) => [r.atividade_id, r.enviado]),
+    checkins: (await install.rows('checkins')).map((r) => [r.atividade_id, r.enviado]),
+    anotacoes: (await install.rows('anotacoes')).map((r) => [r.atividade_id, r.enviado]),
+  });
+
+  it.each<[string, (install: Install) => Promise<unknown>]>([
+    ['revoked with revoke-sessions', (install) => server.store.revokeSessions(install.accountId())],
+    ['a stored login kept from before tokens', async (install) => {
+      const { token: _token, ...login } = JSON.parse(install.LocalStore.get('user') ?? '{}') as Record<string, unknown>;
+      install.LocalStore.setJSON('user', login);
+    }],
+  ])('%s: the marks wait unsent, the visitor is told once, and they reach the server after signing in again', async (_case, endSession) => {
+    network = counting;
+    uploads.length = 0;
+    const email = newEmail();
+    const a = await newInstall('A');
+    await a.login('sign-up', email);
+    const account = a.accountId();
+    await endSession(a);
+
+    await favourite(a, 31, 1);
+    await a.AcoesUsuarios.setData({ atividade_id: 32, status: 1 }).checkin();
+    await a.AcoesUsuarios.setData({ atividade_id: 33, status: 1, texto: 'rever slides' }).note();
+    await a.AcoesUsuarios.syncActions();
+    await a.AcoesUsuarios.syncActions();
+
+    expect(await marks(a)).toEqual({ favoritos: [[31, 0]], checkins: [[32, 0]], anotacoes: [[33, 0]] });
+    expect(a.LocalStore.has('refused-actions')).toBe(false);
+    const notices = a.device.shown.filter((shown) => shown.kind === 'confirm');
+    expect(notices).toEqual([{ kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE }) }]);
+    // the tables went up once each before the login stopped counting, and not again
+    expect(uploads).toHaveLength(3);
+    expect(a.openLogin()).toBe(email);
+
+    // a mark made meanwhile is the install's and goes up at once
+    await favourite(a, 34, 1);
+    await a.AcoesUsuarios.syncActions();
+    expect((await marks(a)).favoritos).toEqual([[31, 0], [34, 1]]);
+
+    await a.login('sign-in', email);
+    expect(a.accountId()).toBe(account);
+    expect(a.openLogin()).toBeNull();
+    const onServer = await server.store.accountActions(account, ['favoritos', 'checkins', 'anotacoes']);
+    expect({
+      favoritos: onServer.favoritos.map((r) => [r.atividade_id, r.status]).sort(),
+      checkins: onServer.checkins.map((r) => [r.atividade_id, r.status]),
+      anotacoes: onServer.anotacoes.map((r) => [r.atividade_id, r.texto]),
+    }).toEqual({ favoritos: [[31, 1], [34, 1]], checkins: [[32, 1]], anotacoes: [[33, 'rever slides']] });
+    expect(Object.values(await marks(a)).flat().every(([, sent]) => sent === 1)).toBe(true);
+    expect((await a.rows('favoritos')).map((r) => r.usuario_id)).toEqual([account, account]);
   });
 });

@@ -112,16 +112,18 @@ describe("an account's rows", () => {
     expect(res.json()).toEqual({ status: true, received: 1, added: 1 });
   });
 
+  // the app signs in again for a refused session, and sets aside only a row that is itself refused
+  const session = { reason: 'session' };
   it.each([
-    ['no token', () => undefined],
-    ["another account's token", () => rui.token],
-    ['a token that was never given', () => 'x'.repeat(43)],
-    ['a token of another form', () => 'not-a-token'],
-  ])('are refused with 403 and nothing stored with %s', async (_case, token) => {
+    ['no token', () => undefined, session],
+    ["another account's token", () => rui.token, {}],
+    ['a token that was never given', () => 'x'.repeat(43), session],
+    ['a token of another form', () => 'not-a-token', session],
+  ])('are refused with 403 and nothing stored with %s', async (_case, token, reason) => {
     const before = await server.counts();
     const res = await send('favoritos', [appRow('favoritos', { id: 2, atividade_id: 30 }), anasRow()], { token: token(), installId: PHONE_B });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ status: false, error: expect.any(String) });
+    expect(res.json()).toEqual({ status: false, error: expect.any(String), ...reason });
     expect(await server.counts()).toEqual(before);
   });
 
@@ -132,7 +134,8 @@ describe("an account's rows", () => {
 
   it('are refused once the sessions of the account are revoked, until it signs in again', async () => {
     expect(await server.app.store.revokeSessions(ana.id)).toBe(1);
-    expect((await send('favoritos', [anasRow()], { token: ana.token })).statusCode).toBe(403);
+    const refused = await send('favoritos', [anasRow()], { token: ana.token });
+    expect([refused.statusCode, refused.json().reason]).toEqual([403, 'session']);
     const again = await signIn(server.app, 'ana@example.org', 'sign-in');
     expect((await send('favoritos', [anasRow()], { token: again.token })).statusCode).toBe(200);
   });

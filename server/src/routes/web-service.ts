@@ -135,7 +135,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return undefined;
     const account = token === null ? undefined : await store.sessionAccount(tokenHash(token));
-    if (account === undefined) throw new InputError('the session token is not valid', 403);
+    if (account === undefined) throw new InputError('the session token is not valid', 403, 'session');
     return account;
   };
 

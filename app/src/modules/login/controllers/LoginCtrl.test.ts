@@ -70,6 +70,13 @@ describe('LoginCtrl on entry', () => {
     LocalStore.set('user', '{"id":5}');
     expect(enter().pushed).toEqual([{ name: 'page.home' }]);
   });
+
+  it('opens for a visitor whose session the server refused, with the e-mail filled', () => {
+    LocalStore.setJSON('user', { id: 5, email: 'ana@x.com', sessionRefused: true });
+    const { screen, pushed } = enter();
+    expect(pushed).toEqual([]);
+    expect(screen.state.user).toMatchObject({ id: '', email: 'ana@x.com', password: '' });
+  });
 });
 
 describe('LoginCtrl modes', () => {

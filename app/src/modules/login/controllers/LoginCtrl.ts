@@ -8,9 +8,11 @@ import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuari
 import { socialSignIn } from '../../../framework/device/social-sign-in';
 import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';
+import { AppState } from '../../../framework/app-state';
 import { LocalStore } from '../../../framework/local-store';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { readStored } from '../../../framework/stored-keys';
 import { WS } from '../../../framework/ws';
 
 type LoginMode = 'sign-in' | 'sign-up';
@@ -74,10 +76,10 @@ export function LoginCtrl(deps: LoginDeps) {
     deps.navigate({ name: 'page.home' });
   };
 
-  // a signed-in visitor has nothing to do here
-  if (LocalStore.has('user')) goHome();
+  // a signed-in visitor has nothing to do here; one whose session the server refused signs in again
+  if (AppState.isLogged()) goHome();
 
-  const state = reactive<LoginState>({ action: 'sign-in', user: emptyUser() });
+  const state = reactive<LoginState>({ action: 'sign-in', user: { ...emptyUser(), email: text(readStored('user')?.email, '') } });
   const prompt = computed(() => PROMPTS[state.action]);
   let sending = false;
 
