@@ -65,6 +65,19 @@ describe('AcoesUsuarios saves', () => {
     expect(after[1]).toMatchObject({ expositor_id: 5, atividade_id: null, status: 1 });
   });
 
+  it.each([
+    ['favoritos', () => AcoesUsuarios.setData({ atividade_id: 8, status: 0 }).favorite()],
+    ['checkins', () => AcoesUsuarios.setData({ atividade_id: 8, status: 0 }).checkin()],
+  ] as const)('unmarking a doubled row of %s turns the target off whole and leaves one row', async (table, unmark) => {
+    // two rows of one target, as a save run twice by an older version left them
+    await API_DB.query(`INSERT INTO ${table}(id, atividade_id, status, enviado) VALUES (3, 8, 1, 1), (9, 8, 1, 0), (12, 5, 1, 1)`);
+    await unmark();
+    expect((await rows(table)).map((r) => [r.id, r.atividade_id, r.status, r.enviado])).toEqual([
+      [3, 8, 0, 0],
+      [12, 5, 1, 1],
+    ]);
+  });
+
   it('does not add a second row when two saves of a target overlap', async () => {
     const on = AcoesUsuarios.setData({ atividade_id: 8, status: 1 }).favorite();
     const off = AcoesUsuarios.setData({ atividade_id: 8, status: 0 }).favorite();

@@ -150,6 +150,21 @@ function targetKey(row: Readonly<Record<string, unknown>>): string | null {
   return atividade === '' && expositor === '' ? null : `${atividade}|${expositor}`;
 }
 
+/** The rows of the record's target: its exhibitor when it names one, and its activity when it names one. */
+function targetCondition(target: { atividade_id?: SqlValue; expositor_id?: SqlValue }): { sql: string; bindings: SqlValue[] } | typeof NO_TARGET {
+  const conditions: string[] = [];
+  const bindings: SqlValue[] = [];
+  if (named(target.expositor_id)) {
+    conditions.push('expositor_id = ?');
+    bindings.push(target.expositor_id);
+  }
+  if (named(target.atividade_id)) {
+    conditions.push('atividade_id = ?');
+    bindings.push(target.atividade_id);
+  }
+  return conditions.length === 0 ? NO_TARGET : { sql: conditions.join(' AND '), bindings };
+}
+
 function criacaoOf(row: Readonly<Record<string, unknown>> | undefined): string {
   return typeof row?.criacao === 'string' ? row.criacao : '';
 }
@@ -217,37 +232,25 @@ class AcoesUsuariosService {
     }
   }
 
+  /**
+   * The row takes the place of the target's first row, whoever owns it, and any further row of the
+   * target goes: one transaction that, run twice (a second tab's save re-run by the tab that takes
+   * the database over), leaves the same one row, and that undoes a doubled mark whole.
+   */
   private async write(table: ActionTable, row: StampedAction): Promise<void> {
     delete row.id;
-    const existing = await this.rowOfTarget(table, row);
-    if (existing === NO_TARGET) {
+    const target = targetCondition(row);
+    if (target === NO_TARGET) {
       // Without a target the lookup would match any row and overwrite it.
       console.warn(`action without a target not saved into ${table}`);
       return;
     }
-    if (existing !== undefined) row.id = existing;
-    await SQL.insertOrReplaceAll(table, [{ ...row }]);
+    const ofTarget = `FROM ${table} WHERE ${target.sql}`;
+    const first = { sql: `(SELECT MIN(id) ${ofTarget})`, bindings: target.bindings };
+    const replace = SQL.replaceRowStep(table, { ...row }, first);
+    if (replace === null) throw new Error(`${table} is not in the table cache`);
+    await API_DB.transaction([replace, { sql: `DELETE ${ofTarget} AND id <> ${first.sql}`, bindings: [...target.bindings, ...first.bindings] }]);
     if (table === 'favoritos') void syncReminders();
-  }
-
-  /** The id of the table's row for the target, whoever owns it. */
-  private async rowOfTarget(
-    table: ActionTable,
-    target: { atividade_id?: SqlValue; expositor_id?: SqlValue },
-  ): Promise<SqlValue | undefined | typeof NO_TARGET> {
-    const conditions: string[] = [];
-    const bindings: SqlValue[] = [];
-    if (named(target.expositor_id)) {
-      conditions.push('expositor_id = ?');
-      bindings.push(target.expositor_id);
-    }
-    if (named(target.atividade_id)) {
-      conditions.push('atividade_id = ?');
-      bindings.push(target.atividade_id);
-    }
-    if (conditions.length === 0) return NO_TARGET;
-    const rs = await API_DB.query(`SELECT id FROM ${table} WHERE ${conditions.join(' AND ')} LIMIT 1`, bindings);
-    return API_DB.fetch(rs)?.id;
   }
 
   // --- upload -----------------------------------------------------------------------------------

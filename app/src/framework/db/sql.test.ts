@@ -149,3 +149,35 @@ describe('SQL.insertOrReplaceAll', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('SQL.replaceRowStep', () => {
+  beforeEach(async () => {
+    installTestPlatform();
+    await openTestDatabase();
+  });
+
+  const stored = async (): Promise<unknown[]> =>
+    API_DB.fetchAll(await API_DB.query('SELECT id, evento_id, nome, status, typeof(evento_id) AS t, typeof(status) AS s FROM areas ORDER BY id'));
+
+  it.each([
+    ['numbers and a quote', { evento_id: 12, nome: "D'Ávila", status: -1 }],
+    ['texts of numbers', { evento_id: '12', nome: 0, status: '1' }],
+    ['empty and missing values', { evento_id: '', nome: null, status: undefined }],
+    ['a field the table lacks', { nome: 'Pediatria', dia: '2018-05-02' }],
+  ])('writes %s as the multi-row statement writes them', async (_case, fields) => {
+    await SQL.insertOrReplaceAll('areas', [{ id: 1, ...fields }]);
+    const expected = await stored();
+    await API_DB.query('DELETE FROM areas');
+    const step = SQL.replaceRowStep('areas', { id: 99, ...fields }, { sql: '?', bindings: [1] });
+    await API_DB.transaction(step ? [step] : []);
+    expect(await stored()).toEqual(expected);
+  });
+
+  it('takes its id from the sub-select, so running it twice writes one row', async () => {
+    await SQL.insertOrReplaceAll('areas', [{ id: 4, nome: 'Cardiologia', status: 1 }]);
+    const step = SQL.replaceRowStep('areas', { nome: 'Pediatria', status: 1 }, { sql: "(SELECT MIN(id) FROM areas WHERE nome IN (?, 'Pediatria'))", bindings: ['Cardiologia'] });
+    await API_DB.transaction(step ? [step, step] : []);
+    expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM areas'))).toEqual([{ id: 4, nome: 'Pediatria' }]);
+    expect(SQL.replaceRowStep('nao_existe', { nome: 'x' }, { sql: 'NULL', bindings: [] })).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@
 // multi-row INSERT OR REPLACE whose values are quoted by the column's declared type.
 import { API_DB } from './api-db';
 import { readStored } from '../stored-keys';
+import type { SqlValue, TransactionStep } from './types';
 
 export interface TableStructure {
   names: string[];
@@ -83,6 +84,11 @@ export const SQL = {
 
   /** The value as text for a quoted literal of the multi-row statement, by the column's declared type. */
   quote(value: unknown, type: string): string {
+    return SQL.literal(value, type).replaceAll("'", "''");
+  },
+
+  /** What a quoted literal of the multi-row statement holds for the value: bound, it writes the same. */
+  literal(value: unknown, type: string): string {
     let prepared = value;
     if (type.includes('INTEGER')) {
       if (Number(value) <= 0) prepared = 0;
@@ -93,7 +99,7 @@ export const SQL = {
     } else if (isEmpty(value)) {
       prepared = '';
     }
-    return textForm(prepared).replaceAll("'", "''");
+    return textForm(prepared);
   },
 
   /**
@@ -128,6 +134,28 @@ export const SQL = {
       open = ",('";
     }
     return statement + ';';
+  },
+
+  /**
+   * One row written the way the multi-row statement writes it, with bound values, its id the value
+   * of a sub-select (`id.sql`, with `id.bindings`): the lookup and the write are one statement, so
+   * running it again writes the same row again. Null for a table the cache does not know.
+   */
+  replaceRowStep(
+    table: string,
+    row: Readonly<Record<string, unknown>>,
+    id: { sql: string; bindings: SqlValue[] },
+    tables: TablesCache | null = readStored(TABLES_KEY),
+  ): TransactionStep | null {
+    const structure = tables?.[table];
+    if (!structure) return null;
+    const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
+    const columns = Object.keys(row).filter((field) => field !== 'id' && typeOf.has(field));
+    const values = columns.map((column) => (row[column] === undefined ? '' : SQL.literal(row[column], typeOf.get(column) ?? '')));
+    return {
+      sql: `INSERT OR REPLACE INTO ${table}(${['id', ...columns].join(',')}) VALUES (${[id.sql, ...columns.map(() => '?')].join(',')})`,
+      bindings: [...id.bindings, ...values],
+    };
   },
 
   /**

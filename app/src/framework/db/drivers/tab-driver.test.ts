@@ -4,6 +4,8 @@ import { SerialDatabase, openInMemory } from '../engine';
 import type { DbDriver, OpenInfo } from '../types';
 import { createTabDriver, type TabChannel, type TabDriverOptions, type TabMessage } from './tab-driver';
 import { testDevice } from '../../../platform/testing';
+import { AcoesUsuarios } from '../../acoes-usuarios';
+import { openTestDatabase } from '../testing';
 
 const KEPT: OpenInfo = { storage: 'opfs', fallbackReason: null, owner: 'this-tab' };
 
@@ -82,6 +84,34 @@ function deafChannel(name: string): TabChannel {
     if (event.data.kind !== 'request') deaf.onmessage?.(event);
   };
   return deaf;
+}
+
+/**
+ * A holder that, once `dying`, dies right after running another tab's write: the answers to writes
+ * never leave it (their request ids go into `ran`), while reads are answered as usual.
+ */
+function dyingAfterWrites(holder: { dying: boolean; ran: number[] }): (name: string) => TabChannel {
+  return (name) => {
+    const real = new BroadcastChannel(name);
+    const writes = new Set<number>();
+    const dying: TabChannel = {
+      postMessage: (message) => {
+        if ((message.kind === 'reply' || message.kind === 'step') && writes.has(message.id)) {
+          if (message.kind === 'reply') holder.ran.push(message.id);
+          return;
+        }
+        real.postMessage(message);
+      },
+      onmessage: null,
+      close: () => real.close(),
+    };
+    real.onmessage = (event: MessageEvent<TabMessage>) => {
+      const message = event.data;
+      if (holder.dying && message.kind === 'request' && !(message.statement.op === 'exec' && /^\s*SELECT\b/i.test(message.statement.sql))) writes.add(message.id);
+      dying.onmessage?.(event);
+    };
+    return dying;
+  };
 }
 
 const opened: DbDriver[] = [];
@@ -265,6 +295,32 @@ describe('the database shared by the tabs', () => {
     expect(device.waiting).toBe(0);
     await stuck.close();
     expect(device.held).toBe(false);
+  });
+
+  it.each([
+    ['a check-in', { atividade_id: 36 }],
+    ['a check-in at a stand', { expositor_id: 4 }],
+  ])("%s saved through a second tab whose holder ran it and died before answering is one row, and unmarking turns it off", async (_case, target) => {
+    const device = new FakeDevice();
+    const holder = { dying: false, ran: [] as number[] };
+    const first = tab(device, { channel: dyingAfterWrites(holder) });
+    await first.open(DATABASE_NAME);
+    const second = tab(device);
+    testDevice().database = () => second;
+    await openTestDatabase();
+    const checkins = async () => (await first.exec('SELECT status FROM checkins', [])).rows;
+
+    holder.dying = true;
+    const saving = AcoesUsuarios.setData({ ...target, status: 1 }).checkin();
+    await vi.waitFor(async () => expect([holder.ran.length, await checkins()]).toEqual([1, [{ status: 1 }]]));
+    // the holder goes away with the save done and its answer never sent: the second tab runs it again
+    await first.close();
+    await saving;
+    await vi.waitFor(() => expect(API_DB.owner).toBe('this-tab'));
+    expect((await second.exec('SELECT status FROM checkins', [])).rows).toEqual([{ status: 1 }]);
+
+    await AcoesUsuarios.setData({ ...target, status: 0 }).checkin();
+    expect((await second.exec('SELECT status FROM checkins', [])).rows).toEqual([{ status: 0 }]);
   });
 
   it('API_DB tells that this tab took the database over', async () => {
