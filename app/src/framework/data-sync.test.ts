@@ -157,12 +157,17 @@ describe('a newer version on the server', () => {
     expect(Object.keys(stored().log ?? {})).toEqual(versions.map(String).sort());
   });
 
-  it('a body that does not parse is fetched past the browser\'s cache at the next tick', async () => {
-    // The browser as it behaves with the server's ETag: it keeps the body it got and, unless told
-    // otherwise, revalidates into a 304 and serves that same body again.
+  it.each<[string, string]>([
+    ['a body that does not parse', JSON.stringify(PAYLOAD).slice(0, 30)],
+    ['a body that names no table', '{}'],
+    ['a row the table refuses (datatype mismatch)', JSON.stringify({ ...PAYLOAD, idiomas: [{ id: 'um', descricao: 'x' }] })],
+    ['a post whose title is an object and status a word', JSON.stringify({ posts: [{ ...NEWS, id: 91, titulo: { pt: 'Feira' }, status: 'um' }] })],
+  ])('%s is not imported, and is fetched past the browser\'s cache at the next tick', async (_case, bad) => {
+    // The browser as it behaves with the version's own address (cached for a year) and the
+    // server's ETag: it keeps the body it got and, unless told otherwise, serves that same body again.
     const cached = new Map<string, string>();
     const modes: string[] = [];
-    let cutOff = true;
+    let first = true;
     vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
       const path = input.slice(PARAMETERS.url.length);
       if (path === VERSION_PATH) return server.version();
@@ -170,8 +175,8 @@ describe('a newer version on the server', () => {
       const bypass = init.cache === 'no-store';
       let body = cached.get(path);
       if (body === undefined || bypass) {
-        body = cutOff ? JSON.stringify(PAYLOAD).slice(0, 30) : JSON.stringify(PAYLOAD);
-        cutOff = false;
+        body = first ? bad : JSON.stringify(PAYLOAD);
+        first = false;
         if (!bypass) cached.set(path, body);
       }
       return json(body)();
@@ -179,6 +184,7 @@ describe('a newer version on the server', () => {
     startDataSync(Data);
     await idle();
     expect(stored()).toEqual({ last_sync: '809', log: null });
+    expect(await postIds()).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(PARAMETERS.delay_sync_data);
     await advanceUntil(() => LocalStore.get('last_sync') === '812');

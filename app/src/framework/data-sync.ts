@@ -47,20 +47,29 @@ function versionOf(body: unknown): number | null {
 export const readRemoteData: RemoteReader = async (address) => (await fetchPastBadCache(address)).data;
 
 /**
- * Addresses whose last body did not parse. The browser may hold that body with the server's ETag
- * and revalidate it into a 304 for ever, so the next request there goes past its cache.
+ * Addresses whose last body did not parse or did not import. The browser may hold that body (a
+ * version's own address is cached for a year) and serve it again, or revalidate it into a 304 with
+ * the server's ETag, for ever; so the next request there goes past its cache.
  */
-const unparsed = new Set<string>();
+const untrusted = new Set<string>();
+
+/** The body last fetched from the address is bad: the next request there goes past the browser's cache. */
+export function refetchUncached(address: string): void {
+  untrusted.add(address);
+}
 
 async function fetchPastBadCache(address: string): Promise<WsResponse> {
-  const outcome = await WS.setUrl(address).send('GET', unparsed.has(address) ? { cache: 'no-store' } : {});
+  const outcome = await WS.setUrl(address).send('GET', untrusted.has(address) ? { cache: 'no-store' } : {});
   if (!outcome.ok) {
-    if (outcome.unparsable) unparsed.add(address);
+    if (outcome.unparsable) refetchUncached(address);
     throw new Error(`request dropped: ${outcome.reason}`);
   }
-  unparsed.delete(address);
+  untrusted.delete(address);
   const { data } = outcome.response;
-  if (isRecord(data) && Object.keys(data).length === 0) throw new Error(`${address}: no tables in the reply`);
+  if (isRecord(data) && Object.keys(data).length === 0) {
+    refetchUncached(address);
+    throw new Error(`${address}: no tables in the reply`);
+  }
   return outcome.response;
 }
 

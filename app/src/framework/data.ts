@@ -3,7 +3,8 @@
 // before it; its progress follows the tables as the transaction reaches them. A step that cannot
 // finish rejects and the caller stops there.
 import { AppState } from './app-state';
-import { readRemoteData, updatePass } from './data-sync';
+import { readRemoteData, refetchUncached, updatePass } from './data-sync';
+import { checkColumnValues } from './db/column-values';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import { REFILL_SEARCH_INDEX, SEARCH_TABLE } from './db/search-index';
@@ -161,7 +162,27 @@ class DataService {
     const rebuilds = this.rebuilds;
     const overtaken = (): boolean => !seed && this.rebuilds !== rebuilds;
     const source = seed ? DATA_SEED : address;
-    const data = asDataObject(seed ? await readDataSeed() : await readRemoteData(address), source);
+    const body = seed ? await readDataSeed() : await readRemoteData(address);
+    try {
+      await this.write(asDataObject(body, source), source, overtaken);
+    } catch (err) {
+      // the browser may keep that body for the version's address: the next pass goes past its cache
+      if (!seed && !overtaken()) refetchUncached(address);
+      throw err;
+    }
+    // Only the seed's own rows vouch for the seed's version; an update records its own version.
+    if (seed) {
+      if (!LocalStore.has('last_sync')) {
+        LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
+        AppState.acao.insert = true;
+      }
+      this.rebuilding = false;
+    }
+    completion?.();
+  }
+
+  /** Every table of the data object in one transaction, each value checked against its column first. */
+  private async write(data: DataObject, source: string, overtaken: () => boolean): Promise<void> {
     const tables = Object.entries(data);
     const steps: TransactionStep[] = [];
     const unitOf: number[] = [];
@@ -172,8 +193,10 @@ class DataService {
       await breather();
       if (!rows || rows.length === 0) continue;
       const sql = SQL.insertOrReplaceStatement(table, rows, cache);
+      const structure = cache?.[table];
       // the statement builder skips a table it does not know; the import would be incomplete
-      if (sql === null) throw new Error(`${source}: table ${table} is not in the table cache`);
+      if (sql === null || !structure) throw new Error(`${source}: table ${table} is not in the table cache`);
+      checkColumnValues(table, rows, structure);
       steps.push({ sql });
       unitOf.push(unit);
     }
@@ -184,15 +207,6 @@ class DataService {
     await counted(tables.length, steps, unitOf);
     await configuredWait(PARAMETERS.delay_after_import_data);
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
-    // Only the seed's own rows vouch for the seed's version; an update records its own version.
-    if (seed) {
-      if (!LocalStore.has('last_sync')) {
-        LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
-        AppState.acao.insert = true;
-      }
-      this.rebuilding = false;
-    }
-    completion?.();
   }
 
   /** One pass of the periodic update from the event server. */
