@@ -18,6 +18,8 @@ interface PageOptions {
   seedOnly?: boolean;
   /** no service worker, for tests whose routes must see every request */
   blockServiceWorkers?: boolean;
+  /** the zone the phone is set to (IANA); the machine's own when absent */
+  timezoneId?: string;
 }
 
 interface Suite {
@@ -74,10 +76,11 @@ export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOpti
     get baseUrl(): string {
       return ownServer ? suite.stack.baseUrl : inject('baseUrl');
     },
-    async newPage({ seedOnly = false, blockServiceWorkers = false } = {}) {
+    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId }: PageOptions = {}) {
       const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
+        timezoneId,
       });
       if (seedOnly) await context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
       return pageIn(context, suite.baseUrl);
