@@ -44,6 +44,12 @@ export async function pageIn(context: BrowserContext, baseUrl: string, logs: str
 
 interface SuiteOptions {
   ownServer?: boolean;
+  /**
+   * The host name the app is opened at, which the browser maps to loopback: as a phone on the
+   * venue network opens the machine's address over plain http, not a secure context. The file
+   * then runs a server of its own whose public address names that host.
+   */
+  host?: string;
   /** the browser's options, read when it starts (after the file's earlier set-up has run) */
   chromium?: () => ChromiumOptions;
 }
@@ -54,11 +60,14 @@ interface SuiteOptions {
  * change the server's data or read what reached it). Hooks a file adds later run their clean-up
  * first, while both are still up.
  */
-export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOptions = {}): Suite {
+export function useSuite({ ownServer: ownOption = false, host, chromium = () => ({}) }: SuiteOptions = {}): Suite {
+  const ownServer = ownOption || host !== undefined;
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchChromium(chromium()), ownServer ? startStack() : undefined]);
+    const options = chromium();
+    const hostMap = host === undefined ? options.hostMap : { ...options.hostMap, [host]: '127.0.0.1' };
+    [browser, stack] = await Promise.all([launchChromium({ ...options, hostMap }), ownServer ? startStack(undefined, host) : undefined]);
   });
   afterAll(async () => {
     await browser?.close();
