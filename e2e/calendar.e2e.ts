@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { icsLineFaults } from '../app/src/test-support/ics-lines';
 import { ActivityScreen } from './pages/activity';
 import { FavouritesScreen } from './pages/favourites';
 import { useSuite, type FreshPage } from './suite';
@@ -79,11 +80,18 @@ async function downloaded(page: Page, button: Locator): Promise<{ name: string; 
   return { name: download.suggestedFilename(), text: await readFile(path, 'utf8') };
 }
 
-const suite = useSuite();
+// The back office withdraws a favourite here, so the file runs a server of its own.
+const suite = useSuite({ ownServer: true });
 let fresh: FreshPage;
 
+/** the test build updates every 2 s; generous for a loaded machine */
+const UPDATE_WITHIN = { timeout: 30000 };
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
 beforeAll(async () => {
-  fresh = await suite.newPage();
+  // a phone on the event's clocks, not on UTC: the file must not follow the phone's zone
+  fresh = await suite.newPage({ timezoneId: ZONE });
   // A desktop browser without a share sheet for files, whatever this Chromium offers: the export
   // takes its download road.
   await fresh.context.addInitScript(() => {
@@ -112,6 +120,7 @@ describe('calendar files', () => {
 
     const file = await downloaded(fresh.page, favourites.root.locator('.exportar-agenda'));
     expect(file.name).toBe('agenda.ics');
+    expect(icsLineFaults(file.text)).toEqual([]);
     const { zones, events } = parse(file.text);
     expect(zones).toEqual([ZONE]);
     expect(events).toEqual([expect.objectContaining(expectedEvent(first)), expect.objectContaining(expectedEvent(second))]);
@@ -123,9 +132,26 @@ describe('calendar files', () => {
     const screen = await new ActivityScreen(fresh.app, Number(second.id)).visit(String(second.titulo));
     const file = await downloaded(fresh.page, screen.root.locator('.adicionar-calendario'));
     expect(file.name).toBe(`atividade-${second.id}.ics`);
+    expect(icsLineFaults(file.text)).toEqual([]);
     const { zones, events } = parse(file.text);
     expect(zones).toEqual([ZONE]);
     expect(events).toEqual([expect.objectContaining(expectedEvent(second))]);
     expect(events[0].uid).toBe(agendaUids.get(String(second.titulo)));
+  });
+
+  it('sends a favourite the back office withdrew as cancelled, under its UID with a raised SEQUENCE', async () => {
+    const version = await suite.stack.admin('withdraw', { table: 'atividades', id: first.id });
+    await expect.poll(() => stored(fresh.page, 'last_sync'), UPDATE_WITHIN).toBe(String(version));
+    const favourites = await new FavouritesScreen(fresh.app).visit();
+    await expect.poll(() => favourites.marks(String(first.titulo)), UPDATE_WITHIN).toEqual(['Cancelada']);
+
+    const file = await downloaded(fresh.page, favourites.root.locator('.exportar-agenda'));
+    expect(icsLineFaults(file.text)).toEqual([]);
+    const calendar = new ICAL.Component(ICAL.parse(file.text));
+    const entries = calendar.getAllSubcomponents('vevent').map((v) => [v.getFirstPropertyValue('uid'), v.getFirstPropertyValue('sequence'), v.getFirstPropertyValue('status')]);
+    expect(entries).toEqual([
+      [agendaUids.get(String(first.titulo)), 1, 'CANCELLED'],
+      [agendaUids.get(String(second.titulo)), 0, 'CONFIRMED'],
+    ]);
   });
 });

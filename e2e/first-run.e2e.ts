@@ -44,19 +44,35 @@ async function reachesHome(app: App): Promise<void> {
   await expect.poll(() => app.page.locator('#menu-content .bar-title').textContent()).toBe(EVENT_NAME);
 }
 
-const suite = useSuite();
-let fresh: FreshPage;
+interface Road {
+  at: string;
+  host: string | undefined;
+  /** what a second start of the same version shows of the provisioning */
+  secondStart: Window['seen'];
+  /** the versions record after a changed version provisioned */
+  versionsAfter: string[];
+}
 
-beforeAll(async () => {
-  fresh = await suite.newPage();
-  await fresh.context.addInitScript(watchProvisioning);
-});
+// Once at the loopback address, once at a name as a phone on the venue network opens the machine's
+// address: plain http, not a secure context. There the database lives in memory (no OPFS), so
+// every start provisions again, and the versions record holds the running version alone.
+describe.each<Road>([
+  { at: 'the loopback address', host: undefined, secondStart: { ticks: [], panel: false }, versionsAfter: ['0.9.0', '1.0.0'] },
+  { at: 'a plain-http network address', host: 'phone.test', secondStart: { ticks: PROVISIONED, panel: true }, versionsAfter: ['1.0.0'] },
+])('first run at $at', ({ host, secondStart, versionsAfter }) => {
+  const suite = useSuite({ host });
+  let fresh: FreshPage;
 
-describe('first run', () => {
+  beforeAll(async () => {
+    fresh = await suite.newPage();
+    await fresh.context.addInitScript(watchProvisioning);
+  });
+
   it('from an empty browser: three steps, set-evento, splash, home', async () => {
     const { page, app } = fresh;
     const road = new FirstRunScreens(app);
     await app.visit('');
+    expect(await page.evaluate(() => isSecureContext)).toBe(host === undefined);
     await road.provisioning.getByText('Version. 1.0.0').waitFor();
     await road.provisioning.getByText('Please wait while loading data.').waitFor();
 
@@ -77,13 +93,13 @@ describe('first run', () => {
     expect(keys).not.toContain('creating-structure');
   });
 
-  it('a second start of the same version goes straight to event loading', async () => {
+  it('a second start of the same version goes to event loading, straight where the database was kept', async () => {
     const { page, app } = fresh;
     await page.goto('about:blank');
     await app.visit('');
     await new FirstRunScreens(app).eventLoading.waitFor();
     await reachesHome(app);
-    expect(await page.evaluate(() => window.seen)).toEqual({ ticks: [], panel: false });
+    expect(await page.evaluate(() => window.seen)).toEqual(secondStart);
   });
 
   it('a changed version provisions again and keeps the language', async () => {
@@ -101,7 +117,7 @@ describe('first run', () => {
       idioma: localStorage.getItem('idioma_padrao'),
       user: localStorage.getItem('user'),
     }));
-    expect(stored).toEqual({ versoes: ['0.9.0', '1.0.0'], idioma: '2', user: null });
+    expect(stored).toEqual({ versoes: versionsAfter, idioma: '2', user: null });
   });
 
   it('a seed that cannot be read shows the failure, and "Tentar novamente" provisions', async () => {

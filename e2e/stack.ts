@@ -33,15 +33,19 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The event server on a free loopback port with the given app build and a throw-away store. */
-export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 'dist/app-test')): Promise<Stack> {
+/**
+ * The event server on a free loopback port with the given app build and a throw-away store. Its
+ * public address names `host`: another name than 127.0.0.1 must reach loopback through the
+ * browser's own host mapping.
+ */
+export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 'dist/app-test'), host = '127.0.0.1'): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`no app build in ${appDir}: run "vite build --mode test" first`);
   }
   const storeDir = mkdtempSync(join(tmpdir(), 'event-store-'));
   // The sample data's photos name the public address, so it must be the one the browser opens.
   const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}/`;
+  const baseUrl = `http://${host}:${port}/`;
   const server = await buildServer({
     appDir,
     eventDataRoot: join(root, 'server/data'),

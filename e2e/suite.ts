@@ -18,6 +18,8 @@ interface PageOptions {
   seedOnly?: boolean;
   /** no service worker, for tests whose routes must see every request */
   blockServiceWorkers?: boolean;
+  /** the zone the phone is set to (IANA); the machine's own when absent */
+  timezoneId?: string;
 }
 
 interface Suite {
@@ -42,6 +44,12 @@ export async function pageIn(context: BrowserContext, baseUrl: string, logs: str
 
 interface SuiteOptions {
   ownServer?: boolean;
+  /**
+   * The host name the app is opened at, which the browser maps to loopback: as a phone on the
+   * venue network opens the machine's address over plain http, not a secure context. The file
+   * then runs a server of its own whose public address names that host.
+   */
+  host?: string;
   /** the browser's options, read when it starts (after the file's earlier set-up has run) */
   chromium?: () => ChromiumOptions;
 }
@@ -52,11 +60,14 @@ interface SuiteOptions {
  * change the server's data or read what reached it). Hooks a file adds later run their clean-up
  * first, while both are still up.
  */
-export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOptions = {}): Suite {
+export function useSuite({ ownServer: ownOption = false, host, chromium = () => ({}) }: SuiteOptions = {}): Suite {
+  const ownServer = ownOption || host !== undefined;
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchChromium(chromium()), ownServer ? startStack() : undefined]);
+    const options = chromium();
+    const hostMap = host === undefined ? options.hostMap : { ...options.hostMap, [host]: '127.0.0.1' };
+    [browser, stack] = await Promise.all([launchChromium({ ...options, hostMap }), ownServer ? startStack(undefined, host) : undefined]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -74,10 +85,11 @@ export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOpti
     get baseUrl(): string {
       return ownServer ? suite.stack.baseUrl : inject('baseUrl');
     },
-    async newPage({ seedOnly = false, blockServiceWorkers = false } = {}) {
+    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId }: PageOptions = {}) {
       const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
+        timezoneId,
       });
       if (seedOnly) await context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
       return pageIn(context, suite.baseUrl);

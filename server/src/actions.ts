@@ -8,7 +8,7 @@ const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const positive = (value: Row[string]): value is number => typeof value === 'number' && value > 0;
 
-// The app's own id for an install: crypto.randomUUID(), or anything of the same alphabet.
+// The app's own id for an install: a random UUID, or anything of the same alphabet.
 const INSTALL_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 /** The install id parameter: undefined when absent (an older app), an InputError when malformed. */

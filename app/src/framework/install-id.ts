@@ -1,6 +1,7 @@
 // One random id per install of the app: the server files a visitor's anonymous marks under it, so
 // two phones never share an owner. Made at the first start and kept by the provisioning wipe.
 import { LocalStore } from './local-store';
+import { randomId } from './random-id';
 
 export const INSTALL_ID_KEY = 'install_id';
 
@@ -11,7 +12,7 @@ const INSTALL_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
 export function installId(): string {
   const stored = LocalStore.get(INSTALL_ID_KEY);
   if (stored !== null && INSTALL_ID_PATTERN.test(stored)) return stored;
-  const made = globalThis.crypto.randomUUID();
+  const made = randomId();
   LocalStore.set(INSTALL_ID_KEY, made);
   return made;
 }

@@ -3,38 +3,62 @@
 import { LocalStore } from '../../framework/local-store';
 import { BUILD, PARAMETERS } from '../../framework/settings';
 import { readStored } from '../../framework/stored-keys';
-import { calendarFile, fingerprint, type CalendarActivity } from './calendar-file';
+import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from './calendar-file';
 import { CalendarioModel } from './models/CalendarioModel';
 
 const SEQUENCES = 'calendar-sequences';
 
+/** A stored entry: "<sequence> <fingerprint>". */
+function storedEntry(text: string): { seq: number; shown: string } {
+  const [seqText, ...rest] = text.split(' ');
+  return { seq: Number(seqText) || 0, shown: rest.join(' ') };
+}
+
 /**
- * Each activity's SEQUENCE: raised by one whenever its title, times or room differ from the last
- * file it was written to, so a calendar that imports the new file updates the entry.
+ * A withdrawn activity goes into a file only when an earlier one gave it to a calendar, which must
+ * now drop it; what its row no longer holds comes from what that file said.
  */
-function nextSequences(activities: readonly CalendarActivity[]): Record<string, number> {
+function withdrawnEntry(a: CalendarActivity, stored: string | undefined): CalendarActivity | null {
+  if (stored === undefined) return null;
+  if (a.inicio !== '') return a;
+  const earlier = fromFingerprint(a.id, storedEntry(stored).shown);
+  return earlier && { ...earlier, cancelled: true };
+}
+
+/**
+ * The activities to write, each with its SEQUENCE: raised by one whenever its title, times, room
+ * or withdrawal differ from the last file it was written to, so a calendar that imports the new
+ * file updates the entry.
+ */
+function nextSequences(activities: readonly CalendarActivity[]): { written: CalendarActivity[]; sequences: Record<string, number> } {
   const stored = readStored(SEQUENCES) ?? {};
-  const result: Record<string, number> = {};
+  const written: CalendarActivity[] = [];
+  const sequences: Record<string, number> = {};
   const kept = { ...stored };
-  for (const a of activities) {
-    const key = String(a.id);
-    const [seqText, ...rest] = (stored[key] ?? '').split(' ');
-    const seq = Number(seqText) || 0;
+  for (const listed of activities) {
+    const key = String(listed.id);
+    const a = listed.cancelled ? withdrawnEntry(listed, stored[key]) : listed;
+    if (a === null) continue;
+    const { seq, shown } = storedEntry(stored[key] ?? '');
     const now = fingerprint(a);
-    const next = stored[key] === undefined ? 0 : rest.join(' ') === now ? seq : seq + 1;
-    result[key] = next;
+    const next = stored[key] === undefined ? 0 : shown === now ? seq : seq + 1;
+    written.push(a);
+    sequences[key] = next;
     kept[key] = `${next} ${now}`;
   }
   LocalStore.setJSON(SEQUENCES, kept);
-  return result;
+  return { written, sequences };
 }
 
-function eventCalendar(activities: readonly CalendarActivity[]): string {
-  return calendarFile(activities, {
+/** The file of the activities, or null when none of them goes in. */
+function eventCalendar(activities: readonly CalendarActivity[]): string | null {
+  const { written, sequences } = nextSequences(activities);
+  if (written.length === 0) return null;
+  return calendarFile(written, {
     timezone: BUILD.timezone,
     name: BUILD.title,
     domain: `${PARAMETERS.name}.${BUILD.hosting_domain}`,
-    sequences: nextSequences(activities),
+    sequences,
   });
 }
 
@@ -86,11 +110,11 @@ export async function deliverFile(text: string, name: string, host: FileHost = b
 
 /** null when there is nothing to put in the file */
 export async function exportActivity(id: number, host?: FileHost): Promise<Delivery | null> {
-  const activities = await CalendarioModel.atividade(id);
-  return activities.length === 0 ? null : deliverFile(eventCalendar(activities), `atividade-${id}.ics`, host);
+  const text = eventCalendar(await CalendarioModel.atividade(id));
+  return text === null ? null : deliverFile(text, `atividade-${id}.ics`, host);
 }
 
 export async function exportFavourites(host?: FileHost): Promise<Delivery | null> {
-  const activities = await CalendarioModel.favoritos();
-  return activities.length === 0 ? null : deliverFile(eventCalendar(activities), 'agenda.ics', host);
+  const text = eventCalendar(await CalendarioModel.favoritos());
+  return text === null ? null : deliverFile(text, 'agenda.ics', host);
 }

@@ -1,7 +1,14 @@
 // The iCalendar file of some activities. The stored times are the event's wall-clock times, so
 // they are written as such with the event's zone, and the zone's rules for the activities' days
 // come from the runtime's own zone data (kept current with the browser), not from a bundled table.
-import ical, { type ICalCalendar } from 'ical-generator';
+import ical, {
+  ICalEventStatus,
+  type ICalCalendar,
+  type ICalTemporalInstantStub,
+  type ICalTemporalPlainDateTimeStub,
+  type ICalTemporalZonedDateTimeStub,
+} from 'ical-generator';
+import { plainText } from './plain-text';
 
 export interface CalendarActivity {
   id: number;
@@ -10,7 +17,10 @@ export interface CalendarActivity {
   inicio: string;
   termino: string | null;
   local: string | null;
+  /** HTML */
   resumo: string | null;
+  /** withdrawn by the organiser: written so that a calendar holding it drops it */
+  cancelled?: boolean;
 }
 
 interface CalendarOptions {
@@ -43,6 +53,64 @@ export function zoneOffset(zone: string, instant: number): number {
   return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
 }
 
+/** Milliseconds since the epoch of a wall-clock Date (see wallClock) on the zone's clocks. */
+function instantOf(wall: Date, zone: string): number {
+  const guess = wall.getTime() - zoneOffset(zone, wall.getTime()) * 60_000;
+  return wall.getTime() - zoneOffset(zone, guess) * 60_000;
+}
+
+function instantValue(epoch: number): ICalTemporalInstantStub {
+  const text = new Date(epoch).toISOString();
+  return { epochMilliseconds: epoch, toZonedDateTimeISO: (zone) => zonedAt(epoch, zone), toJSON: () => text, toString: () => text };
+}
+
+function plainValue(wall: Date): ICalTemporalPlainDateTimeStub {
+  const text = wall.toISOString().slice(0, 19);
+  const date = { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+  return {
+    ...date,
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+    toPlainDate: () => ({ ...date, toJSON: () => text.slice(0, 10), toString: () => text.slice(0, 10) }),
+    toZonedDateTime: (zone) => zonedValue(wall, zone, instantOf(wall, zone)),
+    toJSON: () => text,
+    toString: () => text,
+  };
+}
+
+function zonedValue(wall: Date, zone: string, epoch: number): ICalTemporalZonedDateTimeStub {
+  const plain = plainValue(wall);
+  const text = `${plain.toString()}[${zone}]`;
+  return {
+    year: plain.year,
+    month: plain.month,
+    day: plain.day,
+    hour: plain.hour,
+    minute: plain.minute,
+    second: plain.second,
+    timeZoneId: zone,
+    toPlainDateTime: () => plain,
+    toInstant: () => instantValue(epoch),
+    withTimeZone: (other) => (other === zone ? zonedValue(wall, zone, epoch) : zonedAt(epoch, other)),
+    toJSON: () => text,
+    toString: () => text,
+  };
+}
+
+function zonedAt(epoch: number, zone: string): ICalTemporalZonedDateTimeStub {
+  return zonedValue(new Date(epoch + zoneOffset(zone, epoch) * 60_000), zone, epoch);
+}
+
+/**
+ * A wall-clock time in the writer's zoned date-time shape, so it prints the stored fields beside
+ * the TZID. (Given a plain Date and a zone, the writer prints the Date on the runtime's own clocks,
+ * which on a phone not set to UTC is another hour.)
+ */
+function eventTime(wall: Date, zone: string): ICalTemporalZonedDateTimeStub {
+  return zonedValue(wall, zone, instantOf(wall, zone));
+}
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -73,7 +141,21 @@ function vtimezone(zone: string, from: Date, to: Date): string {
 
 /** What a calendar app must see again when it changes: the SEQUENCE rises with it. */
 export function fingerprint(a: CalendarActivity): string {
-  return JSON.stringify([a.titulo, a.inicio, a.termino, a.local]);
+  const shown = [a.titulo, a.inicio, a.termino, a.local];
+  return JSON.stringify(a.cancelled ? [...shown, 'cancelled'] : shown);
+}
+
+/** The activity as a fingerprint describes it, for one whose row is gone. */
+export function fromFingerprint(id: number, text: string): CalendarActivity | null {
+  let shown: unknown;
+  try {
+    shown = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(shown) || shown.length < 4) return null;
+  const [titulo, inicio, termino, local] = shown.map((value: unknown) => (typeof value === 'string' ? value : null));
+  return inicio === null ? null : { id, titulo: titulo ?? '', inicio, termino, local, resumo: null, cancelled: shown[4] === 'cancelled' };
 }
 
 export function calendarFile(activities: readonly CalendarActivity[], options: CalendarOptions): string {
@@ -85,20 +167,25 @@ export function calendarFile(activities: readonly CalendarActivity[], options: C
   if (timed.length > 0) {
     const from = new Date(Math.min(...timed.map((t) => t.start.getTime())));
     const to = new Date(Math.max(...timed.map((t) => t.end.getTime())));
-    calendar.timezone({ name: options.timezone, generator: (zone) => vtimezone(zone, from, to) });
+    // No calendar-wide zone name: with one, the writer prints DTSTAMP on local clocks without
+    // the "Z" of UTC. Each event names its zone, whose VTIMEZONE the generator writes.
+    calendar.timezone({ name: null, generator: (zone) => vtimezone(zone, from, to) });
   }
   for (const { a, start, end } of timed) {
+    const description = a.resumo ? plainText(a.resumo) : '';
     calendar.createEvent({
       id: `atividade-${a.id}@${options.domain}`,
       sequence: options.sequences?.[String(a.id)] ?? 0,
       stamp: options.now ?? new Date(),
-      start,
-      end,
+      start: eventTime(start, options.timezone),
+      end: eventTime(end, options.timezone),
       timezone: options.timezone,
+      status: a.cancelled ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
       summary: a.titulo,
       location: a.local ?? undefined,
-      description: a.resumo ?? undefined,
+      description: description || undefined,
     });
   }
-  return calendar.toString();
+  // every line ends in CRLF, the last one too
+  return `${calendar.toString()}\r\n`;
 }

@@ -6,6 +6,7 @@ import { createTabDriver, type TabChannel, type TabDriverOptions, type TabMessag
 import { testDevice } from '../../../platform/testing';
 import { AcoesUsuarios } from '../../acoes-usuarios';
 import { openTestDatabase } from '../testing';
+import { withoutSecureContext } from '../../../test-support/insecure-context';
 
 const KEPT: OpenInfo = { storage: 'opfs', fallbackReason: null, owner: 'this-tab' };
 
@@ -153,6 +154,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await Promise.all(opened.splice(0).map((driver) => driver.close()));
 });
 
@@ -173,6 +175,17 @@ describe('the database shared by the tabs', () => {
 
     await expect(opening).resolves.toEqual(KEPT);
     expect(await ids(page)).toEqual([36]);
+  });
+
+  it('a page that is not a secure context (no crypto.randomUUID) opens the database and works through another tab', async () => {
+    withoutSecureContext();
+    const device = new FakeDevice();
+    const name = freshName();
+    const first = await openTab(device, name);
+    const second = await openTab(device, name);
+    await first.exec('CREATE TABLE favoritos(id INTEGER PRIMARY KEY)', []);
+    await second.exec('INSERT INTO favoritos(id) VALUES (7)', []);
+    expect([await ids(first), await ids(second)]).toEqual([[7], [7]]);
   });
 
   it('past the wait it goes on, and what it issued meanwhile runs in order once the lock is its own', async () => {

@@ -1,6 +1,7 @@
 // Every tab of the app works on the one device database. The tab whose worker holds the database
 // lock runs the statements; any other tab sends its statements over a BroadcastChannel to that tab
 // and gets the answers back, and opens the database itself once that tab goes away.
+import { randomId } from '../../random-id';
 import { StepError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
 
 export type Statement =
@@ -75,7 +76,7 @@ function messageOf(err: unknown): string {
 
 export function createTabDriver(options: TabDriverOptions): DbDriver {
   const { local } = options;
-  const me = options.tabId ?? crypto.randomUUID();
+  const me = options.tabId ?? randomId();
   // in id order, which is the order the caller issued them
   const forwarded = new Map<number, Forwarded>();
   const reopenListeners: Array<(info: OpenInfo) => void> = [];
