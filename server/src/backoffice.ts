@@ -105,13 +105,16 @@ export class BackOffice {
     return changes;
   }
 
-  /** The event data after the changes, refused at the first value the app could not show. */
-  private async plan(changes: readonly RowsChange[]): Promise<{ plan: PlannedChange; version: number }> {
+  /** The event data after the changes, refused at the first value the app could not show (or row it lacks, for a set). */
+  private async plan(changes: readonly RowsChange[], storedOnly = false): Promise<{ plan: PlannedChange; version: number }> {
     const snapshot = await this.store.eventSnapshot();
     const plan = new PlannedChange(this.schema, snapshot);
     for (const change of changes) {
       const table = this.table(change.table);
-      for (const row of change.rows) plan.add(table, row);
+      for (const row of change.rows) {
+        if (storedOnly && !plan.stored(table.name, Number(row.id))) throw new InputError(`${table.name} não tem a linha ${row.id}`, 404);
+        plan.add(table, row);
+      }
     }
     plan.check();
     return { plan, version: snapshot.version };
@@ -168,11 +171,7 @@ export class BackOffice {
     if (!isRecord(values) || Object.keys(values).length === 0) throw new InputError('diga as colunas a mudar');
     if (Object.hasOwn(values, 'id')) throw new InputError('o id de uma linha não muda');
     const checked: Row = checkRow(table, { ...values, id }, { unknownColumns: 'refuse' });
-    const snapshot = await this.store.eventSnapshot();
-    const plan = new PlannedChange(this.schema, snapshot);
-    if (!plan.stored(table.name, id)) throw new InputError(`${table.name} não tem a linha ${id}`, 404);
-    plan.add(table, checked);
-    plan.check();
+    await this.plan([{ kind: 'rows', table: table.name, rows: [checked] }], true);
     delete checked.id;
     return this.store.changeEventData([{ kind: 'set', table: table.name, id, values: checked }], {
       note: `${table.name} ${id}: ${Object.keys(checked).join(', ')}`,
