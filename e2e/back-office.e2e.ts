@@ -42,6 +42,8 @@ const storedKeys = (page: Page) =>
 
 beforeAll(async () => {
   const fresh = await suite.newPage();
+  // the organiser's screen, not a phone's
+  await fresh.page.setViewportSize({ width: 1280, height: 900 });
   office = new BackOfficePage(fresh.page, suite.baseUrl);
   visitor = await suite.provisionedPage();
 });
@@ -112,7 +114,7 @@ describe('the back-office page', () => {
     const id = Number(await row.getAttribute('data-id'));
 
     await office.edit('posts', id, { post: '<b>negrito</b><img src="x" onerror="alert(1)"><script>alert(2)</script>' });
-    const preview = office.row('posts', id).locator('[data-test="preview"]');
+    const preview = office.preview('posts', id).locator('body');
     await expect.poll(() => preview.innerHTML()).toContain('<b>negrito</b>');
     expect(await preview.innerHTML()).not.toMatch(/onerror|<script/);
     await office.row('posts', id).getByRole('button', { name: 'Cancelar' }).click();
@@ -124,6 +126,76 @@ describe('the back-office page', () => {
     expect((await rows(`table=posts&ids=${id}`))[0].status).toBe(-1);
 
     await expect.poll(() => news.entries.allTextContents().then((t) => t.map((s) => s.trim())), UPDATE_WITHIN).not.toContain(title);
+  });
+
+  it('keeps a post preview inside its frame: a body fixed over everything covers neither the page nor "Salvar"', async () => {
+    await office.tab('Notícias');
+    const row = office.table('posts').locator('tbody tr').first();
+    await row.waitFor();
+    const id = Number(await row.getAttribute('data-id'));
+    const before = await serverVersion();
+    const cover = '<div style="position:fixed;inset:0;z-index:2147483647;background:#c00;font-size:4rem">capa</div>';
+    await office.edit('posts', id, { titulo: 'T'.repeat(256), post: cover });
+    await office.preview('posts', id).getByText('capa').waitFor();
+
+    const save = office.row('posts', id).getByRole('button', { name: 'Salvar' });
+    await save.scrollIntoViewIfNeeded();
+    const onTop = (locator: typeof save) => locator.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
+    });
+    expect(await onTop(save)).toBe(true);
+    expect(await onTop(office.page.getByRole('button', { name: 'Sair' }))).toBe(true);
+    // the click reaches the button: the title past its column's size is refused there, nothing is sent
+    await save.click();
+    await expect.poll(() => office.row('posts', id).locator('.field-error').allTextContents()).toEqual(['No máximo 255 caracteres (tem 256)']);
+    expect(await serverVersion()).toBe(before);
+    await office.row('posts', id).getByRole('button', { name: 'Cancelar' }).click();
+  });
+
+  it('finds the activities of a room by the name the table shows for it', async () => {
+    const [room] = await rows('table=locais&ids=5');
+    const inRoom = (await rows('table=atividades&limit=500')).filter((r) => r.ambiente_id === room.id);
+    expect(inRoom.length).toBeGreaterThan(0);
+    await office.tab('Programação');
+    await office.search('atividades', String(room.nome));
+    await expect.poll(() => office.table('atividades').locator('[data-test="page"]').textContent()).toContain(`(${inRoom.length} linhas)`);
+    const shown = await office.table('atividades').locator('td[data-field="ambiente_id"]').allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown.map((t) => t.trim()))).toEqual(new Set([room.nome]));
+    await office.search('atividades', '');
+  });
+
+  it('offers only the rooms the app shows, and refuses a day outside the event before sending', async () => {
+    const hidden = (await rows('table=locais&limit=500')).filter((r) => r.status !== 1).map((r) => String(r.id));
+    expect(hidden.length).toBeGreaterThan(0);
+    const [activity] = (await rows('table=atividades&limit=50')).filter((r) => r.status === 1);
+    const id = Number(activity.id);
+    await office.tab('Programação');
+    await office.search('atividades', String(id));
+    await office.row('atividades', id).waitFor();
+    const before = await serverVersion();
+    await office.edit('atividades', id, { dia: '2031-05-01' });
+    const offered = await office.row('atividades', id).locator('select[name="ambiente_id"] option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(offered.length).toBeGreaterThan(1);
+    expect(offered.filter((v) => hidden.includes(v))).toEqual([]);
+    await office.save('atividades', id);
+    await expect.poll(() => office.row('atividades', id).locator('.field-error').allTextContents()).toEqual(['Dia fora do evento: de 2019-09-10 a 2019-09-13']);
+    expect(await serverVersion()).toBe(before);
+    await office.row('atividades', id).getByRole('button', { name: 'Cancelar' }).click();
+  });
+
+  it.each([
+    ['a table the event does not have', { atividadez: [{ id: 1 }] }, 'tabela desconhecida: atividadez'],
+    ['a misspelt column', { atividades: [{ id: 256, titlo: 'Novo título' }] }, 'atividades não tem a coluna titlo'],
+  ])('refuses a data file with %s in Portuguese, and offers nothing to apply', async (_case, file, message) => {
+    const before = await serverVersion();
+    await office.tab('Importar');
+    await office.page.locator('input[name="data-file"]').setInputFiles({ name: 'data.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await expect.poll(() => office.page.getByRole('alert').textContent().then((t) => t?.trim())).toBe(message);
+    expect(await office.page.locator('[data-test="import-preview"]').count()).toBe(0);
+    expect(await office.page.getByRole('button', { name: 'Aplicar como nova versão' }).count()).toBe(0);
+    expect(await serverVersion()).toBe(before);
   });
 
   it('imports a data file after showing what it would change, as one version raise', async () => {

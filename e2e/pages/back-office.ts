@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 /** What a drawn chart holds, read from Chart.js itself. */
 interface DrawnChart {
@@ -60,6 +60,11 @@ export class BackOfficePage {
 
   cell(table: string, id: number, field: string): Locator {
     return this.row(table, id).locator(`td[data-field="${field}"]`);
+  }
+
+  /** The post preview's own document, inside its frame. */
+  preview(table: string, id: number): FrameLocator {
+    return this.row(table, id).frameLocator('[data-test="preview"]');
   }
 
   async search(table: string, text: string): Promise<void> {

@@ -1,15 +1,20 @@
 // The organiser's side: changes of event data (each one a new data version) and what visitors sent.
 // The admin command and the admin API both go through here, so both check input the same way.
 import type { ColumnType, EventSchema, TableSchema } from './event-schema';
+import { PlannedChange, REFERENCES } from './event-rules';
 import { InputError } from './input-error';
 import { checkRow, checkRows, fullRow, isRecord, tableOf } from './rows';
-import type { ActivitySummary, EventChange, HourCount, Row, Store, StoredMessage } from './store/store';
+import type { ActivitySummary, EventChange, EventSnapshot, HourCount, Row, Store, StoredMessage } from './store/store';
 
 interface ImportOptions {
   /** the version to give the imported data; by default the current one plus one */
   readonly version?: number;
   readonly note?: string;
+  /** the app's own data seed carries members its tables lack, which its import drops too; any other file is refused */
+  readonly dropUnknownColumns?: boolean;
 }
+
+type RowsChange = EventChange & { kind: 'rows' };
 
 interface RowQuery {
   /** words to find in any text column (case and accents folded), or an id */
@@ -46,8 +51,19 @@ const MAX_PAGE = 500;
 
 const fold = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
-function matches(table: TableSchema, row: Row, words: readonly string[]): boolean {
-  const text = fold(table.columns.filter((c) => c.type !== 'INTEGER').map((c) => row[c.name] ?? '').join('\n'));
+/** The names the page shows for a table's references (an activity's room and area), by column and id. */
+function shownNames(table: TableSchema, snapshot: EventSnapshot): Map<string, Map<number, string>> {
+  const names = new Map<string, Map<number, string>>();
+  for (const ref of REFERENCES.filter((r) => r.table === table.name)) {
+    names.set(ref.column, new Map((snapshot.tables[ref.target] ?? []).map((r) => [Number(r.id), String(r.nome ?? '')])));
+  }
+  return names;
+}
+
+function matches(table: TableSchema, row: Row, words: readonly string[], names: Map<string, Map<number, string>>): boolean {
+  const own = table.columns.filter((c) => c.type !== 'INTEGER').map((c) => row[c.name] ?? '');
+  const referenced = [...names].map(([column, byId]) => byId.get(Number(row[column])) ?? '');
+  const text = fold([...own, ...referenced].join('\n'));
   return words.every((w) => text.includes(w) || String(row.id) === w);
 }
 
@@ -65,77 +81,97 @@ export class BackOffice {
 
   private id(value: unknown): number {
     const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new InputError('the id must be a whole number');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new InputError('o id deve ser um número inteiro');
     return id;
   }
 
-  /** A data file in the form of the data seed: table name to rows; members that are not columns are dropped. */
+  /**
+   * A data file in the form of the data seed: table name to rows. A row changes the columns it names
+   * (a new id must bring what the app needs to show it); a member that is no column refuses the file.
+   */
   async importData(data: unknown, options: ImportOptions = {}): Promise<number> {
-    const changes = this.importChanges(data);
+    const changes = this.importChanges(data, options.dropUnknownColumns === true);
+    await this.plan(changes);
     return this.store.changeEventData(changes, { version: options.version, note: options.note ?? 'import' });
   }
 
-  private importChanges(data: unknown): Array<EventChange & { kind: 'rows' }> {
-    if (!isRecord(data)) throw new InputError('a data file is a JSON object of table name to rows');
-    const changes = Object.entries(data).map(([name, rows]) => {
+  private importChanges(data: unknown, dropUnknownColumns = false): RowsChange[] {
+    if (!isRecord(data)) throw new InputError('um arquivo de dados é um objeto JSON de nome da tabela para linhas');
+    const changes = Object.entries(data).map(([name, rows]): RowsChange => {
       const table = this.table(name);
-      return { kind: 'rows' as const, table: table.name, rows: checkRows(table, rows, { unknownColumns: 'drop' }) };
+      return { kind: 'rows', table: table.name, rows: checkRows(table, rows, { unknownColumns: dropUnknownColumns ? 'drop' : 'refuse' }) };
     });
-    if (changes.length === 0) throw new InputError('the data file names no table');
+    if (changes.length === 0) throw new InputError('o arquivo de dados não traz nenhuma tabela');
     return changes;
+  }
+
+  /** The event data after the changes, refused at the first value the app could not show (or row it lacks, for a set). */
+  private async plan(changes: readonly RowsChange[], storedOnly = false): Promise<{ plan: PlannedChange; version: number }> {
+    const snapshot = await this.store.eventSnapshot();
+    const plan = new PlannedChange(this.schema, snapshot);
+    for (const change of changes) {
+      const table = this.table(change.table);
+      for (const row of change.rows) {
+        if (storedOnly && !plan.stored(table.name, Number(row.id))) throw new InputError(`${table.name} não tem a linha ${row.id}`, 404);
+        plan.add(table, row);
+      }
+    }
+    plan.check();
+    return { plan, version: snapshot.version };
   }
 
   /** What importData would change, checked the same way, with nothing written. */
   async previewImport(data: unknown): Promise<ImportPreview> {
     const changes = this.importChanges(data);
-    const snapshot = await this.store.eventSnapshot();
-    const tables = changes.map(({ table: name, rows }): TableImport => {
+    const { plan, version } = await this.plan(changes);
+    const tables = changes.map(({ table: name }): TableImport => {
       const table = this.table(name);
-      const stored = new Map((snapshot.tables[name] ?? []).map((r) => [r.id, fullRow(table, r)]));
       const count = { table: name, added: 0, changed: 0, withdrawn: 0, unchanged: 0 };
-      // A later row with the same id replaces an earlier one, as the import itself does.
-      for (const row of new Map(rows.map((r) => [r.id, fullRow(table, r)])).values()) {
-        const before = stored.get(row.id);
+      // one count per id: a later row with the same id lays its columns over an earlier one's, as the import does
+      for (const { before, after } of plan.rows(name)) {
+        const row = fullRow(table, after);
         if (!before) count.added += 1;
         else if (isWithdrawn(row) && !isWithdrawn(before)) count.withdrawn += 1;
-        else if (JSON.stringify(before) === JSON.stringify(row)) count.unchanged += 1;
+        else if (JSON.stringify(fullRow(table, before)) === JSON.stringify(row)) count.unchanged += 1;
         else count.changed += 1;
       }
       return count;
     });
-    return { version: snapshot.version, tables };
+    return { version, tables };
   }
 
   /** One page of an event table's rows, by id, with the version they belong to. */
   async readRows(tableName: unknown, query: RowQuery = {}): Promise<RowPage> {
     const table = this.table(tableName);
     const { offset = 0, limit = 50 } = query;
-    if (!Number.isSafeInteger(offset) || offset < 0) throw new InputError('offset must be a whole number');
-    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new InputError(`limit must be from 1 to ${MAX_PAGE}`);
+    if (!Number.isSafeInteger(offset) || offset < 0) throw new InputError('offset deve ser um número inteiro');
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new InputError(`limit deve ir de 1 a ${MAX_PAGE}`);
     const snapshot = await this.store.eventSnapshot();
     const words = fold(query.search ?? '').split(/\s+/).filter((w) => w !== '');
     const ids = query.ids && new Set(query.ids);
-    const found = (snapshot.tables[table.name] ?? []).filter((r) => (!ids || ids.has(Number(r.id))) && matches(table, r, words));
+    const names = shownNames(table, snapshot);
+    const found = (snapshot.tables[table.name] ?? []).filter((r) => (!ids || ids.has(Number(r.id))) && matches(table, r, words, names));
     return { version: snapshot.version, total: found.length, rows: found.slice(offset, offset + limit) };
   }
 
-  /** Inserts the rows, or replaces the stored rows with their ids whole. */
+  /** Inserts the rows, or changes the columns each names of the stored row with its id. */
   async putRows(tableName: unknown, rows: unknown): Promise<number> {
     const table = this.table(tableName);
     const checked = checkRows(table, rows, { unknownColumns: 'refuse' });
-    if (checked.length === 0) throw new InputError('no rows given');
-    return this.store.changeEventData([{ kind: 'rows', table: table.name, rows: checked }], {
-      note: `${checked.length} row(s) of ${table.name}`,
-    });
+    if (checked.length === 0) throw new InputError('nenhuma linha dada');
+    const changes: RowsChange[] = [{ kind: 'rows', table: table.name, rows: checked }];
+    await this.plan(changes);
+    return this.store.changeEventData(changes, { note: `${checked.length} row(s) of ${table.name}` });
   }
 
   /** Changes some columns of one stored row. */
   async setRow(tableName: unknown, rowId: unknown, values: unknown): Promise<number> {
     const table = this.table(tableName);
     const id = this.id(rowId);
-    if (!isRecord(values) || Object.keys(values).length === 0) throw new InputError('give the columns to change');
-    if (Object.hasOwn(values, 'id')) throw new InputError('the id of a row cannot change');
+    if (!isRecord(values) || Object.keys(values).length === 0) throw new InputError('diga as colunas a mudar');
+    if (Object.hasOwn(values, 'id')) throw new InputError('o id de uma linha não muda');
     const checked: Row = checkRow(table, { ...values, id }, { unknownColumns: 'refuse' });
+    await this.plan([{ kind: 'rows', table: table.name, rows: [checked] }], true);
     delete checked.id;
     return this.store.changeEventData([{ kind: 'set', table: table.name, id, values: checked }], {
       note: `${table.name} ${id}: ${Object.keys(checked).join(', ')}`,
@@ -145,7 +181,7 @@ export class BackOffice {
   /** Withdraws a row: it stays, with status -1, so every device learns of it at its next update. */
   async withdraw(tableName: unknown, rowId: unknown): Promise<number> {
     const table = this.table(tableName);
-    if (!table.byName.has('status')) throw new InputError(`${table.name} has no status to withdraw by`);
+    if (!table.byName.has('status')) throw new InputError(`${table.name} não tem status para retirar`);
     const id = this.id(rowId);
     return this.store.changeEventData([{ kind: 'set', table: table.name, id, values: { status: -1 } }], {
       note: `${table.name} ${id} withdrawn`,

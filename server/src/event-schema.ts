@@ -9,6 +9,8 @@ export type ColumnType = 'INTEGER' | 'VARCHAR' | 'TEXT' | 'TIMESTAMP';
 export interface Column {
   readonly name: string;
   readonly type: ColumnType;
+  /** the declared length of a VARCHAR column, which the app's screens are laid out for */
+  readonly size?: number;
 }
 
 export interface TableSchema {
@@ -52,7 +54,8 @@ function parseTable(key: string, statement: string): TableSchema {
     const [name, ...rest] = definition.trim().split(/\s+/);
     const type = TYPE.exec(rest.join(' '));
     if (!IDENTIFIER.test(name) || !type) throw new Error(`structure: cannot read column "${definition.trim()}" of ${key}`);
-    return { name, type: type[1].startsWith('VARCHAR') ? 'VARCHAR' : (type[1] as ColumnType) };
+    const size = /^VARCHAR\((\d+)\)$/.exec(type[1])?.[1];
+    return size === undefined ? { name, type: type[1] as ColumnType } : { name, type: 'VARCHAR', size: Number(size) };
   });
   if (columns[0]?.name !== 'id') throw new Error(`structure: ${key} must start with its id`);
   return { name: key, columns, byName: new Map(columns.map((c) => [c.name, c])) };

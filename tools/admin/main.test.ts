@@ -43,39 +43,48 @@ describe('npm run admin', () => {
     const data = file('data.json', { locais: [{ id: 1, evento_id: 1, nome: 'Sala A', posicao: 1, status: 1 }], areas: [] });
     expect(await run('version')).toEqual({ code: 0, out: '0\n', err: '' });
     expect((await run('import', data, '--version', '809')).out).toBe('data version 809\n');
-    const rows = file('rows.json', [{ id: 2, nome: 'Sala B', status: 1 }]);
+    const rows = file('rows.json', [{ id: 2, evento_id: 1, nome: 'Sala B', status: 1 }, { id: 1, posicao: 2 }]);
     expect((await run('rows', 'locais', rows)).out).toBe('data version 810\n');
     expect((await run('set', 'locais', '1', 'nome=2020', 'posicao=3', 'evento_id=null')).out).toBe('data version 811\n');
     expect((await run('withdraw', 'locais', '2')).out).toBe('data version 812\n');
+    expect((await run('import', file('some.json', { locais: [{ id: 2, nome: 'Sala B2' }] }))).out).toBe('data version 813\n');
     expect(await locais()).toEqual([
       { id: 1, evento_id: null, nome: '2020', posicao: 3, status: 1, criacao: null },
-      { id: 2, evento_id: null, nome: 'Sala B', posicao: null, status: -1, criacao: null },
+      { id: 2, evento_id: 1, nome: 'Sala B2', posicao: null, status: -1, criacao: null },
     ]);
   });
 
   it.each([
-    [['import', '/nonexistent/data.json'], 1, /cannot read/],
+    [['import', '/nonexistent/data.json'], 1, /não foi possível ler/],
     [['import', 'FILE', '--version'], 1, /--version/],
-    [['rows', 'usuarios', 'FILE'], 1, /unknown table/],
-    [['rows', 'locais', 'BROKEN'], 1, /cannot read/],
-    [['set', 'locais', '1'], 1, /column=value/],
-    [['set', 'locais', '1', 'nome'], 1, /column=value/],
-    [['set', 'locais', '1', 'andar=2'], 1, /no column andar/],
-    [['set', 'locais', '1', 'posicao=terceira'], 1, /whole number/],
-    [['set', 'locais', '77', 'nome=X'], 1, /no row 77/],
-    [['withdraw', 'locais', 'um'], 1, /whole number/],
-    [['withdraw', 'locais_idiomas', '1'], 1, /no status/],
-    [['rows', 'locais', 'ODD'], 1, /whole number/],
-    [['revoke-sessions'], 1, /whole number/],
-    [['revoke-sessions', 'ana@example.org'], 1, /whole number/],
+    [['rows', 'usuarios', 'FILE'], 1, /^tabela desconhecida: usuarios$/m],
+    [['rows', 'locais', 'BROKEN'], 1, /não foi possível ler/],
+    [['rows', 'locais', 'FILE'], 1, /^locais 3 é uma linha nova e não traz evento_id, status$/m],
+    [['rows', 'locais', 'MISSPELT'], 1, /^locais não tem a coluna nme$/m],
+    [['import', 'MISSPELT_FILE'], 1, /^locais não tem a coluna nme$/m],
+    [['rows', 'locais', 'LONG'], 1, /^locais\.nome tem 256 caracteres; o máximo é 255$/m],
+    [['set', 'locais', '1', `nome=${'é'.repeat(256)}`], 1, /^locais\.nome tem 256 caracteres; o máximo é 255$/m],
+    [['set', 'locais', '1'], 1, /coluna=valor/],
+    [['set', 'locais', '1', 'nome'], 1, /coluna=valor/],
+    [['set', 'locais', '1', 'andar=2'], 1, /^locais não tem a coluna andar$/m],
+    [['set', 'locais', '1', 'posicao=terceira'], 1, /número inteiro/],
+    [['set', 'locais', '77', 'nome=X'], 1, /^locais não tem a linha 77$/m],
+    [['withdraw', 'locais', 'um'], 1, /número inteiro/],
+    [['withdraw', 'locais_idiomas', '1'], 1, /não tem status/],
+    [['rows', 'locais', 'ODD'], 1, /número inteiro/],
+    [['revoke-sessions'], 1, /número inteiro/],
+    [['revoke-sessions', 'ana@example.org'], 1, /número inteiro/],
     [['drop', 'locais'], 2, /Usage/],
     [[], 2, /Usage/],
   ])('refuses %j with exit code %i and changes nothing', async (argv, code, message) => {
-    await run('import', file('data.json', { locais: [{ id: 1, nome: 'Sala A', status: 1 }] }));
+    await run('import', file('data.json', { locais: [{ id: 1, evento_id: null, nome: 'Sala A', status: 1 }] }));
     const files: Record<string, string> = {
       FILE: file('rows.json', [{ id: 3 }]),
       BROKEN: file('broken.json', '[{'),
       ODD: file('odd.json', [{ id: { toString: 1 } }]),
+      MISSPELT: file('misspelt.json', [{ id: 1, nme: 'Sala B' }]),
+      MISSPELT_FILE: file('misspelt-file.json', { locais: [{ id: 1, nme: 'Sala B' }] }),
+      LONG: file('long.json', [{ id: 1, nome: 'x'.repeat(256) }]),
     };
     const result = await run(...argv.map((a) => files[a] ?? a));
     expect(result.code).toBe(code);

@@ -13,7 +13,7 @@ export const USAGE = `Usage: npm run admin -- <command>
 
   version                          the current data version
   import <file.json> [--version N] import a data file (table name to rows, the data seed's form)
-  rows <table> <file.json>         insert or replace the rows of a JSON list
+  rows <table> <file.json>         insert the rows of a JSON list, or change the columns each names
   set <table> <id> <column>=<value>...  change columns of one row ("null" for NULL)
   withdraw <table> <id>            withdraw a row (status -1)
   messages                         the contact messages received
@@ -31,21 +31,21 @@ export interface Output {
 const json = (value: unknown) => JSON.stringify(value, null, 2);
 
 function readJsonFile(path: string | undefined): unknown {
-  if (!path) throw new InputError('name a JSON file');
+  if (!path) throw new InputError('diga o arquivo JSON');
   try {
     return JSON.parse(readFileSync(path, 'utf8')) as unknown;
   } catch (err) {
-    throw new InputError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new InputError(`não foi possível ler ${path}: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
 /** column=value pairs: "null" is NULL, a number column takes a whole number, any other column the text. */
 function readAssignments(pairs: readonly string[], typeOf: (column: string) => string | undefined): Row {
-  if (pairs.length === 0) throw new InputError('give at least one column=value');
+  if (pairs.length === 0) throw new InputError('dê ao menos um coluna=valor');
   const values: Row = {};
   for (const pair of pairs) {
     const eq = pair.indexOf('=');
-    if (eq < 1) throw new InputError(`not a column=value: ${pair}`);
+    if (eq < 1) throw new InputError(`não é um coluna=valor: ${pair}`);
     const column = pair.slice(0, eq);
     const text = pair.slice(eq + 1);
     values[column] = text === 'null' ? null : typeOf(column) === 'INTEGER' && /^-?\d{1,15}$/.test(text) ? Number(text) : text;
@@ -58,7 +58,7 @@ function readVersionOption(args: string[]): number | undefined {
   if (at < 0) return undefined;
   const text = args[at + 1] ?? '';
   args.splice(at, 2);
-  if (!/^\d{1,15}$/.test(text)) throw new InputError('--version takes a whole number');
+  if (!/^\d{1,15}$/.test(text)) throw new InputError('--version pede um número inteiro');
   return Number(text);
 }
 

@@ -25,10 +25,16 @@ export const sessionToken = {
   forget: (): void => sessionStorage.removeItem(TOKEN_KEY),
 };
 
+// The server words its refusals in Portuguese; an answer without them (a proxy's page) is told by its status.
 async function errorOf(res: Response): Promise<ApiError> {
   const body: unknown = await res.json().catch(() => null);
-  const text = typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string' ? body.error : res.statusText;
+  const text = typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string' ? body.error : `o servidor respondeu ${res.status}`;
   return new ApiError(res.status, text);
+}
+
+/** What went wrong, as the organiser reads it: the server's words, or that it did not answer. */
+export function failureText(err: unknown): string {
+  return err instanceof ApiError ? err.message : 'o servidor não respondeu; tente de novo';
 }
 
 export class AdminApi {

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from './api';
-import { activityEditor, exhibitorEditor, postEditor, shown, type Choices, type Draft } from './editors';
+import { activityEditor, columnSize, exhibitorEditor, offered, postEditor, shown, type Choices, type Draft } from './editors';
 
 const choices: Choices = {
-  locais: [{ id: 2, nome: 'Auditório Jatobá' }],
-  areas: [{ id: 4, nome: 'Clínica' }],
-  categorias_expositores: [{ id: 1, nome: 'Nutrição' }],
+  locais: [{ id: 2, nome: 'Auditório Jatobá', active: true }, { id: 11, nome: 'Sala Pau-Brasil', active: false }],
+  areas: [{ id: 4, nome: 'Clínica', active: true }, { id: 6, nome: 'Reprodução', active: false }],
+  categorias_expositores: [{ id: 1, nome: 'Nutrição', active: true }, { id: 2, nome: 'Genética', active: false }],
+  eventos: [{ id: 1, first: '2019-09-10', last: '2019-09-13' }],
 };
 
 const activity: Row = {
-  id: 12, titulo: 'Abertura', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:30:00', ambiente_id: 2, segmento_id: 4, status: 1,
+  id: 12, evento_id: 1, titulo: 'Abertura', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:30:00', ambiente_id: 2, segmento_id: 4, status: 1,
 };
 const draftOf = (over: Draft = {}, row: Row = activity): Draft => ({ ...activityEditor.toDraft(row), ...over });
 
@@ -28,8 +29,31 @@ describe('the activity editor', () => {
     ['an end at the start', { fim: '14:00' }, 'fim'],
     ['an unknown room', { ambiente_id: '3' }, 'ambiente_id'],
     ['an unknown area', { segmento_id: '9' }, 'segmento_id'],
+    ['a room the app does not show', { ambiente_id: '11' }, 'ambiente_id'],
+    ['an area the app does not show', { segmento_id: '6' }, 'segmento_id'],
+    ['a day after the event', { dia: '2031-05-01' }, 'dia'],
+    ['a day before the event', { dia: '2019-09-09' }, 'dia'],
+    ['a title longer than its column', { titulo: 'x'.repeat(256) }, 'titulo'],
   ])('refuses %s before sending', (_case, over, field) => {
     expect(Object.keys(activityEditor.check(draftOf(over), choices))).toEqual([field]);
+  });
+
+  it('says in Portuguese why a value cannot go', () => {
+    expect(activityEditor.check(draftOf({ dia: '2031-05-01', titulo: 'é'.repeat(300), ambiente_id: '11' }), choices)).toEqual({
+      dia: 'Dia fora do evento: de 2019-09-10 a 2019-09-13',
+      titulo: 'No máximo 255 caracteres (tem 300)',
+      ambiente_id: 'Sala não está ativo(a) no app',
+    });
+  });
+
+  it('refuses an end past midnight of the last day', () => {
+    const late = { ...activity, data_hora_inicio: '2019-09-13 23:00:00', data_hora_termino: '2019-09-14 01:00:00' };
+    expect(activityEditor.check(draftOf({}, late), choices)).toEqual({ fim: 'Dia fora do evento: de 2019-09-10 a 2019-09-13' });
+  });
+
+  it('offers only the rooms, areas and categories the app shows, and reads sizes from the structure seed', () => {
+    expect([offered(choices.locais), offered(choices.areas), offered(choices.categorias_expositores)].map((c) => c.map((r) => r.id))).toEqual([[2], [4], [1]]);
+    expect([columnSize('atividades', 'titulo'), columnSize('expositores', 'nome'), columnSize('tipos_atividades', 'nome'), columnSize('posts', 'post')]).toEqual([255, 255, 150, undefined]);
   });
 
   it.each([
@@ -90,6 +114,9 @@ describe('the post and exhibitor editors', () => {
     [postEditor, { titulo: '', post: 'x' }, ['titulo']],
     [exhibitorEditor, { nome: '', descricao: '', categoria_id: '1' }, ['nome']],
     [exhibitorEditor, { nome: 'AgroCampo', descricao: '', categoria_id: '5' }, ['categoria_id']],
+    [exhibitorEditor, { nome: 'AgroCampo', descricao: '', categoria_id: '2' }, ['categoria_id']],
+    [exhibitorEditor, { nome: 'A'.repeat(256), descricao: 'x'.repeat(10_000), categoria_id: '1' }, ['nome']],
+    [postEditor, { titulo: 'T'.repeat(256), post: 'x'.repeat(10_000) }, ['titulo']],
     [exhibitorEditor, { nome: 'AgroCampo', descricao: '', categoria_id: '' }, []],
   ])('%#: checks the required name and the known category', (spec, draft, fields) => {
     expect(Object.keys(spec.check(draft, choices))).toEqual(fields);

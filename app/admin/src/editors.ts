@@ -1,5 +1,6 @@
 // What each editable table shows and how a typed-in row is checked before it is sent. A draft holds
 // the form's texts; only the columns whose inputs changed are sent.
+import { STRUCTURE } from '../../src/framework/db/structure';
 import { sanitizePostHtml } from '../../src/framework/post-html';
 import type { Row } from './api';
 
@@ -9,20 +10,29 @@ export type Errors = Record<string, string>;
 export interface Choice {
   readonly id: number;
   readonly nome: string;
+  /** shown in the app (status 1): only these are offered */
+  readonly active: boolean;
 }
 
-/** The rows other tables point to, read from the server with the page. */
-export interface Choices {
-  readonly locais: readonly Choice[];
-  readonly areas: readonly Choice[];
-  readonly categorias_expositores: readonly Choice[];
+/** An event's first and last day, "YYYY-MM-DD". */
+export interface EventDays {
+  readonly id: number;
+  readonly first: string;
+  readonly last: string;
+}
+
+type ChoiceList = 'locais' | 'areas' | 'categorias_expositores';
+
+/** The rows other tables point to, and the events' days, read from the server with the page. */
+export interface Choices extends Readonly<Record<ChoiceList, readonly Choice[]>> {
+  readonly eventos: readonly EventDays[];
 }
 
 export interface Field {
   readonly key: string;
   readonly label: string;
   readonly kind: 'text' | 'textarea' | 'date' | 'time' | 'choice';
-  readonly choices?: keyof Choices;
+  readonly choices?: ChoiceList;
 }
 
 export interface EditorSpec {
@@ -61,13 +71,40 @@ function daysBetween(from: string, to: string): number {
 /** The event's form of a moment: "YYYY-MM-DD HH:MM:SS". */
 const eventTime = (day: string, time: string): string => `${day} ${time}:00`;
 
+/** The choices offered for a field: the rows the app shows. */
+export const offered = (choices: readonly Choice[]): Choice[] => choices.filter((c) => c.active);
+
 function checkChoice(errors: Errors, draft: Draft, key: string, choices: readonly Choice[], what: string): void {
   const value = draft[key] ?? '';
-  if (value !== '' && value !== '0' && !choices.some((c) => String(c.id) === value)) errors[key] = `${what} desconhecido(a)`;
+  if (value === '' || value === '0') return;
+  const choice = choices.find((c) => String(c.id) === value);
+  if (!choice) errors[key] = `${what} desconhecido(a)`;
+  else if (!choice.active) errors[key] = `${what} não está ativo(a) no app`;
 }
 
 function required(errors: Errors, draft: Draft, key: string, what: string): void {
   if ((draft[key] ?? '').trim() === '') errors[key] = `${what} é obrigatório`;
+}
+
+/** The declared length of a VARCHAR column in the app's structure seed: its screens are laid out for it. */
+export function columnSize(table: string, column: string): number | undefined {
+  const size = new RegExp(`[(,]\\s*${column} VARCHAR\\((\\d+)\\)`).exec(STRUCTURE[table] ?? '')?.[1];
+  return size === undefined ? undefined : Number(size);
+}
+
+function checkSizes(errors: Errors, table: string, draft: Draft): void {
+  for (const [key, value] of Object.entries(draft)) {
+    const size = columnSize(table, key);
+    const length = [...value].length;
+    if (size !== undefined && length > size && !errors[key]) errors[key] = `No máximo ${size} caracteres (tem ${length})`;
+  }
+}
+
+/** An activity's day must be one of its event's days: the app gives each day a tab. */
+function checkDay(errors: Errors, key: string, day: string, event: EventDays | undefined): void {
+  if (event && isDay(event.first) && isDay(event.last) && (day < event.first || day > event.last)) {
+    errors[key] = `Dia fora do evento: de ${event.first} a ${event.last}`;
+  }
 }
 
 const idOrNull = (value: string): number | null => (value === '' ? null : Number(value));
@@ -99,6 +136,7 @@ export const activityEditor: EditorSpec = {
       fim: end.slice(11, 16),
       // an activity past midnight keeps its end that many days after its start
       dias_fim: String(daysBetween(start.slice(0, 10), end.slice(0, 10))),
+      evento_id: text(row.evento_id),
       ambiente_id: text(row.ambiente_id),
       segmento_id: text(row.segmento_id),
     };
@@ -109,13 +147,18 @@ export const activityEditor: EditorSpec = {
     if (!isDay(draft.dia ?? '')) errors.dia = 'Dia no formato AAAA-MM-DD';
     if (!TIME.test(draft.inicio ?? '')) errors.inicio = 'Hora no formato HH:MM';
     if (!TIME.test(draft.fim ?? '')) errors.fim = 'Hora no formato HH:MM';
+    const event = choices.eventos.find((e) => String(e.id) === draft.evento_id);
+    if (!errors.dia) checkDay(errors, 'dia', draft.dia, event);
     if (!errors.dia && !errors.inicio && !errors.fim) {
+      const endDay = addDays(draft.dia, Number(draft.dias_fim ?? 0));
       const start = eventTime(draft.dia, draft.inicio);
-      const end = eventTime(addDays(draft.dia, Number(draft.dias_fim ?? 0)), draft.fim);
+      const end = eventTime(endDay, draft.fim);
       if (end <= start) errors.fim = 'O fim deve ser depois do início';
+      else checkDay(errors, 'fim', endDay, event);
     }
     checkChoice(errors, draft, 'ambiente_id', choices.locais, 'Sala');
     checkChoice(errors, draft, 'segmento_id', choices.areas, 'Área');
+    checkSizes(errors, 'atividades', draft);
     return errors;
   },
   changes(draft, row) {
@@ -149,6 +192,7 @@ export const postEditor: EditorSpec = {
   check(draft) {
     const errors: Errors = {};
     required(errors, draft, 'titulo', 'O título');
+    checkSizes(errors, 'posts', draft);
     return errors;
   },
   changes: (draft, row) => differing({ titulo: draft.titulo, post: draft.post }, row),
@@ -169,11 +213,21 @@ export const exhibitorEditor: EditorSpec = {
     const errors: Errors = {};
     required(errors, draft, 'nome', 'O nome');
     checkChoice(errors, draft, 'categoria_id', choices.categorias_expositores, 'Categoria');
+    checkSizes(errors, 'expositores', draft);
     return errors;
   },
   changes: (draft, row) =>
     differing({ nome: draft.nome, descricao: draft.descricao, categoria_id: idOrNull(draft.categoria_id) }, row),
 };
+
+/**
+ * The preview as a document of its own, for a sandboxed frame (no scripts, no same origin): an element
+ * the body fixes or places absolutely stays inside the frame, never over the page.
+ */
+export function previewDocument(body: string): string {
+  const style = 'body{margin:.5rem;font:14px/1.4 system-ui,sans-serif;color:#1d2b2e}img{max-width:100%}';
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><style>${style}</style></head><body>${body}</body></html>`;
+}
 
 export const EDITORS: readonly EditorSpec[] = [activityEditor, postEditor, exhibitorEditor];
 

@@ -9,6 +9,8 @@ type Data = Record<string, Row[]>;
 
 let server: TestServer;
 
+const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
 beforeAll(async () => {
   server = await startTestServer({ adminToken: TOKEN });
 });
@@ -49,14 +51,30 @@ describe('the admin API', () => {
 
   it.each([
     [
-      'an import of a data file, dropping members that are not columns',
-      () => post('import', { areas: [{ id: 40, evento_id: 1, nome: 'Oftalmologia', dia: 'Sexta', status: 1 }] }),
+      'an import of a data file',
+      () => post('import', { areas: [{ id: 40, evento_id: 1, nome: 'Oftalmologia', status: 1 }] }),
       (d: Data) => expect(row(d, 'areas', 40)).toMatchObject({ nome: 'Oftalmologia', criacao: null }),
     ],
     [
-      'rows that replace stored rows whole',
-      () => post('rows', { table: 'locais', rows: [{ id: 2, nome: 'Auditório Jatobá (térreo)', status: 1 }] }),
-      (d: Data) => expect(row(d, 'locais', 2)).toEqual({ id: 2, evento_id: null, nome: 'Auditório Jatobá (térreo)', posicao: null, status: 1, criacao: null }),
+      'an import of some columns of a stored row, which leaves the others as they were',
+      () => post('import', { atividades: [{ id: 256, titulo: 'Novo título' }] }),
+      (d: Data) => expect(row(d, 'atividades', 256)).toEqual({
+        id: 256, evento_id: 1, ambiente_id: 2, segmento_id: 5, atividade_id: 254, titulo: 'Novo título', data_hora_inicio: '2019-09-12 14:40:00',
+        data_hora_termino: '2019-09-12 15:20:00', tipo_atividade_id: 3, status: 1, criacao: null, resumo: null,
+      }),
+    ],
+    [
+      'rows that change the columns they name',
+      () => post('rows', { table: 'locais', rows: [{ id: 2, nome: 'Auditório Jatobá (térreo)' }] }),
+      (d: Data) => expect(row(d, 'locais', 2)).toEqual({ id: 2, evento_id: 1, nome: 'Auditório Jatobá (térreo)', posicao: 2, status: 1, criacao: null }),
+    ],
+    [
+      'a file that brings a room and an activity in it together',
+      () => post('import', {
+        atividades: [{ id: 9002, evento_id: 1, ambiente_id: 12, titulo: 'Oficina', data_hora_inicio: '2019-09-13 09:00:00', data_hora_termino: '2019-09-13 10:00:00', status: 1 }],
+        locais: [{ id: 12, evento_id: 1, nome: 'Sala Mangaba', status: 1 }],
+      }),
+      (d: Data) => expect(row(d, 'atividades', 9002)).toMatchObject({ ambiente_id: 12, segmento_id: null, titulo: 'Oficina' }),
     ],
     [
       'a change of one column',
@@ -112,7 +130,47 @@ describe('the admin API', () => {
     expect(JSON.stringify(await data())).toBe(snapshot);
   });
 
-  it('refuses a body that does not parse', async () => {
+  const activity = (over: Row) => ({ atividades: [{ id: 256, ...over }] });
+  const newActivity = { id: 9001, evento_id: 1, titulo: 'Nova', data_hora_inicio: '2019-09-11 09:00:00', data_hora_termino: '2019-09-11 10:00:00', status: 1 };
+  const long = 'x'.repeat(10_000);
+
+  // Each change as a data file; the rows and set routes take the same rows.
+  describe.each([
+    ['a misspelt column', activity({ titlo: 'Novo título' }), /^atividades não tem a coluna titlo$/],
+    ['misspelt columns, every one by name', activity({ titlo: 'x', inicio: 'y' }), /^atividades não tem as colunas titlo, inicio$/],
+    ['a new row without what the app needs to show it', { atividades: [{ id: 9001, titulo: 'Nova' }] }, /^atividades 9001 é uma linha nova e não traz evento_id, status, data_hora_inicio, data_hora_termino$/],
+    ['a day outside the event', activity({ data_hora_inicio: '2031-05-01 14:40:00', data_hora_termino: '2031-05-01 15:20:00' }), /^atividades 256: o dia 2031-05-01 fica fora do evento, de 2019-09-10 a 2019-09-13$/],
+    ['an end outside the event', activity({ data_hora_termino: '2019-09-14 01:00:00' }), /o dia 2019-09-14 fica fora do evento/],
+    ['an end before the start', activity({ data_hora_termino: '2019-09-12 14:00:00' }), /^atividades 256: o término deve ser depois do início$/],
+    ['a moment not in the event form', activity({ data_hora_inicio: '12/09/2019 14:40' }), /^atividades 256: data_hora_inicio deve ter a forma AAAA-MM-DD HH:MM:SS$/],
+    ['a text longer than its column', activity({ titulo: long }), /^atividades\.titulo tem 10000 caracteres; o máximo é 255$/],
+    ['a hidden room', activity({ ambiente_id: 11 }), /^atividades 256: a sala 11 não está ativa$/],
+    ['a room the event does not have', { atividades: [{ ...newActivity, ambiente_id: 99 }] }, /^atividades 9001: a sala 99 não existe$/],
+    ['a withdrawn area of the same file', { areas: [{ id: 5, status: -1 }], atividades: [{ id: 256, segmento_id: 5 }] }, /^atividades 256: a área 5 não está ativa$/],
+    ['a hidden category', { categorias_expositores: [{ id: 2, status: 0 }], expositores: [{ id: 1, categoria_id: 2 }] }, /^expositores 1: a categoria 2 não está ativa$/],
+    ['an unknown table', { atividadez: [{ id: 1 }] }, /^tabela desconhecida: atividadez$/],
+  ])('refuses %s', (_case, file: Data, message) => {
+    const [table, rows] = Object.entries(file).at(-1) ?? [];
+    const single = rows?.length === 1 && Object.keys(file).length === 1 ? rows[0] : undefined;
+    const routes: [string, unknown][] = [
+      ['import-preview', file],
+      ['import', file],
+      ...(Object.keys(file).length === 1 ? [['rows', { table, rows }] satisfies [string, unknown]] : []),
+      ...(single && single.id === 256 ? [['set', { table, id: 256, values: { ...single, id: undefined } }] satisfies [string, unknown]] : []),
+    ];
+
+    it.each(routes)('through %s, in Portuguese, and keeps the data', async (path, payload) => {
+      const before = await version();
+      const snapshot = JSON.stringify(await data());
+      const res = await post(path, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: false, error: expect.stringMatching(message) });
+      expect(await version()).toBe(before);
+      expect(JSON.stringify(await data())).toBe(snapshot);
+    });
+  });
+
+  it('refuses a body that does not parse, in Portuguese', async () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/admin/api/rows',
@@ -120,6 +178,7 @@ describe('the admin API', () => {
       payload: '{"table":',
     });
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, error: 'pedido inválido: o corpo não é um JSON válido' });
   });
 
   it('lists the contact messages', async () => {
@@ -219,6 +278,21 @@ describe('the admin API', () => {
   });
 
   it.each([
+    ['its room', 'atividades', 'Sala Aroeira', 'ambiente_id', 'locais'],
+    ['its area', 'atividades', 'parasitologia', 'segmento_id', 'areas'],
+    ['its category', 'expositores', 'nutricao animal', 'categoria_id', 'categorias_expositores'],
+  ])('finds a row by the name of %s, as the page shows it', async (_case, table, search, column, target) => {
+    const d = await data();
+    const names = new Map(d[target].map((r) => [r.id, String(r.nome)]));
+    const words = fold(search).split(' ');
+    const shown = (r: Row) => fold([...Object.values(r), names.get(Number(r[column])) ?? ''].join(' '));
+    const expected = d[table].filter((r) => words.every((w) => shown(r).includes(w))).map((r) => r.id);
+    expect(expected.length).toBeGreaterThan(0);
+    const found = (await get(`rows?table=${table}&limit=500&search=${encodeURIComponent(search)}`)).json();
+    expect(found.rows.map((r: Row) => r.id)).toEqual(expected);
+  });
+
+  it.each([
     ['a table that is not an event table', 'rows?table=usuarios'],
     ['no table', 'rows'],
     ['a page of none', 'rows?table=locais&limit=0'],
@@ -237,7 +311,7 @@ describe('the admin API', () => {
     const [kept, renamed, dropped] = (await data()).areas;
     const file = {
       areas: [
-        { ...kept, extra: 'not a column' },
+        { id: kept.id, nome: kept.nome },
         { ...renamed, nome: 'ignored: a later row with this id wins' },
         { ...renamed, nome: `${renamed.nome} (nova)` },
         { ...dropped, status: -1 },

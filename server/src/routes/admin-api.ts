@@ -1,5 +1,6 @@
-// The back office as a JSON API for the organiser's tools, behind a bearer token.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The back office as a JSON API for the organiser's tools, behind a bearer token. It answers in
+// Portuguese, as the back-office page and the admin command speak to the organiser.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackOffice } from '../backoffice';
 import { InputError } from '../input-error';
 import { isRecord } from '../rows';
@@ -15,21 +16,28 @@ const IMPORT_LIMIT = 64 * 1024 * 1024;
 
 const WHOLE = /^\d{1,15}$/;
 
+/** Fastify's own refusals (a body that does not parse, one too large), by status. */
+const REFUSED: Readonly<Record<number, string>> = {
+  400: 'pedido inválido: o corpo não é um JSON válido',
+  413: 'o corpo do pedido é grande demais',
+  415: 'o corpo do pedido deve ser JSON',
+};
+
 function whole(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  if (!WHOLE.test(text)) throw new InputError(`${name} must be a whole number`);
+  if (!WHOLE.test(text)) throw new InputError(`${name} deve ser um número inteiro`);
   return Number(text);
 }
 
 function idList(text: string | undefined): number[] | undefined {
   if (text === undefined) return undefined;
   const parts = text.split(',');
-  if (!parts.every((p) => WHOLE.test(p))) throw new InputError('ids must be whole numbers separated by commas');
+  if (!parts.every((p) => WHOLE.test(p))) throw new InputError('ids devem ser números inteiros separados por vírgulas');
   return parts.map(Number);
 }
 
 function body(request: FastifyRequest): Record<string, unknown> {
-  if (!isRecord(request.body)) throw new InputError('the body must be a JSON object');
+  if (!isRecord(request.body)) throw new InputError('o corpo do pedido deve ser um objeto JSON');
   return request.body;
 }
 
@@ -40,8 +48,15 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice(7) : '';
     if (!sameSecret(given, options.token)) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'a valid admin token is needed' });
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ status: false, error: 'é preciso um token de administração válido' });
     }
+  });
+
+  // Worded here, then answered and logged by the server's own handler.
+  app.setErrorHandler((err: FastifyError | InputError) => {
+    const code = err.statusCode ?? 500;
+    if (err instanceof InputError || code >= 500) throw err;
+    throw new InputError(REFUSED[code] ?? 'pedido recusado', code);
   });
 
   app.get('/version', async () => ({ version: await backOffice.version() }));

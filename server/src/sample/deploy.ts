@@ -26,7 +26,7 @@ export function sampleDataBase(publicUrl: string, publicUrlGiven: boolean): stri
 export async function deploySample(store: Store, backOffice: BackOffice, dataBase: string, seedFile = DATA_SEED_FILE): Promise<boolean> {
   if ((await store.dataVersion()) !== 0) return false;
   const seed = rebaseSeedAddresses(JSON.parse(readFileSync(seedFile, 'utf8')), EVENT_SERVER, dataBase) as TableRows;
-  await backOffice.importData(seed, { version: SEED_VERSION, note: 'data seed of the app' });
+  await backOffice.importData(seed, { version: SEED_VERSION, note: 'data seed of the app', dropUnknownColumns: true });
   await backOffice.importData(sampleChange(seed), { version: SAMPLE_VERSION, note: 'sample change' });
   return true;
 }

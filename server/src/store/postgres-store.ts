@@ -27,7 +27,7 @@ import {
   type UploadResult,
   type UploadRules,
 } from './store';
-import { contentOf, now, quoteName, stateValues, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
+import { contentOf, namedColumns, now, quoteName, stateValues, upsertAction, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
 
 interface Migration {
   readonly version: number;
@@ -210,17 +210,16 @@ class PostgresStore implements Store {
 
   private table(name: string): TableSchema {
     const table = this.schema.eventTables.includes(name) ? this.schema.tables.get(name) : undefined;
-    if (!table) throw new InputError(`unknown table: ${name}`);
+    if (!table) throw new InputError(`tabela desconhecida: ${name}`);
     return table;
   }
 
+  /** Inserts the row, or changes the columns it names of the stored row: a column it leaves out stays. */
   private async writeRow(query: Query, table: TableSchema, row: Row): Promise<void> {
-    const names = table.columns.map((c) => c.name);
-    const others = names.filter((n) => n !== 'id');
-    const update = others.length === 0 ? 'NOTHING' : `UPDATE SET ${others.map((n) => `${quoteName(n)} = EXCLUDED.${quoteName(n)}`).join(', ')}`;
+    const names = namedColumns(table, row);
     await query(
       `INSERT INTO ${quoteName(table.name)} (${names.map(quoteName).join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')})
-       ON CONFLICT (id) DO ${update}`,
+       ON CONFLICT (id) DO ${upsertAction(names)}`,
       names.map((n) => row[n] ?? null),
     );
   }
@@ -278,7 +277,7 @@ class PostgresStore implements Store {
       const current = await this.readVersion(query);
       const next = options.version ?? current + 1;
       if (!Number.isSafeInteger(next) || next <= current) {
-        throw new InputError(`the new data version must be above ${current}, got ${next}`);
+        throw new InputError(`a nova versão dos dados deve passar de ${current}; veio ${next}`);
       }
       for (const change of changes) {
         const table = this.table(change.table);
@@ -287,7 +286,7 @@ class PostgresStore implements Store {
           continue;
         }
         const stored = (await query(`SELECT * FROM ${quoteName(table.name)} WHERE id = $1`, [change.id])).rows[0] as Row | undefined;
-        if (!stored) throw new InputError(`${table.name} has no row ${change.id}`, 404);
+        if (!stored) throw new InputError(`${table.name} não tem a linha ${change.id}`, 404);
         await this.writeRow(query, table, { ...stored, ...change.values, id: change.id });
       }
       await query('INSERT INTO data_versions (version, created_at, note) VALUES ($1, $2, $3)', [next, now(), options.note ?? '']);

@@ -27,7 +27,7 @@ import {
   type UploadResult,
   type UploadRules,
 } from './store';
-import { contentOf, now, quoteName, stateValues, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
+import { contentOf, namedColumns, now, quoteName, stateValues, upsertAction, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
 
 export const STORE_FILE = 'event-server.sqlite';
 
@@ -190,7 +190,7 @@ class SqliteStore implements Store {
 
   private table(name: string): TableSchema {
     const table = this.schema.eventTables.includes(name) ? this.schema.tables.get(name) : undefined;
-    if (!table) throw new InputError(`unknown table: ${name}`);
+    if (!table) throw new InputError(`tabela desconhecida: ${name}`);
     return table;
   }
 
@@ -199,10 +199,12 @@ class SqliteStore implements Store {
     return row.v ?? 0;
   }
 
+  /** Inserts the row, or changes the columns it names of the stored row: a column it leaves out stays. */
   private writeRow(table: TableSchema, row: Row): void {
-    const names = table.columns.map((c) => c.name);
+    const names = namedColumns(table, row);
     const statement = this.sql(
-      `INSERT OR REPLACE INTO ${quoteName(table.name)} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      `INSERT INTO ${quoteName(table.name)} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO ${upsertAction(names)}`,
     );
     statement.run(names.map((n) => row[n] ?? null));
   }
@@ -251,7 +253,7 @@ class SqliteStore implements Store {
       const current = this.currentVersion();
       const version = options.version ?? current + 1;
       if (!Number.isSafeInteger(version) || version <= current) {
-        throw new InputError(`the new data version must be above ${current}, got ${version}`);
+        throw new InputError(`a nova versão dos dados deve passar de ${current}; veio ${version}`);
       }
       for (const change of changes) {
         const table = this.table(change.table);
@@ -260,7 +262,7 @@ class SqliteStore implements Store {
           continue;
         }
         const stored = this.sql(`SELECT * FROM ${quoteName(table.name)} WHERE id = ?`).get(change.id) as Row | undefined;
-        if (!stored) throw new InputError(`${table.name} has no row ${change.id}`, 404);
+        if (!stored) throw new InputError(`${table.name} não tem a linha ${change.id}`, 404);
         this.writeRow(table, { ...stored, ...change.values, id: change.id });
       }
       this.sql('INSERT INTO data_versions (version, created_at, note) VALUES (?, ?, ?)').run(version, now(), options.note ?? '');

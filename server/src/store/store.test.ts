@@ -47,11 +47,22 @@ describe('event data in the store', () => {
       { kind: 'rows', table: 'locais', rows: [{ id: 2, nome: 'Sala B', status: 1 }] },
       { kind: 'set', table: 'locais', id: 3, values: { status: -1 } },
     ]);
-    await expect(failing).rejects.toThrow(/no row 3/);
+    await expect(failing).rejects.toThrow(/não tem a linha 3/);
     expect(await store.eventSnapshot()).toEqual({ version: 809, tables: { locais: [{ id: 1, nome: 'Sala A', status: 1 }] } });
-    await expect(store.changeEventData([], { version: 809 })).rejects.toThrow(/above 809/);
+    await expect(store.changeEventData([], { version: 809 })).rejects.toThrow(/deve passar de 809/);
     expect(await store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }])).toBe(810);
     expect((await store.eventSnapshot()).tables.locais).toEqual([{ id: 1, nome: 'Sala A', status: 0 }]);
+  });
+
+  it('changes only the columns a row names: a stored column it leaves out stays, a new row has the rest empty', async () => {
+    const store = await openStore();
+    await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }, { id: 2, nome: 'Sala B', status: 1 }] }]);
+    await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A1' }, { id: 2 }, { id: 3, status: 0 }] }]);
+    expect((await store.eventSnapshot()).tables.locais).toEqual([
+      { id: 1, nome: 'Sala A1', status: 1 },
+      { id: 2, nome: 'Sala B', status: 1 },
+      { id: 3, nome: null, status: 0 },
+    ]);
   });
 
   it('gives concurrent changes one version each', async () => {

@@ -16,7 +16,7 @@ export interface EventSnapshot {
 
 /** One change of event data; a list of them is applied as one new data version. */
 export type EventChange =
-  /** insert the rows, or replace stored rows with the same id whole */
+  /** insert the rows, or change the columns each names of the stored row with its id (the others stay) */
   | { readonly kind: 'rows'; readonly table: string; readonly rows: readonly Row[] }
   /** change some columns of a stored row (a withdrawal sets status -1) */
   | { readonly kind: 'set'; readonly table: string; readonly id: number; readonly values: Row };

@@ -1,7 +1,18 @@
 // What both stores read back from the server's own tables, in the form the routes take.
+import type { TableSchema } from '../event-schema';
 import type { Account, Row, SqlValue, StoredMessage, StoredPushTest } from './store';
 
 export const quoteName = (name: string): string => `"${name}"`;
+
+/** The columns a row of event data names, in table order; the id always. */
+export const namedColumns = (table: TableSchema, row: Row): string[] =>
+  table.columns.map((c) => c.name).filter((n) => n === 'id' || Object.hasOwn(row, n));
+
+/** What an insert does on a stored id: sets the named columns, and only those. */
+export function upsertAction(names: readonly string[]): string {
+  const others = names.filter((n) => n !== 'id');
+  return others.length === 0 ? 'NOTHING' : `UPDATE SET ${others.map((n) => `${quoteName(n)} = excluded.${quoteName(n)}`).join(', ')}`;
+}
 
 /** Every column but enviado, which only says what the device did with the row. */
 export const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
