@@ -39,7 +39,7 @@ export function installReload(load: () => void | Promise<void>, state: Pick<AppS
   state.loadContent = load;
 }
 
-export interface KeptLoader {
+interface KeptLoader {
   /** reads the screen's data, noting the generation it reads */
   load: () => Promise<void>;
   /**

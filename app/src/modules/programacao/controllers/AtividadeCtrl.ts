@@ -31,7 +31,7 @@ export type SubAtividadeView = AtividadeRow & {
 export type AtividadeView = SubAtividadeView & { resumo: string };
 
 /** What the screen says of an activity the back office withdrew. */
-export type CanceladaView = CanceladaRow & { data: string; hora_inicio: string; hora_termino: string };
+type CanceladaView = CanceladaRow & { data: string; hora_inicio: string; hora_termino: string };
 
 export const CANCELLED_NOTICE = 'Esta atividade foi cancelada.';
 
