@@ -6,7 +6,7 @@ import LayoutSemMenu from './templates/layout-sem-menu.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** a revisited screen is shown as it was left, without running its controller again */
+    /** a revisited screen is shown as it was left, without running its controller again; it reads its data again only when an update wrote it since */
     cached?: boolean;
     /** false: the screen offers no way back (the starting screens of the visitor's own roads) */
     backButton?: boolean;

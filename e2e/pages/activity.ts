@@ -81,6 +81,24 @@ export class ActivityScreen {
     return this.root.locator('.atividade-resumo');
   }
 
+  /** "12/09/2019 | 14:00 - 15:00" */
+  async when(): Promise<string> {
+    return (await this.root.locator('.atividade-quando').innerText()).replace(/\s+/g, ' ').trim();
+  }
+
+  get room(): Locator {
+    return this.root.locator('.atividade-local');
+  }
+
+  /** what the screen of a withdrawn activity says */
+  get cancelledNotice(): Locator {
+    return this.root.locator('.atividade-cancelada');
+  }
+
+  get calendarButton(): Locator {
+    return this.root.getByRole('button', { name: 'Adicionar ao calendário' });
+  }
+
   tab(label: ActionTab): Locator {
     return tabOf(this.root, label);
   }

@@ -16,6 +16,11 @@ export class FavouritesScreen extends Screen {
     return this.entries.filter({ has: this.app.page.locator('.titulo', { hasText: title }) });
   }
 
+  /** The button beside a withdrawn favourite that lets it go. */
+  removeButton(title: string): Locator {
+    return this.entry(title).locator('xpath=following-sibling::ion-item[1]').getByRole('button', { name: 'Remover dos favoritos' });
+  }
+
   /** What the updates changed on an entry, as its marks read. */
   async marks(title: string): Promise<string[]> {
     return (await this.entry(title).locator('.marca').allInnerTexts()).map((t) => t.trim());

@@ -39,8 +39,8 @@ const BEFORE = [
 
 let server: FakeEventServer;
 
-async function update(atividades: Row[], version = 812): Promise<void> {
-  server.data = { atividades, locais: ROOMS };
+async function update(atividades: Row[], version = 812, locais: Row[] = ROOMS): Promise<void> {
+  server.data = { atividades, locais };
   server.version = version;
   await drive(Data.syncData());
 }
@@ -50,6 +50,11 @@ async function storedKinds(): Promise<Array<[number, string]>> {
   if (API_DB.fetchAll(made).length === 0) return [];
   const rs = await API_DB.query<{ activity_id: number; kind: string }>(`SELECT activity_id, kind FROM ${AGENDA_TABLE} ORDER BY id`);
   return API_DB.fetchAll(rs).map((row) => [row.activity_id, row.kind]);
+}
+
+/** The home line's count, over every favourite with unseen changes. */
+async function notice(): Promise<number> {
+  return agendaNotice([...(await pendingChanges()).values()]);
 }
 
 async function marks(): Promise<Record<number, string[]>> {
@@ -96,17 +101,24 @@ describe('an update that changes favourites', () => {
     ]);
     expect(await marks()).toEqual({
       1: ['Horário alterado: 14:00 → 15:30'],
-      2: ['Sala alterada', 'Título alterado'],
+      2: ['Sala alterada: Sala 1 → Auditório', 'Título alterado'],
       3: ['Cancelada'],
     });
-    expect(await agendaNotice()).toBe(3);
+    expect(await notice()).toBe(3);
+  });
+
+  it('notices a room renamed in place, on the favourites in it only', async () => {
+    await update([activity(2, '2019-09-11 09:00:00', '2019-09-11 10:00:00', { ambiente_id: 2 }), activity(4, '2019-09-12 10:00:00', '2019-09-12 11:00:00', { ambiente_id: 2 })]);
+    await markChangesSeen(2);
+    await update(BEFORE.slice(4), 813, [ROOMS[0], { ...ROOMS[1], nome: 'Auditório Central' }]);
+    expect(await marks()).toEqual({ 2: ['Sala alterada: Auditório → Auditório Central'] });
   });
 
   it('records nothing when only activities that are not favourites change', async () => {
     await update([...BEFORE.slice(0, 3), activity(4, '2019-09-14 12:00:00', '2019-09-14 13:00:00', { status: 0, ambiente_id: 2 }), ...BEFORE.slice(4)]);
     expect(await storedKinds()).toEqual([]);
     expect(await marks()).toEqual({});
-    expect(await agendaNotice()).toBe(0);
+    expect(await notice()).toBe(0);
   });
 
   it('marks a clash the move made, on the favourite whose start now falls inside the other', async () => {
@@ -138,11 +150,11 @@ describe('an update that changes favourites', () => {
 
   it('hides the home line once dismissed, until a newer change comes', async () => {
     await update([activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00')]);
-    expect(await agendaNotice()).toBe(1);
+    expect(await notice()).toBe(1);
     await dismissAgendaNotice();
-    expect(await agendaNotice()).toBe(0);
+    expect(await notice()).toBe(0);
     await update([activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00'), activity(5, '2019-09-13 10:00:00', '2019-09-13 11:00:00', { ambiente_id: 2 })], 813);
-    expect(await agendaNotice()).toBe(2);
+    expect(await notice()).toBe(2);
   });
 
   it('records nothing of an update that never completes', async () => {
@@ -176,7 +188,7 @@ describe('foldChanges and changeMarks', () => {
     ['withdrawn and brought back', [row(1, 'withdrawn', '1', '0'), row(2, 'withdrawn', '0', '1')], {}],
     ['brought back after a move', [row(1, 'start', '2019-09-11 14:00:00', '2019-09-11 15:00:00'), row(2, 'withdrawn', '0', '1')], { 1: ['Horário alterado: 14:00 → 15:00'] }],
     ['gone', [row(1, 'withdrawn', '1', null)], { 1: ['Cancelada'] }],
-    ['cancelled comes first', [row(1, 'room', 'Sala 1', 'Sala 2'), row(2, 'withdrawn', '1', '-1')], { 1: ['Cancelada', 'Sala alterada'] }],
+    ['cancelled comes first', [row(1, 'room', 'Sala 1', 'Sala 2'), row(2, 'withdrawn', '1', '-1')], { 1: ['Cancelada', 'Sala alterada: Sala 1 → Sala 2'] }],
     ['two activities', [row(1, 'title', 'A', 'B', 1), row(2, 'clash', null, 'C', 2)], { 1: ['Título alterado'], 2: ['Choque de horário com C'] }],
   ])('%s', (_case, rows, expected) => {
     const folded = foldChanges(rows);

@@ -19,6 +19,9 @@ const CREATE_TABLE = [
 /** LocalStore: the newest change id the visitor had when dismissing the home screen's line. */
 export const DISMISSED_KEY = 'agenda-dismissed';
 
+/** The mark of a withdrawn favourite. */
+export const CANCELLED_MARK = 'Cancelada';
+
 type ChangeKind = 'start' | 'end' | 'room' | 'title' | 'withdrawn' | 'clash';
 
 /** One favourite as the update found it; `gone` when its row is no longer there. */
@@ -94,7 +97,8 @@ function agendaChanges(before: AgendaSnapshot, after: AgendaSnapshot): AgendaCha
     if (!active(now)) continue;
     if (old.inicio !== now.inicio) change('start', old.inicio, now.inicio);
     if (old.termino !== now.termino) change('end', old.termino, now.termino);
-    if (old.ambiente_id !== now.ambiente_id) change('room', old.local ?? old.ambiente_id, now.local ?? now.ambiente_id);
+    // the room itself renamed counts too: the visitor looks for the name on the door
+    if (old.ambiente_id !== now.ambiente_id || old.local !== now.local) change('room', old.local ?? old.ambiente_id, now.local ?? now.ambiente_id);
     if (old.titulo !== now.titulo) change('title', old.titulo, now.titulo);
   }
   const earlier = clashPairs(before);
@@ -181,13 +185,13 @@ export function changeMarks(changes: readonly PendingChange[]): string[] {
   return changes.flatMap((c) => {
     switch (c.kind) {
       case 'withdrawn':
-        return c.new_value === '1' ? [] : ['Cancelada'];
+        return c.new_value === '1' ? [] : [CANCELLED_MARK];
       case 'start':
         return [`Horário alterado: ${when(c.old_value, c.new_value)} → ${when(c.new_value, c.old_value)}`];
       case 'end':
         return kinds.has('start') ? [] : [`Término alterado: ${when(c.old_value, c.new_value)} → ${when(c.new_value, c.old_value)}`];
       case 'room':
-        return ['Sala alterada'];
+        return [`Sala alterada: ${c.old_value ?? '?'} → ${c.new_value ?? '?'}`];
       case 'title':
         return ['Título alterado'];
       case 'clash':
@@ -213,11 +217,13 @@ export async function markChangesSeen(activityId: SqlValue): Promise<void> {
   await API_DB.query(`UPDATE ${AGENDA_TABLE} SET seen = 1 WHERE activity_id = ? AND seen = 0`, [activityId]);
 }
 
-/** How many favourites the home screen's line counts: none once dismissed, until a newer change. */
-export async function agendaNotice(): Promise<number> {
-  const pending = [...(await pendingChanges()).values()];
+/**
+ * How many favourites the home screen's line counts, of those the favourites screen lists with
+ * unseen changes (each with its newest change id): none once dismissed, until a newer change.
+ */
+export function agendaNotice(changed: ReadonlyArray<{ latest: number }>): number {
   const dismissed = readStored(DISMISSED_KEY) ?? 0;
-  return pending.some((entry) => entry.latest > dismissed) ? pending.length : 0;
+  return changed.some((entry) => entry.latest > dismissed) ? changed.length : 0;
 }
 
 export async function dismissAgendaNotice(): Promise<void> {

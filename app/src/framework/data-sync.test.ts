@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './app-state';
 import { Data } from './data';
+import { dataGeneration } from './data-generation';
 import { DATA_PATH, startDataSync, VERSION_PATH } from './data-sync';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
@@ -87,7 +88,9 @@ describe('an update pass that changes nothing', () => {
     }, [VERSION_PATH]],
   ])('%s', async (_case, arrange, asked) => {
     arrange();
+    const generation = dataGeneration();
     await drive(Data.syncData());
+    expect(dataGeneration()).toBe(generation);
     expect(server.asked).toEqual(asked);
     expect(LocalStore.has('log_updates')).toBe(false);
     expect(await postIds()).toEqual([]);
@@ -99,7 +102,10 @@ describe('a newer version on the server', () => {
   it('imports the data, then records the version and the log entry, then reloads the screen', async () => {
     LocalStore.setJSON('log_updates', { '810': '01/09/2019 08:00:00' });
     const seen: Array<ReturnType<typeof stored> & { posts: number[] }> = [];
+    const generation = dataGeneration();
     vi.mocked(AppState.loadContent).mockImplementation(async () => {
+      // the kept screens learn of the update by then, so the ones behind read it when shown
+      expect(dataGeneration()).toBe(generation + 1);
       seen.push({ ...stored(), posts: await postIds() });
     });
     server.data = () => {

@@ -3,6 +3,7 @@
 // A pass that fails is simply dropped; the next tick is the retry.
 import { readAgenda, recordAgendaChanges, type AgendaSnapshot } from './agenda-changes';
 import { AppState } from './app-state';
+import { dataChanged } from './data-generation';
 import type { Completion, RemoteReader } from './data';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
@@ -95,6 +96,8 @@ async function pass(importer: Importer): Promise<void> {
   await importer.importData(undefined, PARAMETERS.url + DATA_PATH);
   if (overtaken()) return;
   if (agenda !== null) await afterImport(agenda, version);
+  // after the agenda's changes are kept: a screen that reads the new values also clears their marks
+  dataChanged();
   await syncReminders();
   LocalStore.set(LAST_SYNC, String(version));
   addToLog(version);

@@ -3,6 +3,7 @@
 // before it; its progress follows the tables as the transaction reaches them. A step that cannot
 // finish rejects and the caller stops there.
 import { AppState } from './app-state';
+import { dataChanged } from './data-generation';
 import { readRemoteData, refetchUncached, updatePass } from './data-sync';
 import { checkColumnValues } from './db/column-values';
 import { API_DB } from './db/api-db';
@@ -177,6 +178,8 @@ class DataService {
         AppState.acao.insert = true;
       }
       this.rebuilding = false;
+      // the kept screens read the rebuilt tables when they come back
+      dataChanged();
     }
     completion?.();
   }

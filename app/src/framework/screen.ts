@@ -2,6 +2,7 @@
 // route parameters. Views build it with screenContext(); tests build it the same way on the test
 // platform (and read its navigations and overlays there), or hand in their own navigate.
 import { AppState, goToAddress, navigate as routerNavigate, type AppStateRecord } from './app-state';
+import { dataGeneration } from './data-generation';
 import { overlays, type Overlays } from './overlays';
 
 /** An address ("#/page/home" or "/page/home") or a route by its name. */
@@ -36,4 +37,28 @@ export function screenContext(params: object = {}): ScreenContext<object> {
 /** Makes `load` what the title bar's reload (AppState.loadContent) runs while this screen is in front. */
 export function installReload(load: () => void | Promise<void>, state: Pick<AppStateRecord, 'loadContent'> = AppState): void {
   state.loadContent = load;
+}
+
+interface KeptLoader {
+  /** reads the screen's data, noting the generation it reads */
+  load: () => Promise<void>;
+  /**
+   * The kept screen came to the front (also the first time): it owns the reload hook again, and
+   * reads anew when an update wrote the data after its last read, so it never shows old values.
+   */
+  enter: () => Promise<void>;
+}
+
+/** The loader of a cached screen; the first read is the controller's own, at the generation of its making. */
+export function keptLoader(read: () => void | Promise<void>, state: Pick<AppStateRecord, 'loadContent'> = AppState): KeptLoader {
+  let readAt = dataGeneration();
+  const load = async (): Promise<void> => {
+    readAt = dataGeneration();
+    await read();
+  };
+  const enter = (): Promise<void> => {
+    installReload(load, state);
+    return readAt < dataGeneration() ? load() : Promise.resolve();
+  };
+  return { load, enter };
 }

@@ -1,6 +1,6 @@
 // One post, also shown without the side menu for the zoomable floor plans.
 import { reactive } from 'vue';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
 interface ConteudoPostParams {
@@ -18,7 +18,7 @@ const ZOOM_MARK = 'class="zoom"';
 export function ConteudoPostCtrl({ params }: ScreenContext<ConteudoPostParams>) {
   const state = reactive<ConteudoPostScreen>({ post: null, zoom: false });
 
-  const reload = async (): Promise<void> => {
+  const read = async (): Promise<void> => {
     try {
       const [post] = await ConteudoPostModel.listAll({ id: params.post });
       state.post = post ?? null;
@@ -27,7 +27,8 @@ export function ConteudoPostCtrl({ params }: ScreenContext<ConteudoPostParams>) 
       // logged by API_DB; the screen keeps what it showed
     }
   };
-  installReload(reload);
+  const { load: reload, enter } = keptLoader(read);
+  void enter();
 
-  return { state, reload, ready: reload() };
+  return { state, reload, enter, ready: reload() };
 }

@@ -1,7 +1,7 @@
 // The posts of one category, as a list of titles or as a timeline of whole posts.
 import { reactive } from 'vue';
 import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
@@ -33,7 +33,7 @@ export function ConteudoPostsCtrl({ params, navigate }: ScreenContext<ConteudoPo
     loaded: false,
   });
 
-  const reload = async (): Promise<void> => {
+  const read = async (): Promise<void> => {
     const alias = state.alias;
     // The newest-first list comes back first; the category's own order replaces it when it arrives.
     const ordered = ConteudoCategoriaModel.getOrder(alias)
@@ -51,11 +51,13 @@ export function ConteudoPostsCtrl({ params, navigate }: ScreenContext<ConteudoPo
     await categoria;
     state.loaded = true;
   };
-  installReload(reload);
+  const { load: reload, enter } = keptLoader(read);
+  void enter();
 
   return {
     state,
     reload,
+    enter,
     ready: reload(),
     open: (post: PostagemRow): void => navigate(`#/page/conteudo-post/${String(post.id)}`),
   };

@@ -8,6 +8,7 @@ import { LocalStore } from '../../../framework/local-store';
 import { insertContent } from '../../conteudo/content-fixture';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { activityRow } from '../../programacao/activity-fixture';
+import { FavoritosCtrl } from '../../favoritos/controllers/FavoritosCtrl';
 import { HomeCtrl, tileStyle } from './HomeCtrl';
 import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
@@ -109,7 +110,7 @@ describe('HomeCtrl line of agenda changes', () => {
   });
 
   afterEach(async () => {
-    await API_DB.query('DELETE FROM favoritos WHERE atividade_id > 900');
+    await API_DB.query('DELETE FROM favoritos WHERE atividade_id > 900 OR atividade_id = 62');
     await API_DB.query(`DELETE FROM ${AGENDA_TABLE}`);
   });
 
@@ -139,6 +140,26 @@ describe('HomeCtrl line of agenda changes', () => {
     expect(await homeLine()).toBe('');
     await moveFavourites([902], '2019-09-10 11:00:00');
     expect(await homeLine()).toBe('2 mudanças na sua agenda');
+  });
+
+  it('counts exactly the favourites the favourites screen lists with marks: a talk inside a session yes, a hidden one no', async () => {
+    // 904 is a talk of 901; 62 is on the programme's hidden list; 905 comes back from withdrawn
+    await SQL.insertOrReplaceAll('atividades', [
+      activityRow(904, '2019-09-10 09:00:00', '2019-09-10 09:30:00', { atividade_id: 901 }),
+      activityRow(62, '2019-09-10 09:00:00', '2019-09-10 10:00:00'),
+      activityRow(905, '2019-09-10 12:00:00', '2019-09-10 13:00:00', { status: 0 }),
+    ]);
+    await SQL.insertOrReplaceAll('favoritos', [904, 62, 905].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })));
+    const before = await readAgenda();
+    await API_DB.query('UPDATE atividades SET status = 1 WHERE id = 905');
+    await recordAgendaChanges(before, 2);
+    await moveFavourites([904, 62], '2019-09-10 09:15:00');
+
+    const favourites = FavoritosCtrl(screenContext());
+    await favourites.ready;
+    const marked = favourites.state.atividades?.filter((a) => a.marcas.length > 0).map((a) => [a.id, a.marcas]);
+    expect(marked).toEqual([['904', ['Horário alterado: 09:00 → 09:15']]]);
+    expect(await homeLine()).toBe('1 mudança na sua agenda');
   });
 });
 

@@ -9,6 +9,7 @@ import { LocalStore } from '../../../framework/local-store';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
+import { changedEntries, favouriteEntries } from '../../favoritos/controllers/favourite-entries';
 
 const LOADING_TEXT = 'Aguarde...';
 const LOADING_MS = 1000;
@@ -23,7 +24,7 @@ interface HomeScreen {
   exibirTela: boolean;
   /** the latest news post, at most one */
   ultimasNoticias: PostagemRow[];
-  /** favourites the updates changed since the line was last dismissed; 0 hides it */
+  /** listed favourites with unseen changes, unless the line was dismissed since; 0 hides it */
   mudancasAgenda: number;
 }
 
@@ -76,9 +77,9 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
       },
       (err: unknown) => console.warn(`latest news not reloaded: ${err instanceof Error ? err.message : String(err)}`),
     );
-    const agenda = agendaNotice().then(
-      (count) => {
-        state.mudancasAgenda = count;
+    const agenda = favouriteEntries().then(
+      (entries) => {
+        state.mudancasAgenda = agendaNotice(changedEntries(entries));
       },
       (err: unknown) => console.warn(`agenda changes not read: ${err instanceof Error ? err.message : String(err)}`),
     );

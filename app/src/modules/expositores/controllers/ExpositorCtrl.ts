@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 /** The exhibitor as the screen shows it: its stands' names in one text. */
 type ExpositorView = ExpositorRow & { stand: string };
@@ -35,7 +35,7 @@ export function ExpositorCtrl(deps: ExpositorDeps) {
   const marks = computed(() => ({ favorito: state.expositor?.favorito === 1, checkin: state.expositor?.checkin === 1 }));
 
   // A failed statement was logged by the database layer; the screen keeps what it showed.
-  function load(): Promise<void> {
+  function read(): Promise<void> {
     const id = deps.params.expositorID;
     return model
       .getExpositores({ id })
@@ -45,9 +45,7 @@ export function ExpositorCtrl(deps: ExpositorDeps) {
       .catch(keep);
   }
 
-  function enter(): void {
-    installReload(load, appState);
-  }
+  const { load, enter } = keptLoader(read, appState);
 
   /** The flag changes on the screen at once; the service stores it (or puts it aside for sign-in). */
   function toggle(mark: Mark): Promise<void> {
@@ -63,7 +61,7 @@ export function ExpositorCtrl(deps: ExpositorDeps) {
   const favorite = (): Promise<void> => toggle('favorito');
   const checkin = (): Promise<void> => toggle('checkin');
 
-  enter();
+  void enter();
   const ready = load();
 
   return { state, ready, favoriteLabel, marks, load, enter, favorite, checkin };

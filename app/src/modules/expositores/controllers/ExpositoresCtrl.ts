@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { CategoriasExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 /** The dialog's fields; an empty stand or category means any. */
 interface FiltroExpositores {
@@ -43,25 +43,27 @@ export function ExpositoresCtrl(deps: ExpositoresDeps) {
     filterOpen: false,
   });
 
-  const choosers = Promise.all([
-    model.getStands().then((rows) => {
-      state.stands = rows;
-    }, keep),
-    model.getCategorias().then((rows) => {
-      state.categorias = rows;
-    }, keep),
-  ]).then(() => undefined);
+  function readChoosers(): Promise<void> {
+    return Promise.all([
+      model.getStands().then((rows) => {
+        state.stands = rows;
+      }, keep),
+      model.getCategorias().then((rows) => {
+        state.categorias = rows;
+      }, keep),
+    ]).then(() => undefined);
+  }
 
-  function load(): Promise<void> {
+  function readList(): Promise<void> {
     return model.getExpositores({ ...state.filtroExpositores }).then((rows) => {
       state.expositores = rows;
       state.nenhumEncontrado = rows.length === 0;
     }, keep);
   }
 
-  function enter(): void {
-    installReload(load, appState);
-  }
+  // an update may bring stands and categories as well as exhibitors
+  const { load, enter } = keptLoader(() => Promise.all([readChoosers(), readList()]).then(() => undefined), appState);
+  const choosers = readChoosers();
 
   function openFilter(): void {
     state.filterOpen = true;
@@ -73,12 +75,12 @@ export function ExpositoresCtrl(deps: ExpositoresDeps) {
   }
 
   async function filter(): Promise<void> {
-    await load();
+    await readList();
     state.filterOpen = false;
   }
 
-  enter();
-  const ready = Promise.all([choosers, load()]).then(() => undefined);
+  void enter();
+  const ready = Promise.all([choosers, readList()]).then(() => undefined);
 
   const openExpositor = (expositor: ExpositorRow): void => deps.navigate(`#/page/expositor/${expositor.id}`);
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingChanges, readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
 import { AppState } from '../../../framework/app-state';
+import { dataChanged } from '../../../framework/data-generation';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
@@ -142,6 +143,54 @@ describe('AtividadeCtrl and the favourites\' change marks', () => {
     expect([...(await pendingChanges()).keys()]).toEqual([20, 30]);
     await open(20);
     expect([...(await pendingChanges()).keys()]).toEqual([30]);
+  });
+
+  it('a kept screen that read before the update clears no mark until it has read the new values', async () => {
+    await favourite(20);
+    const { screen } = await open(20);
+    const before = await readAgenda();
+    await API_DB.query("UPDATE atividades SET data_hora_inicio = '2019-09-10 10:45:00', titulo = 'Oficina' WHERE id = 20");
+    await recordAgendaChanges(before, 2);
+    // a read that began before the update ended after it: the screen may hold values from before
+    const reading = screen.load();
+    dataChanged();
+    await reading;
+    expect([...(await pendingChanges()).keys()]).toEqual([20]);
+    // shown again: it reads the new values, and only then the marks go
+    await screen.activate();
+    expect([screen.state.atividade?.titulo_traduzido, screen.state.atividade?.hora_inicio]).toEqual(['Oficina', '10:45']);
+    expect([...(await pendingChanges()).keys()]).toEqual([]);
+  });
+});
+
+describe('AtividadeCtrl of an activity the back office withdrew', () => {
+  it.each([
+    ['withdrawn', -1],
+    ['hidden', 0],
+  ])('%s: says it was cancelled, with its title and times, and clears its marks', async (_case, status) => {
+    await favourite(30);
+    const before = await readAgenda();
+    await API_DB.query('UPDATE atividades SET status = ? WHERE id = 30', [status]);
+    await recordAgendaChanges(before, 2);
+    const { screen } = await open(30);
+    expect(screen.state.atividade).toBeNull();
+    expect(screen.state.cancelada).toMatchObject({ id: 30, titulo_traduzido: 'Atividade 30', data: '10/09/2019', hora_inicio: '10:30', hora_termino: '11:30' });
+    expect([...(await pendingChanges()).keys()]).toEqual([]);
+  });
+
+  it('says nothing of an id no activity has, nor of one the programme hides', async () => {
+    for (const id of [999, 62]) {
+      const { screen } = await open(id);
+      expect([screen.state.atividade, screen.state.cancelada]).toEqual([null, null]);
+    }
+  });
+
+  it('shows the activity again when an update brings it back', async () => {
+    await API_DB.query('UPDATE atividades SET status = -1 WHERE id = 30');
+    const { screen } = await open(30);
+    await API_DB.query('UPDATE atividades SET status = 1 WHERE id = 30');
+    await AppState.loadContent();
+    expect([screen.state.atividade?.id, screen.state.cancelada]).toEqual([30, null]);
   });
 });
 

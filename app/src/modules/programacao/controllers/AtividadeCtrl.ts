@@ -3,12 +3,13 @@ import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { markChangesSeen } from '../../../framework/agenda-changes';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
+import { dataGeneration } from '../../../framework/data-generation';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
 import type { ConfirmOptions } from '../../../framework/overlays';
-import { installReload, type ScreenContext } from '../../../framework/screen';
-import { ProgramacaoModel, type AtividadeRow, type ClashRow } from '../models/ProgramacaoModel';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
+import { ProgramacaoModel, type AtividadeRow, type CanceladaRow, type ClashRow } from '../models/ProgramacaoModel';
 
 const RATING_LABELS: Readonly<Record<number, string>> = {
   1: 'Odiei',
@@ -29,8 +30,15 @@ export type SubAtividadeView = AtividadeRow & {
 /** The activity record as the screen edits it. */
 export type AtividadeView = SubAtividadeView & { resumo: string };
 
+/** What the screen says of an activity the back office withdrew. */
+type CanceladaView = CanceladaRow & { data: string; hora_inicio: string; hora_termino: string };
+
+export const CANCELLED_NOTICE = 'Esta atividade foi cancelada.';
+
 interface AtividadeState {
   atividade: AtividadeView | null;
+  /** set instead of `atividade` when the activity was withdrawn: no marks, no calendar */
+  cancelada: CanceladaView | null;
   /** the people of the loaded activity; false when it has none */
   participantes: ParticipantesRow[] | false | null;
   subAtividades: SubAtividadeView[] | false | null;
@@ -40,7 +48,7 @@ interface AtividadeState {
 }
 
 interface AtividadeDeps extends ScreenContext<{ atividadeID: string }> {
-  model?: Pick<typeof ProgramacaoModel, 'getAtividades' | 'getParticipantes' | 'choqueDeHorarioFavorito'>;
+  model?: Pick<typeof ProgramacaoModel, 'getAtividades' | 'getParticipantes' | 'choqueDeHorarioFavorito' | 'getCancelada'>;
   share?: { setMessage(text: string): { setSubject(text: string): { start(): Promise<ShareOutcome> } } };
 }
 
@@ -66,7 +74,7 @@ function reworkResumo(resumo: SqlValue | undefined): string {
   return value.replace(/\n/g, '<br>\n');
 }
 
-function withTimes(row: AtividadeRow): SubAtividadeView {
+function withTimes<T extends Pick<AtividadeRow, 'data_hora_inicio' | 'data_hora_termino'>>(row: T): T & { data: string; hora_inicio: string; hora_termino: string } {
   const inicio = text(row.data_hora_inicio);
   return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(text(row.data_hora_termino)) };
 }
@@ -107,6 +115,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
 
   const state = reactive<AtividadeState>({
     atividade: null,
+    cancelada: null,
     participantes: null,
     subAtividades: null,
     choqueHorario: [],
@@ -128,11 +137,13 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   const titulo = computed(() => text(AppState.evento?.nome));
 
   /** The three queries go out together; the people join the record that step one loaded. */
-  async function load(): Promise<void> {
+  async function read(): Promise<void> {
+    const generation = dataGeneration();
     const main = model.getAtividades({ id, view: true }).then(async (rows) => {
       const first = rows[0];
       if (!first) {
         state.atividade = null;
+        await readCancelada(generation);
         return null;
       }
       const clash = model.choqueDeHorarioFavorito(text(first.data_hora_inicio)).then((found) => {
@@ -140,7 +151,8 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
       });
       const record = toView(first);
       state.atividade = record;
-      await Promise.all([clash, clearChangeMarks(first.id)]);
+      state.cancelada = null;
+      await Promise.all([clash, seen(first.id, generation)]);
       return record;
     });
     const subs = model.getAtividades({ atividade_id: id }).then((rows) => {
@@ -154,9 +166,19 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     await Promise.all([main, subs, people]);
   }
 
-  function activate(): void {
-    installReload(load);
+  /** Not in the programme: withdrawn, or no such activity at all (nothing to say then). */
+  async function readCancelada(generation: number): Promise<void> {
+    const row = await model.getCancelada(id);
+    state.cancelada = row ? withTimes(row) : null;
+    if (row) await seen(row.id, generation);
   }
+
+  /** The marks go once the screen shows the values of the latest update, not a read from before it. */
+  function seen(activityId: SqlValue, generation: number): Promise<void> {
+    return generation === dataGeneration() ? clearChangeMarks(activityId) : done;
+  }
+
+  const { load, enter: activate } = keptLoader(read);
 
   function target(): number | string | null {
     const a = state.atividade;
@@ -240,7 +262,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     }).rate());
   }
 
-  activate();
+  void activate();
   const ready = load();
 
   return {

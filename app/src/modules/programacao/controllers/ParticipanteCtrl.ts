@@ -4,7 +4,7 @@ import { AppState, formatData, formatHora, type AppStateRecord } from '../../../
 import { ParticipantesModel } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow } from '../models/ProgramacaoModel';
 import { withPhoto, type ParticipanteRow } from './ParticipantesCtrl';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 type AtividadeDoParticipante = AtividadeRow & { data: string; hora_inicio: string; hora_termino: string };
 
@@ -34,7 +34,7 @@ export function ParticipanteCtrl(deps: ParticipanteDeps) {
   // A failed statement was logged by the database layer; the screen keeps what it showed.
   const keep = (): void => undefined;
 
-  function load(): Promise<void> {
+  function read(): Promise<void> {
     const person = model.get({ id: deps.params.participanteID }).then((row) => {
       state.participante = row ? withPhoto(row) : null;
     }, keep);
@@ -44,11 +44,8 @@ export function ParticipanteCtrl(deps: ParticipanteDeps) {
     return Promise.all([person, activities]).then(() => undefined);
   }
 
-  function enter(): void {
-    installReload(load, appState);
-  }
-
-  enter();
+  const { load, enter } = keptLoader(read, appState);
+  void enter();
   void load();
 
   const openActivity = (atividade: AtividadeDoParticipante): void => deps.navigate(`#/page/atividade/${atividade.id}`);

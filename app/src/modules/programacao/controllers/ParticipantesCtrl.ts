@@ -4,7 +4,7 @@ import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import { ParticipantesModel, type ParticipantesQuery } from '../models/ParticipantesModel';
 import { fotoParticipante } from './participante-foto';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 export type ParticipanteRow = ParticipantesRow & { foto: string };
 
@@ -61,7 +61,7 @@ export function ParticipantesCtrl(deps: ParticipantesDeps) {
   const keep = (): void => undefined;
 
   // The list, the page count and the footer change in one step, once both answers are in.
-  function load(): Promise<void> {
+  function read(): Promise<void> {
     const query: ParticipantesQuery = { limit: state.limit, offset: state.offset, nome: state.filtro.nome };
     const pagina = state.pagina;
     const rows = model.listAll(query).then((found) => found.map(withPhoto), keep);
@@ -77,6 +77,8 @@ export function ParticipantesCtrl(deps: ParticipantesDeps) {
       }
     });
   }
+
+  const { load, enter } = keptLoader(read, appState);
 
   function goTo(pagina: number): Promise<void> {
     state.pagina = pagina;
@@ -100,13 +102,8 @@ export function ParticipantesCtrl(deps: ParticipantesDeps) {
     return goTo(0);
   }
 
-  /** the reload hook belongs to the screen in front, also when a kept screen comes back */
-  function enter(): void {
-    installReload(load, appState);
-  }
-
   deps.overlays.loading('Aguarde...', LOADING_MS);
-  enter();
+  void enter();
   const timers = [
     setTimeout(() => {
       state.exibirTela = true;

@@ -7,7 +7,7 @@ import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type DayRecord, type ProgrammeEntry, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
 import { readStored } from '../../../framework/stored-keys';
-import { installReload, type ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 const LOADING_MS = 2000;
 const FIRST_LOAD_MS = 500;
@@ -83,7 +83,7 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
   let filter = readFilter();
   const state = reactive<ProgramacaoState>({ dias: [], day: false, atividades: {}, exibirTela: false });
 
-  function load(): Promise<void> {
+  function read(): Promise<void> {
     const days = model.getDays(filter).then((found) => {
       if (found.length > 0) {
         state.dias = found;
@@ -97,17 +97,22 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
     }, keep);
     return Promise.all([days, activities]).then(() => undefined);
   }
-  installReload(load, appState);
+  const kept = keptLoader(read, appState);
+  const { load } = kept;
+  void kept.enter();
 
   // The screen is cached, so a later search comes back to this same instance: take up the new
-  // filter then, and own the reload hook again, which other screens took meanwhile.
+  // filter then (or the data of an update since), and own the reload hook again, which other
+  // screens took meanwhile.
   function enter(): Promise<void> {
-    installReload(load, appState);
     const text = LocalStore.get(FILTER_KEY);
-    if (text === storedText) return Promise.resolve();
+    if (text === storedText) return kept.enter();
     storedText = text;
     filter = readFilter();
-    return load();
+    // the read notes the generation at once, so entering reads nothing more
+    const reading = load();
+    void kept.enter();
+    return reading;
   }
 
   const timers = [

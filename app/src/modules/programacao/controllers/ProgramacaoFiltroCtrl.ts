@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { SqlValue } from '../../../framework/db/types';
 import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type DayRecord, type LabelRow } from '../models/ProgramacaoModel';
-import type { ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 export const FILTER_KEY = 'filtro-programacao';
 export const LOADING_TEXT = 'Aguarde...';
@@ -58,6 +58,8 @@ interface ProgramacaoFiltroController {
   selectItem: (group: ChoiceGroup, value: SqlValue) => Promise<void>;
   selectAll: (group: 'local' | 'area') => void;
   pesquisar: () => void;
+  /** the screen came to the front: an update since brings its days, rooms and areas anew */
+  enter: () => Promise<void>;
   /** stops the pending timers when the screen goes away */
   dispose: () => void;
 }
@@ -126,14 +128,15 @@ export function ProgramacaoFiltroCtrl(deps: ProgramacaoFiltroDeps): ProgramacaoF
     navigate(PROGRAMME_ADDRESS);
   }
 
+  // the choices made stay; an update may only bring other days, rooms or areas to choose from
+  const { load, enter } = keptLoader(() => Promise.all([loadDays(), loadLocaisAreas()]).then(() => undefined));
+  void enter();
+
   const timers = [
     setTimeout(() => {
       state.exibirTela = true;
     }, LOADING_MS),
-    setTimeout(() => {
-      void loadDays();
-      void loadLocaisAreas();
-    }, FIRST_LOAD_MS),
+    setTimeout(() => void load(), FIRST_LOAD_MS),
   ];
 
   return {
@@ -142,6 +145,7 @@ export function ProgramacaoFiltroCtrl(deps: ProgramacaoFiltroDeps): ProgramacaoF
     selectItem,
     selectAll,
     pesquisar,
+    enter,
     dispose: () => timers.forEach((t) => clearTimeout(t)),
   };
 }

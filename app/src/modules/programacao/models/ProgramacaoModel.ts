@@ -71,6 +71,9 @@ export type ProgrammeEntry = Pick<AtividadeRow, (typeof ENTRY_COLUMNS)[number]>;
 
 export type ClashRow = Pick<AtividadesRow, 'id' | 'titulo'>;
 
+/** An activity the back office withdrew or hid: what its screen still says of it. */
+export type CanceladaRow = Pick<AtividadesRow, 'id' | 'data_hora_inicio' | 'data_hora_termino'> & { titulo_traduzido: string | null };
+
 /** An activity as the programme lists it: its labels translated and the visitor's marks on it. */
 export type AtividadeRow = AtividadesRow & {
   titulo_traduzido: string | null;
@@ -361,5 +364,17 @@ export const ProgramacaoModel = {
     ].join(' ');
     const found = await rows<ClashRow>(sql, [inicio, inicio]);
     return found.map((r) => ({ id: r.id, titulo: r.titulo }));
+  },
+
+  /** The event's activity of this id when its status is other than shown (withdrawn, hidden); null otherwise. */
+  async getCancelada(id: SqlValue): Promise<CanceladaRow | null> {
+    const t = translationParts(ACTIVITY_LABELS.filter((l) => l.as === 'titulo_traduzido'));
+    const sql = [
+      `SELECT a.id, a.data_hora_inicio, a.data_hora_termino, ${t.columns.join(', ')} FROM atividades AS a`,
+      ...t.joins,
+      'WHERE a.id = ? AND a.evento_id = ? AND IFNULL(a.status, 0) <> 1',
+    ].join(' ');
+    const [found] = await rows<CanceladaRow>(sql, [...t.bindings, id, readStored('evento_id')]);
+    return found ?? null;
   },
 };
