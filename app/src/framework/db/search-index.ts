@@ -13,16 +13,19 @@ import type { SqlValue, TransactionStep } from './types';
 
 export const SEARCH_TABLE = 'search_index';
 /** One row: the language the index's texts are in. */
-const LANGUAGE_TABLE = 'search_index_idioma';
+const LANGUAGE_TABLE = 'search_index_language';
 /** What provisioning's drop takes with the event tables. */
 export const SEARCH_TABLES: readonly string[] = [SEARCH_TABLE, LANGUAGE_TABLE];
 
 /** What a row of the index points at. */
 export type SearchKind = 'atividade' | 'participante' | 'expositor' | 'post';
 
+/** Where a refill writes before it takes the index's place. */
+const NEXT_TABLE = `${SEARCH_TABLE}_next`;
+
 // The activities' event stays beside the row, for the search to bind the current one: the seed is
 // imported before the event is chosen. Other kinds carry none, as their screens ask for none.
-const CREATE = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento UNINDEXED, title, body, place, tokenize = 'unicode61 remove_diacritics 2')`;
+const CREATE = `CREATE VIRTUAL TABLE ${NEXT_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento UNINDEXED, title, body, place, tokenize = 'unicode61 remove_diacritics 2')`;
 
 interface Source {
   sql: string;
@@ -135,7 +138,7 @@ function rebuild(language: SqlValue): TransactionStep {
     `  SELECT kind, ref, evento, title, substr(body, 1, ${first} - 1) || ' ' || ${afterTag}, place`,
     `  FROM stripped WHERE ${first} > 0`,
     ')',
-    `INSERT INTO ${SEARCH_TABLE}(kind, ref, evento, title, body, place)`,
+    `INSERT INTO ${NEXT_TABLE}(kind, ref, evento, title, body, place)`,
     `SELECT kind, ref, evento, title, ${decodeEntities('body')}, place FROM stripped WHERE body IS NULL OR ${first} = 0`,
   ].join('\n');
   return { sql, bindings: all.flatMap((s) => s.bindings) };
@@ -143,14 +146,18 @@ function rebuild(language: SqlValue): TransactionStep {
 
 /**
  * The steps that make the index anew in the visitor's language, for a transaction of their own or
- * an import's. Made anew rather than emptied: dropping is cheaper than deleting every row, and an
- * index of an older shape goes with it.
+ * an import's. A new table is filled and then takes the old one's place: deleting every row, or
+ * dropping first and filling the pages just freed, writes each page to the rollback journal as
+ * well (about twice the time on a device's storage). The new table also drops an index of an older
+ * shape. The price is the freed pages the file keeps for the next refill.
  */
 export function refillSearchIndex(language: SqlValue = currentLanguage()): TransactionStep[] {
   return [
-    { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { sql: `DROP TABLE IF EXISTS ${NEXT_TABLE}` },
     { sql: CREATE },
     rebuild(language),
+    { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { sql: `ALTER TABLE ${NEXT_TABLE} RENAME TO ${SEARCH_TABLE}` },
     { sql: `DROP TABLE IF EXISTS ${LANGUAGE_TABLE}` },
     { sql: `CREATE TABLE ${LANGUAGE_TABLE}(idioma INTEGER)` },
     { sql: `INSERT INTO ${LANGUAGE_TABLE}(idioma) VALUES (?)`, bindings: [language] },
