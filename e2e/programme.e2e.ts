@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { HIDDEN_ACTIVITIES } from '../app/src/modules/programacao/models/ProgramacaoModel';
+import { HIDDEN_ACTIVITIES } from '../app/src/framework/shown-activities';
 import { compactTexts as texts, ProgrammeScreen } from './pages/programme';
 import { ProgrammeFilterScreen } from './pages/programme-filter';
 import { useSuite } from './suite';

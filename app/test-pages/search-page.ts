@@ -25,7 +25,7 @@ window.searchPage = {
     let hits = 0;
     for (let run = 0; run < runs; run++) {
       const start = performance.now();
-      hits = (await BuscaModel.search(typed)).length;
+      hits = (await BuscaModel.search(typed)).hits.length;
       samples.push(performance.now() - start);
     }
     return { samples, hits };

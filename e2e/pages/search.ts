@@ -40,13 +40,29 @@ export class SearchScreen extends Screen {
     return (await this.hits(kind).locator('h2').allTextContents()).map((t) => t.trim());
   }
 
+  /** A group's "Mais resultados", shown while the kind has hits beyond those listed. */
+  more(kind: string): Locator {
+    return this.group(kind).getByRole('button', { name: 'Mais resultados' });
+  }
+
+  /** Taps "Mais resultados" of a kind until every hit of it is listed. */
+  async showAll(kind: string): Promise<void> {
+    while ((await this.more(kind).count()) > 0) {
+      const listed = await this.hits(kind).count();
+      await this.more(kind).click();
+      // the first of the next hits
+      await this.hits(kind).nth(listed).waitFor();
+    }
+  }
+
   get nothingFound(): Locator {
     return this.root.locator('.nada');
   }
 
-  /** Types the words as the visitor would, key by key. */
+  /** Types the words as the visitor would, key by key, and waits for the hits that answer them. */
   async type(words: string): Promise<void> {
     await this.field.fill('');
     await this.field.pressSequentially(words);
+    await this.root.locator(`.resultados[data-buscado=${JSON.stringify(words.trim())}]`).waitFor({ state: 'attached' });
   }
 }

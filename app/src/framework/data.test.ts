@@ -4,12 +4,14 @@ import { watch } from 'vue';
 import { AppState } from './app-state';
 import { Data, percent } from './data';
 import { API_DB } from './db/api-db';
-import { SEARCH_TABLE } from './db/search-index';
+import { refillSearchIndex, SEARCH_TABLE } from './db/search-index';
 import { INDEXES, STRUCTURE } from './db/structure';
+import type { SqlValue } from './db/types';
 import { LocalStore } from './local-store';
 import { DATA_SEED, STRUCTURE_SEED } from './package-files';
 import { drive, freshDevice, servePackageFiles, tableNames } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
+import { shownActivity } from './shown-activities';
 import { readStored } from './stored-keys';
 import { testDevice } from '../platform/testing';
 
@@ -21,8 +23,8 @@ async function provision(): Promise<void> {
   await drive(Data.importData());
 }
 
-async function count(sql: string): Promise<number> {
-  return Number(API_DB.fetch(await API_DB.query(sql))?.n);
+async function count(sql: string, bindings: SqlValue[] = []): Promise<number> {
+  return Number(API_DB.fetch(await API_DB.query(sql, bindings))?.n);
 }
 
 beforeEach(async () => {
@@ -58,7 +60,8 @@ describe('provisioning chain', () => {
 
     for (const completion of completions) expect(completion).toHaveBeenCalledOnce();
     expect((await tableNames()).filter((name) => !name.startsWith(SEARCH_TABLE))).toEqual(STRUCTURE_TABLES);
-    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade'`)).toBe(await count('SELECT count(*) AS n FROM atividades WHERE status = 1'));
+    const shown = shownActivity('a');
+    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade'`)).toBe(await count(`SELECT count(*) AS n FROM atividades AS a WHERE ${shown.where}`, shown.bindings));
     expect(await count("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).toBe(INDEXES.length);
     expect(Object.keys(readStored('tables') ?? {})).toEqual(Object.keys(STRUCTURE));
     expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM eventos ORDER BY id'))).toEqual([
@@ -189,21 +192,21 @@ describe('one transaction per step', () => {
     await provision();
     const address = `${PARAMETERS.url}web-service/last-data`;
     const reply = (body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
-    const activity = { id: 70, evento_id: 1, ambiente_id: 3, titulo: 'Abertura', status: 1 };
+    const activity = { id: 60, evento_id: 1, ambiente_id: 3, titulo: 'Abertura', status: 1 };
     vi.stubGlobal('fetch', reply({ atividades: [activity] }));
     const transaction = vi.spyOn(API_DB, 'transaction');
     await drive(Data.importData(undefined, address));
     expect(transaction).toHaveBeenCalledOnce();
     expect(transaction.mock.calls[0][0].map((step) => step.sql)).toEqual([
-      "INSERT OR REPLACE INTO atividades(id,evento_id,ambiente_id,titulo,status) VALUES('70','1','3','Abertura','1');",
-      expect.stringContaining(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE}`),
+      "INSERT OR REPLACE INTO atividades(id,evento_id,ambiente_id,titulo,status) VALUES('60','1','3','Abertura','1');",
+      ...refillSearchIndex().map((step) => step.sql),
     ]);
-    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade' AND ref = 70`)).toBe(1);
+    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade' AND ref = 60`)).toBe(1);
 
     // a refill that fails takes the update's rows back with it
     await API_DB.query('DROP TABLE locais');
     const before = await everything();
-    vi.stubGlobal('fetch', reply({ atividades: [{ ...activity, id: 71 }] }));
+    vi.stubGlobal('fetch', reply({ atividades: [{ ...activity, id: 61 }] }));
     await expect(drive(Data.importData(undefined, address))).rejects.toThrow('no such table: locais');
     expect(await everything()).toEqual(before);
     vi.unstubAllGlobals();

@@ -8,7 +8,7 @@ import { readRemoteData, refetchUncached, updatePass } from './data-sync';
 import { checkColumnValues } from './db/column-values';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
-import { REFILL_SEARCH_INDEX, SEARCH_TABLE } from './db/search-index';
+import { refillSearchIndex, SEARCH_TABLES } from './db/search-index';
 import type { TransactionStep } from './db/types';
 import { INDEXES } from './db/structure';
 import { INSTALL_ID_KEY } from './install-id';
@@ -133,7 +133,7 @@ class DataService {
     }
     const tables = Object.keys(await reading);
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
-    const steps = [...tables, SEARCH_TABLE].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
+    const steps = [...tables, ...SEARCH_TABLES].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
     await counted(tables.length, steps, tables.map((_, i) => i));
     await configuredWait(PARAMETERS.delay_after_drop_structure);
     AppState.acao.drop = true;
@@ -206,7 +206,7 @@ class DataService {
     // an update's rows must not land in the tables a rebuild has begun to make
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
     // the index is refilled from the imported rows in the same transaction
-    steps.push({ sql: REFILL_SEARCH_INDEX });
+    steps.push(...refillSearchIndex());
     await counted(tables.length, steps, unitOf);
     await configuredWait(PARAMETERS.delay_after_import_data);
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);

@@ -35,8 +35,15 @@ export function currentLanguage(): SqlValue {
 /**
  * The translation wins when it has text; a missing row, a null text and an empty one all fall back
  * to the base text (a null text sent by the server is stored as an empty one, and a blank label
- * helps nobody). The left join never adds or removes rows because the translation's primary key is
- * the base row's id.
+ * helps nobody).
+ */
+export function translatedText(alias: string, column: string, base: string): string {
+  return `COALESCE(NULLIF(${alias}.${column}, ''), ${base})`;
+}
+
+/**
+ * The display columns and their joins, by the rule of `translatedText`. The left join never adds or
+ * removes rows because the translation's primary key is the base row's id.
  */
 export function translationParts(labels: readonly TranslatedLabel[], language: SqlValue = currentLanguage()): TranslationParts {
   const columns: string[] = [];
@@ -44,7 +51,7 @@ export function translationParts(labels: readonly TranslatedLabel[], language: S
   const bindings: SqlValue[] = [];
   const joined = new Set<string>();
   for (const label of labels) {
-    columns.push(`COALESCE(NULLIF(${label.alias}.${label.column}, ''), ${label.base}) AS ${label.as}`);
+    columns.push(`${translatedText(label.alias, label.column, label.base)} AS ${label.as}`);
     if (joined.has(label.alias)) continue;
     joined.add(label.alias);
     joins.push(`LEFT JOIN ${label.table} AS ${label.alias} ON ${label.alias}.id = ${label.baseId} AND ${label.alias}.idioma_id = ?`);

@@ -3,12 +3,16 @@
 import { reactive } from 'vue';
 import type { SearchKind } from '../../../framework/db/search-index';
 import type { ScreenContext } from '../../../framework/screen';
-import { BuscaModel, type SearchHit } from '../models/BuscaModel';
+import { BuscaModel, type SearchHit, type SearchPage } from '../models/BuscaModel';
 
 interface SearchGroup {
   kind: SearchKind;
   label: string;
   hits: SearchHit[];
+  /** the kind has hits beyond those shown: "Mais resultados" asks for them */
+  more: boolean;
+  /** the next hits have been asked for and have not come yet */
+  loading: boolean;
 }
 
 interface BuscaState {
@@ -19,7 +23,7 @@ interface BuscaState {
 }
 
 interface BuscaDeps extends ScreenContext {
-  model?: Pick<typeof BuscaModel, 'search'>;
+  model?: Pick<typeof BuscaModel, 'search' | 'searchKind'>;
 }
 
 const LABELS: Record<SearchKind, string> = {
@@ -41,14 +45,19 @@ export function addressOf(hit: Pick<SearchHit, 'kind' | 'ref'>): string {
 }
 
 /** Hits come best first: each group takes its place at its first hit and keeps that order inside. */
-export function groupHits(hits: readonly SearchHit[]): SearchGroup[] {
+export function groupHits({ hits, more }: SearchPage): SearchGroup[] {
   const groups = new Map<SearchKind, SearchGroup>();
   for (const hit of hits) {
-    const group = groups.get(hit.kind) ?? { kind: hit.kind, label: LABELS[hit.kind], hits: [] };
+    const group = groups.get(hit.kind) ?? { kind: hit.kind, label: LABELS[hit.kind], hits: [], more: more.includes(hit.kind), loading: false };
     group.hits.push(hit);
     groups.set(hit.kind, group);
   }
   return [...groups.values()];
+}
+
+// logged by the database layer; the screen keeps what it showed
+function warn(err: unknown): void {
+  console.warn(`search failed: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 export function BuscaCtrl({ navigate, model = BuscaModel }: BuscaDeps) {
@@ -59,22 +68,40 @@ export function BuscaCtrl({ navigate, model = BuscaModel }: BuscaDeps) {
   async function search(): Promise<void> {
     const asked = ++latest;
     const termo = state.termo;
-    let hits: SearchHit[];
+    let found: SearchPage;
     try {
-      hits = termo.trim() === '' ? [] : await model.search(termo);
+      found = termo.trim() === '' ? { hits: [], more: [] } : await model.search(termo);
     } catch (err) {
-      // logged by the database layer; the screen keeps what it showed
-      console.warn(`search failed: ${err instanceof Error ? err.message : String(err)}`);
+      warn(err);
       return;
     }
     if (asked !== latest) return;
-    state.grupos = groupHits(hits);
+    state.grupos = groupHits(found);
     state.buscado = termo.trim();
+  }
+
+  /** "Mais resultados" of a group: its next hits below those shown. */
+  async function loadMore(group: SearchGroup): Promise<void> {
+    if (!group.more || group.loading) return;
+    const asked = latest;
+    group.loading = true;
+    try {
+      const next = await model.searchKind(state.buscado, group.kind, group.hits.length);
+      // newer words have replaced the groups meanwhile
+      if (asked !== latest) return;
+      const shown = new Set(group.hits.map((hit) => hit.ref));
+      group.hits.push(...next.hits.filter((hit) => hit.kind === group.kind && !shown.has(hit.ref)));
+      group.more = next.more.includes(group.kind);
+    } catch (err) {
+      warn(err);
+    } finally {
+      group.loading = false;
+    }
   }
 
   function open(hit: SearchHit): void {
     navigate(addressOf(hit));
   }
 
-  return { state, search, open };
+  return { state, search, loadMore, open };
 }

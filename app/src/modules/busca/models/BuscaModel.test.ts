@@ -3,10 +3,11 @@ import { API_DB } from '../../../framework/db/api-db';
 import { rebuildSearchIndex, SEARCH_TABLE } from '../../../framework/db/search-index';
 import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
+import { LocalStore } from '../../../framework/local-store';
 import { openSearchEvent } from '../search-fixture';
 import { BuscaModel, HITS_PER_KIND, matchQuery } from './BuscaModel';
 
-const found = async (typed: string): Promise<string[]> => (await BuscaModel.search(typed)).map((hit) => `${hit.kind}:${hit.ref}`).sort();
+const found = async (typed: string): Promise<string[]> => (await BuscaModel.search(typed)).hits.map((hit) => `${hit.kind}:${hit.ref}`).sort();
 
 beforeEach(openSearchEvent);
 
@@ -44,8 +45,31 @@ describe('BuscaModel.search', () => {
     ['b07', ['expositor:30']],
     ['nutricao animal', ['expositor:30']],
     ['desconto', ['post:40']],
-    // only what the screens show
+    // only what the screens open: no withdrawn, hidden or untitled activity, none of another event
     ['cancelada', []],
+    ['oculta', []],
+    ['escondida', []],
+    ['nenhum', []],
+    ['congresso', []],
+    ['dor', ['atividade:10', 'atividade:11']],
+    // a talk inside an activity has a screen of its own
+    ['opioides', ['atividade:16']],
+    // a room the screen does not show finds nothing
+    ['tapajos posteres', []],
+    ['posteres', ['atividade:39']],
+    // an exhibitor by its description, without its markup
+    ['vacinas', ['expositor:30']],
+    ['rebanho', ['expositor:30']],
+    // what style and script elements hold is no text of the page
+    ['forro patio', ['post:41']],
+    ['display', []],
+    ['none', []],
+    ['alert', []],
+    ['boas vindas', []],
+    ['rodape', []],
+    ['red', []],
+    ['javascript', []],
+    ['nunca', []],
     // syntax typed as words, never as the index's operators
     ['dor OR felinos', []],
     ['title:dor', []],
@@ -61,7 +85,7 @@ describe('BuscaModel.search', () => {
 
   it('puts a match in the title before one in the long text', async () => {
     await rebuildSearchIndex();
-    const hits = await BuscaModel.search('dor');
+    const { hits } = await BuscaModel.search('dor');
     expect(hits.map((hit) => hit.ref)).toEqual([10, 11]);
     expect(hits[0].rank).toBeLessThan(hits[1].rank);
     expect(hits[0]).toMatchObject({ title: 'Manejo da dor em felinos', place: 'Auditório Tapajós' });
@@ -69,7 +93,9 @@ describe('BuscaModel.search', () => {
 
   it('shows the words around the match without markup', async () => {
     await rebuildSearchIndex();
-    const [hit] = await BuscaModel.search('multimodal');
+    const {
+      hits: [hit],
+    } = await BuscaModel.search('multimodal');
     expect(hit.excerpt).toContain('Analgesia multimodal');
     expect(hit.excerpt).not.toContain('<');
   });
@@ -77,15 +103,16 @@ describe('BuscaModel.search', () => {
   it('a rebuild follows the tables: changed and withdrawn rows leave, no row twice', async () => {
     await rebuildSearchIndex();
     await SQL.insertOrReplaceAll('atividades', [
-      tableRow('atividades', { id: 10, titulo: 'Cirurgia de felinos', status: 1 }),
-      tableRow('atividades', { id: 11, titulo: 'Nutrição', status: 0 }),
+      tableRow('atividades', { id: 10, evento_id: 1, titulo: 'Cirurgia de felinos', status: 1 }),
+      tableRow('atividades', { id: 11, evento_id: 1, titulo: 'Nutrição', status: 0 }),
     ]);
     await rebuildSearchIndex();
     expect(await found('manejo')).toEqual([]);
     expect(await found('cirurgia')).toEqual(['atividade:10']);
     expect(await found('bovinos')).toEqual([]);
     const rs = await API_DB.query(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade'`);
-    expect(rs.rows[0].n).toBe(2);
+    // 10, 13, the talk 16, 39, and 15 of the other event
+    expect(rs.rows[0].n).toBe(5);
   });
 
   it(`keeps ${HITS_PER_KIND} hits of each kind, the best ones`, async () => {
@@ -95,10 +122,85 @@ describe('BuscaModel.search', () => {
     await SQL.insertOrReplaceAll('participantes', many);
     await SQL.insertOrReplaceAll('expositores', [tableRow('expositores', { id: 31, nome: 'Zeca Pet', status: 1 })]);
     await rebuildSearchIndex();
-    const hits = await BuscaModel.search('zeca');
+    const { hits, more } = await BuscaModel.search('zeca');
     const people = hits.filter((hit) => hit.kind === 'participante');
     expect(people).toHaveLength(HITS_PER_KIND);
     expect(people[0].ref).toBe(100 + HITS_PER_KIND + 4);
     expect(hits.filter((hit) => hit.kind === 'expositor').map((hit) => hit.ref)).toEqual([31]);
+    expect(more).toEqual(['participante']);
+
+    // the next ones of the kind follow on, each hit once, until there are no more
+    const next = await BuscaModel.searchKind('zeca', 'participante', HITS_PER_KIND);
+    expect(next.hits.map((hit) => hit.kind)).toEqual(Array<string>(5).fill('participante'));
+    expect(next.more).toEqual([]);
+    const all = [...people, ...next.hits];
+    expect(new Set(all.map((hit) => hit.ref)).size).toBe(HITS_PER_KIND + 5);
+    expect(all.map((hit) => hit.rank)).toEqual(all.map((hit) => hit.rank).sort((a, b) => a - b));
+  });
+
+  it('pages a kind by twenty, telling each time whether more follow', async () => {
+    const many = Array.from({ length: 2 * HITS_PER_KIND + 1 }, (_, i) => tableRow('posts', { id: 200 + i, titulo: `Aviso ${i}`, post: 'plantão', status: 1 }));
+    await SQL.insertOrReplaceAll('posts', many);
+    await rebuildSearchIndex();
+    const pages = [await BuscaModel.searchKind('plantao', 'post', 0), await BuscaModel.searchKind('plantao', 'post', HITS_PER_KIND), await BuscaModel.searchKind('plantao', 'post', 2 * HITS_PER_KIND)];
+    expect(pages.map((page) => [page.hits.length, page.more])).toEqual([
+      [HITS_PER_KIND, ['post']],
+      [HITS_PER_KIND, ['post']],
+      [1, []],
+    ]);
+    expect(new Set(pages.flatMap((page) => page.hits.map((hit) => hit.ref))).size).toBe(2 * HITS_PER_KIND + 1);
+    expect((await BuscaModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(pages[0].hits.map((hit) => hit.ref));
+  });
+
+  it("finds the activities of the visitor's event, as the event changes", async () => {
+    await rebuildSearchIndex();
+    expect(await found('congresso')).toEqual([]);
+    LocalStore.set('evento_id', '2');
+    expect(await found('congresso')).toEqual(['atividade:15']);
+    expect(await found('felinos')).toEqual([]);
+    // speakers, exhibitors and posts are no event's in particular
+    expect(await found('joao')).toEqual(['participante:20', 'participante:21']);
+  });
+});
+
+describe('BuscaModel.search in the chosen language', () => {
+  it.each([
+    // translated texts are found, the base texts they replace are not
+    ['pain cats', ['atividade:10']],
+    ['manejo', []],
+    ['auditorium', ['atividade:10', 'atividade:11']],
+    ['breeding', ['participante:20']],
+    ['reproducao', []],
+    ['sertaneja feed', ['expositor:30']],
+    ['animal nutrition', ['expositor:30']],
+    ['booth a12', ['expositor:30']],
+    // a text without translation stays in its base language, and so does an empty translation
+    ['multimodal', ['atividade:10']],
+    ['vacinas', ['expositor:30']],
+    ['joao vitor', ['participante:20']],
+    ['inscricoes', ['post:40']],
+    // what the screens do not open stays out in every language
+    ['oculta', []],
+  ])('English: %j finds %j', async (typed, expected) => {
+    LocalStore.set('idioma_padrao', '2');
+    await rebuildSearchIndex();
+    expect(await found(typed)).toEqual(expected);
+  });
+
+  it('shows the hit as the screens show it in that language', async () => {
+    LocalStore.set('idioma_padrao', '2');
+    const { hits } = await BuscaModel.search('pain');
+    expect(hits).toMatchObject([{ kind: 'atividade', ref: 10, title: 'Pain management in cats', place: 'Tapajós Auditorium' }]);
+    expect((await BuscaModel.search('b07')).hits).toMatchObject([{ kind: 'expositor', title: 'Sertaneja Feed', place: 'Animal nutrition A12 Booth B07' }]);
+  });
+
+  it('builds the index again at the next search once the visitor chose another language', async () => {
+    await rebuildSearchIndex();
+    expect(await found('pain')).toEqual([]);
+    LocalStore.set('idioma_padrao', '2');
+    expect(await found('pain')).toEqual(['atividade:10']);
+    LocalStore.set('idioma_padrao', '1');
+    expect(await found('pain')).toEqual([]);
+    expect(await found('manejo')).toEqual(['atividade:10']);
   });
 });

@@ -3,6 +3,8 @@
 // so the index's own query syntax never reaches it from the keyboard.
 import { API_DB } from '../../../framework/db/api-db';
 import { ensureSearchIndex, SEARCH_TABLE, type SearchKind } from '../../../framework/db/search-index';
+import type { SqlValue } from '../../../framework/db/types';
+import { readStored } from '../../../framework/stored-keys';
 
 export interface SearchHit {
   kind: SearchKind;
@@ -16,7 +18,13 @@ export interface SearchHit {
   rank: number;
 }
 
-/** Hits kept per kind: the screen lists, it does not page. */
+/** Hits best first, and the kinds that have more of them than these. */
+export interface SearchPage {
+  hits: SearchHit[];
+  more: SearchKind[];
+}
+
+/** Hits given at a time per kind; the screen asks for the next ones of a kind. */
 export const HITS_PER_KIND = 20;
 
 /** The index's query for the typed text: every word must match, each as the start of a word; null for no words. */
@@ -25,22 +33,32 @@ export function matchQuery(typed: string): string | null {
   return words ? words.map((word) => `"${word}"*`).join(' ') : null;
 }
 
-// title weighs most, then the place, then the long text; kind and ref are not indexed
-const RANK = `bm25(${SEARCH_TABLE}, 0, 0, 10.0, 1.0, 4.0)`;
+// title weighs most, then the place, then the long text; kind, ref and event are not indexed
+const RANK = `bm25(${SEARCH_TABLE}, 0, 0, 0, 10.0, 1.0, 4.0)`;
 const KINDS: readonly SearchKind[] = ['atividade', 'participante', 'expositor', 'post'];
 
-// The matches are ranked once, all kinds together, and each kind keeps its own best; the excerpt is
-// then made for the kept hits only. (A query per kind scored every match once per kind: a word found
-// in most summaries cost four passes over the whole event.)
-const SEARCH = [
-  'WITH kept AS (SELECT id, rank FROM (',
-  '  SELECT id, rank, row_number() OVER (PARTITION BY kind ORDER BY rank, id) AS n',
-  `  FROM (SELECT rowid AS id, kind, ${RANK} AS rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`,
-  ') WHERE n <= ?)',
-  `SELECT s.kind, s.ref, s.title, s.place, snippet(${SEARCH_TABLE}, 3, '', '', '…', 12) AS excerpt, kept.rank`,
+// The matches, ranked; activities of the current event only, as the programme lists them.
+const MATCHED = `SELECT rowid AS id, kind, ${RANK} AS rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND (kind <> 'atividade' OR evento = ?)`;
+
+// The excerpt is made for the kept hits only.
+const KEPT_HITS = [
+  `SELECT s.kind, s.ref, s.title, s.place, snippet(${SEARCH_TABLE}, 4, '', '', '…', 12) AS excerpt, kept.rank`,
   `FROM kept JOIN ${SEARCH_TABLE} AS s ON s.rowid = kept.id WHERE ${SEARCH_TABLE} MATCH ?`,
-  'ORDER BY kept.rank, s.kind, s.ref',
+  'ORDER BY kept.rank, kept.id',
 ].join('\n');
+
+// The matches are ranked once, all kinds together, and each kind keeps its own best, one beyond
+// the page to tell whether there are more. (A query per kind scored every match once per kind: a
+// word found in most summaries cost four passes over the whole event.)
+const FIRST_PAGE = [
+  'WITH kept AS (SELECT id, rank FROM (',
+  `  SELECT id, rank, row_number() OVER (PARTITION BY kind ORDER BY rank, id) AS n FROM (${MATCHED})`,
+  ') WHERE n <= ?)',
+  KEPT_HITS,
+].join('\n');
+
+// The same order as the first page's, so the next hits of a kind follow on from those shown.
+const KIND_PAGE = [`WITH kept AS (SELECT id, rank FROM (${MATCHED}) WHERE kind = ? ORDER BY rank, id LIMIT ? OFFSET ?)`, KEPT_HITS].join('\n');
 
 interface HitRow {
   [column: string]: string | number | null;
@@ -56,17 +74,38 @@ function isKind(kind: string): kind is SearchKind {
   return KINDS.some((known) => known === kind);
 }
 
+async function page(sql: string, bindings: SqlValue[]): Promise<SearchPage> {
+  await ensureSearchIndex();
+  const rs = await API_DB.query<HitRow>(sql, bindings);
+  const hits: SearchHit[] = [];
+  const counted = new Map<SearchKind, number>();
+  const more = new Set<SearchKind>();
+  for (const row of rs.rows) {
+    if (!isKind(row.kind)) continue;
+    const n = (counted.get(row.kind) ?? 0) + 1;
+    counted.set(row.kind, n);
+    // the one beyond the page only says that there are more
+    if (n > HITS_PER_KIND) {
+      more.add(row.kind);
+      continue;
+    }
+    hits.push({ kind: row.kind, ref: Number(row.ref), title: row.title ?? '', place: row.place || null, excerpt: (row.excerpt ?? '').replace(/\s+/g, ' ').trim(), rank: row.rank });
+  }
+  return { hits, more: KINDS.filter((kind) => more.has(kind)) };
+}
+
 export const BuscaModel = {
-  /** Best first, at most HITS_PER_KIND of each kind. */
-  async search(typed: string): Promise<SearchHit[]> {
+  /** Best first, the first HITS_PER_KIND of each kind. */
+  search(typed: string): Promise<SearchPage> {
     const match = matchQuery(typed);
-    if (match === null) return [];
-    await ensureSearchIndex();
-    const rs = await API_DB.query<HitRow>(SEARCH, [match, HITS_PER_KIND, match]);
-    return rs.rows.flatMap((row) =>
-      isKind(row.kind)
-        ? [{ kind: row.kind, ref: Number(row.ref), title: row.title ?? '', place: row.place || null, excerpt: (row.excerpt ?? '').replace(/\s+/g, ' ').trim(), rank: row.rank }]
-        : [],
-    );
+    if (match === null) return Promise.resolve({ hits: [], more: [] });
+    return page(FIRST_PAGE, [match, readStored('evento_id'), HITS_PER_KIND + 1, match]);
+  },
+
+  /** The next HITS_PER_KIND hits of one kind, after the first `shown` of them. */
+  searchKind(typed: string, kind: SearchKind, shown: number): Promise<SearchPage> {
+    const match = matchQuery(typed);
+    if (match === null) return Promise.resolve({ hits: [], more: [] });
+    return page(KIND_PAGE, [match, readStored('evento_id'), kind, HITS_PER_KIND + 1, shown, match]);
   },
 };

@@ -3,22 +3,10 @@
 import { API_DB } from '../../../framework/db/api-db';
 import type { AtividadesRow, ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../../framework/db/types';
+import { placeShown, shownActivity } from '../../../framework/shown-activities';
 import { readStored } from '../../../framework/stored-keys';
 import { translationParts, type TranslatedLabel } from '../../../framework/translation';
 import { fromJsonRows, jsonRowColumn } from './json-rows';
-
-/** Never listed in the programme, whatever the data says. */
-export const HIDDEN_ACTIVITIES: readonly number[] = Object.freeze([
-  62, 66, 67, 70, 74, 76, 77, 78, 79, 82, 84, 86, 88, 89, 91, 96, 99, 101, 104, 105, 108, 109, 112, 113, 117, 120,
-  122, 125, 127, 128, 131, 133, 135, 138, 140, 142, 146, 150, 151, 152, 154, 156, 157, 158, 161, 165, 170, 171, 173,
-  174, 175, 177, 180, 181, 184, 187, 188, 191, 195, 197, 201, 209, 210, 213, 215, 217, 219, 221, 223, 231, 232, 236,
-  238, 243, 244, 264, 285, 300, 301, 316, 335, 338, 344,
-]);
-
-/** Shown without area and room even when their rows name both. */
-const ACTIVITIES_WITHOUT_PLACE: readonly number[] = Object.freeze([
-  39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227,
-]);
 
 const MONTH_ABBREVIATIONS: readonly string[] = Object.freeze([
   'JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ',
@@ -249,20 +237,19 @@ const ENTRY: ActivityShape = {
 
 function activityStatement(query: ActivityQuery, shape: ActivityShape): Statement {
   const t = translationParts(shape.labels);
-  const withoutPlace = placeholders(ACTIVITIES_WITHOUT_PLACE.length);
+  const place = placeShown('a');
   // Leaving area and room unjoined for the without-place list makes their labels NULL through
   // the translation rule too.
   const joins = [
-    `LEFT JOIN areas AS ar ON ar.id = a.segmento_id AND a.id NOT IN (${withoutPlace})`,
-    `LEFT JOIN locais AS l ON l.id = a.ambiente_id AND a.id NOT IN (${withoutPlace})`,
+    `LEFT JOIN areas AS ar ON ar.id = a.segmento_id AND ${place.where}`,
+    `LEFT JOIN locais AS l ON l.id = a.ambiente_id AND ${place.where}`,
     ...shape.joins,
     ...t.joins,
   ];
   const c = new Conditions();
-  c.add("a.titulo IS NOT NULL AND a.titulo <> ''");
-  c.add('a.status = 1');
+  const shown = shownActivity('a');
+  c.add(shown.where, ...shown.bindings);
   c.add('a.evento_id = ?', readStored('evento_id'));
-  c.add(`a.id NOT IN (${placeholders(HIDDEN_ACTIVITIES.length)})`, ...HIDDEN_ACTIVITIES);
   parentRule(c, query);
   const person = positiveWhole(query.participante_id);
   if (person !== null) {
@@ -278,7 +265,7 @@ function activityStatement(query: ActivityQuery, shape: ActivityShape): Statemen
   // SQLite flattens the two, so the start index still gives the order.
   const inner = [`SELECT ${[...shape.columns, ...t.columns].join(', ')}`, 'FROM atividades AS a', ...joins, c.where].join(' ');
   const sql = `SELECT ${jsonRowColumn(shape.names.map((n) => `x.${n}`))} FROM (${inner}) AS x ORDER BY x.data_hora_inicio`;
-  return { sql, bindings: [...ACTIVITIES_WITHOUT_PLACE, ...ACTIVITIES_WITHOUT_PLACE, ...t.bindings, ...c.bindings], names: shape.names };
+  return { sql, bindings: [...place.bindings, ...place.bindings, ...t.bindings, ...c.bindings], names: shape.names };
 }
 
 /** Rooms and areas share one shape: translated name, ordered by the upper-cased base name. */
