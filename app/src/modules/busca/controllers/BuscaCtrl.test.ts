@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dataChanged } from '../../../framework/data-generation';
 import { rebuildSearchIndex, type SearchKind } from '../../../framework/db/search-index';
 import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
@@ -94,6 +95,23 @@ describe('BuscaCtrl', () => {
     expect(ctrl.state.grupos.map((g) => g.hits.map((h) => h.ref))).toEqual([[40]]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('disk I/O error'));
     warn.mockRestore();
+  });
+
+  it('kept, it asks again for the shown words once an update rewrote the data, and not before', async () => {
+    const { ctrl, s } = open();
+    s.termo = 'joão';
+    await ctrl.search();
+    s.termo = 'jo';
+    await ctrl.enter();
+    expect(s.termo).toBe('jo');
+    expect(s.grupos[0].hits.map((h) => h.title)).toEqual(['João Vítor Cavalcanti', 'Maria Souza']);
+
+    await SQL.insertOrReplaceAll('participantes', [tableRow('participantes', { id: 20, nome: 'João Vítor Cavalcante', status: 1 })]);
+    await rebuildSearchIndex();
+    dataChanged();
+    await ctrl.enter();
+    expect(s.termo).toBe('joão');
+    expect(s.grupos[0].hits.map((h) => h.title)).toEqual(['João Vítor Cavalcante', 'Maria Souza']);
   });
 
   it('"Mais resultados" adds the next hits of that kind, until there are no more', async () => {

@@ -2,7 +2,7 @@
 // with the best hit first. A slow answer that an answer for newer words has overtaken is dropped.
 import { reactive } from 'vue';
 import type { SearchKind } from '../../../framework/db/search-index';
-import type { ScreenContext } from '../../../framework/screen';
+import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { BuscaModel, type SearchHit, type SearchPage } from '../models/BuscaModel';
 
 interface SearchGroup {
@@ -103,5 +103,12 @@ export function BuscaCtrl({ navigate, model = BuscaModel }: BuscaDeps) {
     navigate(addressOf(hit));
   }
 
-  return { state, search, loadMore, open };
+  // a kept screen whose hits an update rewrote asks again for the words it shows
+  const { enter } = keptLoader(async () => {
+    if (state.buscado === '') return;
+    state.termo = state.buscado;
+    await search();
+  });
+
+  return { state, search, loadMore, open, enter };
 }
