@@ -3,11 +3,11 @@ import { computed, reactive } from 'vue';
 import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { markChangesSeen } from '../../../framework/agenda-changes';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
-import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import { installReload, type ScreenContext } from '../../../framework/screen';
+import type { PersonRow } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow, type ClashRow } from '../models/ProgramacaoModel';
 
 const RATING_LABELS: Readonly<Record<number, string>> = {
@@ -32,7 +32,7 @@ export type AtividadeView = SubAtividadeView & { resumo: string };
 interface AtividadeState {
   atividade: AtividadeView | null;
   /** the people of the loaded activity; false when it has none */
-  participantes: ParticipantesRow[] | false | null;
+  participantes: PersonRow[] | false | null;
   subAtividades: SubAtividadeView[] | false | null;
   choqueHorario: ClashRow[];
   noteOpen: boolean;
@@ -84,7 +84,7 @@ function numberOrNull(value: SqlValue | undefined): number | null {
 function toView(row: AtividadeRow): AtividadeView {
   return {
     ...withTimes(row),
-    resumo: reworkResumo(row.resumo),
+    resumo: reworkResumo(row.resumo_traduzido),
     checkin: Number(row.checkin) >= 1 ? 1 : 0,
     favorito: Number(row.favorito ?? 0),
     anotacao: row.anotacao,
@@ -209,7 +209,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     const a = state.atividade;
     if (!a) return;
     const outcome = await share
-      .setMessage(`${text(a.titulo)}\n${a.anotacao ?? ''}`)
+      .setMessage(`${text(a.titulo_traduzido)}\n${a.anotacao ?? ''}`)
       .setSubject('')
       .start();
     if (outcome === 'copied') deps.overlays.toast(COPIED_NOTICE);
