@@ -12,7 +12,7 @@ import { overlays } from './overlays';
 import { platform, type ScreenState } from './platform';
 import { readStored } from './stored-keys';
 import { localDateTime } from './local-time';
-import { syncReminders } from './reminders';
+import { favouriteSaved } from './reminders';
 import { PARAMETERS } from './settings';
 import { requestAddress, WS, type WsParams } from './ws';
 
@@ -220,7 +220,7 @@ class AcoesUsuariosService {
     }
     if (existing !== undefined) row.id = existing;
     await SQL.insertOrReplaceAll(table, [{ ...row }]);
-    if (table === 'favoritos') void syncReminders();
+    if (table === 'favoritos') void favouriteSaved(row);
   }
 
   /** The id of the table's row for the target, whoever owns it. */

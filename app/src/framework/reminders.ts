@@ -4,11 +4,15 @@
 import { readAgenda, type FavouriteState } from './agenda-changes';
 import { platformReminders, type Reminder, type ReminderDevice } from './device/reminders';
 import { eventInstant } from './event-time';
+import type { SqlValue } from './db/types';
 import { LocalStore } from './local-store';
+import { overlays, type ConfirmOptions } from './overlays';
 import { BUILD } from './settings';
 import { readStored } from './stored-keys';
 
 export const REMINDER_KEY = 'reminder-minutes';
+/** present once the first favourite has asked for the permission: the visitor is asked once */
+export const REMINDER_ASKED_KEY = 'reminder-asked';
 /** Minutes before the start; 0 is off. */
 export const REMINDER_CHOICES: readonly number[] = [0, 5, 10, 15];
 const DEFAULT_REMINDER_MINUTES = 10;
@@ -43,6 +47,47 @@ export async function syncReminders(device: ReminderDevice = platformReminders()
   } catch (err) {
     console.warn(`reminders not set: ${err instanceof Error ? err.message : String(err)}`);
   }
+}
+
+/** What the app says before the device asks whether it may show notices. */
+export function reminderExplanation(minutes: number): ConfirmOptions {
+  return {
+    header: 'Lembretes dos favoritos',
+    message: `Para avisar ${minutes} minutos antes de cada favorito começar, o aplicativo precisa da sua permissão para mostrar notificações.`,
+    cssClass: 'lembretes-permissao',
+    cancelText: 'Agora não',
+    confirmText: 'Continuar',
+    backdropDismiss: false,
+  };
+}
+
+/** The favourite as it was just written. */
+interface SavedFavourite {
+  atividade_id?: SqlValue;
+  status?: SqlValue;
+}
+
+function marksActivity(row: SavedFavourite): boolean {
+  return row.atividade_id !== undefined && row.atividade_id !== null && row.atividade_id !== '' && Number(row.status) === 1;
+}
+
+/**
+ * A favourite was written. The first activity marked while reminders are on is when a reminder
+ * starts to matter, so that is when the device asks, after the app has said why; the visitor's tap
+ * on "Continuar" also lets the browser show its question. Then the reminders are set again.
+ */
+export async function favouriteSaved(row: SavedFavourite, device: ReminderDevice = platformReminders()): Promise<void> {
+  const minutes = reminderMinutes();
+  if (minutes > 0 && marksActivity(row) && !LocalStore.has(REMINDER_ASKED_KEY)) {
+    // marked before any wait, so a second favourite saved meanwhile does not ask again
+    LocalStore.set(REMINDER_ASKED_KEY, '1');
+    try {
+      if ((await device.undecided()) && (await overlays.confirm(reminderExplanation(minutes))).confirmed) await device.allowed(true);
+    } catch (err) {
+      console.warn(`reminder permission not asked: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  await syncReminders(device);
 }
 
 /** The visitor's choice on the settings screen; turning reminders on asks for permission there. */
