@@ -28,11 +28,12 @@ function shownByWorker(page: Page): Promise<string[][]> {
 describe('reminders', () => {
   it('with the default choice, a favourite brings its reminder through the service worker', async () => {
     expect(ACTIVITY?.data_hora_inicio).toBe('2019-09-11 08:00:00');
+    // the browser has allowed notices already
     const { context, page, app } = await suite.newPage();
-    await context.grantPermissions(['notifications'], { origin: new URL(suite.baseUrl).origin });
     // the phone's clock half an hour before the reminder; it runs on as usual
     await page.clock.install({ time: REMINDER_AT - 30 * 60_000 });
     await app.open();
+    expect(await page.evaluate(() => Notification.permission)).toBe('granted');
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
     expect(await page.evaluate(() => localStorage.getItem('reminder-minutes'))).toBeNull();
 
@@ -51,7 +52,7 @@ describe('reminders', () => {
   });
 
   it('while the browser has yet to ask, the first favourite says why before it does', async () => {
-    const { context, page, app } = await suite.newPage();
+    const { context, page, app } = await suite.newPage({ notificationsUndecided: true });
     await app.open();
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     const activity = await new ActivityScreen(app, 54).visit(ACTIVITY?.titulo);

@@ -18,6 +18,11 @@ interface PageOptions {
   seedOnly?: boolean;
   /** no service worker, for tests whose routes must see every request */
   blockServiceWorkers?: boolean;
+  /**
+   * the browser has yet to ask whether the app may show notices; by default the visitor has said
+   * yes, so a first favourite goes on without the app's word about reminders
+   */
+  notificationsUndecided?: boolean;
 }
 
 interface Suite {
@@ -74,10 +79,12 @@ export function useSuite({ ownServer = false, chromium = () => ({}) }: SuiteOpti
     get baseUrl(): string {
       return ownServer ? suite.stack.baseUrl : inject('baseUrl');
     },
-    async newPage({ seedOnly = false, blockServiceWorkers = false } = {}) {
+    async newPage({ seedOnly = false, blockServiceWorkers = false, notificationsUndecided = false } = {}) {
       const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
+        // naming no permission leaves every one to be asked; an empty list would deny them
+        permissions: notificationsUndecided ? undefined : ['notifications'],
       });
       if (seedOnly) await context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
       return pageIn(context, suite.baseUrl);
