@@ -158,6 +158,16 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     expect(shown).toEqual(['Atividade 1: Começa às 14:00, Sala 1', 'Atividade 2: Começa às 14:30, Sala 1']);
   });
 
+  it('says the title and the room in the visitor\'s language', async () => {
+    await SQL.insertOrReplaceAll('atividades_idiomas', [{ id: 1, titulo: 'Activity 1', idioma_id: 2 }]);
+    await SQL.insertOrReplaceAll('locais_idiomas', [{ id: 1, nome: 'Room 1', idioma_id: 2 }]);
+    LocalStore.set('idioma_padrao', '2');
+    const { host, shown } = fakeNotifications('granted');
+    await syncReminders(webReminders(() => host));
+    await vi.advanceTimersByTimeAsync(80 * 60_000);
+    expect(shown).toEqual(['Activity 1: Começa às 14:00, Room 1', 'Atividade 2: Começa às 14:30, Room 1']);
+  });
+
   it('follows a favourite an update moved, and drops one it cancelled and one unmarked', async () => {
     const { host, shown } = fakeNotifications('granted');
     const device = webReminders(() => host);

@@ -2,6 +2,7 @@
 // visitor's choice change: the list replaces the last one, so a moved favourite's reminder moves
 // and a cancelled or unmarked one's goes.
 import { readAgenda, type FavouriteState } from './agenda-changes';
+import { API_DB } from './db/api-db';
 import { platformReminders, type Reminder, type ReminderDevice } from './device/reminders';
 import { eventInstant } from './event-time';
 import type { SqlValue } from './db/types';
@@ -9,6 +10,7 @@ import { LocalStore } from './local-store';
 import { overlays, type ConfirmOptions } from './overlays';
 import { BUILD } from './settings';
 import { readStored } from './stored-keys';
+import { labelOf, translationParts } from './translation';
 
 export const REMINDER_KEY = 'reminder-minutes';
 /** present once the first favourite has asked for the permission: the visitor is asked once */
@@ -39,11 +41,27 @@ export function reminderSchedule(favourites: Iterable<FavouriteState>, minutes: 
   return list.sort((a, b) => a.at - b.at);
 }
 
+/** The favourites with their titles and rooms in the visitor's language, as the screens show them. */
+async function inVisitorLanguage(favourites: readonly FavouriteState[]): Promise<FavouriteState[]> {
+  if (favourites.length === 0) return [];
+  const t = translationParts([labelOf('atividades', 'a', 'titulo'), labelOf('locais', 'l', 'nome', 'local_traduzido')]);
+  const rs = await API_DB.query<{ id: number; titulo_traduzido: string | null; local_traduzido: string | null }>(
+    `SELECT a.id, ${t.columns.join(', ')} FROM atividades AS a LEFT JOIN locais AS l ON l.id = a.ambiente_id ${t.joins.join(' ')} ` +
+      `WHERE a.id IN (${favourites.map(() => '?').join(', ')})`,
+    [...t.bindings, ...favourites.map((f) => f.id)],
+  );
+  const labels = new Map(API_DB.fetchAll(rs).map((row) => [Number(row.id), row]));
+  return favourites.map((f) => {
+    const shown = labels.get(f.id);
+    return shown ? { ...f, titulo: shown.titulo_traduzido ?? f.titulo, local: shown.local_traduzido ?? f.local } : f;
+  });
+}
+
 /** Sets the reminders from the favourites in the database now. Failures are logged, never thrown. */
 export async function syncReminders(device: ReminderDevice = platformReminders()): Promise<void> {
   try {
-    const agenda = await readAgenda();
-    await device.replace(reminderSchedule(agenda.values(), reminderMinutes(), Date.now(), BUILD.timezone));
+    const agenda = await inVisitorLanguage([...(await readAgenda()).values()]);
+    await device.replace(reminderSchedule(agenda, reminderMinutes(), Date.now(), BUILD.timezone));
   } catch (err) {
     console.warn(`reminders not set: ${err instanceof Error ? err.message : String(err)}`);
   }
