@@ -31,7 +31,7 @@ export interface TranslationParts {
  * The base tables that have a "<table>_idiomas" beside them with a language column. Posts are not
  * among them: "posts_idiomas" carries no language, so its rows cannot be told apart by language.
  */
-export type TranslatedTable =
+type TranslatedTable =
   | 'menu_itens'
   | 'locais'
   | 'areas'
