@@ -20,6 +20,11 @@ interface PageOptions {
   blockServiceWorkers?: boolean;
   /** the zone the phone is set to (IANA); the machine's own when absent */
   timezoneId?: string;
+  /**
+   * the browser has yet to ask whether the app may show notices; by default the visitor has said
+   * yes, so a first favourite goes on without the app's word about reminders
+   */
+  notificationsUndecided?: boolean;
 }
 
 interface Suite {
@@ -85,11 +90,13 @@ export function useSuite({ ownServer: ownOption = false, host, chromium = () => 
     get baseUrl(): string {
       return ownServer ? suite.stack.baseUrl : inject('baseUrl');
     },
-    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId }: PageOptions = {}) {
+    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId, notificationsUndecided = false }: PageOptions = {}) {
       const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
         timezoneId,
+        // naming no permission leaves every one to be asked; an empty list would deny them
+        permissions: notificationsUndecided ? undefined : ['notifications'],
       });
       if (seedOnly) await context.route('**/web-service/**', (route) => route.abort('internetdisconnected'));
       return pageIn(context, suite.baseUrl);

@@ -13,7 +13,7 @@ import { platform, type ScreenState } from './platform';
 import { readStored } from './stored-keys';
 import { liveLogin, refuseSession } from './stored-login';
 import { localDateTime } from './local-time';
-import { syncReminders } from './reminders';
+import { favouriteSaved } from './reminders';
 import { PARAMETERS } from './settings';
 import { requestAddress, WS, type WsParams } from './ws';
 
@@ -250,7 +250,7 @@ class AcoesUsuariosService {
     const replace = SQL.replaceRowStep(table, { ...row }, first);
     if (replace === null) throw new Error(`${table} is not in the table cache`);
     await API_DB.transaction([replace, { sql: `DELETE ${ofTarget} AND id <> ${first.sql}`, bindings: [...target.bindings, ...first.bindings] }]);
-    if (table === 'favoritos') void syncReminders();
+    if (table === 'favoritos') void favouriteSaved(row);
   }
 
   // --- upload -----------------------------------------------------------------------------------

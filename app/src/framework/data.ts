@@ -15,7 +15,7 @@ import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
-import { REMINDER_KEY } from './reminders';
+import { REMINDER_ASKED_KEY, REMINDER_KEY } from './reminders';
 import { rebaseSeedAddresses, seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
 import { readStored, type StoredKey } from './stored-keys';
@@ -30,10 +30,10 @@ export type RemoteReader = (address: string) => Promise<unknown>;
 
 /**
  * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
- * choice, the install's id, and the SEQUENCE of each activity already sent to a calendar (a calendar
+ * choice (and that the device was asked about notices, which it remembers), the install's id, and the SEQUENCE of each activity already sent to a calendar (a calendar
  * ignores an entry whose SEQUENCE falls back, so the next export after a rebuild would change nothing).
  */
-const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>(['versoes', 'idioma_padrao', REMINDER_KEY, INSTALL_ID_KEY, 'calendar-sequences']);
+const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>(['versoes', 'idioma_padrao', REMINDER_KEY, REMINDER_ASKED_KEY, INSTALL_ID_KEY, 'calendar-sequences']);
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {

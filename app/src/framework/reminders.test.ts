@@ -7,14 +7,15 @@ import { Data } from './data';
 import { SQL } from './db/sql';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
-import { nativeReminders, webReminders, type NotificationHost, type Reminder, type ReminderDevice } from './device/reminders';
+import { AcoesUsuarios } from './acoes-usuarios';
+import { nativeReminders, webReminders, type NoticeOptions, type NoticeWorkers, type NotificationHost, type Reminder, type ReminderDevice } from './device/reminders';
 import { eventInstant } from './event-time';
 import { LocalStore } from './local-store';
-import { chooseReminderMinutes, reminderSchedule, syncReminders } from './reminders';
+import { chooseReminderMinutes, favouriteSaved, reminderExplanation, reminderSchedule, syncReminders } from './reminders';
 import { BUILD } from './settings';
 import { fakeEventServer, type FakeEventServer } from '../test-support/event-server-fixture';
 import { drive } from '../test-support/provisioning-fixture';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestDevice } from '../platform/testing';
 
 describe('eventInstant', () => {
   it.each<[string, string, string | null]>([
@@ -80,7 +81,10 @@ function fakeNotifications(permission: NotificationPermission, answer: Notificat
       current = answer;
       return Promise.resolve(answer);
     },
-    show: (title, { body }) => shown.push(`${title}: ${body}`),
+    show: (title, { body }) => {
+      shown.push(`${title}: ${body}`);
+      return Promise.resolve();
+    },
   };
   return { host, shown, asked };
 }
@@ -89,12 +93,42 @@ function activity(id: number, inicio: string, extra: Row = {}): Row {
   return { id, evento_id: 1, ambiente_id: 1, atividade_id: 0, titulo: `Atividade ${id}`, data_hora_inicio: inicio, data_hora_termino: inicio, status: 1, ...extra };
 }
 
+/** A page's Notification constructor and service worker container; what each was asked to show. */
+function fakeBrowser(permission: NotificationPermission, workers: 'active' | 'installing' | 'none' | 'unsupported' = 'active') {
+  const constructed: string[] = [];
+  const viaRegistration: Array<[string, NoticeOptions]> = [];
+  const asked: number[] = [];
+  class FakeNotification {
+    static permission: NotificationPermission = permission;
+    static requestPermission(): Promise<NotificationPermission> {
+      asked.push(Date.now());
+      FakeNotification.permission = 'granted';
+      return Promise.resolve(FakeNotification.permission);
+    }
+    constructor(title: string) {
+      constructed.push(title);
+    }
+  }
+  const registration = {
+    active: workers === 'active' ? {} : null,
+    showNotification: (title: string, options: NoticeOptions) => {
+      viaRegistration.push([title, options]);
+      return Promise.resolve();
+    },
+  };
+  const container: NoticeWorkers = { getRegistration: () => Promise.resolve(workers === 'none' ? undefined : registration) };
+  vi.stubGlobal('Notification', FakeNotification);
+  vi.stubGlobal('navigator', workers === 'unsupported' ? {} : { serviceWorker: container });
+  return { constructed, viaRegistration, asked };
+}
+
 describe('reminders of the favourites on the web, on a phone in another zone', () => {
   let server: FakeEventServer;
+  let phone: TestDevice;
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: Date.parse('2019-09-11T16:00:00Z') });
-    installTestPlatform({ keys: [['last_sync', '809'], ['evento_id', '1']] });
+    phone = installTestPlatform({ keys: [['last_sync', '809'], ['evento_id', '1']] });
     await openTestDatabase();
     await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);
     await SQL.insertOrReplaceAll('atividades', [activity(1, '2019-09-11 14:00:00'), activity(2, '2019-09-11 14:30:00'), activity(3, '2019-09-11 15:00:00')]);
@@ -122,6 +156,16 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     expect(shown).toEqual(['Atividade 1: Começa às 14:00, Sala 1']);
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(shown).toEqual(['Atividade 1: Começa às 14:00, Sala 1', 'Atividade 2: Começa às 14:30, Sala 1']);
+  });
+
+  it('says the title and the room in the visitor\'s language', async () => {
+    await SQL.insertOrReplaceAll('atividades_idiomas', [{ id: 1, titulo: 'Activity 1', idioma_id: 2 }]);
+    await SQL.insertOrReplaceAll('locais_idiomas', [{ id: 1, nome: 'Room 1', idioma_id: 2 }]);
+    LocalStore.set('idioma_padrao', '2');
+    const { host, shown } = fakeNotifications('granted');
+    await syncReminders(webReminders(() => host));
+    await vi.advanceTimersByTimeAsync(80 * 60_000);
+    expect(shown).toEqual(['Activity 1: Começa às 14:00, Room 1', 'Atividade 2: Começa às 14:30, Room 1']);
   });
 
   it('follows a favourite an update moved, and drops one it cancelled and one unmarked', async () => {
@@ -153,6 +197,59 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     expect(LocalStore.get('reminder-minutes')).toBe(String(minutes));
     await vi.advanceTimersByTimeAsync(90 * 60_000);
     expect(shown).toHaveLength(notices * 2);
+  });
+
+  it.each<[string, 'active' | 'installing' | 'none' | 'unsupported', string[], string[]]>([
+    ['through the service worker registration, as phone browsers require', 'active', ['Atividade 1'], []],
+    ['with the page constructor while the worker is still installing', 'installing', [], ['Atividade 1']],
+    ['with the page constructor where no worker is registered', 'none', [], ['Atividade 1']],
+    ['with the page constructor where the browser has no service workers', 'unsupported', [], ['Atividade 1']],
+  ])('a notice is shown %s', async (_case, workers, registered, constructed) => {
+    const page = fakeBrowser('granted', workers);
+    await syncReminders(webReminders());
+    await vi.advanceTimersByTimeAsync(50 * 60_000);
+    expect(page.viaRegistration.map(([title]) => title)).toEqual(registered);
+    expect(page.constructed).toEqual(constructed);
+    if (registered.length > 0) expect(page.viaRegistration[0][1]).toEqual({ body: 'Começa às 14:00, Sala 1', tag: 'atividade-1' });
+  });
+
+  const ACTIVITY = { atividade_id: 3, status: 1 };
+
+  it.each<[string, NotificationPermission, string | null, Row, boolean, number, number]>([
+    // case, permission, stored minutes, the row written, answer to the explanation, explanations, browser questions
+    ['an activity marked with the default choice says why, then asks', 'default', null, ACTIVITY, true, 1, 1],
+    ['"Agora não" leaves the browser unasked', 'default', null, ACTIVITY, false, 1, 0],
+    ['with reminders off nothing is asked', 'default', '0', ACTIVITY, true, 0, 0],
+    ['an exhibitor marked asks nothing', 'default', null, { expositor_id: 1, status: 1 }, true, 0, 0],
+    ['an activity unmarked asks nothing', 'default', null, { atividade_id: 1, status: 0 }, true, 0, 0],
+    ['a permission given before needs no question', 'granted', null, ACTIVITY, true, 0, 0],
+    ['a refusal given before is not asked again', 'denied', null, ACTIVITY, true, 0, 0],
+  ])('the first favourite: %s', async (_case, permission, stored, row, answer, explanations, questions) => {
+    if (stored !== null) LocalStore.set('reminder-minutes', stored);
+    phone.answers.push({ confirmed: answer, password: '' });
+    const { host, asked } = fakeNotifications(permission, 'granted');
+    await favouriteSaved(row, webReminders(() => host));
+    expect(phone.shown.filter((o) => o.kind === 'confirm')).toHaveLength(explanations);
+    expect(asked).toHaveLength(questions);
+  });
+
+  it('asks when the first favourite is saved, not before and not again, and then shows its notices through the registration', async () => {
+    const page = fakeBrowser('default');
+    // start-up and the settings screen with the default choice ask nothing
+    await syncReminders();
+    expect(page.asked).toEqual([]);
+    phone.answers.push({ confirmed: true, password: '' });
+    await AcoesUsuarios.setData({ atividade_id: 3, status: 1 }).favorite();
+    await vi.waitFor(() => expect(page.asked).toHaveLength(1));
+    expect(phone.shown).toEqual([{ kind: 'confirm', options: reminderExplanation(10) }]);
+    expect(reminderExplanation(10).message).toContain('10 minutos antes');
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 0 }).favorite();
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 1 }).favorite();
+    await vi.advanceTimersByTimeAsync(2 * 3600_000);
+    expect(page.asked).toHaveLength(1);
+    expect(phone.shown).toHaveLength(1);
+    expect(page.viaRegistration.map(([title]) => title)).toEqual(['Atividade 1', 'Atividade 2', 'Atividade 3']);
+    expect(page.constructed).toEqual([]);
   });
 });
 

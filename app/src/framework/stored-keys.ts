@@ -86,6 +86,8 @@ export interface StoredTypes {
   'agenda-dismissed': number;
   /** minutes before a favourite starts that its reminder comes; 0 is off */
   'reminder-minutes': number;
+  /** present once the first favourite asked whether notices may be shown */
+  'reminder-asked': string;
   /** activity id to "<SEQUENCE> <what it was exported with>", for calendar files */
   'calendar-sequences': Record<string, string>;
 }
@@ -109,6 +111,7 @@ const PARSERS: { [K in StoredKey]: Parse<StoredTypes[K]> } = {
   'filtro-programacao': json(isRecord),
   'agenda-dismissed': id,
   'reminder-minutes': id,
+  'reminder-asked': text,
   'calendar-sequences': json(isTextRecord),
 };
 

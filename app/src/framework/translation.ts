@@ -18,13 +18,38 @@ export interface TranslatedLabel {
   readonly as: string;
 }
 
-interface TranslationParts {
+export interface TranslationParts {
   /** select-list entries, one per label */
   readonly columns: string[];
   /** LEFT JOIN clauses, one per translation table alias */
   readonly joins: string[];
   /** bindings for the joins, in join order */
   readonly bindings: SqlValue[];
+}
+
+/**
+ * The base tables that have a "<table>_idiomas" beside them with a language column. Posts are not
+ * among them: "posts_idiomas" carries no language, so its rows cannot be told apart by language.
+ */
+type TranslatedTable =
+  | 'menu_itens'
+  | 'locais'
+  | 'areas'
+  | 'tipos_atividades'
+  | 'atividades'
+  | 'funcoes'
+  | 'participantes'
+  | 'categorias_expositores'
+  | 'stands'
+  | 'expositores'
+  | 'posts_categorias';
+
+/**
+ * The label of `column` of the base row aliased `alias`, shown as `<column>_traduzido` unless named
+ * otherwise. Labels of one base row share the translation table's alias, so it is joined once.
+ */
+export function labelOf(table: TranslatedTable, alias: string, column: string, as = `${column}_traduzido`): TranslatedLabel {
+  return { table: `${table}_idiomas`, alias: `${alias}_t`, baseId: `${alias}.id`, column, base: `${alias}.${column}`, as };
 }
 
 /** The visitor's language as a binding; absent means no translation row matches. */

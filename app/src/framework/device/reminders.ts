@@ -14,18 +14,35 @@ export interface Reminder {
 export interface ReminderDevice {
   /** whether notices may be shown; asks the visitor only when `ask` */
   allowed(ask: boolean): Promise<boolean>;
+  /** whether the visitor has yet to answer the device's question */
+  undecided(): Promise<boolean>;
   /** the list in place of every reminder set before */
   replace(reminders: readonly Reminder[]): Promise<void>;
+}
+
+export interface NoticeOptions {
+  body: string;
+  tag: string;
 }
 
 /** The parts of the browser's Notifications API in use. */
 export interface NotificationHost {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  show(title: string, options: { body: string; tag: string }): void;
+  show(title: string, options: NoticeOptions): Promise<void>;
 }
 
-function browserNotifications(): NotificationHost | null {
+/** The parts of the page's service worker container that showing a notice needs. */
+export interface NoticeWorkers {
+  getRegistration(): Promise<{ active: unknown; showNotification(title: string, options: NoticeOptions): Promise<void> } | undefined>;
+}
+
+/**
+ * Phone browsers show a notice only through the service worker's registration (the page's own
+ * constructor throws there); the page's constructor serves where no worker is active yet, as on
+ * the dev server.
+ */
+function browserNotifications(workers: NoticeWorkers | undefined = globalThis.navigator?.serviceWorker): NotificationHost | null {
   const N = globalThis.Notification;
   if (N === undefined) return null;
   return {
@@ -33,7 +50,11 @@ function browserNotifications(): NotificationHost | null {
       return N.permission;
     },
     requestPermission: () => N.requestPermission(),
-    show: (title, options) => void new N(title, options),
+    async show(title, options) {
+      const registration = await workers?.getRegistration();
+      if (registration?.active) await registration.showNotification(title, options);
+      else void new N(title, options);
+    },
   };
 }
 
@@ -51,6 +72,7 @@ export function webReminders(host: () => NotificationHost | null = browserNotifi
   };
   return {
     allowed,
+    undecided: () => Promise.resolve(host()?.permission === 'default'),
     async replace(reminders) {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
@@ -60,7 +82,9 @@ export function webReminders(host: () => NotificationHost | null = browserNotifi
         if (delay < 0 || delay > LONGEST_DELAY) continue;
         const timer = setTimeout(() => {
           timers.delete(timer);
-          host()?.show(reminder.title, { body: reminder.body, tag: `atividade-${reminder.id}` });
+          host()
+            ?.show(reminder.title, { body: reminder.body, tag: `atividade-${reminder.id}` })
+            .catch((err: unknown) => console.warn(`reminder not shown: ${err instanceof Error ? err.message : String(err)}`));
         }, delay);
         timers.add(timer);
       }
@@ -87,6 +111,10 @@ export function nativeReminders(plugin: () => Promise<NativeNotificationsPlugin>
   };
   return {
     allowed,
+    async undecided() {
+      const { display } = await (await plugin()).checkPermissions();
+      return display === 'prompt' || display === 'prompt-with-rationale';
+    },
     async replace(reminders) {
       const notifications = await plugin();
       const pending = await notifications.getPending();

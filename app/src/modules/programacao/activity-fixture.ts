@@ -28,6 +28,7 @@ export function listedActivity(id: number, inicio: string, termino: string, extr
     criacao: null,
     resumo: null,
     titulo_traduzido: `Atividade ${id}`,
+    resumo_traduzido: null,
     area_traduzido: null,
     local_traduzido: null,
     tipo_atividade_traduzido: null,

@@ -1,8 +1,7 @@
 // The posts of one category, as a list of titles or as a timeline of whole posts.
 import { reactive } from 'vue';
-import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
-import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
+import { ConteudoCategoriaModel, type CategoriaTraduzidaRow } from '../models/ConteudoCategoriaModel';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
 
 interface ConteudoPostsParams {
@@ -13,7 +12,7 @@ interface ConteudoPostsParams {
 interface ConteudoPostsScreen {
   tema: string;
   alias: string;
-  categoria: PostsCategoriasRow | null;
+  categoria: CategoriaTraduzidaRow | null;
   postagens: PostagemRow[];
   /** a first read has answered, so an empty list means there are no posts */
   loaded: boolean;

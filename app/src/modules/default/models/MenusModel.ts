@@ -2,14 +2,12 @@
 import { API_DB } from '../../../framework/db/api-db';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { readStored } from '../../../framework/stored-keys';
-import { translationParts } from '../../../framework/translation';
+import { labelOf, translationParts } from '../../../framework/translation';
 
 export const MenusModel = {
   /** The menu's shown items of the event, by position, each with its label in the visitor's language. */
   async getMenu(alias: string): Promise<MenuItemRow[]> {
-    const label = translationParts([
-      { table: 'menu_itens_idiomas', alias: 'mit', baseId: 'mi.id', column: 'titulo', base: 'mi.titulo', as: 'titulo_traduzido' },
-    ]);
+    const label = translationParts([labelOf('menu_itens', 'mi', 'titulo')]);
     const sql =
       `SELECT mi.*, ${label.columns.join(', ')} FROM menus AS m ` +
       `INNER JOIN menu_itens AS mi ON mi.menu_id = m.id ${label.joins.join(' ')} ` +

@@ -1,8 +1,7 @@
 // The exhibitor list and its search dialog: name, stand and category together.
 import { reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
-import type { CategoriasExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
-import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
+import { ExpositoresModel, type CategoriaExpositorRow, type ExpositorRow, type StandRow } from '../models/ExpositoresModel';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 /** The dialog's fields; an empty stand or category means any. */
@@ -18,8 +17,8 @@ interface ExpositoresState {
   nenhumEncontrado: boolean;
   filtroExpositores: FiltroExpositores;
   /** what the dialog's choosers offer */
-  stands: StandsRow[];
-  categorias: CategoriasExpositoresRow[];
+  stands: StandRow[];
+  categorias: CategoriaExpositorRow[];
   filterOpen: boolean;
 }
 

@@ -2,14 +2,37 @@
 import { API_DB } from '../../../framework/db/api-db';
 import { nameContains } from '../../../framework/db/name-match';
 import type { CategoriasExpositoresRow, ExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
-import type { SqlValue } from '../../../framework/db/types';
+import type { Row, SqlValue } from '../../../framework/db/types';
+import { labelOf, translationParts } from '../../../framework/translation';
 
-/** An exhibitor as the screens show it: its category's name, and its check-in and favourite flags. */
+/**
+ * An exhibitor as the screens show it: its name, description and category's name in the visitor's
+ * language, and its check-in and favourite flags.
+ */
 export type ExpositorRow = ExpositoresRow & {
+  nome_traduzido: string | null;
+  descricao_traduzido: string | null;
   categoria: string | null;
   checkin: number;
   favorito: number;
 };
+
+/** A stand or a category as the choosers offer it. */
+export type StandRow = StandsRow & { nome_traduzido: string | null };
+export type CategoriaExpositorRow = CategoriasExpositoresRow & { nome_traduzido: string | null };
+
+const EXHIBITOR_LABELS = [
+  labelOf('expositores', 'e', 'nome'),
+  labelOf('expositores', 'e', 'descricao'),
+  labelOf('categorias_expositores', 'c', 'nome', 'categoria'),
+];
+
+/** Every row of a chooser's table with its translated name, ordered by the base name. */
+async function chooserRows<T extends Row>(table: 'stands' | 'categorias_expositores'): Promise<T[]> {
+  const t = translationParts([labelOf(table, 'b', 'nome')]);
+  const rs = await API_DB.query<T>(`SELECT b.*, ${t.columns.join(', ')} FROM ${table} AS b ${t.joins.join(' ')} ORDER BY upper(b.nome)`, t.bindings);
+  return API_DB.fetchAll(rs);
+}
 
 export interface ExpositoresQuery {
   id?: SqlValue;
@@ -50,33 +73,33 @@ class Expositores {
   /** every exhibitor the query names; in no particular order */
   async getExpositores(query: ExpositoresQuery = {}): Promise<ExpositorRow[]> {
     const { where, bindings } = conditions(query);
+    const t = translationParts(EXHIBITOR_LABELS);
     const rs = await API_DB.query<ExpositorRow>(
-      `SELECT e.*, c.nome AS categoria,
+      `SELECT e.*, ${t.columns.join(', ')},
         (SELECT COUNT(*) FROM checkins k WHERE k.expositor_id = e.id AND k.status = 1) AS checkin,
         (SELECT COUNT(*) FROM favoritos f WHERE f.expositor_id = e.id AND f.status = 1) AS favorito
-       FROM expositores e LEFT JOIN categorias_expositores c ON c.id = e.categoria_id ${where}`,
-      bindings,
+       FROM expositores e LEFT JOIN categorias_expositores c ON c.id = e.categoria_id ${t.joins.join(' ')} ${where}`,
+      [...t.bindings, ...bindings],
     );
     return API_DB.fetchAll(rs);
   }
 
-  /** the names of the exhibitor's stands */
+  /** the names of the exhibitor's stands, in the visitor's language */
   async getStandsFromExpositor(expositorId: SqlValue): Promise<string[]> {
+    const t = translationParts([labelOf('stands', 's', 'nome', 'nome')]);
     const rs = await API_DB.query<{ nome: string | null }>(
-      'SELECT s.nome FROM expositores_stands es JOIN stands s ON s.id = es.stand_id WHERE es.expositor_id = ?',
-      [expositorId],
+      `SELECT ${t.columns.join(', ')} FROM expositores_stands es JOIN stands s ON s.id = es.stand_id ${t.joins.join(' ')} WHERE es.expositor_id = ?`,
+      [...t.bindings, expositorId],
     );
     return API_DB.fetchAll(rs).flatMap((r) => (r.nome === null ? [] : [r.nome]));
   }
 
-  async getCategorias(): Promise<CategoriasExpositoresRow[]> {
-    const rs = await API_DB.query<CategoriasExpositoresRow>('SELECT * FROM categorias_expositores ORDER BY upper(nome)');
-    return API_DB.fetchAll(rs);
+  getCategorias(): Promise<CategoriaExpositorRow[]> {
+    return chooserRows<CategoriaExpositorRow>('categorias_expositores');
   }
 
-  async getStands(): Promise<StandsRow[]> {
-    const rs = await API_DB.query<StandsRow>('SELECT * FROM stands ORDER BY upper(nome)');
-    return API_DB.fetchAll(rs);
+  getStands(): Promise<StandRow[]> {
+    return chooserRows<StandRow>('stands');
   }
 }
 

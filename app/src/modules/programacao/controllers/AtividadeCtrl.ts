@@ -4,11 +4,11 @@ import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
 import { markChangesSeen } from '../../../framework/agenda-changes';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
 import { dataGeneration } from '../../../framework/data-generation';
-import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
+import type { PersonRow } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow, type CanceladaRow, type ClashRow } from '../models/ProgramacaoModel';
 
 const RATING_LABELS: Readonly<Record<number, string>> = {
@@ -40,7 +40,7 @@ interface AtividadeState {
   /** set instead of `atividade` when the activity was withdrawn: no marks, no calendar */
   cancelada: CanceladaView | null;
   /** the people of the loaded activity; false when it has none */
-  participantes: ParticipantesRow[] | false | null;
+  participantes: PersonRow[] | false | null;
   subAtividades: SubAtividadeView[] | false | null;
   choqueHorario: ClashRow[];
   noteOpen: boolean;
@@ -92,7 +92,7 @@ function numberOrNull(value: SqlValue | undefined): number | null {
 function toView(row: AtividadeRow): AtividadeView {
   return {
     ...withTimes(row),
-    resumo: reworkResumo(row.resumo),
+    resumo: reworkResumo(row.resumo_traduzido),
     checkin: Number(row.checkin) >= 1 ? 1 : 0,
     favorito: Number(row.favorito ?? 0),
     anotacao: row.anotacao,
@@ -231,7 +231,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     const a = state.atividade;
     if (!a) return;
     const outcome = await share
-      .setMessage(`${text(a.titulo)}\n${a.anotacao ?? ''}`)
+      .setMessage(`${text(a.titulo_traduzido)}\n${a.anotacao ?? ''}`)
       .setSubject('')
       .start();
     if (outcome === 'copied') deps.overlays.toast(COPIED_NOTICE);

@@ -1,12 +1,11 @@
 // The paged, searchable list of the programme's people.
 import { reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
-import type { ParticipantesRow } from '../../../framework/db/rows.generated';
-import { ParticipantesModel, type ParticipantesQuery } from '../models/ParticipantesModel';
+import { ParticipantesModel, type ParticipantesQuery, type PersonRow } from '../models/ParticipantesModel';
 import { fotoParticipante } from './participante-foto';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
-export type ParticipanteRow = ParticipantesRow & { foto: string };
+export type ParticipanteRow = PersonRow & { foto: string };
 
 interface ParticipantesState {
   participantes: ParticipanteRow[];
@@ -32,7 +31,7 @@ const SEARCH_PAGE_SIZE = 50;
 const LOADING_MS = 1000;
 const FIRST_LOAD_MS = 500;
 
-export function withPhoto(row: ParticipantesRow): ParticipanteRow {
+export function withPhoto(row: PersonRow): ParticipanteRow {
   return { ...row, foto: fotoParticipante(row.foto) };
 }
 

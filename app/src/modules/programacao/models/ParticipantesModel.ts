@@ -3,6 +3,18 @@ import { API_DB } from '../../../framework/db/api-db';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { nameContains } from '../../../framework/db/name-match';
+import { labelOf, translationParts, type TranslationParts } from '../../../framework/translation';
+
+/** A person with the name and curriculum in the visitor's language. */
+export type PersonRow = ParticipantesRow & {
+  nome_traduzido: string | null;
+  curriculo_traduzido: string | null;
+};
+
+/** The translated columns of the person aliased `alias`, for every statement that shows people. */
+export function personLabels(alias: string): TranslationParts {
+  return translationParts([labelOf('participantes', alias, 'nome'), labelOf('participantes', alias, 'curriculo')]);
+}
 
 export interface ParticipantesQuery {
   /** search text; absent means no name condition at all */
@@ -16,33 +28,38 @@ interface Condition {
   bindings: SqlValue[];
 }
 
+// Searching and ordering stay on the base name, as every translated list does.
 function matching(query: Pick<ParticipantesQuery, 'nome'>): Condition {
-  if (query.nome === undefined || query.nome === null) return { where: 'status = 1', bindings: [] };
-  const name = nameContains('nome', String(query.nome));
-  return { where: `status = 1 AND ${name.where}`, bindings: name.bindings };
+  if (query.nome === undefined || query.nome === null) return { where: 'p.status = 1', bindings: [] };
+  const name = nameContains('p.nome', String(query.nome));
+  return { where: `p.status = 1 AND ${name.where}`, bindings: name.bindings };
+}
+
+async function people(where: Condition, tail: string, tailBindings: SqlValue[]): Promise<PersonRow[]> {
+  const t = personLabels('p');
+  const rs = await API_DB.query<PersonRow>(
+    `SELECT p.*, ${t.columns.join(', ')} FROM participantes AS p ${t.joins.join(' ')} WHERE ${where.where} ${tail}`,
+    [...t.bindings, ...where.bindings, ...tailBindings],
+  );
+  return API_DB.fetchAll(rs);
 }
 
 class Participantes {
   /** one page of the active people matching the name, by name */
-  async listAll(query: ParticipantesQuery): Promise<ParticipantesRow[]> {
-    const { where, bindings } = matching(query);
-    const rs = await API_DB.query<ParticipantesRow>(
-      `SELECT * FROM participantes WHERE ${where} ORDER BY upper(nome), id LIMIT ? OFFSET ?`,
-      [...bindings, query.limit, query.offset],
-    );
-    return API_DB.fetchAll(rs);
+  listAll(query: ParticipantesQuery): Promise<PersonRow[]> {
+    return people(matching(query), 'ORDER BY upper(p.nome), p.id LIMIT ? OFFSET ?', [query.limit, query.offset]);
   }
 
   /** how many active people match the name; the same condition as listAll, so pages add up */
   async count(query: Pick<ParticipantesQuery, 'nome'>): Promise<number> {
     const { where, bindings } = matching(query);
-    const rs = await API_DB.query<{ total: number }>(`SELECT COUNT(*) AS total FROM participantes WHERE ${where}`, bindings);
+    const rs = await API_DB.query<{ total: number }>(`SELECT COUNT(*) AS total FROM participantes AS p WHERE ${where}`, bindings);
     return Number(API_DB.fetch(rs)?.total ?? 0);
   }
 
-  async get(query: { id: SqlValue }): Promise<ParticipantesRow | undefined> {
-    const rs = await API_DB.query<ParticipantesRow>('SELECT * FROM participantes WHERE status = 1 AND id = ? LIMIT 1', [query.id]);
-    return API_DB.fetch(rs);
+  async get(query: { id: SqlValue }): Promise<PersonRow | undefined> {
+    const [first] = await people({ where: 'p.status = 1 AND p.id = ?', bindings: [query.id] }, 'LIMIT 1', []);
+    return first;
   }
 }
 

@@ -219,17 +219,17 @@ describe('getEntries', () => {
     async (filter) => {
       const full = await ProgramacaoModel.getAtividades(filter);
       const entries = await ProgramacaoModel.getEntries(filter);
-      const shown = ['id', 'titulo', 'data_hora_inicio', 'data_hora_termino', 'area_traduzido', 'local_traduzido'] as const;
+      const shown = ['id', 'titulo_traduzido', 'data_hora_inicio', 'data_hora_termino', 'area_traduzido', 'local_traduzido'] as const;
       expect(entries).toEqual(full.map((row) => Object.fromEntries(shown.map((k) => [k, row[k]]))));
     },
   );
 
-  it('labels in the current language and leaves the without-place list bare', async () => {
+  it('labels in the current language, the title too, and leaves the without-place list bare', async () => {
     LocalStore.set('idioma_padrao', '2');
     expect(await ProgramacaoModel.getEntries({ datas: ['2019-09-10'] })).toEqual([
-      { id: 1, titulo: 'Atividade 1', data_hora_inicio: '2019-09-10 09:00:00', data_hora_termino: '2019-09-10 10:00:00', area_traduzido: 'Zoologia', local_traduzido: 'Aula B' },
-      { id: 39, titulo: 'Atividade 39', data_hora_inicio: '2019-09-10 11:00:00', data_hora_termino: '2019-09-10 12:00:00', area_traduzido: null, local_traduzido: null },
-      { id: 7, titulo: 'Atividade 7', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:00:00', area_traduzido: '', local_traduzido: 'Aula B' },
+      { id: 1, titulo_traduzido: 'Opening', data_hora_inicio: '2019-09-10 09:00:00', data_hora_termino: '2019-09-10 10:00:00', area_traduzido: 'Zoologia', local_traduzido: 'Aula B' },
+      { id: 39, titulo_traduzido: 'Atividade 39', data_hora_inicio: '2019-09-10 11:00:00', data_hora_termino: '2019-09-10 12:00:00', area_traduzido: null, local_traduzido: null },
+      { id: 7, titulo_traduzido: 'Atividade 7', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:00:00', area_traduzido: '', local_traduzido: 'Aula B' },
     ]);
   });
 });

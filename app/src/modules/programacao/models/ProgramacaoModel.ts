@@ -1,12 +1,13 @@
 // The read side of the programme. Each operation builds one statement; every value (event,
 // language, dates, ids) is bound, and a list gets one placeholder per element.
 import { API_DB } from '../../../framework/db/api-db';
-import type { AtividadesRow, ParticipantesRow } from '../../../framework/db/rows.generated';
+import type { AtividadesRow } from '../../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../../framework/db/types';
 import { placeShown, shownActivity } from '../../../framework/shown-activities';
 import { readStored } from '../../../framework/stored-keys';
-import { translationParts, type TranslatedLabel } from '../../../framework/translation';
+import { labelOf, translationParts, type TranslatedLabel } from '../../../framework/translation';
 import { fromJsonRows, jsonRowColumn } from './json-rows';
+import { personLabels, type PersonRow } from './ParticipantesModel';
 
 const MONTH_ABBREVIATIONS: readonly string[] = Object.freeze([
   'JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ',
@@ -65,6 +66,7 @@ export type CanceladaRow = Pick<AtividadesRow, 'id' | 'data_hora_inicio' | 'data
 /** An activity as the programme lists it: its labels translated and the visitor's marks on it. */
 export type AtividadeRow = AtividadesRow & {
   titulo_traduzido: string | null;
+  resumo_traduzido: string | null;
   area_traduzido: string | null;
   local_traduzido: string | null;
   tipo_atividade_traduzido: string | null;
@@ -147,17 +149,11 @@ export function dayRecord(data: string): DayRecord {
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 const ACTIVITY_LABELS: readonly TranslatedLabel[] = [
-  { table: 'atividades_idiomas', alias: 'ta', baseId: 'a.id', column: 'titulo', base: 'a.titulo', as: 'titulo_traduzido' },
-  { table: 'areas_idiomas', alias: 'tar', baseId: 'ar.id', column: 'nome', base: 'ar.nome', as: 'area_traduzido' },
-  { table: 'locais_idiomas', alias: 'tl', baseId: 'l.id', column: 'nome', base: 'l.nome', as: 'local_traduzido' },
-  {
-    table: 'tipos_atividades_idiomas',
-    alias: 'tt',
-    baseId: 't.id',
-    column: 'nome',
-    base: 't.nome',
-    as: 'tipo_atividade_traduzido',
-  },
+  labelOf('atividades', 'a', 'titulo'),
+  labelOf('atividades', 'a', 'resumo'),
+  labelOf('areas', 'ar', 'nome', 'area_traduzido'),
+  labelOf('locais', 'l', 'nome', 'local_traduzido'),
+  labelOf('tipos_atividades', 't', 'nome', 'tipo_atividade_traduzido'),
 ];
 
 // Each mark table boiled down to one row per activity before the join, so the list pays one lookup
@@ -195,7 +191,9 @@ const ATIVIDADES_COLUMNS = Object.keys({
   resumo: true,
 } satisfies Record<keyof AtividadesRow, true>);
 
-const ENTRY_COLUMNS = ['id', 'titulo', 'data_hora_inicio', 'data_hora_termino', 'area_traduzido', 'local_traduzido'] as const;
+// The list shows the translated title as the activity screen does, so one road reads in one language.
+const ENTRY_COLUMNS = ['id', 'titulo_traduzido', 'data_hora_inicio', 'data_hora_termino', 'area_traduzido', 'local_traduzido'] as const;
+const ENTRY_NAMES: ReadonlySet<string> = new Set(ENTRY_COLUMNS);
 
 async function rows<T extends Row>(sql: string, bindings: SqlValue[]): Promise<T[]> {
   return API_DB.fetchAll(await API_DB.query<T>(sql, bindings));
@@ -230,9 +228,9 @@ const RECORD: ActivityShape = {
 
 const ENTRY: ActivityShape = {
   names: ENTRY_COLUMNS,
-  labels: ACTIVITY_LABELS.filter((l) => l.as === 'area_traduzido' || l.as === 'local_traduzido'),
+  labels: ACTIVITY_LABELS.filter((l) => ENTRY_NAMES.has(l.as)),
   joins: [],
-  columns: ['a.id', 'a.titulo', 'a.data_hora_inicio', 'a.data_hora_termino'],
+  columns: ['a.id', 'a.data_hora_inicio', 'a.data_hora_termino'],
 };
 
 function activityStatement(query: ActivityQuery, shape: ActivityShape): Statement {
@@ -274,9 +272,7 @@ async function labelList(
   activityColumn: 'ambiente_id' | 'segmento_id',
   argument: DaysArgument,
 ): Promise<LabelRow[]> {
-  const t = translationParts([
-    { table: `${table}_idiomas`, alias: 'tr', baseId: 'b.id', column: 'nome', base: 'b.nome', as: 'descricao' },
-  ]);
+  const t = translationParts([labelOf(table, 'b', 'nome', 'descricao')]);
   const c = new Conditions();
   c.add('b.status = 1');
   c.add('b.evento_id = ?', readStored('evento_id'));
@@ -328,15 +324,17 @@ export const ProgramacaoModel = {
   },
 
   /** The people of an active activity, each once, in the link's position order. */
-  getParticipantes(atividadeId: SqlValue): Promise<ParticipantesRow[]> {
+  getParticipantes(atividadeId: SqlValue): Promise<PersonRow[]> {
+    const t = personLabels('p');
     const sql = [
-      'SELECT p.* FROM participantes AS p',
+      `SELECT p.*, ${t.columns.join(', ')} FROM participantes AS p`,
       'JOIN atividade_participantes AS ap ON ap.participante_id = p.id',
       'JOIN atividades AS a ON a.id = ap.atividade_id',
+      ...t.joins,
       'WHERE ap.atividade_id = ? AND a.status = 1',
       'GROUP BY p.id ORDER BY MIN(ap.posicao)',
     ].join(' ');
-    return rows<ParticipantesRow>(sql, [atividadeId]);
+    return rows<PersonRow>(sql, [...t.bindings, atividadeId]);
   },
 
   /**
