@@ -239,6 +239,23 @@ describe('refusals', () => {
     expect(testDevice().shown).toHaveLength(1);
   });
 
+  it('a login a rebuild ended while its marks waited: the next pass tells the visitor once, and only the install\'s rows go up', async () => {
+    LocalStore.setJSON('user', { id: 5, email: 'ana@x.com', sessionRefused: true, sessionNoticeDue: true });
+    await API_DB.query('INSERT INTO favoritos(id, usuario_id, atividade_id, status, enviado) VALUES (4, 5, 1, 1, 0)');
+    await AcoesUsuarios.setData({ atividade_id: 2, status: 1 }).favorite();
+    testDevice().answers.push({ confirmed: true, password: '' });
+
+    await AcoesUsuarios.syncActions();
+    expect(testDevice().shown).toEqual([{ kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE, confirmText: 'Entrar' }) }]);
+    await vi.waitFor(() => expect(testDevice().navigated).toEqual([{ name: 'page.login' }]));
+    expect(readStored('user')).toEqual({ id: 5, email: 'ana@x.com', sessionRefused: true });
+    expect(server.uploads.map((u) => u.rows.map((r) => r.atividade_id))).toEqual([[2]]);
+    expect(await enviado('favoritos')).toEqual([[1, 0], [2, 1]]);
+
+    await AcoesUsuarios.syncActions();
+    expect(testDevice().shown).toHaveLength(1);
+  });
+
   it('keeps the latest 50 reasons', async () => {
     LocalStore.setJSON(REFUSED_ACTIONS_KEY, Array.from({ length: 50 }, (_, i) => ({ table: 'checkins', id: i, status: 400, error: 'x', at: '' })));
     await AcoesUsuarios.setData({ atividade_id: 9, status: 1 }).checkin();

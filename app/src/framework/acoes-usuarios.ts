@@ -11,7 +11,7 @@ import { LocalStore } from './local-store';
 import { overlays } from './overlays';
 import { platform, type ScreenState } from './platform';
 import { readStored } from './stored-keys';
-import { liveLogin, refuseSession } from './stored-login';
+import { liveLogin, refuseSession, takeSessionNotice } from './stored-login';
 import { localDateTime } from './local-time';
 import { favouriteSaved } from './reminders';
 import { PARAMETERS } from './settings';
@@ -258,6 +258,7 @@ class AcoesUsuariosService {
   /** One upload pass: each table's unsent rows, the tables independently. */
   async syncActions(): Promise<void> {
     if (!LocalStore.has('last_sync') || !AppState.isConnected()) return;
+    if (takeSessionNotice()) this.tellSessionEnded();
     // A table whose upload is still on the way is left to it: one install's states must reach the
     // server in the order they were made. A table that fails has been logged; the next pass retries.
     await Promise.allSettled(ACTION_TABLES.filter((table) => !this.uploading.has(table)).map((table) => this.uploadTable(table)));
@@ -333,7 +334,12 @@ class AcoesUsuariosService {
    */
   private sessionRefused(): false {
     console.warn('upload refused for the session: the visitor has to sign in again');
-    if (!refuseSession()) return false;
+    if (refuseSession()) this.tellSessionEnded();
+    return false;
+  }
+
+  /** The one notice of a session that ended with marks of its account waiting; "Entrar" opens the login screen. */
+  private tellSessionEnded(): void {
     const answer = overlays.confirm({
       header: 'Sessão encerrada',
       message: SESSION_REFUSED_NOTICE,
@@ -346,7 +352,6 @@ class AcoesUsuariosService {
         if (confirmed) navigate({ name: 'page.login' });
       })
       .catch((err: unknown) => console.error('session notice failed:', err));
-    return false;
   }
 
   /** Rows that still hold the states that were sent get the flag; a row saved meanwhile stays unsent. */

@@ -1,8 +1,10 @@
 // Builds the local database from the package's seeds: drop every table, create them again, import
-// a data object. Each step is one transaction, so a step that fails leaves the database as it was
-// before it; its progress follows the tables as the transaction reaches them. A step that cannot
-// finish rejects and the caller stops there.
+// a data object; the visitor's rows that the server does not hold yet are carried over. Each step
+// is one transaction, so a step that fails leaves the database as it was before it; its progress
+// follows the tables as the transaction reaches them. A step that cannot finish rejects and the
+// caller stops there.
 import { AppState } from './app-state';
+import { accountMarksWait, CARRIED_ACTIONS_KEY, carriedSteps, carryActions, forgetCarried, type CarriedRows } from './carried-actions';
 import { dataChanged } from './data-generation';
 import { readRemoteData, refetchUncached, updatePass } from './data-sync';
 import { checkColumnValues } from './db/column-values';
@@ -18,7 +20,8 @@ import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { REMINDER_ASKED_KEY, REMINDER_KEY } from './reminders';
 import { rebaseSeedAddresses, seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
-import { readStored, type StoredKey } from './stored-keys';
+import { readStored, type StoredKey, type StoredUser } from './stored-keys';
+import { keepLoginThroughRebuild } from './stored-login';
 
 export type Completion = () => void;
 
@@ -30,10 +33,20 @@ export type RemoteReader = (address: string) => Promise<unknown>;
 
 /**
  * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
- * choice (and that the device was asked about notices, which it remembers), the install's id, and the SEQUENCE of each activity already sent to a calendar (a calendar
- * ignores an entry whose SEQUENCE falls back, so the next export after a rebuild would change nothing).
+ * choice (and that the device was asked about notices, which it remembers), the install's id, the
+ * SEQUENCE of each activity already sent to a calendar (a calendar ignores an entry whose SEQUENCE
+ * falls back, so the next export after a rebuild would change nothing), and the marks carried by a
+ * rebuild that has not written them back yet.
  */
-const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>(['versoes', 'idioma_padrao', REMINDER_KEY, REMINDER_ASKED_KEY, INSTALL_ID_KEY, 'calendar-sequences']);
+const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>([
+  'versoes',
+  'idioma_padrao',
+  REMINDER_KEY,
+  REMINDER_ASKED_KEY,
+  INSTALL_ID_KEY,
+  'calendar-sequences',
+  CARRIED_ACTIONS_KEY,
+]);
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {
@@ -115,6 +128,22 @@ async function counted(units: number, steps: TransactionStep[], unitOf: Readonly
   reach(units);
 }
 
+/**
+ * What the visitor did that the server does not hold yet is kept before anything is dropped, and
+ * the login the rebuild signs out stays when those marks need it. A carry that fails leaves the
+ * rows in the old tables and the login as it was, for the next attempt.
+ */
+async function carryVisitor(login: StoredUser | null): Promise<void> {
+  let carried: CarriedRows;
+  try {
+    carried = await carryActions();
+  } catch (err) {
+    if (login !== null) LocalStore.setJSON('user', login);
+    throw err;
+  }
+  keepLoginThroughRebuild(login, accountMarksWait(carried));
+}
+
 class DataService {
   /** How many rebuilds have begun: an update that sees it change has been overtaken by one. */
   rebuilds = 0;
@@ -127,10 +156,14 @@ class DataService {
     this.rebuilding = true;
     LocalStore.remove('updating');
     const reading = readStructure();
+    // awaited once the marks are carried: a seed that fails early must not go unhandled meanwhile
+    reading.catch(() => undefined);
+    const login = readStored('user');
     // Nothing of the old database may be trusted from here on, not even if the rebuild stops.
     for (const [key] of LocalStore.entries()) {
       if (!KEPT_BY_WIPE.has(key)) LocalStore.remove(key);
     }
+    await carryVisitor(login);
     const tables = Object.keys(await reading);
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
     const steps = [...tables, ...SEARCH_TABLES].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
@@ -148,9 +181,11 @@ class DataService {
       cache[table] = SQL.getTableStructureBySQL(statement);
       return { sql: statement };
     });
-    const steps = [...creates, ...INDEXES.map((sql) => ({ sql }))];
+    // the carried marks go back in with the tables: a structure never stands without them
+    const steps = [...creates, ...INDEXES.map((sql) => ({ sql })), ...carriedSteps(cache)];
     await counted(creates.length, steps, creates.map((_, i) => i));
     LocalStore.setJSON(TABLES_KEY, cache);
+    forgetCarried();
     await configuredWait(PARAMETERS.delay_after_create_structure);
     AppState.acao.create = true;
     completion?.();

@@ -1,6 +1,7 @@
 // Every LocalStore key the app reads back, with the type its text parses to. A stored text that
 // does not parse reads as absent, and is logged once per key, so a broken value never reaches a
 // query or a screen as something else.
+import type { Row, SqlValue } from './db/types';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 
@@ -30,6 +31,15 @@ function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
+function isSqlValue(value: unknown): value is SqlValue {
+  return value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+function isRowLists(value: unknown): value is Record<string, Row[]> {
+  const isRow = (row: unknown): boolean => isRecord(row) && Object.values(row).every(isSqlValue);
+  return isRecord(value) && Object.values(value).every((rows) => Array.isArray(rows) && rows.every(isRow));
+}
+
 /** A table's column names and declared types, as the statement builder caches them. */
 interface StoredTableStructure {
   names: string[];
@@ -47,6 +57,8 @@ export interface StoredUser {
   token?: string;
   /** the server refused the session: the visitor has to sign in again */
   sessionRefused?: boolean;
+  /** a rebuild ended the session while the account's marks waited: the visitor is yet to be told */
+  sessionNoticeDue?: boolean;
   [field: string]: unknown;
 }
 
@@ -55,7 +67,8 @@ function isStoredUser(value: unknown): value is StoredUser {
     isRecord(value) &&
     (value.id === undefined || typeof value.id === 'number' || typeof value.id === 'string') &&
     (value.token === undefined || typeof value.token === 'string') &&
-    (value.sessionRefused === undefined || typeof value.sessionRefused === 'boolean')
+    (value.sessionRefused === undefined || typeof value.sessionRefused === 'boolean') &&
+    (value.sessionNoticeDue === undefined || typeof value.sessionNoticeDue === 'boolean')
   );
 }
 
@@ -80,6 +93,8 @@ export interface StoredTypes {
   /** the action set aside until the visitor signs in (checked further by its owner) */
   'cache-action': Record<string, unknown>;
   'refused-actions': unknown[];
+  /** table to the visitor's rows that only this device holds, kept while the database is rebuilt */
+  'carried-actions': Record<string, Row[]>;
   /** the programme filter's groups (checked further by the programme) */
   'filtro-programacao': Record<string, unknown>;
   /** the newest agenda change id when the visitor dismissed the home screen's line */
@@ -108,6 +123,7 @@ const PARSERS: { [K in StoredKey]: Parse<StoredTypes[K]> } = {
   data: json(isRecord),
   'cache-action': json(isRecord),
   'refused-actions': json(isList),
+  'carried-actions': json(isRowLists),
   'filtro-programacao': json(isRecord),
   'agenda-dismissed': id,
   'reminder-minutes': id,

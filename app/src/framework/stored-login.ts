@@ -18,3 +18,28 @@ export function refuseSession(): boolean {
   LocalStore.setJSON('user', { ...kept, sessionRefused: true } satisfies StoredUser);
   return true;
 }
+
+/**
+ * What a rebuild keeps of the stored login, which it otherwise signs out. A refused login stays
+ * for its e-mail on the login screen; a live one whose account's marks wait on the device becomes
+ * a refused one, to be told about once: those marks go up after the next sign-in.
+ */
+export function keepLoginThroughRebuild(user: StoredUser | null, accountMarksWait: boolean): void {
+  if (user === null) return;
+  if (user.sessionRefused === true) {
+    LocalStore.setJSON('user', user);
+    return;
+  }
+  if (!accountMarksWait) return;
+  const { token: _ended, ...kept } = user;
+  LocalStore.setJSON('user', { ...kept, sessionRefused: true, sessionNoticeDue: true } satisfies StoredUser);
+}
+
+/** True once for a login a rebuild ended while its marks waited: the visitor is to be told now. */
+export function takeSessionNotice(): boolean {
+  const user = readStored('user');
+  if (user?.sessionNoticeDue !== true) return false;
+  const { sessionNoticeDue: _told, ...kept } = user;
+  LocalStore.setJSON('user', kept satisfies StoredUser);
+  return true;
+}
