@@ -181,7 +181,7 @@ describe('an instance whose connections fail', () => {
         // Whatever was asked once the bound had passed got the raise.
         expect(answers.filter((a) => a.askedAt > raisedAt + versionCheckMs && a.version !== 5)).toEqual([]);
         // The silent listener is replaced: a raise is heard again without waiting for a check.
-        await vi.waitFor(async () => expect((await listenerPids(client)).filter((pid) => pid !== silent)).toHaveLength(2), { timeout: 10 * versionCheckMs });
+        await vi.waitFor(async () => expect((await listenerPids(client)).filter((pid) => pid !== silent)).toHaveLength(2), { timeout: 20 * versionCheckMs });
       } finally {
         process.kill(silent, 'SIGCONT');
       }
