@@ -6,7 +6,7 @@ import { postgresBinDir } from './server/src/store/postgres-cluster.ts';
 // The tests that take their store from TEST_STORE run again on PostgreSQL; the rest of the store's
 // tests are of one kind each.
 const BOTH_STORES = ['server/src/routes/*.test.ts', 'server/src/store/store.test.ts', 'server/src/sample/*.test.ts'];
-const POSTGRES_ONLY = ['server/src/store/postgres-store.test.ts'];
+const POSTGRES_ONLY = ['server/src/store/postgres-store.test.ts', 'server/src/store/postgres-outage.test.ts'];
 
 // Without PostgreSQL a developer's run leaves that project out, and says so; CI never does.
 const withPostgres = postgresBinDir() !== null || process.env.CI === 'true';

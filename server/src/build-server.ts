@@ -7,6 +7,7 @@ import { BackOffice } from './backoffice';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError, type RefusalReason } from './input-error';
+import { OutageLog } from './outage-log';
 import { PayloadCache } from './payload';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
@@ -26,6 +27,7 @@ import {
   type TrustProxy,
 } from './settings';
 import type { Store } from './store/store';
+import { unavailableKind } from './store/unavailable';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,11 +137,22 @@ function errorReply(err: FastifyError | InputError): { code: number; error: stri
   return code < 500 ? { code, error: statusReason(code) } : { code: 500, error: 'internal error' };
 }
 
-function sendError(err: FastifyError | InputError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { code, error, reason } = errorReply(err);
-  // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
-  logFailure(request, code, code >= 500 ? { err } : { error });
-  return reply.code(code).send({ status: false, error, ...(reason && { reason }) });
+/** Seconds a client is asked to wait while the store is unavailable: about a database restart. */
+const RETRY_AFTER_S = 5;
+const OUTAGE_LOG_WINDOW_MS = 10_000;
+
+function errorSender(outages: OutageLog) {
+  return (err: FastifyError | InputError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const unavailable = unavailableKind(err);
+    if (unavailable !== undefined) {
+      outages.note(request, unavailable);
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: false, error: statusReason(503) });
+    }
+    const { code, error, reason } = errorReply(err);
+    // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.
+    logFailure(request, code, code >= 500 ? { err } : { error });
+    return reply.code(code).send({ status: false, error, ...(reason && { reason }) });
+  };
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -150,6 +163,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const origins = new Set([new URL(options.publicUrl).origin, ...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
   const ready = new ReadyAnswers(store, payloads, origins);
   const http = { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeoutOptions(timeouts) };
+  const sendError = errorSender(new OutageLog(OUTAGE_LOG_WINDOW_MS));
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
     logController: new FailedOrSlowLog(options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS),

@@ -57,9 +57,14 @@ export function withRedaction(logger: FastifyServerOptions['logger']): FastifySe
 // Requests whose failure the error handler has already logged with its reason.
 const explained = new WeakSet<FastifyRequest>();
 
+/** A failure logged in its own way: Fastify's line for it is left out. */
+export function markExplained(request: FastifyRequest): void {
+  explained.add(request);
+}
+
 /** A refusal or an error, logged once with its reason (and the request, redacted). */
 export function logFailure(request: FastifyRequest, status: number, detail: { err: Error } | { error: string }): void {
-  explained.add(request);
+  markExplained(request);
   if (status >= 500) request.log.error({ req: request, status, ...detail }, 'request failed');
   else request.log.warn({ req: request, status, ...detail }, 'request refused');
 }

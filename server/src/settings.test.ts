@@ -26,6 +26,7 @@ describe('readServerSettings', () => {
       maxNoteLength: 20000,
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 },
       slowRequestMs: 1000,
+      versionCheckMs: 5000,
     });
   });
 
@@ -55,6 +56,7 @@ describe('readServerSettings', () => {
     [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000', KEEP_ALIVE_TIMEOUT_MS: '65000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 65_000 } }],
     [{ AUTH_LIMIT_PER_ADDRESS: '500', AUTH_LIMIT_PER_EMAIL: '3' }, { authLimitPerAddress: 500, authLimitPerEmail: 3 }],
     [{ SLOW_REQUEST_MS: '250' }, { slowRequestMs: 250 }],
+    [{ VERSION_CHECK_MS: '2000' }, { versionCheckMs: 2000 }],
     [
       { ACTION_LIMIT_PER_INSTALL: '30', ACTION_LIMIT_PER_ADDRESS: '3000', MAX_FREE_NOTES: '50', MAX_NOTE_LENGTH: '5000' },
       { actionLimitPerInstall: 30, actionLimitPerAddress: 3000, maxFreeNotes: 50, maxNoteLength: 5000 },
@@ -95,6 +97,7 @@ describe('readServerSettings', () => {
     [{ ACTION_LIMIT_PER_INSTALL: '0' }, /ACTION_LIMIT_PER_INSTALL/],
     [{ MAX_NOTE_LENGTH: '20k' }, /MAX_NOTE_LENGTH/],
     [{ SLOW_REQUEST_MS: '1s' }, /SLOW_REQUEST_MS/],
+    [{ VERSION_CHECK_MS: '0' }, /VERSION_CHECK_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

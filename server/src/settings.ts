@@ -41,6 +41,8 @@ export interface ServerSettings {
   readonly timeouts: Timeouts;
   /** a request that takes this long is logged even when it succeeds */
   readonly slowRequestMs: number;
+  /** on PostgreSQL, the longest an instance answers a data version that the database has not confirmed */
+  readonly versionCheckMs: number;
 }
 
 /** A number of proxy hops in front (0: none, the socket's address is the client's), or the proxies' addresses. */
@@ -72,6 +74,8 @@ export const DEFAULT_MAX_NOTE_LENGTH = 20_000;
 // Room for a 1 MiB upload over a poor venue network; a stalled or trickling client is let go.
 // Requests are logged only when they fail or take longer than this.
 export const DEFAULT_SLOW_REQUEST_MS = 1000;
+// A raise normally arrives by NOTIFY at once; this bounds how long a lost notice can hide it.
+export const DEFAULT_VERSION_CHECK_MS = 5000;
 export const DEFAULT_TIMEOUTS: Timeouts = Object.freeze({ requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 });
 
 function given(env: Env, key: string): string | undefined {
@@ -219,5 +223,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     maxNoteLength: readCount('MAX_NOTE_LENGTH', given(env, 'MAX_NOTE_LENGTH'), DEFAULT_MAX_NOTE_LENGTH),
     timeouts: readTimeouts(env),
     slowRequestMs: readCount('SLOW_REQUEST_MS', given(env, 'SLOW_REQUEST_MS'), DEFAULT_SLOW_REQUEST_MS),
+    versionCheckMs: readCount('VERSION_CHECK_MS', given(env, 'VERSION_CHECK_MS'), DEFAULT_VERSION_CHECK_MS),
   });
 }

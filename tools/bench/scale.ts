@@ -1,7 +1,8 @@
 // The crowd on loopback: three server processes on one throw-away PostgreSQL cluster behind nginx,
 // then one process on SQLite behind the same nginx. Open-loop load for one minute: 10,000 devices
 // polling the version every 30 s, a raise with 1,000 downloads at once, 2,000 uploads from 500
-// accounts (a fifth re-sent), and on PostgreSQL one instance killed amid the uploads.
+// accounts (a fifth re-sent), and on PostgreSQL: one instance's LISTEN backend stopped before a
+// second raise, a restart of PostgreSQL and one instance killed amid the uploads.
 // Usage: npm run bench:scale. Bounded: it stops by itself, and sends traffic only to 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,15 @@ const RESENT = 0.2;
 const UPLOADS_FROM_MS = 25_000;
 const UPLOADS_OVER_MS = 20_000;
 const KILL_AT_MS = UPLOADS_FROM_MS + UPLOADS_OVER_MS / 2;
+const RESTART_AT_MS = UPLOADS_FROM_MS + UPLOADS_OVER_MS / 4;
+/** after a restart, the time the instances may take to answer again (the listener retries every second) */
+const RESTART_GRACE_MS = 3000;
+// After the herd, so that no download through the stopped listener's instance tells it of the raise.
+const LISTENER_STOP_AT_MS = 12_000;
+const SILENT_RAISE_AT_MS = 15_000;
+/** the instances' VERSION_CHECK_MS: the staleness bound of a silent listener */
+const VERSION_CHECK_MS = 5000;
+const LISTENER = 'event-server listener';
 /** how long a client keeps retrying one upload */
 const UPLOAD_RETRY_FOR_MS = 30_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -87,6 +97,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       AUTH_LIMIT_PER_ADDRESS: '999999',
       ACTION_LIMIT_PER_ADDRESS: '999999',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
+      VERSION_CHECK_MS: String(VERSION_CHECK_MS),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -119,7 +130,7 @@ function nginxConfig(dir: string, port: number, upstreams: readonly number[]): s
     proxy_set_header Connection "";
     proxy_set_header Host $host;
     proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-    proxy_next_upstream error timeout http_502 http_503;
+    proxy_next_upstream error timeout http_502;
     proxy_read_timeout 10s;
     location ^~ /web-service/last-data/v/ {
       proxy_pass http://event_servers;
@@ -185,7 +196,17 @@ interface Upload {
   readonly path: string;
 }
 
+/** Something done to the system at a time of the run. */
+interface Fault {
+  readonly at: number;
+  run(): Promise<void>;
+}
+
 interface Figures {
+  /** when the load began (performance.now()) */
+  startedAt: number;
+  /** every answer that was no success, and every request that got none: when, and its status or "network" */
+  failures: { at: number; what: string }[];
   polls: number;
   pollErrors: number;
   pollMs: number[];
@@ -212,6 +233,13 @@ interface Figures {
 /** The version in an ETag of the versioned data ("811-…"). */
 const etagVersion = (reply: Reply) => Number(/^"(\d+)-/.exec(String(reply.headers.etag ?? ''))?.[1] ?? NaN);
 
+/** A change through one instance, past the balancer; the new version. */
+async function raise(agent: Agent, adminPort: number): Promise<number> {
+  const reply = await send(agent, adminPort, '/admin/api/set', { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' }, 'POST',
+    JSON.stringify({ table: 'atividades', id: 1, values: { titulo: `Abertura ${Date.now()}` } }));
+  return (JSON.parse(reply.body.toString('utf8')) as { version: number }).version;
+}
+
 async function download(agent: Agent, port: number): Promise<Reply> {
   const headers = { 'Accept-Encoding': 'gzip, deflate, br', Accept: 'application/json' };
   let reply = await send(agent, port, '/web-service/last-data', headers);
@@ -223,12 +251,13 @@ async function download(agent: Agent, port: number): Promise<Reply> {
   return reply;
 }
 
-async function load(port: number, adminPort: number, countStored: () => Promise<Map<number, number>>, kill: (() => void) | null): Promise<Figures> {
+async function load(port: number, adminPort: number, countStored: () => Promise<Map<number, number>>, faults: readonly Fault[]): Promise<Figures> {
   const pollAgent = new Agent({ keepAlive: true, maxSockets: 256 });
   const herdAgent = new Agent({ keepAlive: true, maxSockets: HERD });
   const uploadAgent = new Agent({ keepAlive: true, maxSockets: 128 });
   const setupAgent = new Agent({ keepAlive: true, maxSockets: 32 });
   const figures: Figures = {
+    startedAt: 0, failures: [],
     polls: 0, pollErrors: 0, pollMs: [], downloads: 0, downloadErrors: 0, downloadStale: 0, downloadMs: [], downloadBytes: 0,
     uploadsSent: 0, uploadRetries: 0, uploadsFailed: 0, lost: 0, doubled: 0, lateMs: 0,
   };
@@ -245,6 +274,7 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
     return { localId: k + 1, account, path: `/web-service/save-my-actions?${query.toString()}` };
   });
   const succeeded = new Set<number>();
+  const failed = (what: string | number) => figures.failures.push({ at: performance.now(), what: String(what) });
 
   const events: { at: number; run: (late: number) => Promise<void> }[] = [];
   for (let d = 0; d < DEVICES; d++) {
@@ -257,9 +287,13 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
           figures.polls++;
           try {
             const reply = await send(pollAgent, port, '/web-service/last-data-version');
-            if (reply.status !== 200 || !Number.isFinite((JSON.parse(reply.body.toString('utf8')) as { version: number }).version)) figures.pollErrors++;
+            if (reply.status !== 200 || !Number.isFinite((JSON.parse(reply.body.toString('utf8')) as { version: number }).version)) {
+              figures.pollErrors++;
+              failed(reply.status);
+            }
           } catch {
             figures.pollErrors++;
+            failed('network');
           }
           figures.pollMs.push(performance.now() - started + late);
         },
@@ -269,20 +303,20 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
   events.push({
     at: RAISE_AT_MS,
     run: async () => {
-      // Through one instance, past the balancer.
-      const raise = await send(setupAgent, adminPort, '/admin/api/set', { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' }, 'POST',
-        JSON.stringify({ table: 'atividades', id: 1, values: { titulo: `Abertura ${Date.now()}` } }));
-      const raised = (JSON.parse(raise.body.toString('utf8')) as { version: number }).version;
+      const raised = await raise(setupAgent, adminPort);
       await Promise.all(Array.from({ length: HERD }, async () => {
         const started = performance.now();
         figures.downloads++;
         try {
           const reply = await download(herdAgent, port);
           figures.downloadBytes = reply.body.length;
-          if (reply.status !== 200 || reply.body.length === 0) figures.downloadErrors++;
-          else if (etagVersion(reply) < raised) figures.downloadStale++;
+          if (reply.status !== 200 || reply.body.length === 0) {
+            figures.downloadErrors++;
+            failed(reply.status);
+          } else if (etagVersion(reply) < raised) figures.downloadStale++;
         } catch {
           figures.downloadErrors++;
+          failed('network');
         }
         figures.downloadMs.push(performance.now() - started);
       }));
@@ -302,8 +336,10 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
           succeeded.add(upload.localId);
           return;
         }
+        failed(reply.status);
       } catch {
         // the balancer or the instance went away: try again
+        failed('network');
       }
     }
     figures.uploadsFailed++;
@@ -315,12 +351,13 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
     // The app sends again what it did not see acknowledged: soon after, sometimes while the first is in flight.
     if (k % Math.round(distinct / resent) === 0) events.push({ at: at + Math.random() * 2000, run: () => sendUpload(upload) });
   });
-  if (kill) events.push({ at: KILL_AT_MS, run: async () => kill() });
+  for (const fault of faults) events.push({ at: fault.at, run: () => fault.run() });
   events.sort((a, b) => a.at - b.at);
 
   // Open loop: each request leaves at its time, whatever the earlier ones are doing.
   const running: Promise<void>[] = [];
   const start = performance.now();
+  figures.startedAt = start;
   let next = 0;
   while (next < events.length) {
     const now = performance.now() - start;
@@ -344,15 +381,48 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
   return figures;
 }
 
-function report(label: string, f: Figures): boolean {
+/** What the PostgreSQL run did to the system, to judge its figures by. */
+interface Outages {
+  /** pg_ctl restart's start and end (performance.now()) */
+  readonly restart?: { from: number; to: number };
+  /** the instance with the stopped listener: how long after a raise it was still sent a request it answered with the older version */
+  readonly staleMs?: number;
+  /** the instances meant to outlive the run, and how many did */
+  readonly survivors?: { expected: number; alive: number };
+}
+
+/** A failure is forgiven only when it is a 503 during the restart or just after it. */
+function unforgiven(f: Figures, restart: Outages['restart']): Figures['failures'] {
+  return f.failures.filter((x) => !(restart && x.what === '503' && x.at >= restart.from && x.at <= restart.to + RESTART_GRACE_MS));
+}
+
+function report(label: string, f: Figures, outages: Outages = {}): boolean {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(`\n# ${label}`);
+  const kinds = new Map<string, number>();
+  for (const x of f.failures) kinds.set(x.what, (kinds.get(x.what) ?? 0) + 1);
+  const bad = unforgiven(f, outages.restart);
+  const list = [...kinds].map(([what, n]) => `${what} ×${n}`).join(', ');
+  const second = (at: number) => `${((at - f.startedAt) / 1000).toFixed(1)} s`;
+  const span = f.failures.length === 0 ? '' : `, from ${second(Math.min(...f.failures.map((x) => x.at)))} to ${second(Math.max(...f.failures.map((x) => x.at)))}`;
+  console.log(`failed answers   ${f.failures.length}${list ? ` (${list})` : ''}${span}; ${bad.length} not a 503 during the restart`);
+  let outagesMet = true;
+  if (outages.restart) {
+    const { from, to } = outages.restart;
+    const alive = outages.survivors;
+    console.log(`restart          pg_ctl restart -m fast at ${second(from)} took ${ms(to - from)}; instances alive after it ${alive?.alive} of ${alive?.expected}`);
+    outagesMet &&= alive !== undefined && alive.alive === alive.expected;
+  }
+  if (outages.staleMs !== undefined) {
+    console.log(`silent listener  the instance whose LISTEN backend was stopped answered a raise after ${ms(outages.staleMs)} (bound ${VERSION_CHECK_MS} ms)`);
+    outagesMet &&= outages.staleMs < VERSION_CHECK_MS;
+  }
   console.log(`version checks   ${f.polls}, errors ${f.pollErrors}, p50 ${ms(percentile(f.pollMs, 50))}, p99 ${ms(percentile(f.pollMs, 99))}, max ${ms(Math.max(...f.pollMs))}`);
   console.log(`herd downloads   ${f.downloads}, errors ${f.downloadErrors}, older data ${f.downloadStale}, p50 ${ms(percentile(f.downloadMs, 50))}, p99 ${ms(percentile(f.downloadMs, 99))}, ${Math.round(f.downloadBytes / 1024)} KiB each`);
   console.log(`uploads          ${f.uploadsSent} sent, ${f.uploadRetries} retried attempts, ${f.uploadsFailed} without success, ${f.lost} lost, ${f.doubled} doubled`);
   console.log(`scheduler        worst lateness ${ms(f.lateMs)}`);
-  const met = f.pollErrors === 0 && percentile(f.pollMs, 99) < 50 && f.downloadErrors === 0 && f.downloadStale === 0
-    && f.lost === 0 && f.doubled === 0 && f.uploadsFailed === 0;
+  const met = bad.length === 0 && percentile(f.pollMs, 99) < 50 && f.downloadStale === 0
+    && f.lost === 0 && f.doubled === 0 && f.uploadsFailed === 0 && outagesMet;
   console.log(`targets          ${met ? 'met' : 'MISSED'}`);
   return met;
 }
@@ -362,6 +432,16 @@ function countRows(rows: readonly { local_id: number | string; n: number | strin
   return new Map(rows.map((r) => [Number(r.local_id), Number(r.n)]));
 }
 const COUNT_SQL = "SELECT local_id, COUNT(*) AS n FROM action_rows WHERE table_name = 'favoritos' GROUP BY local_id";
+
+async function listenerPids(url: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1 ORDER BY backend_start', [LISTENER])).rows.map((r: { pid: number }) => r.pid);
+  } finally {
+    await client.end();
+  }
+}
 
 async function main(): Promise<void> {
   ensureTools();
@@ -391,9 +471,15 @@ async function main(): Promise<void> {
     const cluster = await startCluster(bin);
     stopCluster = () => cluster.stop();
     const instances: Instance[] = [];
+    // The backend of each instance's LISTEN connection, in the order they started.
+    const listeners: number[] = [];
     // One after the other, so the first imports the sample data alone.
-    for (let i = 0; i < 3; i++) instances.push(await startInstance({ DATABASE_URL: cluster.url, DATA_DIR: temp('bench-scale-var-') }));
-    children.push(...instances.map((i) => i.child));
+    for (let i = 0; i < 3; i++) {
+      instances.push(await startInstance({ DATABASE_URL: cluster.url, DATA_DIR: temp('bench-scale-var-') }));
+      children.push(instances[i].child);
+      listeners.push(...(await listenerPids(cluster.url)).filter((pid) => !listeners.includes(pid)));
+    }
+    if (listeners.length !== 3) throw new Error(`expected 3 listening connections, found ${listeners.length}`);
     const nginx = await startNginx(temp('bench-scale-nginx-'), instances.map((i) => i.port));
     children.push(nginx.child);
     const countPg = async () => {
@@ -405,8 +491,53 @@ async function main(): Promise<void> {
         await client.end();
       }
     };
-    const victim = instances[2];
-    met = report('postgres, 3 instances behind nginx, one killed amid the uploads', await load(nginx.port, instances[0].port, countPg, () => victim.child.kill('SIGKILL'))) && met;
+    // The raise goes through the first; the second has its listener stopped; the third is killed.
+    const [, silent, victim] = instances;
+    const silentPid = listeners[1];
+    const resume = () => {
+      try {
+        process.kill(silentPid, 'SIGCONT');
+      } catch {
+        // already gone
+      }
+    };
+    let staleMs = NaN;
+    const restart = { from: NaN, to: NaN };
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const silentVersion = async () =>
+      (JSON.parse((await send(agent, silent.port, '/web-service/last-data-version')).body.toString('utf8')) as { version: number }).version;
+    const faults: Fault[] = [
+      { at: LISTENER_STOP_AT_MS, run: async () => void process.kill(silentPid, 'SIGSTOP') },
+      { at: SILENT_RAISE_AT_MS, run: async () => {
+        // The stopped listener's own instance, asked directly until it names the version raised through another.
+        const raised = await raise(agent, instances[0].port);
+        const raisedAt = performance.now();
+        staleMs = 0;
+        try {
+          while (performance.now() - raisedAt < 6 * VERSION_CHECK_MS) {
+            const sentAt = performance.now();
+            if ((await silentVersion()) >= raised) break;
+            staleMs = sentAt - raisedAt;
+            await sleep(20);
+          }
+        } finally {
+          agent.destroy();
+          resume();
+        }
+      } },
+      { at: RESTART_AT_MS, run: async () => {
+        resume();
+        restart.from = performance.now();
+        await cluster.restart();
+        restart.to = performance.now();
+      } },
+      { at: KILL_AT_MS, run: async () => void victim.child.kill('SIGKILL') },
+    ];
+    const figures = await load(nginx.port, instances[0].port, countPg, faults);
+    const survivors = { expected: 2, alive: instances.filter((i) => i !== victim && i.child.exitCode === null && i.child.signalCode === null).length };
+    met = report('postgres, 3 instances behind nginx: a stopped listener, a restart of PostgreSQL and one instance killed amid the uploads', figures, {
+      restart, staleMs, survivors,
+    }) && met;
     if (victim.child.signalCode !== 'SIGKILL') throw new Error('the instance to kill did not die by SIGKILL');
     console.log(`killed           the instance on port ${victim.port} by SIGKILL at ${KILL_AT_MS / 1000} s; the balancer and the clients retried`);
     for (const child of children.splice(0)) child.kill('SIGKILL');
@@ -426,7 +557,7 @@ async function main(): Promise<void> {
         db.close();
       }
     };
-    met = report('sqlite, 1 instance behind nginx (none killed)', await load(nginxOne.port, single.port, countSqlite, null)) && met;
+    met = report('sqlite, 1 instance behind nginx (none killed)', await load(nginxOne.port, single.port, countSqlite, [])) && met;
   } finally {
     clearTimeout(deadline);
     cleanUp();

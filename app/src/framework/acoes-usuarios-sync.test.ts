@@ -16,7 +16,10 @@ interface Upload {
   authorization: string | null;
 }
 
-type Outcome = 'ok' | 'error' | 'offline' | 'busy';
+/** The server's answer while its database cannot serve. */
+const UNAVAILABLE_BODY = '{"status":false,"error":"service unavailable"}';
+
+type Outcome = 'ok' | 'error' | 'offline' | 'busy' | 'unavailable';
 
 /** A refusal for good of a request that carries the row, or null to take it. */
 type Refusal = (row: Row) => { status: number; error: string; reason?: string } | null;
@@ -46,6 +49,7 @@ function fakeServer() {
     if (outcome === 'offline') throw new TypeError('fetch failed');
     if (addresses.length > failFrom || outcome === 'error') return new Response('{}', { status: 500 });
     if (outcome === 'busy') return new Response('{"status":false,"error":"slow down"}', { status: 429, headers: { 'retry-after': '1' } });
+    if (outcome === 'unavailable') return new Response(UNAVAILABLE_BODY, { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '5' } });
     const refusal = upload.rows.map(refuse).find((r) => r !== null);
     if (refusal) {
       const { status, ...body } = refusal;
@@ -141,7 +145,7 @@ describe('syncActions', () => {
     expect(await enviado('favoritos')).toEqual([[4, 0]]);
   });
 
-  it.each<Outcome>(['error', 'offline'])('leaves the rows unsent when the request fails (%s), and sends them next pass', async (outcome) => {
+  it.each<Outcome>(['error', 'offline', 'unavailable'])('leaves the rows unsent when the request fails (%s), and sends them next pass', async (outcome) => {
     await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
     server.answer(outcome);
     await AcoesUsuarios.syncActions();

@@ -27,6 +27,9 @@ type Answer = () => Promise<Response>;
 const json = (body: unknown): Answer => () =>
   Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
 const networkDown: Answer = () => Promise.reject(new TypeError('fetch failed'));
+/** The server's answer while its database cannot serve: try later. */
+const unavailable: Answer = () =>
+  Promise.resolve(new Response('{"status":false,"error":"service unavailable"}', { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '5' } }));
 
 /** The event server as the app sees it: one answer per path, and the paths asked, in order. */
 const server = {
@@ -80,6 +83,7 @@ describe('an update pass that changes nothing', () => {
     ['a reply without a version', () => (server.version = json({ status: true })), [VERSION_PATH]],
     ['a version that is no number', () => (server.version = json({ version: 'nova' })), [VERSION_PATH]],
     ['the version request fails', () => (server.version = networkDown), [VERSION_PATH]],
+    ['the server cannot serve now (503)', () => (server.version = unavailable), [VERSION_PATH]],
     ['"last_sync" cleared while the version was on the way', () => {
       server.version = () => {
         LocalStore.remove('last_sync');
@@ -126,6 +130,7 @@ describe('a newer version on the server', () => {
 
   it.each<[string, Answer]>([
     ['the download fails', networkDown],
+    ['the server cannot serve now (503)', unavailable],
     ['the body is cut off', json('{"idiomas":[{"id":1,"descr')],
     ['the reply names no table', json({})],
     ['the reply is no data object', json([PAYLOAD])],

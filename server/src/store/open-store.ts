@@ -7,9 +7,10 @@ import type { Store } from './store';
 interface StoreSettings {
   readonly databaseUrl: string | null;
   readonly dataDir: string;
+  readonly versionCheckMs?: number;
 }
 
 export function openStore(settings: StoreSettings, schema?: EventSchema): Promise<Store> {
-  if (settings.databaseUrl !== null) return openPostgresStore(settings.databaseUrl, schema);
+  if (settings.databaseUrl !== null) return openPostgresStore(settings.databaseUrl, schema, { versionCheckMs: settings.versionCheckMs });
   return Promise.resolve(openSqliteStore(settings.dataDir, schema));
 }

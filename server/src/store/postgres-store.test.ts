@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
 import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
+import { installOwner } from './store';
 import { createTestStore, type TestStore } from '../test-support/test-stores';
 
 let testStore: TestStore;
@@ -20,6 +21,23 @@ async function startInstances(n: number, options: Parameters<typeof startTestSer
   for (let i = 0; i < n; i++) instances.push(await startTestServer({ testStore, ...options }));
   return instances;
 }
+
+/** A connection of the test's own to the instances' database. */
+async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: await databaseUrl() });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The server processes of the database's LISTEN connections. */
+const listenerPids = (client: pg.Client): Promise<number[]> =>
+  client
+    .query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'event-server listener' ORDER BY pid")
+    .then((r) => r.rows.map((row: { pid: number }) => row.pid));
 
 beforeEach(async () => {
   testStore = await createTestStore('postgres');
@@ -78,7 +96,8 @@ describe('instances on one database', () => {
   });
 
   it('answer the version and the data without a query while they listen', async () => {
-    const [one] = await startInstances(1);
+    // The version checks of the listener wait for longer than this test takes.
+    const [one] = await startInstances(1, { storeOptions: { versionCheckMs: 600_000 } });
     const version = await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
     await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(version));
     await one.app.inject({ url: `/web-service/last-data/v/${version}` });
@@ -118,6 +137,58 @@ describe('instances on one database', () => {
   });
 });
 
+describe('an instance whose connections fail', () => {
+  it('answers 503 to the request whose connection is cut, and serves on once its listener is back', async () => {
+    const [one] = await startInstances(1, { sampleData: false });
+    const installId = 'install-0001';
+    await withDatabase(async (client) => {
+      // The owner's lock held here keeps the upload waiting inside its transaction.
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [installOwner(installId)]);
+      const pending = one.app.inject(uploadRequest('favoritos', [appRow('favoritos')], { installId }));
+      await vi.waitFor(async () => {
+        const waiting = await client.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'advisory'");
+        expect(waiting.rowCount).toBe(1);
+      });
+      await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      const cut = await pending;
+      expect([cut.statusCode, cut.headers['retry-after'], cut.json()]).toEqual([503, '5', { status: false, error: 'service unavailable' }]);
+      await client.query('ROLLBACK');
+    });
+    await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(0), { timeout: 5000 });
+    const again = await one.app.inject(uploadRequest('favoritos', [appRow('favoritos')], { installId }));
+    expect(again.json()).toEqual({ status: true, received: 1, added: 1 });
+  });
+
+  it('answers a raise within the version check bound when its listener has gone silent, and listens anew', async () => {
+    const versionCheckMs = 400;
+    const [one] = await startInstances(1, { sampleData: false, storeOptions: { versionCheckMs } });
+    await withDatabase(async (client) => {
+      const [silent] = await listenerPids(client);
+      const [, two] = await startInstances(1, { sampleData: false, storeOptions: { versionCheckMs } });
+      // The backend still holds its connection open, but hears and says nothing.
+      process.kill(silent, 'SIGSTOP');
+      try {
+        await two.app.store.changeEventData([], { version: 5 });
+        const raisedAt = Date.now();
+        const answers: { askedAt: number; version: number }[] = [];
+        await vi.waitFor(async () => {
+          const askedAt = Date.now();
+          const { version } = (await one.app.inject({ url: '/web-service/last-data-version' })).json<{ version: number }>();
+          answers.push({ askedAt, version });
+          expect(version).toBe(5);
+        }, { timeout: 20 * versionCheckMs, interval: 20 });
+        // Whatever was asked once the bound had passed got the raise.
+        expect(answers.filter((a) => a.askedAt > raisedAt + versionCheckMs && a.version !== 5)).toEqual([]);
+        // The silent listener is replaced: a raise is heard again without waiting for a check.
+        await vi.waitFor(async () => expect((await listenerPids(client)).filter((pid) => pid !== silent)).toHaveLength(2), { timeout: 20 * versionCheckMs });
+      } finally {
+        process.kill(silent, 'SIGCONT');
+      }
+    });
+  });
+});
+
 describe('opening the database', () => {
   it('migrates once when instances start together', async () => {
     const url = await databaseUrl();
@@ -148,7 +219,7 @@ describe('opening the database', () => {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       try {
-        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'event-server listener'");
       } finally {
         await admin.end();
       }

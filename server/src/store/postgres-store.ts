@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { loadSchema, type ColumnType, type EventSchema, type TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
+import { DEFAULT_VERSION_CHECK_MS } from '../settings';
 import type { Limit } from '../rate-limit';
 import {
   accountOwner,
@@ -136,44 +137,84 @@ async function syncEventTables(query: Query, schema: EventSchema): Promise<void>
   for (const sql of schema.indexes) await query(sql);
 }
 
+/**
+ * Runs the work on one pooled connection. While a client is checked out the pool does not listen for
+ * its errors, and an 'error' event without a listener ends the process: a connection cut meanwhile
+ * (a database restart) must fail only the work.
+ */
+async function withClient<T>(pool: pg.Pool, work: (query: Query) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (err: Error) => {
+    lost = err;
+  };
+  client.on('error', onError);
+  try {
+    return await work((text, values) => client.query(text, values as unknown[]));
+  } finally {
+    client.removeListener('error', onError);
+    // A lost connection leaves the pool instead of going to the next request.
+    client.release(lost);
+  }
+}
+
+/** To open a connection, or to wait for a free one of the pool: past that the request is answered "try later". */
+const CONNECT_TIMEOUT_MS = 5000;
+/** Idle time before the kernel probes a quiet connection, so that one a firewall dropped is noticed. */
+const KEEPALIVE_DELAY_MS = 10_000;
+const RECONNECT_MS = 1000;
+
+// Named, so that an operator tells the listener from the pool in pg_stat_activity.
+const connectionOptions = (url: string, name: string) =>
+  ({
+    connectionString: url,
+    types,
+    application_name: name,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  }) satisfies pg.ClientConfig;
+
 class PostgresStore implements Store {
   readonly kind = 'postgres';
   /** the version as last read or notified; undefined while the listener is not connected */
   private cachedVersion: number | undefined;
+  /** when a read last began that the cached version is at least */
+  private confirmedAt = -Infinity;
   private listener: pg.Client | undefined;
+  /** when the listener's unanswered probe was sent */
+  private probeSentAt: number | undefined;
   private reconnect: NodeJS.Timeout | undefined;
+  private checks: NodeJS.Timeout | undefined;
+  private checking = false;
   private closed = false;
   private hits = 0;
+  private readonly poolQuery: Query = (text, values) => this.pool.query(text, values as unknown[]);
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly schema: EventSchema,
     private readonly url: string,
     readonly location: string,
+    /** the longest the cached version goes unconfirmed by the database */
+    private readonly versionCheckMs: number,
   ) {}
 
   /** Listens for version raises made through any instance; until it is connected, every read asks the database. */
   async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, types });
+    const client = new pg.Client(connectionOptions(this.url, 'event-server listener'));
     client.on('notification', (message) => {
       const version = Number(message.payload);
-      if (Number.isSafeInteger(version)) this.cachedVersion = Math.max(this.cachedVersion ?? 0, version);
+      if (this.listener === client && Number.isSafeInteger(version)) this.cachedVersion = Math.max(this.cachedVersion ?? 0, version);
     });
-    const lost = () => {
-      if (this.listener !== client) return;
-      this.listener = undefined;
-      this.cachedVersion = undefined;
-      client.end().catch(() => undefined);
-      if (!this.closed) this.reconnect = setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
+    client.on('error', () => this.lose(client));
+    client.on('end', () => this.lose(client));
     try {
       await client.connect();
       await client.query(`LISTEN ${VERSION_CHANNEL}`);
     } catch (err) {
       await client.end().catch(() => undefined);
-      if (!this.closed) this.reconnect = setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
+      this.listenLater();
       throw err;
     }
     if (this.closed) {
@@ -181,9 +222,69 @@ class PostgresStore implements Store {
       return;
     }
     this.listener = client;
+    this.probeSentAt = undefined;
     // Read after LISTEN, so no raise falls between the read and the first notification.
-    const current = await this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
-    this.cachedVersion = Math.max(this.cachedVersion ?? 0, current);
+    await this.refresh();
+  }
+
+  private listenLater(): void {
+    if (!this.closed) this.reconnect = setTimeout(() => void this.listen().catch(() => undefined), RECONNECT_MS).unref();
+  }
+
+  private lose(client: pg.Client): void {
+    if (this.listener !== client) return;
+    this.listener = undefined;
+    this.cachedVersion = undefined;
+    client.end().catch(() => undefined);
+    this.listenLater();
+  }
+
+  /**
+   * Every half bound: the version read through the pool, so that a listener gone silent (its backend
+   * stopped, a firewall dropping it) keeps no instance behind for longer than the bound; and a probe
+   * on the listener, which is replaced when it leaves the probe unanswered for as long.
+   */
+  startChecks(): void {
+    this.checks = setInterval(() => void this.check(), Math.max(1, Math.floor(this.versionCheckMs / 2))).unref();
+  }
+
+  private async check(): Promise<void> {
+    const listener = this.listener;
+    if (listener === undefined) return;
+    if (this.probeSentAt === undefined) this.probe(listener);
+    else if (Date.now() - this.probeSentAt > this.versionCheckMs) {
+      this.lose(listener);
+      return;
+    }
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await this.refresh();
+    } catch {
+      // Unconfirmed, the cached version expires by itself and requests ask the database.
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private probe(listener: pg.Client): void {
+    const sentAt = Date.now();
+    this.probeSentAt = sentAt;
+    listener.query('SELECT 1').then(() => {
+      if (this.probeSentAt === sentAt) this.probeSentAt = undefined;
+    }, () => undefined);
+  }
+
+  /** The version in the database; while the listener is connected, the cached version becomes at least that. */
+  private async refresh(): Promise<number> {
+    const listener = this.listener;
+    const startedAt = Date.now();
+    const version = await this.readVersion(this.poolQuery);
+    if (listener !== undefined && this.listener === listener) {
+      this.cachedVersion = Math.max(this.cachedVersion ?? 0, version);
+      this.confirmedAt = Math.max(this.confirmedAt, startedAt);
+    }
+    return version;
   }
 
   private async readVersion(query: Query): Promise<number> {
@@ -192,20 +293,18 @@ class PostgresStore implements Store {
   }
 
   /** Runs the work in one transaction on one connection, rolled back when it throws. */
-  private async transaction<T>(work: (query: Query) => Promise<T>, begin = 'BEGIN'): Promise<T> {
-    const client = await this.pool.connect();
-    const query: Query = (text, values) => client.query(text, values as unknown[]);
-    try {
-      await client.query(begin);
-      const result = await work(query);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(work: (query: Query) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    return withClient(this.pool, async (query) => {
+      await query(begin);
+      try {
+        const result = await work(query);
+        await query('COMMIT');
+        return result;
+      } catch (err) {
+        await query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
+    });
   }
 
   private table(name: string): TableSchema {
@@ -233,6 +332,7 @@ class PostgresStore implements Store {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.reconnect);
+    clearInterval(this.checks);
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => undefined);
@@ -240,12 +340,14 @@ class PostgresStore implements Store {
   }
 
   knownDataVersion(): number | undefined {
-    return this.cachedVersion;
+    return Date.now() - this.confirmedAt <= this.versionCheckMs ? this.cachedVersion : undefined;
   }
 
   async dataVersion(): Promise<number> {
-    if (this.cachedVersion !== undefined) return this.cachedVersion;
-    return this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
+    const known = this.knownDataVersion();
+    if (known !== undefined) return known;
+    const version = await this.refresh();
+    return Math.max(version, this.cachedVersion ?? 0);
   }
 
   // Another instance may be ahead of what this one has heard, so the latest is always read.
@@ -253,10 +355,8 @@ class PostgresStore implements Store {
     return undefined;
   }
 
-  async latestDataVersion(): Promise<number> {
-    const version = await this.readVersion((text, values) => this.pool.query(text, values as unknown[]));
-    if (this.cachedVersion !== undefined) this.cachedVersion = Math.max(this.cachedVersion, version);
-    return version;
+  latestDataVersion(): Promise<number> {
+    return this.refresh();
   }
 
   async eventSnapshot(): Promise<EventSnapshot> {
@@ -487,9 +587,11 @@ class PostgresStore implements Store {
   }
 }
 
-interface PostgresOptions {
+export interface PostgresOptions {
   /** connections per instance */
   readonly poolSize?: number;
+  /** the longest an instance answers a cached data version without the database confirming it */
+  readonly versionCheckMs?: number;
 }
 
 /**
@@ -497,27 +599,27 @@ interface PostgresOptions {
  * advisory lock, so instances starting together take turns, then listens for version raises.
  */
 export async function openPostgresStore(url: string, schema: EventSchema = loadSchema(), options: PostgresOptions = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({ ...connectionOptions(url, 'event-server'), max: options.poolSize ?? 10 });
   // An idle connection the server drops must not crash the process; the next query gets a new one.
   pool.on('error', () => undefined);
-  const store = new PostgresStore(pool, schema, url, safeLocation(url));
+  const store = new PostgresStore(pool, schema, url, safeLocation(url), options.versionCheckMs ?? DEFAULT_VERSION_CHECK_MS);
   try {
-    const client = await pool.connect();
-    const query: Query = (text, values) => client.query(text, values as unknown[]);
-    try {
-      await query('SELECT pg_advisory_lock($1)', [START_LOCK]);
-      await query('BEGIN');
-      await migrate(query);
-      await syncEventTables(query, schema);
-      await query('COMMIT');
-    } catch (err) {
-      await query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      await query('SELECT pg_advisory_unlock($1)', [START_LOCK]).catch(() => undefined);
-      client.release();
-    }
+    await withClient(pool, async (query) => {
+      try {
+        await query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+        await query('BEGIN');
+        await migrate(query);
+        await syncEventTables(query, schema);
+        await query('COMMIT');
+      } catch (err) {
+        await query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        await query('SELECT pg_advisory_unlock($1)', [START_LOCK]).catch(() => undefined);
+      }
+    });
     await store.listen();
+    store.startChecks();
   } catch (err) {
     await store.close();
     throw err;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildServerOptions } from '../build-server';
 import { loadSchema } from '../event-schema';
+import type { PostgresOptions } from '../store/postgres-store';
 import { createTestStore, type TestStore } from './test-stores';
 
 export interface TestServer {
@@ -19,10 +20,11 @@ export interface TestServer {
 interface TestServerOptions extends Partial<Omit<BuildServerOptions, 'store'>> {
   /** a store the caller keeps (to reopen it, or share it between servers); by default a fresh one dropped at close */
   readonly testStore?: TestStore;
+  readonly storeOptions?: PostgresOptions;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { testStore, ...rest } = options;
+  const { testStore, storeOptions, ...rest } = options;
   const dir = mkdtempSync(join(tmpdir(), 'event-server-test-'));
   const stored = testStore ?? (await createTestStore());
   const dispose = async () => {
@@ -34,7 +36,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = await buildServer({
       appDir: join(dir, 'app'),
       eventDataRoot: join(dir, 'data'),
-      store: () => stored.open(),
+      store: () => stored.open(undefined, storeOptions),
       publicUrl: 'http://localhost:8080/',
       ...rest,
     });

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { EventSchema } from '../event-schema';
-import { openPostgresStore } from '../store/postgres-store';
+import { openPostgresStore, type PostgresOptions } from '../store/postgres-store';
 import { openSqliteStore, STORE_FILE } from '../store/sqlite-store';
 import type { Store, StoreKind } from '../store/store';
 
@@ -21,8 +21,8 @@ declare module 'vitest' {
 
 export interface TestStore {
   readonly kind: StoreKind;
-  /** a new connection to the same data, as another server instance or a restart would make */
-  open(schema?: EventSchema): Promise<Store>;
+  /** a new connection to the same data, as another server instance or a restart would make (the options: PostgreSQL's) */
+  open(schema?: EventSchema, options?: PostgresOptions): Promise<Store>;
   /** counts of the server's own tables, to show that a refused request stored nothing */
   counts(): Promise<Record<string, number>>;
   /** every row of the server's own tables as JSON text, to look for what must never be stored */
@@ -78,7 +78,7 @@ async function postgresTestStore(): Promise<TestStore> {
   };
   return {
     kind: 'postgres',
-    open: (schema) => openPostgresStore(url.href, schema),
+    open: (schema, options) => openPostgresStore(url.href, schema, options),
     counts: () =>
       read(async (client) => {
         const counts: Record<string, number> = {};
