@@ -11,7 +11,7 @@ import { PayloadCache } from './payload';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
-import { webServiceRoutes, type ActionLimits, type AuthLimits } from './routes/web-service';
+import { webServiceRoutes, type ActionLimits, type AuthLimits, type MessageLimits } from './routes/web-service';
 import { deploySample } from './sample/deploy';
 import {
   DEFAULT_ACTION_LIMIT_PER_ADDRESS,
@@ -19,7 +19,11 @@ import {
   DEFAULT_AUTH_LIMIT_PER_ADDRESS,
   DEFAULT_AUTH_LIMIT_PER_EMAIL,
   DEFAULT_MAX_FREE_NOTES,
+  DEFAULT_MAX_MESSAGE_LENGTH,
   DEFAULT_MAX_NOTE_LENGTH,
+  DEFAULT_MAX_STORED_PER_OWNER_KIB,
+  DEFAULT_MESSAGE_LIMIT_PER_ADDRESS,
+  DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS,
   DEFAULT_SLOW_REQUEST_MS,
   DEFAULT_TIMEOUTS,
   type Timeouts,
@@ -62,6 +66,8 @@ export interface BuildServerOptions {
   authLimits?: AuthLimits;
   /** rate limits and caps of the action uploads */
   actionLimits?: ActionLimits;
+  /** rate limit and size of the contact messages */
+  messageLimits?: MessageLimits;
   /** a successful request is logged only when it takes this long */
   slowRequestMs?: number;
 }
@@ -77,8 +83,15 @@ const DEFAULT_AUTH_LIMITS: AuthLimits = {
 export const DEFAULT_ACTION_LIMITS: ActionLimits = {
   perInstall: { max: DEFAULT_ACTION_LIMIT_PER_INSTALL, windowMs: 60_000 },
   perAddress: { max: DEFAULT_ACTION_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+  newOwnersPerAddress: { max: DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS, windowMs: 60_000 },
   maxFreeNotes: DEFAULT_MAX_FREE_NOTES,
   maxTextLength: DEFAULT_MAX_NOTE_LENGTH,
+  maxOwnerBytes: DEFAULT_MAX_STORED_PER_OWNER_KIB * 1024,
+};
+
+const DEFAULT_MESSAGE_LIMITS: MessageLimits = {
+  perAddress: { max: DEFAULT_MESSAGE_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+  maxLength: DEFAULT_MAX_MESSAGE_LENGTH,
 };
 
 // The action upload carries rows in its query string; Node's 16 KiB header limit would cut a long one.
@@ -190,6 +203,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       pushAuthorizationKey: options.pushAuthorizationKey ?? null,
       authLimits: options.authLimits ?? DEFAULT_AUTH_LIMITS,
       actionLimits: options.actionLimits ?? DEFAULT_ACTION_LIMITS,
+      messageLimits: options.messageLimits ?? DEFAULT_MESSAGE_LIMITS,
       origins,
     });
     if (options.adminToken) {
