@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { BackOffice } from './backoffice';
+import { API_HEADERS, DATA_HEADERS, pageHeaders, readContentOrigins, type Headers } from './content-policy';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError } from './input-error';
@@ -132,6 +133,14 @@ function appHeaders(appDir: string) {
   };
 }
 
+const API_PREFIXES = ['/web-service/', '/admin/api/', '/health'];
+
+/** Which headers an answer at this address carries: the API's, the data folder's, or a page's. */
+function headersFor(url: string, page: Headers): Headers {
+  if (API_PREFIXES.some((p) => url.startsWith(p))) return API_HEADERS;
+  return url.startsWith('/data/') ? DATA_HEADERS : page;
+}
+
 async function exists(file: string): Promise<boolean> {
   try {
     await access(file);
@@ -189,6 +198,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });
       else done();
     });
+    // The policy follows the build: the outside services it names are the only ones its pages reach.
+    const page = pageHeaders(readContentOrigins(options.appDir));
+    app.addHook('onSend', (request, reply, payload, done) => {
+      reply.headers(headersFor(request.url, page));
+      done(null, payload);
+    });
     app.setErrorHandler(sendError);
     // Without the address in the body: a mistyped path may carry a password in its query.
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, error: 'not found' }));
@@ -235,15 +250,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       allowedPath: isDataPath,
     });
 
-    const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    const built = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
       if (!(await exists(join(options.appDir, file)))) {
         return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
       }
       return reply.sendFile(file);
     };
-    app.get('/', page('index.html'));
+    app.get('/', built('index.html'));
     // The back-office page is served with or without a token: without one it says it is switched off.
-    app.get('/admin/', page('admin/index.html'));
+    app.get('/admin/', built('admin/index.html'));
     // relative, so it holds behind a proxy that serves the server under a path
     app.get('/admin', (_request, reply) => reply.redirect('admin/'));
 

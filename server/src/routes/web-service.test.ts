@@ -579,7 +579,7 @@ describe('per-address limits', () => {
 
   it.each<[string, (i: number) => string]>([
     ['sign-in', (i) => account('sign-in', user({ email: `a${i}@example.org` }))],
-    ['save-my-actions', (i) => uploadRequest('favoritos', [favourite({ id: i })], { installId: `${PHONE.slice(0, -2)}${10 + i}` }).url ?? ''],
+    ['save-my-actions', (i) => `${upload('favoritos', [favourite({ id: i })])}`.replace(PHONE, `${PHONE.slice(0, -2)}${10 + i}`)],
     ['enviar-mensagem', message],
   ])('of %s count the addresses of one IPv6 /64 as one', async (_case, url) => {
     const prefix = `2001:db8:${_case.length}:7`;
