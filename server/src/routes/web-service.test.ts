@@ -309,7 +309,7 @@ describe('the size of a contact message', () => {
     ['at the cap', 100, 200],
     ['one character over it', 101, 422],
     ['far over it', 30_000, 422],
-  ])('%s: answers %i, and only a message taken is stored', async (_case, length, status) => {
+  ])('%s (%i characters): answers %i, and only a message taken is stored', async (_case, length, status) => {
     const before = (await server.counts()).contact_messages;
     const res = await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam(conteudo(length))}&identificador=nome` });
     expect(res.statusCode).toBe(status);
