@@ -102,7 +102,7 @@ const FORM_BODY_LIMIT = 1 << 20;
 
 const FORM = 'application/x-www-form-urlencoded';
 
-// Past the server's own address limit: any parameter longer than that never arrives.
+// Longer than any address the server takes: a parameter's own cap decides.
 const MAX_PARAM_LENGTH = 1 << 20;
 
 export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
@@ -141,7 +141,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return reply.code(204).send();
   });
 
-  /** Sign-in and sign-up: attempts per address, failures per e-mail; uploads per address, then per install. */
+  /** Counts an attempt against one of the limits; past it the answer is a 429 with Retry-After. */
   const limited = async (reply: FastifyReply, key: string, counter: { bucket: string; limit: Limit }): Promise<boolean> => {
     const wait = await store.countAttempt(counter.bucket, key, counter.limit);
     if (wait === 0) return false;
