@@ -2,8 +2,10 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentOrigins } from './tools/build/content-origins.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { appIcons, iconPath } from './tools/pwa/app-icons.ts';
+import { backOfficeHead } from './tools/pwa/back-office-head.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 const envDir = fileURLToPath(new URL('./app/env', import.meta.url));
@@ -63,6 +65,8 @@ export default defineConfig(({ mode }) => {
             'assets/sqlite3-opfs-async-proxy-*.js',
             // the server's compressed copies of the same files
             '**/*.{br,gz}',
+            // read by the server, not by the app
+            'content-origins.json',
           ],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: 'index.html',
@@ -86,6 +90,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      backOfficeHead(),
+      contentOrigins(env),
       // last: it compresses what the others wrote, the service worker too
       precompress(),
     ],

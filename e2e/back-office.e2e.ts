@@ -251,6 +251,30 @@ describe('the back-office page', () => {
   });
 });
 
+describe('the contact messages in the back office', () => {
+  it('are read a page at a time, the latest first', async () => {
+    for (let i = 1; i <= 25; i++) {
+      const nome = `Visitante ${String(i).padStart(2, '0')}`;
+      await suite.stack.store.saveMessage({ formulario: 1, eventoId: 1, deviceUuid: null, identificador: 'nome', sender: nome, conteudo: { nome, mensagem: 'Olá' } });
+    }
+    const asked: string[] = [];
+    office.page.on('request', (req) => {
+      if (req.url().includes('/admin/api/messages')) asked.push(new URL(req.url()).search);
+    });
+    // opened afresh, so it reads what is stored now
+    await office.tab('Importar');
+    await office.tab('Visitantes');
+    const senders = () => office.page.locator('[data-test="messages"] tbody tr td:nth-child(2)').allTextContents();
+    await expect.poll(senders).toHaveLength(20);
+    expect((await senders())[0]).toBe('Visitante 25');
+    const pager = office.page.locator('section .pager');
+    expect(await pager.locator('[data-test="page"]').textContent()).toMatch(/^Página 1 de 2 \(25 mensagens\)$/);
+    await pager.getByRole('button', { name: 'Próxima' }).click();
+    await expect.poll(senders).toEqual(['Visitante 05', 'Visitante 04', 'Visitante 03', 'Visitante 02', 'Visitante 01']);
+    expect(asked.every((query) => /limit=20/.test(query))).toBe(true);
+  });
+});
+
 describe('the open back-office page', () => {
   it('reads the version again every 30 seconds', async () => {
     const { page, context } = await suite.newPage();

@@ -31,7 +31,8 @@ describe('the contact form', () => {
     expect(await app.alert('contato-alerta').dismiss()).toEqual(['', 'Recebemos sua mensagem, em breve retornaremos o contato.']);
     expect(await form.values()).toEqual(['', '', '', '']);
     expect(await form.required()).toEqual([]);
-    expect(await suite.stack.store.messages()).toEqual([
+    const stored = async () => (await suite.stack.store.messages({ offset: 0, limit: 50 })).messages;
+    expect(await stored()).toEqual([
       expect.objectContaining({
         formulario: 1,
         eventoId: 1,
@@ -46,7 +47,7 @@ describe('the contact form', () => {
     await form.send();
     expect(await app.alert('contato-alerta').dismiss()).toEqual(['Atenção', 'Voce precisa estar conectado para enviar mensagem.']);
     expect(await form.values()).toEqual([MESSAGE.nome, MESSAGE.telefone, MESSAGE.email, MESSAGE.mensagem]);
-    expect(await suite.stack.store.messages()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
     await context.close();
   });
 });

@@ -170,7 +170,8 @@ describe('post sanitiser', () => {
 
   beforeAll(async () => {
     const code = await sanitiserBundle();
-    sandbox = await suite.browser.newPage();
+    // a blank page of the server's origin; the test's own bundle goes in inline, past the API's policy
+    sandbox = await suite.browser.newPage({ bypassCSP: true });
     await sandbox.goto(`${suite.baseUrl}health`);
     await sandbox.addScriptTag({ content: code });
     await sandbox.evaluate(() => window.postHtml.loadSanitizer());

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_VERSION } from '../server/src/sample/sample-change';
+import { BackOfficePage } from './pages/back-office';
 import { HomeScreen } from './pages/home';
+import { policyReports } from './policy-reports';
+import { TEST_ADMIN_TOKEN } from './stack';
 import { useSuite, type FreshPage } from './suite';
 
 // The state table as the router declares it: [screen name, screen address, ...] per layout.
@@ -47,9 +50,13 @@ function address(state: string, path: string): string {
 
 const suite = useSuite();
 let fresh: FreshPage;
+/** what the server's content policy refused, on any page of this file */
+let refused: string[];
 
 beforeAll(async () => {
-  fresh = await suite.provisionedPage();
+  fresh = await suite.newPage();
+  refused = await policyReports(fresh.context);
+  await fresh.app.open();
   // the exhibitors arrive with the server's data
   await fresh.page.waitForFunction((version) => localStorage.getItem('last_sync') === version, String(SAMPLE_VERSION), { timeout: 15000 });
 });
@@ -98,5 +105,30 @@ describe('every state of the table', () => {
       if (!(await showsMoreThanTitle(state, hash))) titleOnly.push(state);
     }
     expect(titleOnly).toEqual([]);
+    expect(refused).toEqual([]);
   }, 240000);
+
+  it('runs the back office under the same policy, every tab of it, naming no missing file', async () => {
+    const office = new BackOfficePage(await fresh.context.newPage(), suite.baseUrl);
+    // the page names only files that exist
+    const missing: string[] = [];
+    office.page.on('response', (res) => {
+      if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`);
+    });
+    await office.open();
+    await office.page.waitForLoadState('load');
+    expect(missing).toEqual([]);
+    await office.signIn(TEST_ADMIN_TOKEN);
+    await office.page.locator('[data-test="version"]').waitFor();
+    const tabs = await office.page.getByRole('tab').allTextContents();
+    expect(tabs.length).toBeGreaterThan(3);
+    for (const label of tabs) {
+      await office.tab(label.trim());
+      await office.page.locator('main section, main form').first().waitFor();
+    }
+    // the charts draw on canvases once their data is in
+    await office.page.locator('canvas').first().waitFor();
+    await office.page.close();
+    expect(refused).toEqual([]);
+  });
 });

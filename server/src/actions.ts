@@ -39,8 +39,12 @@ function legacyOwner(row: Row): string {
   return 'anon';
 }
 
-/** A row with usuario_id belongs to that account and needs its token; any other to the install that sent it. */
-function ownerOf(row: Row, sender: Sender): { owner: string; usuarioId: number | null } {
+/**
+ * A row with usuario_id belongs to that account and needs its token; any other to the install that
+ * sent it. Without an install id the whole upload is one owner, the first anonymous row's: a device
+ * id per row would make one request as many visitors as it has rows.
+ */
+function ownerOf(row: Row, sender: Sender, upload: { legacyOwner?: string }): { owner: string; usuarioId: number | null } {
   const usuario = row.usuario_id;
   if (usuario !== null && usuario !== 0) {
     if (!positive(usuario)) throw new InputError('usuario_id must be an account id');
@@ -49,7 +53,9 @@ function ownerOf(row: Row, sender: Sender): { owner: string; usuarioId: number |
     if (sender.usuarioId !== usuario) throw new InputError('the row belongs to another account than the session', 403);
     return { owner: accountOwner(usuario), usuarioId: usuario };
   }
-  return { owner: sender.installId === undefined ? legacyOwner(row) : installOwner(sender.installId), usuarioId: null };
+  if (sender.installId !== undefined) return { owner: installOwner(sender.installId), usuarioId: null };
+  upload.legacyOwner ??= legacyOwner(row);
+  return { owner: upload.legacyOwner, usuarioId: null };
 }
 
 function targetOf(row: Row): string | null {
@@ -88,6 +94,7 @@ export function readUpload(schema: EventSchema, record: unknown, sender: Sender,
     }
   }
   const rows = checkRows(table, data, { unknownColumns: 'refuse', deviceValues: true });
+  const upload: { legacyOwner?: string } = {};
   const actions = rows.map((checked): ReceivedAction => {
     if (typeof checked.criacao !== 'string' || !TIMESTAMP.test(checked.criacao)) {
       throw new InputError(`${table.name}: every row needs criacao as "Y-m-d H:i:s"`);
@@ -99,10 +106,25 @@ export function readUpload(schema: EventSchema, record: unknown, sender: Sender,
       }
     }
     const row = fullRow(table, checked);
-    const { owner, usuarioId } = ownerOf(row, sender);
+    const { owner, usuarioId } = ownerOf(row, sender, upload);
     const target = targetOf(row);
     const localId = row.id as number;
     return { owner, localId, criacao: checked.criacao, target, stateKey: stateKey(owner, target, localId), usuarioId, row };
   });
-  return { table: table.name, actions };
+  return { table: table.name, actions: upload.legacyOwner === undefined ? actions : onePerTarget(actions) };
+}
+
+/**
+ * An older app's rows keep their local ids in their state keys, so one upload could still name a
+ * target many times: of those only the state the store would end with is kept (the latest criacao,
+ * the later row on a tie), so the upload counts once per target like any other owner.
+ */
+function onePerTarget(actions: readonly ReceivedAction[]): ReceivedAction[] {
+  const latest = new Map<string, ReceivedAction>();
+  const key = (a: ReceivedAction) => (a.target === null || a.usuarioId !== null ? `s:${a.stateKey}` : `t:${a.target}`);
+  for (const action of actions) {
+    const kept = latest.get(key(action));
+    if (kept === undefined || action.criacao >= kept.criacao) latest.set(key(action), action);
+  }
+  return actions.filter((a) => latest.get(key(a)) === a);
 }

@@ -4,7 +4,7 @@ import type { ColumnType, EventSchema, TableSchema } from './event-schema';
 import { PlannedChange, REFERENCES } from './event-rules';
 import { InputError } from './input-error';
 import { checkRow, checkRows, fullRow, isRecord, tableOf } from './rows';
-import type { ActivitySummary, EventChange, EventSnapshot, HourCount, Row, Store, StoredMessage } from './store/store';
+import type { ActivitySummary, EventChange, EventSnapshot, HourCount, MessagePage, Row, Store } from './store/store';
 
 interface ImportOptions {
   /** the version to give the imported data; by default the current one plus one */
@@ -16,12 +16,15 @@ interface ImportOptions {
 
 type RowsChange = EventChange & { kind: 'rows' };
 
-interface RowQuery {
+interface PageQuery {
+  readonly offset?: number;
+  readonly limit?: number;
+}
+
+interface RowQuery extends PageQuery {
   /** words to find in any text column (case and accents folded), or an id */
   readonly search?: string;
   readonly ids?: readonly number[];
-  readonly offset?: number;
-  readonly limit?: number;
 }
 
 export interface RowPage {
@@ -68,6 +71,13 @@ function matches(table: TableSchema, row: Row, words: readonly string[], names: 
 }
 
 const isWithdrawn = (row: Row | undefined): boolean => row?.status === -1;
+
+/** A page asked for, checked: from offset, at most MAX_PAGE. */
+function pageOf({ offset = 0, limit = 50 }: PageQuery): { offset: number; limit: number } {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new InputError('offset deve ser um número inteiro');
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new InputError(`limit deve ir de 1 a ${MAX_PAGE}`);
+  return { offset, limit };
+}
 
 export class BackOffice {
   constructor(
@@ -143,9 +153,7 @@ export class BackOffice {
   /** One page of an event table's rows, by id, with the version they belong to. */
   async readRows(tableName: unknown, query: RowQuery = {}): Promise<RowPage> {
     const table = this.table(tableName);
-    const { offset = 0, limit = 50 } = query;
-    if (!Number.isSafeInteger(offset) || offset < 0) throw new InputError('offset deve ser um número inteiro');
-    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new InputError(`limit deve ir de 1 a ${MAX_PAGE}`);
+    const { offset, limit } = pageOf(query);
     const snapshot = await this.store.eventSnapshot();
     const words = fold(query.search ?? '').split(/\s+/).filter((w) => w !== '');
     const ids = query.ids && new Set(query.ids);
@@ -201,8 +209,9 @@ export class BackOffice {
     return this.store.favouritesPerHour();
   }
 
-  messages(): Promise<StoredMessage[]> {
-    return this.store.messages();
+  /** One page of the contact messages, the latest first, with how many there are. */
+  messages(query: PageQuery = {}): Promise<MessagePage> {
+    return this.store.messages(pageOf(query));
   }
 
   summary(): Promise<ActivitySummary[]> {

@@ -44,6 +44,8 @@ beforeAll(async () => {
   write('app/assets/main-5d1e7a20.js', 'export const answer = 42;\n'.repeat(40));
   write('app/manifest.webmanifest', '{}');
   write('app/icon.png');
+  // what the build names beside its pages; an entry that would add a directive is dropped
+  write('app/content-origins.json', JSON.stringify({ connect: ['http://maps.test', "https://x.test; script-src 'unsafe-inline'"], img: ['https://*.tiles.test'] }));
   write('app/assets/index-3f9c2a1e.js');
   for (const file of ['app/assets/main-5d1e7a20.js', 'app/sw.js']) {
     const content = readFileSync(join(root, file));
@@ -143,6 +145,53 @@ describe('the built app', () => {
     } finally {
       await unbuilt.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  const directives = (policy: string | undefined) =>
+    Object.fromEntries(String(policy).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+  it.each([
+    ['the app', '/'],
+    ['the back office', '/admin/'],
+    ['a built file', '/assets/main-5d1e7a20.js'],
+    ['a missing file', '/missing.js'],
+  ])('let %s load only its own files, the WASM engines and the services the build names', async (_case, url) => {
+    const res = await app.inject({ url });
+    const policy = directives(res.headers['content-security-policy'] as string | undefined);
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'connect-src': ["'self'", 'http://maps.test'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'https://*.tiles.test']));
+    expect(JSON.stringify(policy)).not.toContain('x.test');
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' });
+  });
+
+  it.each([
+    ['the data version', '/web-service/last-data-version'],
+    ['a refused upload', '/web-service/save-my-actions'],
+    ['the admin API', '/admin/api/version'],
+    ['the health check', '/health'],
+  ])('let %s load nothing', async (_case, url) => {
+    const res = await app.inject({ url });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it('send the data folder\'s documents without a policy, never sniffed nor framed', async () => {
+    const res = await app.inject({ url: '/data/vetra2019/guide.pdf' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
   });
 });
 

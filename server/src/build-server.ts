@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { BackOffice } from './backoffice';
+import { API_HEADERS, DATA_HEADERS, pageHeaders, readContentOrigins, type Headers } from './content-policy';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError, type RefusalReason } from './input-error';
@@ -12,7 +13,7 @@ import { PayloadCache } from './payload';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
-import { webServiceRoutes, type ActionLimits, type AuthLimits } from './routes/web-service';
+import { webServiceRoutes, type ActionLimits, type AuthLimits, type MessageLimits } from './routes/web-service';
 import { deploySample } from './sample/deploy';
 import {
   DEFAULT_ACTION_LIMIT_PER_ADDRESS,
@@ -20,7 +21,11 @@ import {
   DEFAULT_AUTH_LIMIT_PER_ADDRESS,
   DEFAULT_AUTH_LIMIT_PER_EMAIL,
   DEFAULT_MAX_FREE_NOTES,
+  DEFAULT_MAX_MESSAGE_LENGTH,
   DEFAULT_MAX_NOTE_LENGTH,
+  DEFAULT_MAX_STORED_PER_OWNER_KIB,
+  DEFAULT_MESSAGE_LIMIT_PER_ADDRESS,
+  DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS,
   DEFAULT_SLOW_REQUEST_MS,
   DEFAULT_TIMEOUTS,
   type Timeouts,
@@ -64,6 +69,8 @@ export interface BuildServerOptions {
   authLimits?: AuthLimits;
   /** rate limits and caps of the action uploads */
   actionLimits?: ActionLimits;
+  /** rate limit and size of the contact messages */
+  messageLimits?: MessageLimits;
   /** a successful request is logged only when it takes this long */
   slowRequestMs?: number;
 }
@@ -79,8 +86,15 @@ const DEFAULT_AUTH_LIMITS: AuthLimits = {
 export const DEFAULT_ACTION_LIMITS: ActionLimits = {
   perInstall: { max: DEFAULT_ACTION_LIMIT_PER_INSTALL, windowMs: 60_000 },
   perAddress: { max: DEFAULT_ACTION_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+  newOwnersPerAddress: { max: DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS, windowMs: 60_000 },
   maxFreeNotes: DEFAULT_MAX_FREE_NOTES,
   maxTextLength: DEFAULT_MAX_NOTE_LENGTH,
+  maxOwnerBytes: DEFAULT_MAX_STORED_PER_OWNER_KIB * 1024,
+};
+
+const DEFAULT_MESSAGE_LIMITS: MessageLimits = {
+  perAddress: { max: DEFAULT_MESSAGE_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+  maxLength: DEFAULT_MAX_MESSAGE_LENGTH,
 };
 
 // The action upload carries rows in its query string; Node's 16 KiB header limit would cut a long one.
@@ -119,6 +133,14 @@ function appHeaders(appDir: string) {
     // whichever copy is sent, a cache between must not hand it to a client that asked otherwise
     if (PRECOMPRESSED.test(file)) res.setHeader('Vary', 'Accept-Encoding');
   };
+}
+
+const API_PREFIXES = ['/web-service/', '/admin/api/', '/health'];
+
+/** Which headers an answer at this address carries: the API's, the data folder's, or a page's. */
+function headersFor(url: string, page: Headers): Headers {
+  if (API_PREFIXES.some((p) => url.startsWith(p))) return API_HEADERS;
+  return url.startsWith('/data/') ? DATA_HEADERS : page;
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -190,6 +212,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });
       else done();
     });
+    // The policy follows the build: the outside services it names are the only ones its pages reach.
+    const page = pageHeaders(readContentOrigins(options.appDir));
+    app.addHook('onSend', (request, reply, payload, done) => {
+      reply.headers(headersFor(request.url, page));
+      done(null, payload);
+    });
     app.setErrorHandler(sendError);
     // Without the address in the body: a mistyped path may carry a password in its query.
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, error: 'not found' }));
@@ -204,6 +232,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       pushAuthorizationKey: options.pushAuthorizationKey ?? null,
       authLimits: options.authLimits ?? DEFAULT_AUTH_LIMITS,
       actionLimits: options.actionLimits ?? DEFAULT_ACTION_LIMITS,
+      messageLimits: options.messageLimits ?? DEFAULT_MESSAGE_LIMITS,
       origins,
     });
     if (options.adminToken) {
@@ -235,15 +264,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       allowedPath: isDataPath,
     });
 
-    const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    const built = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
       if (!(await exists(join(options.appDir, file)))) {
         return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
       }
       return reply.sendFile(file);
     };
-    app.get('/', page('index.html'));
+    app.get('/', built('index.html'));
     // The back-office page is served with or without a token: without one it says it is switched off.
-    app.get('/admin/', page('admin/index.html'));
+    app.get('/admin/', built('admin/index.html'));
     // relative, so it holds behind a proxy that serves the server under a path
     app.get('/admin', (_request, reply) => reply.redirect('admin/'));
 

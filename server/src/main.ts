@@ -35,8 +35,14 @@ async function main(): Promise<void> {
     actionLimits: {
       perInstall: { max: settings.actionLimitPerInstall, windowMs: 60_000 },
       perAddress: { max: settings.actionLimitPerAddress, windowMs: 60_000 },
+      newOwnersPerAddress: { max: settings.newInstallLimitPerAddress, windowMs: 60_000 },
       maxFreeNotes: settings.maxFreeNotes,
       maxTextLength: settings.maxNoteLength,
+      maxOwnerBytes: settings.maxStoredPerOwnerKib * 1024,
+    },
+    messageLimits: {
+      perAddress: { max: settings.messageLimitPerAddress, windowMs: 60_000 },
+      maxLength: settings.maxMessageLength,
     },
     // Only failed and slow requests are logged, at warn or error.
     logger: { level: 'warn' },

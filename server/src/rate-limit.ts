@@ -1,4 +1,5 @@
 // A fixed-window counter per key (an address, an e-mail), kept in memory: enough for one server process.
+import { isIP } from 'node:net';
 
 export interface Limit {
   /** attempts allowed per window */
@@ -36,4 +37,34 @@ export class RateLimiter {
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
   }
+}
+
+/** Expands an IPv6 address to its eight groups, or undefined when it is not one. */
+function ipv6Groups(address: string): number[] | undefined {
+  if (isIP(address) !== 6) return undefined;
+  let text = address.split('%')[0];
+  // an IPv4 tail (::ffff:10.0.0.1, 64:ff9b::10.0.0.1) is two groups
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail) {
+    const [a, b, c, d] = tail.slice(1).map(Number);
+    text = `${text.slice(0, tail.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, rest] = text.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = rest === undefined || rest === '' ? [] : rest.split(':');
+  const missing = rest === undefined ? 0 : 8 - left.length - right.length;
+  return [...left, ...Array<string>(missing).fill('0'), ...right].map((g) => parseInt(g, 16));
+}
+
+/**
+ * The key a per-address limit counts a client under. One subscriber or host usually gets a whole
+ * IPv6 /64, so its addresses count as one; an IPv4 address mapped into IPv6 counts as itself.
+ */
+export function addressKey(address: string): string {
+  const groups = ipv6Groups(address);
+  if (groups === undefined) return address;
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  }
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
 }

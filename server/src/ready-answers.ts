@@ -3,6 +3,7 @@
 // than the answer itself. Whatever is not ready here (a version not built yet, one the instance is
 // unsure of, a request with a query or a body) goes on to the Fastify routes, which answer the same bytes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { API_HEADERS } from './content-policy';
 import { chooseEncoding, notModified, type Payload, type PayloadCache } from './payload';
 import type { Store } from './store/store';
 
@@ -16,6 +17,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Header names and values in turn, as writeHead takes them; made once and never changed.
 type Flat = string[];
 type Encoding = ReturnType<typeof chooseEncoding>;
+
+// the headers of every API answer, as the routes send them
+const OWN: Flat = Object.entries(API_HEADERS).flat();
 
 // A handful of Accept-Encoding texts come from the apps' web views; each is parsed once.
 const MAX_KNOWN_CODINGS = 64;
@@ -49,7 +53,7 @@ export class ReadyAnswers {
     const cors = this.cors(headers.origin);
     if (url === VERSION_PATH) {
       const body = this.versionBodyOf(version);
-      res.writeHead(200, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'content-type', JSON_TYPE, 'content-length', String(body.length)]);
+      res.writeHead(200, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'content-type', JSON_TYPE, ...OWN, 'content-length', String(body.length)]);
       res.end(body);
       return true;
     }
@@ -66,7 +70,7 @@ export class ReadyAnswers {
   private redirect(res: ServerResponse, cors: Flat): boolean {
     const latest = this.store.knownLatestDataVersion();
     if (latest === undefined) return false;
-    res.writeHead(302, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'location', `last-data/v/${latest}`, 'content-length', '0']);
+    res.writeHead(302, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'location', `last-data/v/${latest}`, ...OWN, 'content-length', '0']);
     res.end();
     return true;
   }
@@ -88,10 +92,10 @@ export class ReadyAnswers {
   private headsOf(payload: Payload): Record<Encoding, { data: Flat; notModified: Flat }> {
     if (this.heads?.payload !== payload) {
       const of = (encoding: Encoding) => {
-        const notModified = ['vary', 'Origin, Accept-Encoding', 'cache-control', IMMUTABLE, 'etag', payload.etags[encoding]];
+        const base = ['vary', 'Origin, Accept-Encoding', 'cache-control', IMMUTABLE, 'etag', payload.etags[encoding]];
         const coding = encoding === 'identity' ? [] : ['content-encoding', encoding];
         const length = String(payload.bodies[encoding].length);
-        return { notModified, data: [...notModified, ...coding, 'content-type', JSON_TYPE, 'content-length', length] };
+        return { notModified: [...base, ...OWN], data: [...base, ...coding, 'content-type', JSON_TYPE, ...OWN, 'content-length', length] };
       };
       this.heads = { payload, byEncoding: { br: of('br'), gzip: of('gzip'), identity: of('identity') } };
     }

@@ -22,8 +22,12 @@ describe('readServerSettings', () => {
       authLimitPerEmail: 10,
       actionLimitPerInstall: 120,
       actionLimitPerAddress: 600,
+      newInstallLimitPerAddress: 60,
       maxFreeNotes: 500,
       maxNoteLength: 20000,
+      maxStoredPerOwnerKib: 512,
+      messageLimitPerAddress: 20,
+      maxMessageLength: 10000,
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 },
       slowRequestMs: 1000,
       versionCheckMs: 5000,
@@ -61,6 +65,10 @@ describe('readServerSettings', () => {
       { ACTION_LIMIT_PER_INSTALL: '30', ACTION_LIMIT_PER_ADDRESS: '3000', MAX_FREE_NOTES: '50', MAX_NOTE_LENGTH: '5000' },
       { actionLimitPerInstall: 30, actionLimitPerAddress: 3000, maxFreeNotes: 50, maxNoteLength: 5000 },
     ],
+    [
+      { NEW_INSTALL_LIMIT_PER_ADDRESS: '600', MAX_STORED_PER_OWNER_KIB: '4096', MESSAGE_LIMIT_PER_ADDRESS: '5', MAX_MESSAGE_LENGTH: '2000' },
+      { newInstallLimitPerAddress: 600, maxStoredPerOwnerKib: 4096, messageLimitPerAddress: 5, maxMessageLength: 2000 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });
@@ -96,6 +104,10 @@ describe('readServerSettings', () => {
     [{ AUTH_LIMIT_PER_EMAIL: 'ten' }, /AUTH_LIMIT_PER_EMAIL/],
     [{ ACTION_LIMIT_PER_INSTALL: '0' }, /ACTION_LIMIT_PER_INSTALL/],
     [{ MAX_NOTE_LENGTH: '20k' }, /MAX_NOTE_LENGTH/],
+    [{ NEW_INSTALL_LIMIT_PER_ADDRESS: '0' }, /NEW_INSTALL_LIMIT_PER_ADDRESS/],
+    [{ MAX_STORED_PER_OWNER_KIB: '1.5' }, /MAX_STORED_PER_OWNER_KIB/],
+    [{ MESSAGE_LIMIT_PER_ADDRESS: 'none' }, /MESSAGE_LIMIT_PER_ADDRESS/],
+    [{ MAX_MESSAGE_LENGTH: '-1' }, /MAX_MESSAGE_LENGTH/],
     [{ SLOW_REQUEST_MS: '1s' }, /SLOW_REQUEST_MS/],
     [{ VERSION_CHECK_MS: '0' }, /VERSION_CHECK_MS/],
   ])('refuses %o', (env, message) => {

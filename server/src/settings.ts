@@ -34,10 +34,18 @@ export interface ServerSettings {
   /** action uploads a minute per install and per client address */
   readonly actionLimitPerInstall: number;
   readonly actionLimitPerAddress: number;
+  /** install ids new to the server a minute per client address (an older app's every upload counts as one) */
+  readonly newInstallLimitPerAddress: number;
   /** free notes (no activity or exhibitor) one visitor may keep on the server */
   readonly maxFreeNotes: number;
   /** characters of one note or rating comment */
   readonly maxNoteLength: number;
+  /** KiB of action rows one visitor (install or account) may make the server keep, history included */
+  readonly maxStoredPerOwnerKib: number;
+  /** contact messages a minute per client address */
+  readonly messageLimitPerAddress: number;
+  /** characters of one contact message's conteudo, as sent */
+  readonly maxMessageLength: number;
   readonly timeouts: Timeouts;
   /** a request that takes this long is logged even when it succeeds */
   readonly slowRequestMs: number;
@@ -69,8 +77,14 @@ export const DEFAULT_AUTH_LIMIT_PER_EMAIL = 10;
 // The app uploads each table at most every 30 s; the rest is room for retries and a venue's shared address.
 export const DEFAULT_ACTION_LIMIT_PER_INSTALL = 120;
 export const DEFAULT_ACTION_LIMIT_PER_ADDRESS = 600;
+// A venue's shared address sees each visitor's first upload once; a flood of made-up installs is not that.
+export const DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS = 60;
 export const DEFAULT_MAX_FREE_NOTES = 500;
 export const DEFAULT_MAX_NOTE_LENGTH = 20_000;
+// Hundreds of ordinary marks and notes, or some 25 notes of the longest kind.
+export const DEFAULT_MAX_STORED_PER_OWNER_KIB = 512;
+export const DEFAULT_MESSAGE_LIMIT_PER_ADDRESS = 20;
+export const DEFAULT_MAX_MESSAGE_LENGTH = 10_000;
 // Room for a 1 MiB upload over a poor venue network; a stalled or trickling client is let go.
 // Requests are logged only when they fail or take longer than this.
 export const DEFAULT_SLOW_REQUEST_MS = 1000;
@@ -219,8 +233,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     authLimitPerEmail: readCount('AUTH_LIMIT_PER_EMAIL', given(env, 'AUTH_LIMIT_PER_EMAIL'), DEFAULT_AUTH_LIMIT_PER_EMAIL),
     actionLimitPerInstall: readCount('ACTION_LIMIT_PER_INSTALL', given(env, 'ACTION_LIMIT_PER_INSTALL'), DEFAULT_ACTION_LIMIT_PER_INSTALL),
     actionLimitPerAddress: readCount('ACTION_LIMIT_PER_ADDRESS', given(env, 'ACTION_LIMIT_PER_ADDRESS'), DEFAULT_ACTION_LIMIT_PER_ADDRESS),
+    newInstallLimitPerAddress: readCount('NEW_INSTALL_LIMIT_PER_ADDRESS', given(env, 'NEW_INSTALL_LIMIT_PER_ADDRESS'), DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS),
     maxFreeNotes: readCount('MAX_FREE_NOTES', given(env, 'MAX_FREE_NOTES'), DEFAULT_MAX_FREE_NOTES),
     maxNoteLength: readCount('MAX_NOTE_LENGTH', given(env, 'MAX_NOTE_LENGTH'), DEFAULT_MAX_NOTE_LENGTH),
+    maxStoredPerOwnerKib: readCount('MAX_STORED_PER_OWNER_KIB', given(env, 'MAX_STORED_PER_OWNER_KIB'), DEFAULT_MAX_STORED_PER_OWNER_KIB),
+    messageLimitPerAddress: readCount('MESSAGE_LIMIT_PER_ADDRESS', given(env, 'MESSAGE_LIMIT_PER_ADDRESS'), DEFAULT_MESSAGE_LIMIT_PER_ADDRESS),
+    maxMessageLength: readCount('MAX_MESSAGE_LENGTH', given(env, 'MAX_MESSAGE_LENGTH'), DEFAULT_MAX_MESSAGE_LENGTH),
     timeouts: readTimeouts(env),
     slowRequestMs: readCount('SLOW_REQUEST_MS', given(env, 'SLOW_REQUEST_MS'), DEFAULT_SLOW_REQUEST_MS),
     versionCheckMs: readCount('VERSION_CHECK_MS', given(env, 'VERSION_CHECK_MS'), DEFAULT_VERSION_CHECK_MS),

@@ -7,7 +7,7 @@ import { loadSchema } from '../../server/src/event-schema';
 import { InputError } from '../../server/src/input-error';
 import { readServerSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/open-store';
-import type { Row } from '../../server/src/store/store';
+import type { Row, StoredMessage } from '../../server/src/store/store';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -53,6 +53,17 @@ function readAssignments(pairs: readonly string[], typeOf: (column: string) => s
   return values;
 }
 
+/** Every message, in the order received, read a page at a time. */
+async function allMessages(backOffice: BackOffice): Promise<StoredMessage[]> {
+  const limit = 500;
+  const all: StoredMessage[] = [];
+  for (let offset = 0; ; offset += limit) {
+    const page = await backOffice.messages({ offset, limit });
+    all.push(...page.messages);
+    if (page.messages.length < limit) return all.reverse();
+  }
+}
+
 function readVersionOption(args: string[]): number | undefined {
   const at = args.indexOf('--version');
   if (at < 0) return undefined;
@@ -86,7 +97,7 @@ export async function runAdmin(argv: readonly string[], backOffice: BackOffice, 
         changed(await backOffice.withdraw(args[0], args[1]));
         return 0;
       case 'messages':
-        io.out(json(await backOffice.messages()));
+        io.out(json(await allMessages(backOffice)));
         return 0;
       case 'summary':
         io.out(json(await backOffice.summary()));

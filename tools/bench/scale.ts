@@ -96,6 +96,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       // Every simulated device comes from 127.0.0.1: the per-address limits would count them as one.
       AUTH_LIMIT_PER_ADDRESS: '999999',
       ACTION_LIMIT_PER_ADDRESS: '999999',
+      NEW_INSTALL_LIMIT_PER_ADDRESS: '999999',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
       VERSION_CHECK_MS: String(VERSION_CHECK_MS),
     },

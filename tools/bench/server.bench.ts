@@ -156,7 +156,7 @@ async function uploadsPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number>
     for (let i = 1; i <= UPLOADS; i++) {
       const row = { id: i, dispositivo_id: 0, usuario_id: null, atividade_id: i, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 };
       const action: ReceivedAction = { owner: 'i:bench-install', localId: i, criacao: row.criacao, target: `a:${i}`, stateKey: `i:bench-install|a:${i}`, usuarioId: null, row };
-      await store.saveActions('checkins', [action], '127.0.0.1', { maxFreeNotes: 500 });
+      await store.saveActions('checkins', [action], '127.0.0.1', { maxFreeNotes: 500, maxOwnerBytes: 1 << 30 });
     }
     return UPLOADS / ((performance.now() - started) / 1000);
   } finally {

@@ -1,6 +1,7 @@
 // The installable app's icons, drawn at build time with the seed generator's raster and PNG
 // writer, so the repository holds no binary icon files.
 import type { Plugin } from 'vite';
+import { iconBase } from './back-office-head.ts';
 import { encodePng } from '../seed/png.ts';
 import { hex, Raster } from '../seed/raster.ts';
 
@@ -25,9 +26,9 @@ export function appIcons(): Plugin {
     generateBundle() {
       for (const size of ICON_SIZES) this.emitFile({ type: 'asset', fileName: iconPath(size), source: drawAppIcon(size) });
     },
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: iconPath(192) }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: iconPath(192) }, injectTo: 'head' },
+    transformIndexHtml: (_html, ctx) => [
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: iconBase(ctx) + iconPath(192) }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: iconBase(ctx) + iconPath(192) }, injectTo: 'head' },
     ],
   };
 }

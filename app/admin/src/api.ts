@@ -1,8 +1,8 @@
 // The back office's only way to the server: the token-guarded JSON API beside this page.
 import type { ImportPreview, RowPage, TableImport } from '../../../server/src/backoffice';
-import type { ActivitySummary, HourCount, Row, StoredMessage } from '../../../server/src/store/store';
+import type { ActivitySummary, HourCount, MessagePage, Row, StoredMessage } from '../../../server/src/store/store';
 
-export type { ActivitySummary, HourCount, ImportPreview, Row, StoredMessage, TableImport };
+export type { ActivitySummary, HourCount, ImportPreview, MessagePage, Row, StoredMessage, TableImport };
 
 export class ApiError extends Error {
   constructor(
@@ -100,7 +100,8 @@ export class AdminApi {
     return (await this.call<{ hours: HourCount[] }>('favourites-per-hour')).hours;
   }
 
-  async messages(): Promise<StoredMessage[]> {
-    return (await this.call<{ messages: StoredMessage[] }>('messages')).messages;
+  /** One page of the contact messages, the latest first. */
+  messages(page: { offset: number; limit: number }): Promise<MessagePage> {
+    return this.call<MessagePage>(`messages?${new URLSearchParams({ offset: String(page.offset), limit: String(page.limit) })}`);
   }
 }

@@ -1,5 +1,6 @@
 // The build's settings. Each value may be overridden per build through Vite's
 // environment (app/env/.env* files or VITE_* variables); nothing changes them at run time.
+import { OUTSIDE_SERVICES } from './outside-services';
 
 interface Parameters {
   /** event code; the event data folder is `url` + "data/" + name + "/" */
@@ -136,15 +137,15 @@ export function readBuildValues(env: Env): BuildValues {
     authoring_host: text(env, 'VITE_AUTHORING_HOST', 'painel.quorvane.app'),
     social_client_id: text(env, 'VITE_SOCIAL_CLIENT_ID', ''),
     social_authorize_url: text(env, 'VITE_SOCIAL_AUTHORIZE_URL', 'https://www.facebook.com/v2.2/dialog/oauth'),
-    social_profile_url: text(env, 'VITE_SOCIAL_PROFILE_URL', 'https://graph.facebook.com/v2.2/me'),
-    social_picture_url: text(env, 'VITE_SOCIAL_PICTURE_URL', 'https://graph.facebook.com/{id}/picture?type=large'),
+    social_profile_url: text(env, 'VITE_SOCIAL_PROFILE_URL', OUTSIDE_SERVICES.VITE_SOCIAL_PROFILE_URL),
+    social_picture_url: text(env, 'VITE_SOCIAL_PICTURE_URL', OUTSIDE_SERVICES.VITE_SOCIAL_PICTURE_URL),
     social_redirect_url: text(env, 'VITE_SOCIAL_REDIRECT_URL', ''),
     db_lock_wait_ms: int(env, 'VITE_DB_LOCK_WAIT_MS', 5000),
     db_forward_timeout_ms: int(env, 'VITE_DB_FORWARD_TIMEOUT_MS', 20000),
-    map_tiles_url: text(env, 'VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    map_tiles_url: text(env, 'VITE_MAP_TILES_URL', OUTSIDE_SERVICES.VITE_MAP_TILES_URL),
     map_tiles_attribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', '© OpenStreetMap'),
-    map_geocode_url: text(env, 'VITE_MAP_GEOCODE_URL', 'https://nominatim.openstreetmap.org/search'),
-    map_route_url: withSlash(text(env, 'VITE_MAP_ROUTE_URL', 'https://router.project-osrm.org/route/v1/driving/')),
+    map_geocode_url: text(env, 'VITE_MAP_GEOCODE_URL', OUTSIDE_SERVICES.VITE_MAP_GEOCODE_URL),
+    map_route_url: withSlash(text(env, 'VITE_MAP_ROUTE_URL', OUTSIDE_SERVICES.VITE_MAP_ROUTE_URL)),
     map_search_url: text(env, 'VITE_MAP_SEARCH_URL', 'https://www.openstreetmap.org/search?query='),
     timezone: text(env, 'VITE_TIMEZONE', 'America/Sao_Paulo'),
   });

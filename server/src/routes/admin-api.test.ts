@@ -181,11 +181,21 @@ describe('the admin API', () => {
     expect(res.json()).toEqual({ status: false, error: 'pedido inválido: o corpo não é um JSON válido' });
   });
 
-  it('lists the contact messages', async () => {
-    const conteudo = { nome: 'Lia', email: 'lia@example.org', telefone: 1, mensagem: 'Olá' };
-    await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&evento_id=1&conteudo=${asParam(conteudo)}&identificador=nome` });
-    const res = await server.app.inject({ url: '/admin/api/messages', headers: auth });
-    expect(res.json().messages.at(-1)).toMatchObject({ sender: 'Lia', conteudo });
+  it('lists the contact messages a page at a time, the latest first, with their number', async () => {
+    const sent = ['Lia', 'Ivo', 'Bia'].map((nome) => ({ nome, email: `${nome.toLowerCase()}@example.org`, telefone: 1, mensagem: 'Olá' }));
+    for (const conteudo of sent) {
+      await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&evento_id=1&conteudo=${asParam(conteudo)}&identificador=nome` });
+    }
+    const page = async (query: string) => (await server.app.inject({ url: `/admin/api/messages${query}`, headers: auth })).json();
+    const first = await page('?limit=2');
+    expect(first.total).toBeGreaterThanOrEqual(3);
+    expect(first.messages.map((m: { sender: string }) => m.sender)).toEqual(['Bia', 'Ivo']);
+    expect((await page('?offset=2&limit=1')).messages).toMatchObject([{ sender: 'Lia', conteudo: sent[0] }]);
+    expect((await page('')).messages.length).toBe(Math.min(first.total, 50));
+  });
+
+  it.each(['?limit=0', '?limit=501', '?offset=-1', '?offset=x'])('refuses the messages page %s', async (query) => {
+    expect((await server.app.inject({ url: `/admin/api/messages${query}`, headers: auth })).statusCode).toBe(400);
   });
 
   it('summarises the latest state of the uploaded actions per activity, each owner once', async () => {

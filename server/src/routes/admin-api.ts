@@ -93,7 +93,10 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
     return { revoked: await backOffice.revokeSessions(account) };
   });
 
-  app.get('/messages', async () => ({ messages: await backOffice.messages() }));
+  app.get('/messages', async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
+    const { offset, limit } = request.query;
+    return backOffice.messages({ offset: whole('offset', offset), limit: whole('limit', limit) });
+  });
 
   app.get('/summary', async () => ({ activities: await backOffice.summary() }));
 

@@ -69,6 +69,81 @@ describe('anonymous installs', () => {
   });
 });
 
+describe('an older app, without install ids', () => {
+  const ratings = (count: number, over: (i: number) => TestRow = () => ({})) =>
+    Array.from({ length: count }, (_, i) => appRow('avaliacoes', { id: i + 1, dispositivo_id: null, avaliacao: i === count - 1 ? 1 : 0, informacoes: null, ...over(i) }));
+
+  it.each<[string, TestRow[], boolean]>([
+    ['300 rows of one activity in one GET, each its own local id', ratings(300), false],
+    ['1,000 rows in one form', ratings(1000), true],
+    ['a device id per row', ratings(300, (i) => ({ dispositivo_id: i + 1 })), false],
+  ])('counts one rating per upload and activity: %s', async (_case, rows, post) => {
+    await send('avaliacoes', [appRow('avaliacoes', { id: 1, avaliacao: 5 })], { installId: PHONE_B });
+    const res = await send('avaliacoes', rows, { post });
+    expect(res.statusCode).toBe(200);
+    // the row the device would have kept: the latest, here the last
+    expect(await activity(12)).toMatchObject({ avaliacoes: 2, media: 3 });
+    expect((await send('avaliacoes', rows, { post })).json()).toMatchObject({ added: 0 });
+  });
+
+  it('keeps one state per target of an upload, the latest criacao winning', async () => {
+    const rows = [
+      appRow('favoritos', { id: 1, dispositivo_id: null, atividade_id: 36, status: 0, criacao: '2019-09-10 11:00:00' }),
+      appRow('favoritos', { id: 2, dispositivo_id: null, atividade_id: 36, status: 1, criacao: '2019-09-10 10:00:00' }),
+      appRow('favoritos', { id: 3, dispositivo_id: null, atividade_id: 37, status: 1 }),
+    ];
+    expect((await send('favoritos', rows)).json()).toMatchObject({ added: 2 });
+    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([[36, 0], [37, 1]]);
+  });
+});
+
+describe('owners new to the server', () => {
+  let limitedServer: TestServer;
+
+  beforeAll(async () => {
+    limitedServer = await startTestServer({
+      sampleData: false,
+      actionLimits: { ...DEFAULT_ACTION_LIMITS, newOwnersPerAddress: { max: 2, windowMs: 60_000 } },
+    });
+  });
+
+  afterAll(async () => {
+    await limitedServer.close();
+  });
+
+  it('are limited per address; installs it knows and accounts go on', async () => {
+    const ana = await signIn(limitedServer.app, 'ana@example.org');
+    const anasRow = appRow('favoritos', { dispositivo_id: null, usuario_id: ana.id });
+    const steps: [string, TestRow, Parameters<typeof uploadRequest>[2]][] = [
+      ['a new install', appRow('favoritos'), { installId: 'new-0001' }],
+      ['the same install again', appRow('favoritos', { status: 0 }), { installId: 'new-0001' }],
+      ['a second new install', appRow('favoritos'), { installId: 'new-0002' }],
+      ['a third new install', appRow('favoritos'), { installId: 'new-0003' }],
+      ['an older app', appRow('favoritos', { dispositivo_id: null }), {}],
+      ['a known install', appRow('favoritos', { status: 1 }), { installId: 'new-0001' }],
+      ["an account's rows from a new install", anasRow, { installId: 'new-0004', token: ana.token }],
+      ['the third install from another address', appRow('favoritos'), { installId: 'new-0003', remoteAddress: '10.5.0.2' }],
+    ];
+    const statuses: [string, number][] = [];
+    for (const [step, row, options] of steps) {
+      const res = await limitedServer.app.inject(uploadRequest('favoritos', [row], { remoteAddress: '10.5.0.1', ...options }));
+      statuses.push([step, res.statusCode]);
+    }
+    expect(statuses).toEqual(steps.map(([step], i) => [step, i === 3 || i === 4 ? 429 : 200]));
+  });
+});
+
+describe('the history of a note', () => {
+  it('keeps the latest state and two earlier ones however often it is rewritten', async () => {
+    for (let i = 1; i <= 10; i++) {
+      const row = appRow('anotacoes', { id: i, texto: `versão ${i}`, criacao: `2019-09-10 10:00:${String(i).padStart(2, '0')}` });
+      expect((await send('anotacoes', [row], { installId: PHONE_A })).json()).toMatchObject({ added: 1 });
+    }
+    expect((await server.counts()).action_rows).toBe(3);
+    expect(await server.storedText()).not.toContain('versão 7');
+  });
+});
+
 describe('repeats', () => {
   it.each([
     ['favoritos', { status: 1 }, { status: 0 }],
@@ -234,6 +309,7 @@ describe('caps and rate limits', () => {
     perAddress: { max: 5, windowMs: 60_000 },
     maxFreeNotes: 2,
     maxTextLength: 100,
+    maxOwnerBytes: 2048,
   };
 
   beforeAll(async () => {
@@ -263,6 +339,17 @@ describe('caps and rate limits', () => {
     expect((await upload([free(1), free(2)])).statusCode).toBe(200);
     expect((await upload([free(2)])).json()).toMatchObject({ added: 0 });
     expect((await upload([free(3)])).statusCode).toBe(422);
+  });
+
+  it('refuses an upload that takes its owner past the stored bytes with 422, and takes the others', async () => {
+    const note = (id: number) => appRow('anotacoes', { id, atividade_id: id, texto: 'n'.repeat(100) });
+    const upload = (installId: string, ids: number[]) =>
+      capped.app.inject(uploadRequest('anotacoes', ids.map(note), { installId, remoteAddress: `10.6.0.${ids[0]}` }));
+    // a note is kept twice, as the latest state and in the history: about 0.5 KiB of the 2 KiB
+    const statuses = [];
+    for (const ids of [[1, 2], [3, 4], [3]]) statuses.push((await upload('bytes-0001', ids)).statusCode);
+    expect(statuses).toEqual([200, 422, 200]);
+    expect((await upload('bytes-0002', [1, 2, 3])).statusCode).toBe(200);
   });
 
   it('limits uploads per install and per address with 429 and Retry-After', async () => {

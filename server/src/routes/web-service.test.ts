@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_ACTION_LIMITS } from '../build-server';
 import { loadSchema } from '../event-schema';
 import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
 
@@ -282,8 +283,37 @@ describe('web-service/enviar-mensagem', () => {
       url: `/web-service/enviar-mensagem?formulario=1&evento_id=1${device}&conteudo=${asParam(conteudo)}&identificador=nome`,
     });
     expect(res.json()).toEqual({ status: true });
-    const stored = (await sample.app.store.messages()).at(-1);
+    const stored = (await sample.app.store.messages({ offset: 0, limit: 1 })).messages[0];
     expect(stored).toMatchObject({ formulario: 1, eventoId: 1, deviceUuid: uuid, identificador: 'nome', sender: 'Rui Prado', conteudo });
+  });
+});
+
+describe('the size of a contact message', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleData: false, messageLimits: { perAddress: { max: 100, windowMs: 60_000 }, maxLength: 100 } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** A conteudo whose JSON text is `length` characters long. */
+  const conteudo = (length: number) => {
+    const frame = JSON.stringify({ nome: 'Rui', mensagem: '' }).length;
+    return { nome: 'Rui', mensagem: 'é'.repeat(length - frame) };
+  };
+
+  it.each([
+    ['at the cap', 100, 200],
+    ['one character over it', 101, 422],
+    ['far over it', 30_000, 422],
+  ])('%s (%i characters): answers %i, and only a message taken is stored', async (_case, length, status) => {
+    const before = (await server.counts()).contact_messages;
+    const res = await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam(conteudo(length))}&identificador=nome` });
+    expect(res.statusCode).toBe(status);
+    expect((await server.counts()).contact_messages - before).toBe(status === 200 ? 1 : 0);
   });
 });
 
@@ -516,13 +546,47 @@ describe('rate limits of sign-in and sign-up', () => {
     expect(other.statusCode).toBe(200);
   });
 
-  it('stops an e-mail tried from many addresses', async () => {
+  it('stops the failures for an e-mail from many addresses, never its right password', async () => {
+    const attempt = async (mode: 'sign-in' | 'sign-up', password: string, i: number) =>
+      server.app.inject({ url: account(mode, user({ email: 'Target@example.org', password })), remoteAddress: `10.2.0.${i}` });
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const mode = i === 0 ? 'sign-up' : 'sign-in';
-      const res = await server.app.inject({ url: account(mode, user({ email: 'Target@example.org' })), remoteAddress: `10.2.0.${i}` });
-      statuses.push(res.statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 429]);
+    // Two failed attempts are allowed: the sign-up of a taken e-mail counts as one.
+    expect((await attempt('sign-up', 'pássaro azul', 0)).json()).toMatchObject({ status: true });
+    for (const [i, mode] of (['sign-up', 'sign-in', 'sign-in', 'sign-in'] as const).entries()) statuses.push((await attempt(mode, 'errada', i + 1)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    for (const i of [3, 9]) expect((await attempt('sign-in', 'pássaro azul', i)).json()).toMatchObject({ status: true, token: expect.any(String) });
+  });
+});
+
+describe('per-address limits', () => {
+  let server: TestServer;
+  const limit = { max: 3, windowMs: 60_000 };
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      sampleData: false,
+      authLimits: { perAddress: limit, perEmail: { max: 100, windowMs: 60_000 } },
+      actionLimits: { ...DEFAULT_ACTION_LIMITS, perAddress: limit },
+      messageLimits: { perAddress: limit, maxLength: 10_000 },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const message = (i: number) => `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: `Rui ${i}`, mensagem: 'Olá' })}&identificador=nome`;
+
+  it.each<[string, (i: number) => string]>([
+    ['sign-in', (i) => account('sign-in', user({ email: `a${i}@example.org` }))],
+    ['save-my-actions', (i) => `${upload('favoritos', [favourite({ id: i })])}`.replace(PHONE, `${PHONE.slice(0, -2)}${10 + i}`)],
+    ['enviar-mensagem', message],
+  ])('of %s count the addresses of one IPv6 /64 as one', async (_case, url) => {
+    const prefix = `2001:db8:${_case.length}:7`;
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await server.app.inject({ url: url(i), remoteAddress: `${prefix}:${i + 1}::${i + 9}` })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const next = await server.app.inject({ url: url(5), remoteAddress: `2001:db8:${_case.length}:8::1` });
+    expect(next.statusCode).toBe(200);
   });
 });

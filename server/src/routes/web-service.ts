@@ -7,15 +7,22 @@ import { InputError } from '../input-error';
 import { jsonParam, requiredText, textParam, wholeParam, type Query } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import { chooseEncoding, notModified, type PayloadCache } from '../payload';
-import type { Limit } from '../rate-limit';
+import { addressKey, type Limit } from '../rate-limit';
 import { isRecord } from '../rows';
 import { sameSecret } from '../secrets';
 import { bearerToken, newSession, tokenHash } from '../sessions';
-import type { Account, SqlValue, Store } from '../store/store';
+import type { Account, ReceivedAction, SqlValue, Store } from '../store/store';
 
 export interface AuthLimits {
   readonly perAddress: Limit;
+  /** failed attempts per e-mail: a right password is never refused by them */
   readonly perEmail: Limit;
+}
+
+export interface MessageLimits {
+  readonly perAddress: Limit;
+  /** characters of the conteudo parameter */
+  readonly maxLength: number;
 }
 
 export interface ActionLimits {
@@ -23,10 +30,14 @@ export interface ActionLimits {
   readonly perInstall: Limit;
   /** uploads per client address, whatever the install */
   readonly perAddress: Limit;
+  /** owners new to the store per client address: install ids not seen before, and every upload of an older app */
+  readonly newOwnersPerAddress: Limit;
   /** free notes (no target) one owner may keep */
   readonly maxFreeNotes: number;
   /** characters of one note text or rating comment */
   readonly maxTextLength: number;
+  /** bytes of action rows one owner may have kept, states and their history */
+  readonly maxOwnerBytes: number;
 }
 
 interface WebServiceOptions {
@@ -37,6 +48,7 @@ interface WebServiceOptions {
   readonly pushAuthorizationKey: string | null;
   readonly authLimits: AuthLimits;
   readonly actionLimits: ActionLimits;
+  readonly messageLimits: MessageLimits;
   /** origins allowed to call the web service from a browser */
   readonly origins: ReadonlySet<string>;
 }
@@ -90,13 +102,20 @@ const FORM_BODY_LIMIT = 1 << 20;
 
 const FORM = 'application/x-www-form-urlencoded';
 
+// Longer than any address the server takes: a parameter's own cap decides.
+const MAX_PARAM_LENGTH = 1 << 20;
+
 export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
   const { store, schema, payloads } = options;
   // Kept in the store, so that every instance on it counts the same attempts.
   const byAddress = { bucket: 'auth-address', limit: options.authLimits.perAddress };
-  const byEmail = { bucket: 'auth-email', limit: options.authLimits.perEmail };
+  const failuresByEmail = { bucket: 'auth-email-failed', limit: options.authLimits.perEmail };
   const uploadsByInstall = { bucket: 'upload-install', limit: options.actionLimits.perInstall };
   const uploadsByAddress = { bucket: 'upload-address', limit: options.actionLimits.perAddress };
+  const newOwnersByAddress = { bucket: 'new-owner-address', limit: options.actionLimits.newOwnersPerAddress };
+  const messagesByAddress = { bucket: 'message-address', limit: options.messageLimits.perAddress };
+  // A host or subscriber with a whole IPv6 /64 counts as one address.
+  const address = (request: FastifyRequest) => addressKey(request.ip);
 
   // Repeated fields become lists, which the parameter readers refuse, as in the query string.
   app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
@@ -122,7 +141,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return reply.code(204).send();
   });
 
-  /** Sign-in and sign-up: attempts per address, then per e-mail; uploads per address, then per install. */
+  /** Counts an attempt against one of the limits; past it the answer is a 429 with Retry-After. */
   const limited = async (reply: FastifyReply, key: string, counter: { bucket: string; limit: Limit }): Promise<boolean> => {
     const wait = await store.countAttempt(counter.bucket, key, counter.limit);
     if (wait === 0) return false;
@@ -154,12 +173,21 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return actions;
   };
 
+  /** Whether the upload brings anonymous rows of an owner the store does not hold yet. */
+  const bringsNewOwner = async (installId: string | undefined, actions: readonly ReceivedAction[]): Promise<boolean> => {
+    const anonymous = actions.find((a) => a.usuarioId === null);
+    if (anonymous === undefined) return false;
+    // An older app's upload cannot be told from another device's: each counts as new.
+    return installId === undefined || !(await store.hasOwner(anonymous.owner));
+  };
+
   const saveMyActions = async (request: FastifyRequest, params: Query, reply: FastifyReply) => {
-    if (await limited(reply, request.ip, uploadsByAddress)) return reply;
+    if (await limited(reply, address(request), uploadsByAddress)) return reply;
     const installId = installIdOf(textParam(params, 'install_id', 64));
     if (installId !== undefined && (await limited(reply, installId, uploadsByInstall))) return reply;
     const sender = { installId, usuarioId: await tokenAccount(request) };
     const upload = readUpload(schema, jsonParam(params, 'data_device', FORM_BODY_LIMIT), sender, options.actionLimits);
+    if ((await bringsNewOwner(installId, upload.actions)) && (await limited(reply, address(request), newOwnersByAddress))) return reply;
     const result = await store.saveActions(upload.table, upload.actions, request.ip, options.actionLimits);
     return { status: true, ...result };
   };
@@ -202,14 +230,17 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return saveMyActions(request, request.body, reply);
   });
 
+  /** A refused attempt for the e-mail: counted, and past the limit answered with 429. */
+  const failed = async <T>(reply: FastifyReply, email: string, answer: T): Promise<T | FastifyReply> =>
+    (await limited(reply, email, failuresByEmail)) ? reply : answer;
+
   app.get('/sign-up', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    if (await limited(reply, request.ip, byAddress)) return reply;
+    if (await limited(reply, address(request), byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
     const user = readUser(request.query);
     const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false, error_code: 1 };
-    if (await limited(reply, user.email, byEmail)) return reply;
-    if (await store.findAccount(eventoId, user.email)) return { status: false, error_code: 0 };
+    if (await store.findAccount(eventoId, user.email)) return failed(reply, user.email, { status: false, error_code: 0 });
     const account = await store.createAccount({
       eventoId,
       email: user.email,
@@ -227,25 +258,31 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return { status: true, dados: dados(account), actions, token };
   });
 
+  // Only failures count per e-mail, so a stranger who fails for someone's e-mail never locks the right
+  // password out; the guesses themselves are bounded per address.
   app.get('/sign-in', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    if (await limited(reply, request.ip, byAddress)) return reply;
+    if (await limited(reply, address(request), byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
     const user = readUser(request.query);
     const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false };
-    if (await limited(reply, user.email, byEmail)) return reply;
     const account = await store.findAccount(eventoId, user.email);
-    if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) return { status: false };
+    if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) return failed(reply, user.email, { status: false });
     const token = await signedIn(account, installId);
     return { status: true, dados: dados(account), actions: await accountRows(account), token };
   });
 
-  app.get('/enviar-mensagem', async (request: FastifyRequest<{ Querystring: Query }>) => {
+  app.get('/enviar-mensagem', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+    if (await limited(reply, address(request), messagesByAddress)) return reply;
     const query = request.query;
     const formulario = wholeParam(query, 'formulario');
     if (formulario === undefined) throw new InputError('formulario is missing');
     const identificador = requiredText(query, 'identificador', 64);
-    const raw = jsonParam(query, 'conteudo', 65536);
+    const maxLength = options.messageLimits.maxLength;
+    if (requiredText(query, 'conteudo', MAX_PARAM_LENGTH).length > maxLength) {
+      throw new InputError(`conteudo is longer than ${maxLength} characters`, 422);
+    }
+    const raw = jsonParam(query, 'conteudo', maxLength);
     if (!isRecord(raw)) throw new InputError('conteudo must be a JSON object');
     const conteudo: Record<string, SqlValue> = {};
     for (const [key, value] of Object.entries(raw)) {

@@ -114,7 +114,7 @@ describe('instances on one database', () => {
     }
   });
 
-  it('allow together the sign-in attempts that one allows', async () => {
+  it('allow together the failed sign-ins that one allows, and the right password still passes', async () => {
     const servers = await startInstances(3, { sampleData: false, authLimits: { perAddress: { max: 100, windowMs: 60_000 }, perEmail: { max: 4, windowMs: 60_000 } } });
     await signIn(servers[0].app, 'ana@example.org');
     const wrong = { id: '', name: '', facebook_id: '', email: 'ana@example.org', foto: '', password: 'wrong', gender: '' };
@@ -123,8 +123,9 @@ describe('instances on one database', () => {
       const res = await servers[i % 3].app.inject({ url: `/web-service/sign-in?evento_id=1&user=${asParam(wrong)}` });
       statuses.push(res.statusCode);
     }
-    // The sign-up took one of the four attempts.
-    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    // Four failures across the three instances, then none more.
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect((await signIn(servers[2].app, 'ana@example.org', 'sign-in')).token).toEqual(expect.any(String));
   });
 
   it('store an upload once when its retries reach different instances at once', async () => {

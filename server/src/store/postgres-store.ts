@@ -13,22 +13,38 @@ import {
   type Account,
   type ActivitySummary,
   type HourCount,
+  KEPT_EARLIER_STATES,
   type ChangeOptions,
   type ContactMessage,
   type EventChange,
   type EventSnapshot,
+  type MessagePage,
   type NewAccount,
+  type Page,
   type PushTest,
   type ReceivedAction,
   type Row,
   type SqlValue,
   type Store,
-  type StoredMessage,
   type StoredPushTest,
   type UploadResult,
   type UploadRules,
 } from './store';
-import { contentOf, namedColumns, now, quoteName, stateValues, upsertAction, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
+import {
+  contentOf,
+  namedColumns,
+  now,
+  quoteName,
+  stateValues,
+  storedBytesRefusal,
+  upsertAction,
+  toAccount,
+  toMessage,
+  toPushTest,
+  type AccountRow,
+  type MessageRow,
+  type PushTestRow,
+} from './stored-rows';
 
 interface Migration {
   readonly version: number;
@@ -64,6 +80,14 @@ const PG_MIGRATIONS: readonly Migration[] = [
       // Shared by every instance, so that N of them allow what one allows.
       `CREATE TABLE rate_limits (bucket TEXT NOT NULL, key TEXT NOT NULL, reset_at BIGINT NOT NULL, count INTEGER NOT NULL,
         PRIMARY KEY (bucket, key))`,
+    ],
+  },
+  {
+    version: 3,
+    statements: [
+      // The history names its state, so that it can be kept short, and is read per owner for its budget.
+      'ALTER TABLE action_rows ADD COLUMN state_key TEXT',
+      'CREATE INDEX action_rows_owner_idx ON action_rows (owner, table_name, state_key, seq)',
     ],
   },
 ];
@@ -420,6 +444,7 @@ class PostgresStore implements Store {
         [now(), table, address, actions.length],
       )).rows[0] as { id: number };
       let added = 0;
+      const grown = new Set<string>();
       for (const action of actions) {
         const { row } = action;
         const stored = (await query('SELECT id, criacao, row FROM action_state WHERE table_name = $1 AND state_key = $2', [table, action.stateKey]))
@@ -427,9 +452,15 @@ class PostgresStore implements Store {
         if (stored && contentOf(JSON.parse(stored.row) as Row) === contentOf(row)) continue;
         if (!stored && action.target === null) await this.checkFreeNotes(query, action.owner, table, rules.maxFreeNotes);
         const text = JSON.stringify(row);
-        await query('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row) VALUES ($1, $2, $3, $4, $5, $6)', [
-          action.owner, table, action.localId, action.criacao, upload.id, text,
+        await query('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row, state_key) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+          action.owner, table, action.localId, action.criacao, upload.id, text, action.stateKey,
         ]);
+        await query(
+          `DELETE FROM action_rows WHERE owner = $1 AND table_name = $2 AND state_key = $3 AND seq <= (SELECT seq FROM action_rows
+             WHERE owner = $1 AND table_name = $2 AND state_key = $3 ORDER BY seq DESC LIMIT 1 OFFSET $4)`,
+          [action.owner, table, action.stateKey, KEPT_EARLIER_STATES + 1],
+        );
+        grown.add(action.owner);
         added++;
         const values = stateValues(action.usuarioId, row, action.criacao, text);
         if (!stored) {
@@ -447,9 +478,23 @@ class PostgresStore implements Store {
           await this.updateState(query, stored.id, values);
         }
       }
+      for (const owner of grown) await this.checkStoredBytes(query, owner, rules.maxOwnerBytes);
       await query('UPDATE uploads SET new_rows = $1 WHERE id = $2', [added, upload.id]);
       return { received: actions.length, added };
     });
+  }
+
+  private async checkStoredBytes(query: Query, owner: string, max: number): Promise<void> {
+    const { n } = (await query(
+      `SELECT (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_state WHERE owner = $1)
+         + (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_rows WHERE owner = $1) AS n`,
+      [owner],
+    )).rows[0] as { n: number };
+    if (n > max) throw new InputError(storedBytesRefusal(max), 422);
+  }
+
+  async hasOwner(owner: string): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM action_state WHERE owner = $1 LIMIT 1', [owner])).rowCount !== 0;
   }
 
   private async checkFreeNotes(query: Query, owner: string, table: string, max: number): Promise<void> {
@@ -572,9 +617,14 @@ class PostgresStore implements Store {
     );
   }
 
-  async messages(): Promise<StoredMessage[]> {
-    const rows = (await this.pool.query('SELECT * FROM contact_messages ORDER BY id')).rows as MessageRow[];
-    return rows.map(toMessage);
+  async messages(page: Page): Promise<MessagePage> {
+    // One statement: the count and the page read together.
+    const rows = (await this.pool.query(
+      'SELECT *, COUNT(*) OVER () AS total FROM contact_messages ORDER BY id DESC LIMIT $1 OFFSET $2',
+      [page.limit, page.offset],
+    )).rows as (MessageRow & { total: number })[];
+    const total = rows.length > 0 ? rows[0].total : Number((await this.pool.query('SELECT COUNT(*) AS n FROM contact_messages')).rows[0].n);
+    return { total, messages: rows.map(toMessage) };
   }
 
   async savePushTest(test: PushTest): Promise<void> {

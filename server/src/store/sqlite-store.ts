@@ -12,22 +12,38 @@ import {
   type Account,
   type ActivitySummary,
   type HourCount,
+  KEPT_EARLIER_STATES,
   type ChangeOptions,
   type ContactMessage,
   type EventChange,
   type EventSnapshot,
+  type MessagePage,
   type NewAccount,
+  type Page,
   type PushTest,
   type ReceivedAction,
   type Row,
   type SqlValue,
   type Store,
-  type StoredMessage,
   type StoredPushTest,
   type UploadResult,
   type UploadRules,
 } from './store';
-import { contentOf, namedColumns, now, quoteName, stateValues, upsertAction, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
+import {
+  contentOf,
+  namedColumns,
+  now,
+  quoteName,
+  stateValues,
+  storedBytesRefusal,
+  upsertAction,
+  toAccount,
+  toMessage,
+  toPushTest,
+  type AccountRow,
+  type MessageRow,
+  type PushTestRow,
+} from './stored-rows';
 
 export const STORE_FILE = 'event-server.sqlite';
 
@@ -86,6 +102,14 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE TABLE sessions (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts (id),
         token_hash TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, revoked_at TEXT)`,
       'CREATE INDEX sessions_account_idx ON sessions (account_id)',
+    ],
+  },
+  {
+    version: 4,
+    statements: [
+      // The history names its state, so that it can be kept short, and is read per owner for its budget.
+      'ALTER TABLE action_rows ADD COLUMN state_key TEXT',
+      'CREATE INDEX action_rows_owner_idx ON action_rows (owner, table_name, state_key)',
     ],
   },
 ];
@@ -281,6 +305,7 @@ class SqliteStore implements Store {
         'INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES (?, ?, ?, ?, 0)',
       ).run(now(), table, address, actions.length);
       let added = 0;
+      const grown = new Set<string>();
       for (const action of actions) {
         const { row } = action;
         const stored = this.sql('SELECT id, criacao, row FROM action_state WHERE table_name = ? AND state_key = ?')
@@ -289,8 +314,13 @@ class SqliteStore implements Store {
         if (stored && contentOf(JSON.parse(stored.row) as Row) === contentOf(row)) continue;
         if (!stored && action.target === null) this.checkFreeNotes(action.owner, table, rules.maxFreeNotes);
         const text = JSON.stringify(row);
-        this.sql('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text);
+        this.sql('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row, state_key) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text, action.stateKey);
+        this.sql(
+          `DELETE FROM action_rows WHERE owner = ? AND table_name = ? AND state_key = ? AND seq <= (SELECT seq FROM action_rows
+             WHERE owner = ? AND table_name = ? AND state_key = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
+        ).run(action.owner, table, action.stateKey, action.owner, table, action.stateKey, KEPT_EARLIER_STATES + 1);
+        grown.add(action.owner);
         added++;
         const values = stateValues(action.usuarioId, row, action.criacao, text);
         if (!stored) {
@@ -303,10 +333,23 @@ class SqliteStore implements Store {
           this.updateState(stored.id, values);
         }
       }
+      for (const owner of grown) this.checkStoredBytes(owner, rules.maxOwnerBytes);
       this.sql('UPDATE uploads SET new_rows = ? WHERE id = ?').run(added, upload.lastInsertRowid);
       return { received: actions.length, added };
     });
     return save.immediate();
+  }
+
+  private checkStoredBytes(owner: string, max: number): void {
+    const { n } = this.sql(
+      `SELECT (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_state WHERE owner = ?)
+         + (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_rows WHERE owner = ?) AS n`,
+    ).get(owner, owner) as { n: number };
+    if (n > max) throw new InputError(storedBytesRefusal(max), 422);
+  }
+
+  async hasOwner(owner: string): Promise<boolean> {
+    return this.sql('SELECT 1 FROM action_state WHERE owner = ? LIMIT 1').get(owner) !== undefined;
   }
 
   private updateState(id: number, values: readonly SqlValue[]): void {
@@ -431,9 +474,12 @@ class SqliteStore implements Store {
     ).run(now(), m.formulario, m.eventoId, m.deviceUuid, m.identificador, m.sender, JSON.stringify(m.conteudo));
   }
 
-  async messages(): Promise<StoredMessage[]> {
-    const rows = this.sql('SELECT * FROM contact_messages ORDER BY id').all() as MessageRow[];
-    return rows.map(toMessage);
+  async messages(page: Page): Promise<MessagePage> {
+    return this.db.transaction(() => {
+      const { n } = this.sql('SELECT COUNT(*) AS n FROM contact_messages').get() as { n: number };
+      const rows = this.sql('SELECT * FROM contact_messages ORDER BY id DESC LIMIT ? OFFSET ?').all(page.limit, page.offset) as MessageRow[];
+      return { total: n, messages: rows.map(toMessage) };
+    })();
   }
 
   async savePushTest(test: PushTest): Promise<void> {

@@ -107,7 +107,7 @@ describe('uploaded actions in the store', () => {
     usuarioId: null,
     row: { id: 4, atividade_id: 12, criacao, status },
   });
-  const rules = { maxFreeNotes: 1 };
+  const rules = { maxFreeNotes: 1, maxOwnerBytes: 65536 };
 
   it('stores a state once however often it is sent, even by uploads racing each other', async () => {
     const [one, two] = [await openStore(), await openStore()];
@@ -146,6 +146,59 @@ describe('uploaded actions in the store', () => {
     const before = await testStore.counts();
     await expect(store.saveActions('anotacoes', [note(2)], '10.0.0.1', rules)).rejects.toThrow(/no more than 1 notes/);
     expect(await testStore.counts()).toEqual(before);
+  });
+});
+
+describe('what one owner makes the store keep', () => {
+  const note = (owner: string, localId: number, texto: string, second = 0): ReceivedAction => {
+    const criacao = `2019-09-10 10:00:${String(second).padStart(2, '0')}`;
+    return { owner, localId, criacao, target: 'a:12', stateKey: `${owner}|a:12`, usuarioId: null, row: { id: localId, texto, criacao } };
+  };
+
+  it('keeps of each state the latest and two earlier ones, whatever the history', async () => {
+    const store = await openStore();
+    const rules = { maxFreeNotes: 10, maxOwnerBytes: 1 << 20 };
+    await store.saveActions('anotacoes', [note('i:other', 1, 'outra')], '10.0.0.1', rules);
+    // a new local id each time cannot make them different states
+    for (let i = 1; i <= 6; i++) await store.saveActions('anotacoes', [note('i:writer', i, `texto ${i}`, i)], '10.0.0.1', rules);
+    expect((await testStore.counts()).action_rows).toBe(1 + 3);
+    const kept = await testStore.storedText();
+    for (const text of ['texto 4', 'texto 5', 'texto 6', 'outra']) expect(kept).toContain(text);
+    expect(kept).not.toContain('texto 3');
+  });
+
+  it('refuses an upload that takes the owner past its bytes, storing nothing of it, and lets others on', async () => {
+    const store = await openStore();
+    const rules = { maxFreeNotes: 10, maxOwnerBytes: 3000 };
+    const long = (owner: string, localId: number) => ({ ...note(owner, localId, 'x'.repeat(600)), target: `a:${localId}`, stateKey: `${owner}|a:${localId}` });
+    // each note is kept twice, as the latest state and in the history
+    await store.saveActions('anotacoes', [long('i:writer', 1), long('i:writer', 2)], '10.0.0.1', rules);
+    const before = await testStore.counts();
+    await expect(store.saveActions('anotacoes', [long('i:writer', 3)], '10.0.0.1', rules)).rejects.toThrow(/no more than 2 KiB/);
+    expect(await testStore.counts()).toEqual(before);
+    expect(await store.saveActions('anotacoes', [long('i:reader', 3)], '10.0.0.1', rules)).toEqual({ received: 1, added: 1 });
+  });
+
+  it('knows which owners it holds', async () => {
+    const store = await openStore();
+    await store.saveActions('anotacoes', [note('i:writer', 1, 'nota')], '10.0.0.1', { maxFreeNotes: 10, maxOwnerBytes: 1 << 20 });
+    expect([await store.hasOwner('i:writer'), await store.hasOwner('i:reader')]).toEqual([true, false]);
+  });
+});
+
+describe('contact messages in the store', () => {
+  it('come in pages, the latest first, with how many there are', async () => {
+    const store = await openStore();
+    for (const nome of ['Ana', 'Rui', 'Lia']) {
+      await store.saveMessage({ formulario: 1, eventoId: 1, deviceUuid: null, identificador: 'nome', sender: nome, conteudo: { nome } });
+    }
+    const senders = async (offset: number, limit: number) => {
+      const page = await store.messages({ offset, limit });
+      return [page.total, page.messages.map((m) => m.sender)];
+    };
+    expect(await senders(0, 2)).toEqual([3, ['Lia', 'Rui']]);
+    expect(await senders(2, 2)).toEqual([3, ['Ana']]);
+    expect(await senders(5, 2)).toEqual([3, []]);
   });
 });
 

@@ -46,7 +46,12 @@ export interface ReceivedAction {
 export interface UploadRules {
   /** free notes (no target) one owner may have */
   readonly maxFreeNotes: number;
+  /** bytes of row text one owner may have kept: its latest states and their kept history */
+  readonly maxOwnerBytes: number;
 }
+
+/** Earlier states kept per state beside the latest, so that the history of one note cannot grow without end. */
+export const KEPT_EARLIER_STATES = 2;
 
 export interface UploadResult {
   readonly received: number;
@@ -88,6 +93,18 @@ export interface ContactMessage {
 export interface StoredMessage extends ContactMessage {
   readonly id: number;
   readonly receivedAt: string;
+}
+
+export interface Page {
+  readonly offset: number;
+  readonly limit: number;
+}
+
+export interface MessagePage {
+  /** every message stored */
+  readonly total: number;
+  /** the page's messages, the latest first */
+  readonly messages: StoredMessage[];
 }
 
 export interface PushTest {
@@ -141,7 +158,8 @@ export interface Store {
 
   /**
    * Logs the upload and files each row whose state differs from the latest stored one, all in one
-   * transaction; an InputError (a cap) leaves nothing stored.
+   * transaction; an InputError (a cap) leaves nothing stored. Of each state's history only the
+   * latest KEPT_EARLIER_STATES earlier states stay.
    */
   saveActions(table: string, actions: readonly ReceivedAction[], address: string, rules: UploadRules): Promise<UploadResult>;
   /**
@@ -151,6 +169,8 @@ export interface Store {
   moveInstallActions(installId: string, usuarioId: number): Promise<number>;
   /** the account's latest action rows per action table (free notes left out), each carrying the server's id */
   accountActions(usuarioId: number, tables: readonly string[]): Promise<Record<string, Row[]>>;
+  /** whether the owner has any action state stored */
+  hasOwner(owner: string): Promise<boolean>;
   actionSummary(): Promise<ActivitySummary[]>;
   /** the activities' standing favourites by the hour they were made, in order */
   favouritesPerHour(): Promise<HourCount[]>;
@@ -173,7 +193,7 @@ export interface Store {
   countAttempt(bucket: string, key: string, limit: Limit): Promise<number>;
 
   saveMessage(message: ContactMessage): Promise<void>;
-  messages(): Promise<StoredMessage[]>;
+  messages(page: Page): Promise<MessagePage>;
   savePushTest(test: PushTest): Promise<void>;
   pushTests(): Promise<StoredPushTest[]>;
 }
