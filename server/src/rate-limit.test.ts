@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey } from './rate-limit';
+import { addressKey, RateLimiter } from './rate-limit';
 
 describe('addressKey', () => {
   it.each([
@@ -16,5 +16,22 @@ describe('addressKey', () => {
     ['something else', 'unknown', 'unknown'],
   ])('keys %s', (_case, address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('RateLimiter', () => {
+  it('takes back an attempt only in the window it was counted in', () => {
+    let now = 1_000_000;
+    const limiter = new RateLimiter({ max: 1, windowMs: 60_000 }, () => now);
+    const first = limiter.count('ana');
+    expect(limiter.count('ana').wait).toBe(60);
+    limiter.takeBack('ana', first.windowEnd);
+    now += 30_000;
+    expect(limiter.count('ana').wait).toBe(30);
+    now += 30_000;
+    // the next window: an attempt of the old one taken back leaves the new count as it is
+    expect(limiter.count('ana')).toEqual({ wait: 0, windowEnd: now + 60_000 });
+    limiter.takeBack('ana', first.windowEnd);
+    expect(limiter.hit('ana')).toBe(60);
   });
 });

@@ -7,6 +7,13 @@ export interface Limit {
   readonly windowMs: number;
 }
 
+export interface CountedAttempt {
+  /** seconds to wait when the attempt is over the limit, else 0 */
+  readonly wait: number;
+  /** when the window it was counted in ends (ms since the epoch), to take it back */
+  readonly windowEnd: number;
+}
+
 interface Window {
   count: number;
   resetAt: number;
@@ -23,6 +30,11 @@ export class RateLimiter {
 
   /** Counts an attempt; returns the seconds to wait when it is over the limit, else 0. */
   hit(key: string): number {
+    return this.count(key).wait;
+  }
+
+  /** Counts an attempt, telling also which window it was counted in. */
+  count(key: string): CountedAttempt {
     const now = this.clock();
     if (++this.hits % 1024 === 0) this.sweep(now);
     let window = this.windows.get(key);
@@ -31,7 +43,13 @@ export class RateLimiter {
       this.windows.set(key, window);
     }
     window.count++;
-    return window.count > this.limit.max ? Math.ceil((window.resetAt - now) / 1000) : 0;
+    return { wait: window.count > this.limit.max ? Math.ceil((window.resetAt - now) / 1000) : 0, windowEnd: window.resetAt };
+  }
+
+  /** Takes back one attempt counted in the window that ends at windowEnd; a later window keeps its count. */
+  takeBack(key: string, windowEnd: number): void {
+    const window = this.windows.get(key);
+    if (window && window.resetAt === windowEnd && window.count > 0) window.count--;
   }
 
   private sweep(now: number): void {

@@ -546,15 +546,111 @@ describe('rate limits of sign-in and sign-up', () => {
     expect(other.statusCode).toBe(200);
   });
 
-  it('stops the failures for an e-mail from many addresses, never its right password', async () => {
-    const attempt = async (mode: 'sign-in' | 'sign-up', password: string, i: number) =>
-      server.app.inject({ url: account(mode, user({ email: 'Target@example.org', password })), remoteAddress: `10.2.0.${i}` });
+  it("stops the failures for an e-mail from many addresses, never the right password from the visitor's own install", async () => {
+    const attempt = async (mode: 'sign-in' | 'sign-up', password: string, i: number, install = '') =>
+      server.app.inject({ url: `${account(mode, user({ email: 'Target@example.org', password }))}${install}`, remoteAddress: `10.2.0.${i}` });
     const statuses: number[] = [];
     // Two failed attempts are allowed: the sign-up of a taken e-mail counts as one.
-    expect((await attempt('sign-up', 'pássaro azul', 0)).json()).toMatchObject({ status: true });
+    expect((await attempt('sign-up', 'pássaro azul', 0, `&install_id=${PHONE}`)).json()).toMatchObject({ status: true });
     for (const [i, mode] of (['sign-up', 'sign-in', 'sign-in', 'sign-in'] as const).entries()) statuses.push((await attempt(mode, 'errada', i + 1)).statusCode);
     expect(statuses).toEqual([200, 200, 429, 429]);
-    for (const i of [3, 9]) expect((await attempt('sign-in', 'pássaro azul', i)).json()).toMatchObject({ status: true, token: expect.any(String) });
+    expect((await attempt('sign-in', 'pássaro azul', 3)).statusCode).toBe(429);
+    for (const i of [3, 9]) {
+      expect((await attempt('sign-in', 'pássaro azul', i, `&install_id=${PHONE}`)).json()).toMatchObject({ status: true, token: expect.any(String) });
+    }
+  });
+});
+
+describe('an e-mail past its failed sign-ins', () => {
+  let server: TestServer;
+  const RIGHT = 'pássaro azul';
+  const WRONG = 'errada';
+  // the install the account signed up from, one it signed in from later, and one of another account
+  const SIGNED_UP = 'a0000000-0000-4000-8000-000000000001';
+  const SIGNED_IN = 'a0000000-0000-4000-8000-000000000002';
+  const OTHERS = 'a0000000-0000-4000-8000-000000000003';
+  const STRANGER = 'a0000000-0000-4000-8000-000000000004';
+  const perAddress = 4;
+  let cases = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      sampleData: false,
+      authLimits: { perAddress: { max: perAddress, windowMs: 60_000 }, perEmail: { max: 2, windowMs: 60_000 } },
+    });
+    await signIn(server.app, 'outra@example.org', 'sign-up', OTHERS);
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const withInstall = (install: string | null) => (install === null ? '' : `&install_id=${install}`);
+
+  it.each<[string, number, string, string | null, 'own' | 'spent', number, boolean]>([
+    // case, failures first, password, install_id, the attempt's address, status, signed in
+    ['over the limit: a wrong password from an install that signed in', 2, WRONG, SIGNED_IN, 'own', 429, false],
+    ['over the limit: a wrong password from a stranger', 2, WRONG, STRANGER, 'own', 429, false],
+    ['over the limit: the right password from an unknown install', 2, RIGHT, STRANGER, 'own', 429, false],
+    ['over the limit: the right password without install_id', 2, RIGHT, null, 'own', 429, false],
+    ["over the limit: the right password from another account's install", 2, RIGHT, OTHERS, 'own', 429, false],
+    ['over the limit: the right password from an install that signed in', 2, RIGHT, SIGNED_IN, 'own', 200, true],
+    ['over the limit: the right password from the install that signed up', 2, RIGHT, SIGNED_UP, 'own', 200, true],
+    ['over the limit: the right password from an install that signed in, at a spent address', 2, RIGHT, SIGNED_IN, 'spent', 429, false],
+    ['below the limit: the right password from an unknown install', 1, RIGHT, STRANGER, 'own', 200, true],
+    ['below the limit: the right password without install_id', 1, RIGHT, null, 'own', 200, true],
+    ['below the limit: a wrong password', 1, WRONG, STRANGER, 'own', 200, false],
+    ['below the limit: the right password from an install that signed in, at a spent address', 1, RIGHT, SIGNED_IN, 'spent', 429, false],
+  ])('%s', async (_case, failures, password, install, at, status, signedIn) => {
+    const n = ++cases;
+    const email = `alvo${n}@example.org`;
+    const from = (address: string) => (record: Row, mode: 'sign-in' | 'sign-up', installId: string | null) =>
+      server.app.inject({ url: `${account(mode, record)}${withInstall(installId)}`, remoteAddress: address });
+    expect((await from(`10.5.${n}.1`)(user({ email }), 'sign-up', SIGNED_UP)).json()).toMatchObject({ status: true });
+    expect((await from(`10.5.${n}.2`)(user({ email }), 'sign-in', SIGNED_IN)).json()).toMatchObject({ status: true });
+    // a guesser, from addresses of its own
+    for (let i = 0; i < failures; i++) {
+      expect((await from(`10.6.${n}.${i}`)(user({ email, password: WRONG }), 'sign-in', STRANGER)).json()).toEqual({ status: false });
+    }
+    const address = `10.7.${n}.1`;
+    if (at === 'spent') {
+      for (let i = 0; i < perAddress; i++) await from(address)(user({ email: `outro${i}@example.org`, password: '' }), 'sign-in', null);
+    }
+    const sessions = (await server.counts()).sessions;
+    const res = await from(address)(user({ email, password }), 'sign-in', install);
+    expect(res.statusCode).toBe(status);
+    if (status === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    else expect(res.json().status).toBe(signedIn);
+    expect((await server.counts()).sessions - sessions).toBe(signedIn ? 1 : 0);
+  });
+
+  it('hears no more guesses than the limit from a burst over many addresses, the right password among them', async () => {
+    const email = 'rajada@example.org';
+    await server.app.inject({ url: account('sign-up', user({ email })), remoteAddress: '10.9.0.1' });
+    const sessions = (await server.counts()).sessions;
+    const attempt = (password: string, address: string) =>
+      server.app.inject({ url: `${account('sign-in', user({ email, password }))}${withInstall(STRANGER)}`, remoteAddress: address });
+    // all sent at once: none of the guesses has been checked when the right password comes
+    const guesses = Array.from({ length: 6 }, (_, i) => attempt(WRONG, `10.9.1.${i}`));
+    const [answers, right] = await Promise.all([Promise.all(guesses), attempt(RIGHT, '10.9.2.1')]);
+    expect(answers.filter((a) => a.statusCode === 200).map((a) => a.json())).toEqual([{ status: false }, { status: false }]);
+    expect(right.statusCode).toBe(429);
+    expect((await server.counts()).sessions).toBe(sessions);
+  });
+
+  it('never counts a look at the failures, nor a right password, as a failure', async () => {
+    const email = 'sempre@example.org';
+    await server.app.inject({ url: account('sign-up', user({ email })), remoteAddress: '10.8.0.1' });
+    // one failure short of the limit: however often the right password comes, the next failure is still heard
+    await server.app.inject({ url: account('sign-in', user({ email, password: WRONG })), remoteAddress: '10.8.0.2' });
+    for (let i = 0; i < 4; i++) {
+      const res = await server.app.inject({ url: account('sign-in', user({ email })), remoteAddress: `10.8.1.${i}` });
+      expect(res.json()).toMatchObject({ status: true });
+    }
+    const next = await server.app.inject({ url: account('sign-in', user({ email, password: WRONG })), remoteAddress: '10.8.0.3' });
+    expect([next.statusCode, next.json()]).toEqual([200, { status: false }]);
+    const locked = await server.app.inject({ url: account('sign-in', user({ email })), remoteAddress: '10.8.0.4' });
+    expect(locked.statusCode).toBe(429);
   });
 });
 

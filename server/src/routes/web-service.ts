@@ -15,7 +15,7 @@ import type { Account, ReceivedAction, SqlValue, Store } from '../store/store';
 
 export interface AuthLimits {
   readonly perAddress: Limit;
-  /** failed attempts per e-mail: a right password is never refused by them */
+  /** failed attempts per e-mail; past them only an install that signed in to the account before is heard */
   readonly perEmail: Limit;
 }
 
@@ -141,11 +141,14 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return reply.code(204).send();
   });
 
+  const tooMany = (reply: FastifyReply, wait: number) =>
+    reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
+
   /** Counts an attempt against one of the limits; past it the answer is a 429 with Retry-After. */
   const limited = async (reply: FastifyReply, key: string, counter: { bucket: string; limit: Limit }): Promise<boolean> => {
     const wait = await store.countAttempt(counter.bucket, key, counter.limit);
     if (wait === 0) return false;
-    reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
+    tooMany(reply, wait);
     return true;
   };
 
@@ -162,7 +165,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   const signedIn = async (account: Account, installId: string | undefined) => {
     if (installId !== undefined) await store.moveInstallActions(installId, account.id);
     const session = newSession();
-    await store.createSession(account.id, session.hash);
+    await store.createSession(account.id, session.hash, installId);
     return session.token;
   };
 
@@ -258,8 +261,11 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return { status: true, dados: dados(account), actions, token };
   });
 
-  // Only failures count per e-mail, so a stranger who fails for someone's e-mail never locks the right
-  // password out; the guesses themselves are bounded per address.
+  // Only failures count per e-mail. Past them the password is not even checked unless the install has
+  // signed in to the account before: a guesser's right guess is refused like the wrong ones, while the
+  // visitor's own phone still gets in, whatever a stranger did with the e-mail. Each attempt holds a
+  // failure's place while its password is checked, so that a burst of guesses from many addresses cannot
+  // all be heard before the first of them counts; a right password or a refusal gives it back.
   app.get('/sign-in', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     if (await limited(reply, address(request), byAddress)) return reply;
     const eventoId = requiredEvent(request.query);
@@ -267,7 +273,17 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     const installId = installIdOf(textParam(request.query, 'install_id', 64));
     if (user.email === '' || user.password === '') return { status: false };
     const account = await store.findAccount(eventoId, user.email);
-    if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) return failed(reply, user.email, { status: false });
+    const attempt = await store.countAttemptIn(failuresByEmail.bucket, user.email, failuresByEmail.limit);
+    const giveBack = () => store.takeBackAttempt(failuresByEmail.bucket, user.email, attempt.windowEnd);
+    const known = async () => account !== undefined && installId !== undefined && store.knownInstall(account.id, installId);
+    if (attempt.wait > 0 && !(await known())) {
+      await giveBack();
+      return tooMany(reply, attempt.wait);
+    }
+    if (!(await verifyPassword(user.password, account?.passwordHash)) || !account) {
+      return attempt.wait > 0 ? tooMany(reply, attempt.wait) : { status: false };
+    }
+    await giveBack();
     const token = await signedIn(account, installId);
     return { status: true, dados: dados(account), actions: await accountRows(account), token };
   });

@@ -114,9 +114,9 @@ describe('instances on one database', () => {
     }
   });
 
-  it('allow together the failed sign-ins that one allows, and the right password still passes', async () => {
+  it("allow together the failed sign-ins that one allows, and the right password still passes from the visitor's install", async () => {
     const servers = await startInstances(3, { sampleData: false, authLimits: { perAddress: { max: 100, windowMs: 60_000 }, perEmail: { max: 4, windowMs: 60_000 } } });
-    await signIn(servers[0].app, 'ana@example.org');
+    await signIn(servers[0].app, 'ana@example.org', 'sign-up', 'install-phone');
     const wrong = { id: '', name: '', facebook_id: '', email: 'ana@example.org', foto: '', password: 'wrong', gender: '' };
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
@@ -125,7 +125,8 @@ describe('instances on one database', () => {
     }
     // Four failures across the three instances, then none more.
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
-    expect((await signIn(servers[2].app, 'ana@example.org', 'sign-in')).token).toEqual(expect.any(String));
+    await expect(signIn(servers[1].app, 'ana@example.org', 'sign-in')).rejects.toThrow(/too many attempts/);
+    expect((await signIn(servers[2].app, 'ana@example.org', 'sign-in', 'install-phone')).token).toEqual(expect.any(String));
   });
 
   it('store an upload once when its retries reach different instances at once', async () => {

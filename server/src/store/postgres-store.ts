@@ -5,7 +5,7 @@ import pg from 'pg';
 import { loadSchema, type ColumnType, type EventSchema, type TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
 import { DEFAULT_VERSION_CHECK_MS } from '../settings';
-import type { Limit } from '../rate-limit';
+import type { CountedAttempt, Limit } from '../rate-limit';
 import {
   accountOwner,
   installOwner,
@@ -89,6 +89,11 @@ const PG_MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE action_rows ADD COLUMN state_key TEXT',
       'CREATE INDEX action_rows_owner_idx ON action_rows (owner, table_name, state_key, seq)',
     ],
+  },
+  {
+    version: 4,
+    // The install a session was given to: past an e-mail's failed sign-ins only known installs are heard.
+    statements: ['ALTER TABLE sessions ADD COLUMN install_id TEXT'],
   },
 ];
 
@@ -579,8 +584,16 @@ class PostgresStore implements Store {
     return row && toAccount(row);
   }
 
-  async createSession(usuarioId: number, tokenHash: string): Promise<void> {
-    await this.pool.query('INSERT INTO sessions (account_id, token_hash, created_at) VALUES ($1, $2, $3)', [usuarioId, tokenHash, now()]);
+  async createSession(usuarioId: number, tokenHash: string, installId?: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (account_id, token_hash, created_at, install_id) VALUES ($1, $2, $3, $4)',
+      [usuarioId, tokenHash, now(), installId ?? null],
+    );
+  }
+
+  async knownInstall(usuarioId: number, installId: string): Promise<boolean> {
+    const result = await this.pool.query('SELECT 1 FROM sessions WHERE account_id = $1 AND install_id = $2 LIMIT 1', [usuarioId, installId]);
+    return result.rows.length > 0;
   }
 
   async sessionAccount(tokenHash: string): Promise<number | undefined> {
@@ -595,6 +608,10 @@ class PostgresStore implements Store {
   }
 
   async countAttempt(bucket: string, key: string, limit: Limit): Promise<number> {
+    return (await this.countAttemptIn(bucket, key, limit)).wait;
+  }
+
+  async countAttemptIn(bucket: string, key: string, limit: Limit): Promise<CountedAttempt> {
     const at = Date.now();
     if (++this.hits % 1024 === 0) await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [at]);
     // One statement: concurrent attempts on any instance each count once.
@@ -606,7 +623,14 @@ class PostgresStore implements Store {
        RETURNING count, reset_at`,
       [bucket, key, at, limit.windowMs],
     )).rows[0] as { count: number; reset_at: number };
-    return row.count > limit.max ? Math.ceil((row.reset_at - at) / 1000) : 0;
+    return { wait: row.count > limit.max ? Math.ceil((row.reset_at - at) / 1000) : 0, windowEnd: row.reset_at };
+  }
+
+  async takeBackAttempt(bucket: string, key: string, windowEnd: number): Promise<void> {
+    await this.pool.query(
+      'UPDATE rate_limits SET count = count - 1 WHERE bucket = $1 AND key = $2 AND reset_at = $3 AND count > 0',
+      [bucket, key, windowEnd],
+    );
   }
 
   async saveMessage(m: ContactMessage): Promise<void> {

@@ -94,7 +94,7 @@ describe('moving a store of version 2 up', () => {
     versionTwoStore();
     const store = openSqliteStore(dir, small);
     try {
-      expect(await store.schemaVersion()).toBe(4);
+      expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
       expect(await store.accountActions(7, ['favoritos'])).toEqual({ favoritos: [{ ...favourite, id: 1 }] });
       const again = { owner: 'u:7', localId: 4, criacao: favourite.criacao, target: 'a:12', stateKey: 'u:7|a:12', usuarioId: 7, row: favourite };
       expect(await store.saveActions('favoritos', [again], '10.0.0.1', { maxFreeNotes: 1, maxOwnerBytes: 65536 })).toEqual({ received: 1, added: 0 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSchema, type EventSchema, type TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
-import { RateLimiter, type Limit } from '../rate-limit';
+import { RateLimiter, type CountedAttempt, type Limit } from '../rate-limit';
 import {
   accountOwner,
   installOwner,
@@ -111,6 +111,11 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE action_rows ADD COLUMN state_key TEXT',
       'CREATE INDEX action_rows_owner_idx ON action_rows (owner, table_name, state_key)',
     ],
+  },
+  {
+    version: 5,
+    // The install a session was given to: past an e-mail's failed sign-ins only known installs are heard.
+    statements: ['ALTER TABLE sessions ADD COLUMN install_id TEXT'],
   },
 ];
 
@@ -443,8 +448,13 @@ class SqliteStore implements Store {
     return row && toAccount(row);
   }
 
-  async createSession(usuarioId: number, tokenHash: string): Promise<void> {
-    this.sql('INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)').run(usuarioId, tokenHash, now());
+  async createSession(usuarioId: number, tokenHash: string, installId?: string): Promise<void> {
+    this.sql('INSERT INTO sessions (account_id, token_hash, created_at, install_id) VALUES (?, ?, ?, ?)')
+      .run(usuarioId, tokenHash, now(), installId ?? null);
+  }
+
+  async knownInstall(usuarioId: number, installId: string): Promise<boolean> {
+    return this.sql('SELECT 1 FROM sessions WHERE account_id = ? AND install_id = ? LIMIT 1').get(usuarioId, installId) !== undefined;
   }
 
   async sessionAccount(tokenHash: string): Promise<number | undefined> {
@@ -458,13 +468,25 @@ class SqliteStore implements Store {
     return this.sql('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(now(), usuarioId).changes;
   }
 
-  async countAttempt(bucket: string, key: string, limit: Limit): Promise<number> {
+  private limiter(bucket: string, limit: Limit): RateLimiter {
     let limiter = this.limiters.get(bucket);
     if (!limiter) {
       limiter = new RateLimiter(limit);
       this.limiters.set(bucket, limiter);
     }
-    return limiter.hit(key);
+    return limiter;
+  }
+
+  async countAttempt(bucket: string, key: string, limit: Limit): Promise<number> {
+    return this.limiter(bucket, limit).hit(key);
+  }
+
+  async countAttemptIn(bucket: string, key: string, limit: Limit): Promise<CountedAttempt> {
+    return this.limiter(bucket, limit).count(key);
+  }
+
+  async takeBackAttempt(bucket: string, key: string, windowEnd: number): Promise<void> {
+    this.limiters.get(bucket)?.takeBack(key, windowEnd);
   }
 
   async saveMessage(m: ContactMessage): Promise<void> {

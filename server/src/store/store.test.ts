@@ -214,4 +214,40 @@ describe('rate limits in the store', () => {
     expect(await store.countAttempt('sign-in', 'rui@example.org', limit)).toBe(0);
     expect(await store.countAttempt('upload', 'ana@example.org', limit)).toBe(0);
   });
+
+  it('takes back an attempt of the same window, never below none', async () => {
+    const store = await openStore();
+    const limit = { max: 1, windowMs: 60_000 };
+    const first = await store.countAttemptIn('sign-in', 'ana@example.org', limit);
+    expect(first.wait).toBe(0);
+    const second = await store.countAttemptIn('sign-in', 'ana@example.org', limit);
+    expect([second.wait > 0, second.windowEnd]).toEqual([true, first.windowEnd]);
+    for (const attempt of [second, first, first]) await store.takeBackAttempt('sign-in', 'ana@example.org', attempt.windowEnd);
+    // an end that is not the window's: nothing taken back
+    expect((await store.countAttemptIn('sign-in', 'ana@example.org', limit)).wait).toBe(0);
+    await store.takeBackAttempt('sign-in', 'ana@example.org', first.windowEnd + 1);
+    expect((await store.countAttemptIn('sign-in', 'ana@example.org', limit)).wait).toBeGreaterThan(0);
+  });
+});
+
+describe('sessions in the store', () => {
+  it('know the installs that signed in to an account, after a revocation too', async () => {
+    const store = await openStore();
+    const account = (email: string) => ({ eventoId: 1, email, nome: 'Ana', foto: '', facebookId: '', gender: '', passwordHash: 'x' });
+    const ana = await store.createAccount(account('ana@example.org'));
+    const rui = await store.createAccount(account('rui@example.org'));
+    if (!ana || !rui) throw new Error('accounts not created');
+    await store.createSession(ana.id, 'hash-1', 'install-phone');
+    await store.createSession(ana.id, 'hash-2');
+    await store.createSession(rui.id, 'hash-3', 'install-tablet');
+    const known = () => Promise.all([
+      store.knownInstall(ana.id, 'install-phone'),
+      store.knownInstall(ana.id, 'install-tablet'),
+      store.knownInstall(rui.id, 'install-phone'),
+      store.knownInstall(rui.id, 'install-tablet'),
+    ]);
+    expect(await known()).toEqual([true, false, false, true]);
+    expect(await store.revokeSessions(ana.id)).toBe(2);
+    expect(await known()).toEqual([true, false, false, true]);
+  });
 });

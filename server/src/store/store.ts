@@ -1,6 +1,6 @@
 // What the routes may rely on from the server's own storage, whichever database holds it.
 // Every method takes checked input: validation happens before the store is reached.
-import type { Limit } from '../rate-limit';
+import type { CountedAttempt, Limit } from '../rate-limit';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -179,8 +179,10 @@ export interface Store {
   createAccount(account: NewAccount): Promise<Account | null>;
   findAccount(eventoId: number, email: string): Promise<Account | undefined>;
 
-  /** keeps the hash of a new session token */
-  createSession(usuarioId: number, tokenHash: string): Promise<void>;
+  /** keeps the hash of a new session token, and the install it was given to (none from an older app) */
+  createSession(usuarioId: number, tokenHash: string, installId?: string): Promise<void>;
+  /** whether the install has ever been given a session of the account, revoked or not */
+  knownInstall(usuarioId: number, installId: string): Promise<boolean>;
   /** the account of an unrevoked session, by its token's hash */
   sessionAccount(tokenHash: string): Promise<number | undefined>;
   /** revokes every session of the account; resolves to how many were open */
@@ -191,6 +193,10 @@ export interface Store {
    * resolves to the seconds to wait when it is over the limit, else 0.
    */
   countAttempt(bucket: string, key: string, limit: Limit): Promise<number>;
+  /** countAttempt, telling also which window the attempt was counted in */
+  countAttemptIn(bucket: string, key: string, limit: Limit): Promise<CountedAttempt>;
+  /** takes back one attempt counted in the window that ends at windowEnd; a later window keeps its count */
+  takeBackAttempt(bucket: string, key: string, windowEnd: number): Promise<void>;
 
   saveMessage(message: ContactMessage): Promise<void>;
   messages(page: Page): Promise<MessagePage>;
