@@ -6,8 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/build-server';
 import { openSqliteStore } from '../server/src/store/sqlite-store';
-import { appRow, uploadRequest } from '../server/src/test-support/test-server';
-import { BackOfficePage } from './pages/back-office';
+import { BackOfficePage, uploadMarks } from './pages/back-office';
 import { ContentListScreen } from './pages/content';
 import { ProgrammeScreen } from './pages/programme';
 import { TEST_ADMIN_TOKEN } from './stack';
@@ -216,14 +215,7 @@ describe('the back-office page', () => {
 
   it("charts the visitors' uploaded marks through Chart.js, with the activities' rooms and times", async () => {
     const [a, b, c] = (await rows('table=atividades&limit=50')).filter((r) => r.status === 1 && r.ambiente_id !== null);
-    const send = async (table: string, installId: string, over: Row) => {
-      const request = uploadRequest(table, [appRow(table, over)], { installId });
-      expect((await fetch(new URL(String(request.url).slice(1), suite.baseUrl))).status).toBe(200);
-    };
-    for (const install of ['install-a-0001', 'install-b-0001', 'install-c-0001']) await send('favoritos', install, { atividade_id: Number(a.id) });
-    await send('favoritos', 'install-a-0001', { id: 2, atividade_id: Number(b.id), criacao: '2019-09-10 13:20:00' });
-    await send('checkins', 'install-b-0001', { atividade_id: Number(c.id) });
-    await send('avaliacoes', 'install-a-0001', { atividade_id: Number(a.id), avaliacao: 4 });
+    await uploadMarks(suite.baseUrl, [a, b, c]);
 
     await office.tab('Visitantes');
     await expect.poll(() => office.chart('marks').then((chart) => chart?.labels.length)).toBe(3);

@@ -1,4 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { appRow, uploadRequest } from '../../server/src/test-support/test-server';
 
 /** What a drawn chart holds, read from Chart.js itself. */
 interface DrawnChart {
@@ -11,6 +13,28 @@ declare global {
     Chart?: { getChart(canvas: HTMLCanvasElement): { data: DrawnChart } | undefined };
   }
 }
+
+type ActivityRow = Record<string, string | number | null>;
+
+/**
+ * What three visitors' apps upload, for the charts: `a` a favourite of each and a rating of 4, `b` one
+ * favourite made at 13:20 on the first day, `c` one check-in.
+ */
+export async function uploadMarks(baseUrl: string, [a, b, c]: readonly ActivityRow[]): Promise<void> {
+  const send = async (table: string, installId: string, over: ActivityRow) => {
+    const request = uploadRequest(table, [appRow(table, over)], { installId });
+    const res = await fetch(new URL(String(request.url).slice(1), baseUrl));
+    if (res.status !== 200) throw new Error(`upload of ${table} refused: ${res.status}`);
+  };
+  for (const install of ['install-a-0001', 'install-b-0001', 'install-c-0001']) await send('favoritos', install, { atividade_id: Number(a.id) });
+  await send('favoritos', 'install-a-0001', { id: 2, atividade_id: Number(b.id), criacao: '2019-09-10 13:20:00' });
+  await send('checkins', 'install-b-0001', { atividade_id: Number(c.id) });
+  await send('avaliacoes', 'install-a-0001', { atividade_id: Number(a.id), avaliacao: 4 });
+}
+
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, as axe tags them. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const GRAVE = new Set(['serious', 'critical']);
 
 /** The organiser's back-office page. */
 export class BackOfficePage {
@@ -96,5 +120,54 @@ export class BackOfficePage {
       const chart = canvas instanceof HTMLCanvasElement ? window.Chart?.getChart(canvas) : undefined;
       return chart ? { labels: chart.data.labels.map(String), datasets: chart.data.datasets.map((d) => ({ label: d.label, data: [...d.data] })) } : null;
     });
+  }
+
+  /** The button that shows a chart's figures as a table. */
+  chartToggle(id: string): Locator {
+    return this.page.locator(`[data-figure="${id}"]`).getByRole('button');
+  }
+
+  chartTable(id: string): Locator {
+    return this.page.locator(`[data-figure="${id}"] table`);
+  }
+
+  /** A table as a screen reader reads it: its caption, then each row's header and data cells. */
+  readTable(table: Locator): Promise<{ caption: string; rows: string[][] }> {
+    return table.evaluate((element) => ({
+      caption: element.querySelector('caption')?.textContent?.trim() ?? '',
+      rows: [...element.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim() ?? '')),
+    }));
+  }
+
+  /** The serious and critical accessibility faults axe finds on the page as it is, one line per element. */
+  async graveViolations(): Promise<string[]> {
+    // A post preview's frame runs no scripts, so axe cannot look inside it (and waits 30 s trying); what
+    // it shows is the organiser's post body, not the page.
+    const { violations } = await new AxeBuilder({ page: this.page }).withTags(WCAG_TAGS).exclude('[data-test="preview"]').analyze();
+    return violations
+      .filter((v) => GRAVE.has(v.impact ?? ''))
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`));
+  }
+
+  /** Whether the element has the keyboard focus. */
+  focused(target: Locator): Promise<boolean> {
+    return target.evaluate((element) => element === document.activeElement);
+  }
+
+  /** Presses Tab (or Shift+Tab) until the element has the focus, as a keyboard user moves through the page. */
+  async tabTo(target: Locator, { backwards = false, most = 80 } = {}): Promise<void> {
+    await target.waitFor();
+    for (let i = 0; i < most; i += 1) {
+      if (await this.focused(target)) return;
+      await this.page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    }
+    throw new Error(`no focus on ${target.toString()} after ${most} presses of ${backwards ? 'Shift+Tab' : 'Tab'}`);
+  }
+
+  /** The texts that name an element's description (aria-describedby), in order. */
+  description(target: Locator): Promise<string[]> {
+    return target.evaluate((element) =>
+      (element.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent?.trim() ?? ''),
+    );
   }
 }

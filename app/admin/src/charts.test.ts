@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivitySummary, Row } from './api';
-import { hoursChart, marksChart, ratingsChart, shortTime, topActivities } from './charts';
+import { figureRows, hoursChart, marksChart, ratingsChart, shortTime, topActivities } from './charts';
 
 const summary = (atividade_id: number, favoritos: number, checkins: number, avaliacoes = 0, media: number | null = null): ActivitySummary => ({
   atividade_id, titulo: `Atividade ${atividade_id}`, favoritos, checkins, avaliacoes, media,
@@ -57,5 +57,10 @@ describe('the charts of what visitors do', () => {
     ['amanhã', ''],
   ])('shows %s as %j', (value, shown) => {
     expect(shortTime(value)).toBe(shown);
+  });
+
+  it('gives each bar a row of its figures, in every series, written as the organiser reads numbers', () => {
+    const bars = { labels: ['Abertura', 'Encerramento'], series: { Favoritos: [1200, 3], Média: [4.5, 3.333] } };
+    expect(figureRows(bars)).toEqual([['Abertura', '1.200', '4,5'], ['Encerramento', '3', '3,33']]);
   });
 });

@@ -65,3 +65,11 @@ export function hoursChart(hours: readonly HourCount[]): BarData {
   const counts = new Map(known.map((h) => [h.hora, h.favoritos]));
   return { labels: slots.map((s) => `${shortTime(`${s}:00`)}`), series: { Favoritos: slots.map((s) => counts.get(s) ?? 0) } };
 }
+
+const FIGURE = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 });
+
+/** A chart's figures as the rows of a table, for those who cannot see the bars: each label, then its value in every series. */
+export function figureRows(bars: BarData): string[][] {
+  const series = Object.values(bars.series);
+  return bars.labels.map((label, i) => [label, ...series.map((values) => FIGURE.format(values[i] ?? 0))]);
+}
