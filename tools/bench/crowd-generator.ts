@@ -9,7 +9,7 @@ import { pollTimes } from './crowd-plan';
 import { clock, download, etagVersion, send, sleep, type Reply } from './loopback-http';
 
 const pollAgent = new Agent({ keepAlive: true, maxSockets: 256 });
-const tell = (message: FromGenerator) => process.send?.(message);
+const tell = (message: FromGenerator, sent?: () => void) => process.send?.(message, undefined, {}, () => sent?.());
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
 const polls: PollFigures = { sent: 0, errors: 0, ms: [], lagMs: [], failures: [] };
@@ -104,8 +104,8 @@ process.on('message', (message: ToGenerator) => {
     case 'finish':
       void polling.then(() => {
         pollAgent.destroy();
-        tell({ kind: 'polls-done', figures: polls });
-        process.disconnect();
+        // A large message is still on its way when send returns.
+        tell({ kind: 'polls-done', figures: polls }, () => process.disconnect());
       });
       break;
   }
