@@ -8,7 +8,7 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-export interface Spread {
+interface Spread {
   readonly p50: number;
   readonly p95: number;
   readonly p99: number;

@@ -34,6 +34,8 @@ export interface HerdFigures {
   incomplete: number;
   /** each download from the herd's start to its last byte */
   ms: number[];
+  /** each download from the herd's start to the answer of its first request (the redirect, from an instance) */
+  redirectMs: number[];
   /** bytes of one download as sent (compressed) */
   bytes: number;
   failures: Failure[];
@@ -117,6 +119,7 @@ export class Crowd {
       stale: parts.reduce((n, p) => n + p.stale, 0),
       incomplete: parts.reduce((n, p) => n + p.incomplete, 0),
       ms: parts.flatMap((p) => p.ms),
+      redirectMs: parts.flatMap((p) => p.redirectMs),
       bytes: Math.max(...parts.map((p) => p.bytes)),
       failures: parts.flatMap((p) => p.failures),
     };

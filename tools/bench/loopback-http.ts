@@ -34,9 +34,10 @@ export const clock = () => performance.timeOrigin + performance.now();
 export const etagVersion = (reply: Reply) => Number(/^"(\d+)-/.exec(String(reply.headers.etag ?? ''))?.[1] ?? NaN);
 
 /** The latest data as the app fetches it: the redirect to the version's address, then its bytes. */
-export async function download(agent: Agent, port: number): Promise<Reply> {
+export async function download(agent: Agent, port: number, redirected: () => void = () => undefined): Promise<Reply> {
   const headers = { 'Accept-Encoding': 'gzip, deflate, br', Accept: 'application/json' };
   let reply = await send(agent, port, '/web-service/last-data', headers);
+  redirected();
   let url = new URL('/web-service/last-data', `http://${HOST}:${port}`);
   for (let hops = 0; reply.status === 302 && hops < 5; hops++) {
     url = new URL(String(reply.headers.location), url);

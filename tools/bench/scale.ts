@@ -374,6 +374,8 @@ function report(label: string, f: Figures, outages: Outages = {}): boolean {
   console.log(`herd downloads   ${herd.downloads} at once after a raise (${f.size.herdGenerators} processes), ${completed} completed whole at the raised version; `
     + `errors ${herd.errors}${herdErrors ? ` (${herdErrors})` : ''}, cut short ${herd.incomplete}, older data ${herd.stale}; `
     + `p50 ${ms(took.p50)}, p95 ${ms(took.p95)}, p99 ${ms(took.p99)}, slowest ${ms(took.max)} (target all within ${HERD_WITHIN_MS} ms), ${Math.round(herd.bytes / 1024)} KiB each`);
+  const redirect = spread(herd.redirectMs);
+  console.log(`herd's redirects answered (an instance, past the cache) after p50 ${ms(redirect.p50)}, p99 ${ms(redirect.p99)}, max ${ms(redirect.max)}`);
   console.log(`uploads          ${f.uploadsSent} sent, ${f.uploadRetries} retried attempts, ${f.uploadsFailed} without success, ${f.lost} lost, ${f.doubled} doubled`);
   console.log(`scheduler        uploads and faults sent late by ${ms(f.lateMs)} at worst`);
   const met = bad.length === 0 && checks.p99 < VERSION_CHECK_P99_MS && completed === herd.downloads && took.max < HERD_WITHIN_MS
