@@ -12,7 +12,7 @@ const pollAgent = new Agent({ keepAlive: true, maxSockets: 256 });
 const tell = (message: FromGenerator, sent?: () => void) => process.send?.(message, undefined, {}, () => sent?.());
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-const polls: PollFigures = { sent: 0, errors: 0, ms: [], lagMs: [], failures: [] };
+const polls: PollFigures = { sent: 0, errors: 0, ms: [], lagMs: [], slowest: { ms: -1, at: NaN }, failures: [] };
 let polling: Promise<void> = Promise.resolve();
 
 async function poll(port: number, failures: Failure[], scheduled: number, sent: number): Promise<void> {
@@ -27,7 +27,9 @@ async function poll(port: number, failures: Failure[], scheduled: number, sent: 
     failures.push({ at: clock(), what: 'network' });
   }
   // From the time it was due: a late generator counts against the figure, not in its favour.
-  polls.ms.push(round(clock() - scheduled));
+  const ms = clock() - scheduled;
+  if (ms > polls.slowest.ms) polls.slowest = { ms, at: scheduled };
+  polls.ms.push(round(ms));
   polls.lagMs.push(round(sent - scheduled));
 }
 

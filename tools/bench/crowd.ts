@@ -21,6 +21,8 @@ export interface PollFigures {
   ms: number[];
   /** how late each check was sent against its time */
   lagMs: number[];
+  /** the slowest check, and when it was due (clock()) */
+  slowest: { ms: number; at: number };
   failures: Failure[];
 }
 
@@ -135,6 +137,7 @@ export class Crowd {
       errors: parts.reduce((n, p) => n + p.errors, 0),
       ms: parts.flatMap((p) => p.ms),
       lagMs: parts.flatMap((p) => p.lagMs),
+      slowest: parts.map((p) => p.slowest).reduce((worst, s) => (s.ms > worst.ms ? s : worst)),
       failures: parts.flatMap((p) => p.failures),
     };
   }

@@ -363,7 +363,7 @@ function report(label: string, f: Figures, outages: Outages = {}): boolean {
   const perSecond = Math.round((f.size.devices * 1000) / f.size.everyMs);
   const errors = byKind(polls.failures);
   console.log(`version checks   ${polls.sent} from ${f.size.devices} devices every ${f.size.everyMs / 1000} s (${perSecond}/s), errors ${polls.errors}${errors ? ` (${errors})` : ''}; `
-    + `from the time due: p50 ${ms(checks.p50)}, p95 ${ms(checks.p95)}, p99 ${ms(checks.p99)}, max ${ms(checks.max)} (target p99 < ${VERSION_CHECK_P99_MS} ms)`);
+    + `from the time due: p50 ${ms(checks.p50)}, p95 ${ms(checks.p95)}, p99 ${ms(checks.p99)}, max ${ms(checks.max)} due at ${second(polls.slowest.at)} (target p99 < ${VERSION_CHECK_P99_MS} ms)`);
   const lag = spread(polls.lagMs);
   const late = polls.lagMs.filter((v) => v >= 10).length;
   console.log(`generators       ${f.size.pollGenerators} processes sending the checks, late against their times by p50 ${ms(lag.p50)}, p99 ${ms(lag.p99)}, max ${ms(lag.max)}; `
