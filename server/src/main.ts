@@ -65,7 +65,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  // A download herd reaches the instances as thousands of new balancer connections at once: Node's
+  // default queue (511) overflows and each dropped connection waits a second for its SYN again.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   console.log(`Event server listening on ${settings.host}:${settings.port}, store ${app.store.kind} at ${app.store.location}`);
   console.log(whereToOpen(settings));
   console.log(`Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`);

@@ -1,27 +1,33 @@
 // The crowd on loopback: three server processes on one throw-away PostgreSQL cluster behind nginx,
-// then one process on SQLite behind the same nginx. Open-loop load for one minute: 10,000 devices
-// polling the version every 30 s, a raise with 1,000 downloads at once, 2,000 uploads from 500
-// accounts (a fifth re-sent), and on PostgreSQL: one instance's LISTEN backend stopped before a
-// second raise, a restart of PostgreSQL and one instance killed amid the uploads.
-// Usage: npm run bench:scale. Bounded: it stops by itself, and sends traffic only to 127.0.0.1.
+// then one process on SQLite behind the same nginx. Open-loop load for one minute: 50,000 devices
+// polling the version every 30 s, a raise with 5,000 downloads at once through nginx's cache, 2,000
+// uploads from 500 accounts (a fifth re-sent), and on PostgreSQL: one instance's LISTEN backend
+// stopped before a second raise, a restart of PostgreSQL and one instance killed amid the uploads.
+// Usage: npm run bench:scale [-- --devices 50000 --herd 5000 --poll-generators 4 --herd-generators 2].
+// Bounded: it stops by itself, and sends traffic only to 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { Agent } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadSchema } from '../../server/src/event-schema';
 import { REPO_ROOT } from '../../server/src/settings';
 import { freePort, postgresBinDir, startCluster } from '../../server/src/store/postgres-cluster';
 import { STORE_FILE } from '../../server/src/store/sqlite-store';
+import { Crowd, type CrowdSize, type Failure, type HerdFigures, type PollFigures } from './crowd';
+import { spread } from './crowd-plan';
+import { clock, HOST, send, sleep } from './loopback-http';
 import { ensureTools, nginxHead } from './server.bench';
 
-const DEVICES = 10_000;
 const POLL_EVERY_MS = 30_000;
 const RUN_MS = 60_000;
-const HERD = 1_000;
 const RAISE_AT_MS = 10_000;
+/** every download of the herd whole within this, from the raise's answer */
+const HERD_WITHIN_MS = 5000;
+const VERSION_CHECK_P99_MS = 50;
 const ACCOUNTS = 500;
 const UPLOADS = 2_000;
 const RESENT = 0.2;
@@ -31,49 +37,39 @@ const KILL_AT_MS = UPLOADS_FROM_MS + UPLOADS_OVER_MS / 2;
 const RESTART_AT_MS = UPLOADS_FROM_MS + UPLOADS_OVER_MS / 4;
 /** after a restart, the time the instances may take to answer again (the listener retries every second) */
 const RESTART_GRACE_MS = 3000;
-// After the herd, so that no download through the stopped listener's instance tells it of the raise.
-const LISTENER_STOP_AT_MS = 12_000;
-const SILENT_RAISE_AT_MS = 15_000;
+// After the herd (due within 5 s), so that no download through the stopped listener's instance tells it of the raise.
+const LISTENER_STOP_AT_MS = 16_000;
+const SILENT_RAISE_AT_MS = 19_000;
 /** the instances' VERSION_CHECK_MS: the staleness bound of a silent listener */
 const VERSION_CHECK_MS = 5000;
 const LISTENER = 'event-server listener';
 /** how long a client keeps retrying one upload */
 const UPLOAD_RETRY_FOR_MS = 30_000;
-const REQUEST_TIMEOUT_MS = 10_000;
 /** the whole run, both stores, set-up included */
 const DEADLINE_MS = 8 * 60_000;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 
 const NGINX = '/usr/sbin/nginx';
-const HOST = '127.0.0.1';
 
-interface Reply {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Buffer;
-}
-
-/** One GET or POST to the balancer on loopback; rejects on a network error or the timeout. */
-function send(agent: Agent, port: number, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: HOST, port, path, method, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(body);
+/** The crowd's size from the command line; the defaults are a large congress. */
+function crowdSize(): CrowdSize {
+  const { values } = parseArgs({
+    options: {
+      devices: { type: 'string', default: '50000' },
+      herd: { type: 'string', default: '5000' },
+      'poll-generators': { type: 'string', default: '4' },
+      'herd-generators': { type: 'string', default: '2' },
+    },
   });
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  const count = (name: keyof typeof values) => {
+    const n = Number(values[name]);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} takes a whole number above 0`);
+    return n;
+  };
+  return {
+    devices: count('devices'), everyMs: POLL_EVERY_MS, runMs: RUN_MS, herd: count('herd'),
+    pollGenerators: count('poll-generators'), herdGenerators: count('herd-generators'),
+  };
 }
 
 interface Instance {
@@ -118,7 +114,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
 function nginxConfig(dir: string, port: number, upstreams: readonly number[]): string {
   const servers = upstreams.map((p) => `server ${HOST}:${p} max_fails=2 fail_timeout=5s;`).join('\n    ');
   // The README's balancer and cache, on loopback.
-  return `${nginxHead(dir, 'error', 8192)}  upstream event_servers {
+  return `${nginxHead(dir, 'error', 16384)}  upstream event_servers {
     least_conn;
     ${servers}
     keepalive 64;
@@ -204,20 +200,15 @@ interface Fault {
 }
 
 interface Figures {
-  /** when the load began (performance.now()) */
+  readonly size: CrowdSize;
+  /** the machine's load average as the load ended */
+  readonly load: readonly number[];
+  /** when the load began (clock()) */
   startedAt: number;
   /** every answer that was no success, and every request that got none: when, and its status or "network" */
-  failures: { at: number; what: string }[];
-  polls: number;
-  pollErrors: number;
-  pollMs: number[];
-  downloads: number;
-  downloadErrors: number;
-  /** downloads whose data was older than the raised version */
-  downloadStale: number;
-  downloadMs: number[];
-  /** bytes of one download as sent (compressed) */
-  downloadBytes: number;
+  failures: Failure[];
+  polls: PollFigures;
+  herd: HerdFigures;
   uploadsSent: number;
   /** attempts that failed and were retried */
   uploadRetries: number;
@@ -227,12 +218,9 @@ interface Figures {
   lost: number;
   /** distinct uploads stored more than once */
   doubled: number;
-  /** how late the scheduler sent its worst request */
+  /** how late this process's scheduler sent its worst upload or fault */
   lateMs: number;
 }
-
-/** The version in an ETag of the versioned data ("811-…"). */
-const etagVersion = (reply: Reply) => Number(/^"(\d+)-/.exec(String(reply.headers.etag ?? ''))?.[1] ?? NaN);
 
 /** A change through one instance, past the balancer; the new version. */
 async function raise(agent: Agent, adminPort: number): Promise<number> {
@@ -241,27 +229,15 @@ async function raise(agent: Agent, adminPort: number): Promise<number> {
   return (JSON.parse(reply.body.toString('utf8')) as { version: number }).version;
 }
 
-async function download(agent: Agent, port: number): Promise<Reply> {
-  const headers = { 'Accept-Encoding': 'gzip, deflate, br', Accept: 'application/json' };
-  let reply = await send(agent, port, '/web-service/last-data', headers);
-  let url = new URL('/web-service/last-data', `http://${HOST}:${port}`);
-  for (let hops = 0; reply.status === 302 && hops < 5; hops++) {
-    url = new URL(String(reply.headers.location), url);
-    reply = await send(agent, port, url.pathname, headers);
-  }
-  return reply;
-}
-
-async function load(port: number, adminPort: number, countStored: () => Promise<Map<number, number>>, faults: readonly Fault[]): Promise<Figures> {
-  const pollAgent = new Agent({ keepAlive: true, maxSockets: 256 });
-  const herdAgent = new Agent({ keepAlive: true, maxSockets: HERD });
+async function load(
+  size: CrowdSize, port: number, adminPort: number, countStored: () => Promise<Map<number, number>>, faults: readonly Fault[],
+  track: (child: ChildProcess) => void,
+): Promise<Figures> {
   const uploadAgent = new Agent({ keepAlive: true, maxSockets: 128 });
   const setupAgent = new Agent({ keepAlive: true, maxSockets: 32 });
-  const figures: Figures = {
-    startedAt: 0, failures: [],
-    polls: 0, pollErrors: 0, pollMs: [], downloads: 0, downloadErrors: 0, downloadStale: 0, downloadMs: [], downloadBytes: 0,
-    uploadsSent: 0, uploadRetries: 0, uploadsFailed: 0, lost: 0, doubled: 0, lateMs: 0,
-  };
+  const failures: Failure[] = [];
+  let herd: HerdFigures | undefined;
+  const figures = { startedAt: 0, uploadsSent: 0, uploadRetries: 0, uploadsFailed: 0, lost: 0, doubled: 0, lateMs: 0 };
   const accounts: Account[] = [];
   for (let n = 0; n < ACCOUNTS; n += 25) {
     accounts.push(...(await Promise.all(Array.from({ length: Math.min(25, ACCOUNTS - n) }, (_, i) => signUp(setupAgent, port, n + i)))));
@@ -275,58 +251,20 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
     return { localId: k + 1, account, path: `/web-service/save-my-actions?${query.toString()}` };
   });
   const succeeded = new Set<number>();
-  const failed = (what: string | number) => figures.failures.push({ at: performance.now(), what: String(what) });
+  const failed = (what: string | number) => failures.push({ at: clock(), what: String(what) });
+  const crowd = await Crowd.start(size, track);
 
-  const events: { at: number; run: (late: number) => Promise<void> }[] = [];
-  for (let d = 0; d < DEVICES; d++) {
-    const phase = (d * POLL_EVERY_MS) / DEVICES + Math.random() * (POLL_EVERY_MS / DEVICES);
-    for (let at = phase; at < RUN_MS; at += POLL_EVERY_MS) {
-      events.push({
-        at,
-        run: async (late) => {
-          const started = performance.now();
-          figures.polls++;
-          try {
-            const reply = await send(pollAgent, port, '/web-service/last-data-version');
-            if (reply.status !== 200 || !Number.isFinite((JSON.parse(reply.body.toString('utf8')) as { version: number }).version)) {
-              figures.pollErrors++;
-              failed(reply.status);
-            }
-          } catch {
-            figures.pollErrors++;
-            failed('network');
-          }
-          figures.pollMs.push(performance.now() - started + late);
-        },
-      });
-    }
-  }
+  const events: { at: number; run: () => Promise<void> }[] = [];
   events.push({
     at: RAISE_AT_MS,
     run: async () => {
-      const raised = await raise(setupAgent, adminPort);
-      await Promise.all(Array.from({ length: HERD }, async () => {
-        const started = performance.now();
-        figures.downloads++;
-        try {
-          const reply = await download(herdAgent, port);
-          figures.downloadBytes = reply.body.length;
-          if (reply.status !== 200 || reply.body.length === 0) {
-            figures.downloadErrors++;
-            failed(reply.status);
-          } else if (etagVersion(reply) < raised) figures.downloadStale++;
-        } catch {
-          figures.downloadErrors++;
-          failed('network');
-        }
-        figures.downloadMs.push(performance.now() - started);
-      }));
+      herd = await crowd.herd(port, await raise(setupAgent, adminPort));
     },
   });
   const sendUpload = async (upload: Upload) => {
-    const until = performance.now() + UPLOAD_RETRY_FOR_MS;
+    const until = clock() + UPLOAD_RETRY_FOR_MS;
     figures.uploadsSent++;
-    for (let attempt = 0; performance.now() < until; attempt++) {
+    for (let attempt = 0; clock() < until; attempt++) {
       if (attempt > 0) {
         figures.uploadRetries++;
         await sleep(Math.min(2000, 100 * 2 ** attempt) * (0.5 + Math.random()));
@@ -355,22 +293,25 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
   for (const fault of faults) events.push({ at: fault.at, run: () => fault.run() });
   events.sort((a, b) => a.at - b.at);
 
-  // Open loop: each request leaves at its time, whatever the earlier ones are doing.
+  // Open loop: each request leaves at its time, whatever the earlier ones are doing. The version
+  // checks and the herd leave from the generators, on the same clock.
   const running: Promise<void>[] = [];
-  const start = performance.now();
+  const start = clock() + 200;
   figures.startedAt = start;
+  crowd.poll(port, start);
   let next = 0;
   while (next < events.length) {
-    const now = performance.now() - start;
+    const now = clock() - start;
     while (next < events.length && events[next].at <= now) {
-      const late = now - events[next].at;
-      figures.lateMs = Math.max(figures.lateMs, late);
-      running.push(events[next].run(late));
+      figures.lateMs = Math.max(figures.lateMs, now - events[next].at);
+      running.push(events[next].run());
       next++;
     }
     await sleep(Math.max(0, Math.min(5, (events[next]?.at ?? now) - now)));
   }
   await Promise.all(running);
+  const polls = await crowd.finish();
+  if (herd === undefined) throw new Error('the herd did not run');
 
   const stored = await countStored();
   for (const upload of uploads) {
@@ -378,13 +319,13 @@ async function load(port: number, adminPort: number, countStored: () => Promise<
     if (succeeded.has(upload.localId) && count === 0) figures.lost++;
     if (count > 1) figures.doubled++;
   }
-  for (const agent of [pollAgent, herdAgent, uploadAgent, setupAgent]) agent.destroy();
-  return figures;
+  for (const agent of [uploadAgent, setupAgent]) agent.destroy();
+  return { ...figures, size, load: loadavg(), polls, herd, failures: [...failures, ...polls.failures, ...herd.failures].sort((a, b) => a.at - b.at) };
 }
 
 /** What the PostgreSQL run did to the system, to judge its figures by. */
 interface Outages {
-  /** pg_ctl restart's start and end (performance.now()) */
+  /** pg_ctl restart's start and end (clock()) */
   readonly restart?: { from: number; to: number };
   /** the instance with the stopped listener: how long after a raise it was still sent a request it answered with the older version */
   readonly staleMs?: number;
@@ -400,12 +341,11 @@ function unforgiven(f: Figures, restart: Outages['restart']): Figures['failures'
 function report(label: string, f: Figures, outages: Outages = {}): boolean {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(`\n# ${label}`);
-  const kinds = new Map<string, number>();
-  for (const x of f.failures) kinds.set(x.what, (kinds.get(x.what) ?? 0) + 1);
   const bad = unforgiven(f, outages.restart);
-  const list = [...kinds].map(([what, n]) => `${what} ×${n}`).join(', ');
+  const list = byKind(f.failures);
   const second = (at: number) => `${((at - f.startedAt) / 1000).toFixed(1)} s`;
-  const span = f.failures.length === 0 ? '' : `, from ${second(Math.min(...f.failures.map((x) => x.at)))} to ${second(Math.max(...f.failures.map((x) => x.at)))}`;
+  const span = f.failures.length === 0 ? '' : `, from ${second(f.failures[0].at)} to ${second(f.failures[f.failures.length - 1].at)}`;
+  console.log(`machine          load average ${f.load.map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) as the load ended, ${availableParallelism()} cores`);
   console.log(`failed answers   ${f.failures.length}${list ? ` (${list})` : ''}${span}; ${bad.length} not a 503 during the restart`);
   let outagesMet = true;
   if (outages.restart) {
@@ -418,14 +358,37 @@ function report(label: string, f: Figures, outages: Outages = {}): boolean {
     console.log(`silent listener  the instance whose LISTEN backend was stopped answered a raise after ${ms(outages.staleMs)} (bound ${VERSION_CHECK_MS} ms)`);
     outagesMet &&= outages.staleMs < VERSION_CHECK_MS;
   }
-  console.log(`version checks   ${f.polls}, errors ${f.pollErrors}, p50 ${ms(percentile(f.pollMs, 50))}, p99 ${ms(percentile(f.pollMs, 99))}, max ${ms(Math.max(...f.pollMs))}`);
-  console.log(`herd downloads   ${f.downloads}, errors ${f.downloadErrors}, older data ${f.downloadStale}, p50 ${ms(percentile(f.downloadMs, 50))}, p99 ${ms(percentile(f.downloadMs, 99))}, ${Math.round(f.downloadBytes / 1024)} KiB each`);
+  const { polls, herd } = f;
+  const checks = spread(polls.ms);
+  const perSecond = Math.round((f.size.devices * 1000) / f.size.everyMs);
+  const errors = byKind(polls.failures);
+  console.log(`version checks   ${polls.sent} from ${f.size.devices} devices every ${f.size.everyMs / 1000} s (${perSecond}/s), errors ${polls.errors}${errors ? ` (${errors})` : ''}; `
+    + `from the time due: p50 ${ms(checks.p50)}, p95 ${ms(checks.p95)}, p99 ${ms(checks.p99)}, max ${ms(checks.max)} due at ${second(polls.slowest.at)} (target p99 < ${VERSION_CHECK_P99_MS} ms)`);
+  const lag = spread(polls.lagMs);
+  const late = polls.lagMs.filter((v) => v >= 10).length;
+  console.log(`generators       ${f.size.pollGenerators} processes sending the checks, late against their times by p50 ${ms(lag.p50)}, p99 ${ms(lag.p99)}, max ${ms(lag.max)}; `
+    + `${late} checks (${((100 * late) / polls.sent).toFixed(2)}%) sent 10 ms late or more`);
+  const took = spread(herd.ms);
+  const completed = herd.downloads - herd.errors - herd.incomplete - herd.stale;
+  const herdErrors = byKind(herd.failures);
+  console.log(`herd downloads   ${herd.downloads} at once after a raise (${f.size.herdGenerators} processes), ${completed} completed whole at the raised version; `
+    + `errors ${herd.errors}${herdErrors ? ` (${herdErrors})` : ''}, cut short ${herd.incomplete}, older data ${herd.stale}; `
+    + `p50 ${ms(took.p50)}, p95 ${ms(took.p95)}, p99 ${ms(took.p99)}, slowest ${ms(took.max)} (target all within ${HERD_WITHIN_MS} ms), ${Math.round(herd.bytes / 1024)} KiB each`);
+  const redirect = spread(herd.redirectMs);
+  console.log(`herd's redirects answered (an instance, past the cache) after p50 ${ms(redirect.p50)}, p99 ${ms(redirect.p99)}, max ${ms(redirect.max)}`);
   console.log(`uploads          ${f.uploadsSent} sent, ${f.uploadRetries} retried attempts, ${f.uploadsFailed} without success, ${f.lost} lost, ${f.doubled} doubled`);
-  console.log(`scheduler        worst lateness ${ms(f.lateMs)}`);
-  const met = bad.length === 0 && percentile(f.pollMs, 99) < 50 && f.downloadStale === 0
+  console.log(`scheduler        uploads and faults sent late by ${ms(f.lateMs)} at worst`);
+  const met = bad.length === 0 && checks.p99 < VERSION_CHECK_P99_MS && completed === herd.downloads && took.max < HERD_WITHIN_MS
     && f.lost === 0 && f.doubled === 0 && f.uploadsFailed === 0 && outagesMet;
   console.log(`targets          ${met ? 'met' : 'MISSED'}`);
   return met;
+}
+
+/** "503 ×12, network ×3": failures by status, most first. */
+function byKind(failures: readonly Failure[]): string {
+  const kinds = new Map<string, number>();
+  for (const x of failures) kinds.set(x.what, (kinds.get(x.what) ?? 0) + 1);
+  return [...kinds].sort((a, b) => b[1] - a[1]).map(([what, n]) => `${what} ×${n}`).join(', ');
 }
 
 /** Stored favourites of this run, by the device's row id. */
@@ -445,10 +408,12 @@ async function listenerPids(url: string): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
+  const size = crowdSize();
   ensureTools();
   const bin = postgresBinDir();
   if (bin === null) throw new Error('no PostgreSQL binaries: apt-get install postgresql');
   const children: ChildProcess[] = [];
+  const track = (child: ChildProcess) => void children.push(child);
   const dirs: string[] = [];
   let stopCluster = () => undefined as void;
   const cleanUp = () => {
@@ -468,6 +433,7 @@ async function main(): Promise<void> {
     return dir;
   };
   let met = true;
+  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) at the start, ${availableParallelism()} cores`);
   try {
     const cluster = await startCluster(bin);
     stopCluster = () => cluster.stop();
@@ -512,11 +478,11 @@ async function main(): Promise<void> {
       { at: SILENT_RAISE_AT_MS, run: async () => {
         // The stopped listener's own instance, asked directly until it names the version raised through another.
         const raised = await raise(agent, instances[0].port);
-        const raisedAt = performance.now();
+        const raisedAt = clock();
         staleMs = 0;
         try {
-          while (performance.now() - raisedAt < 6 * VERSION_CHECK_MS) {
-            const sentAt = performance.now();
+          while (clock() - raisedAt < 6 * VERSION_CHECK_MS) {
+            const sentAt = clock();
             if ((await silentVersion()) >= raised) break;
             staleMs = sentAt - raisedAt;
             await sleep(20);
@@ -528,13 +494,13 @@ async function main(): Promise<void> {
       } },
       { at: RESTART_AT_MS, run: async () => {
         resume();
-        restart.from = performance.now();
+        restart.from = clock();
         await cluster.restart();
-        restart.to = performance.now();
+        restart.to = clock();
       } },
       { at: KILL_AT_MS, run: async () => void victim.child.kill('SIGKILL') },
     ];
-    const figures = await load(nginx.port, instances[0].port, countPg, faults);
+    const figures = await load(size, nginx.port, instances[0].port, countPg, faults, track);
     const survivors = { expected: 2, alive: instances.filter((i) => i !== victim && i.child.exitCode === null && i.child.signalCode === null).length };
     met = report('postgres, 3 instances behind nginx: a stopped listener, a restart of PostgreSQL and one instance killed amid the uploads', figures, {
       restart, staleMs, survivors,
@@ -558,7 +524,7 @@ async function main(): Promise<void> {
         db.close();
       }
     };
-    met = report('sqlite, 1 instance behind nginx (none killed)', await load(nginxOne.port, single.port, countSqlite, [])) && met;
+    met = report('sqlite, 1 instance behind nginx (none killed)', await load(size, nginxOne.port, single.port, countSqlite, [], track)) && met;
   } finally {
     clearTimeout(deadline);
     cleanUp();
