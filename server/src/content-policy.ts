@@ -45,7 +45,7 @@ export function readContentOrigins(appDir: string): ContentOrigins {
 const sources = (...parts: readonly (string | readonly string[])[]): string => [...new Set(parts.flat())].join(' ');
 
 /** The policy of the app's pages. */
-export function pagePolicy(named: ContentOrigins): string {
+function pagePolicy(named: ContentOrigins): string {
   return [
     "default-src 'self'",
     // the database engine and the code reader compile WebAssembly; no script is inline or evaluated
@@ -65,7 +65,7 @@ export function pagePolicy(named: ContentOrigins): string {
   ].join('; ');
 }
 
-export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export type Headers = Readonly<Record<string, string>>;
 

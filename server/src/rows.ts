@@ -17,7 +17,7 @@ interface RowRules {
 const DIGITS = /^-?\d{1,15}$/;
 
 /** Names from the input, cut short so a refusal stays a short answer. */
-export const quoted = (name: string): string => name.slice(0, 60);
+const quoted = (name: string): string => name.slice(0, 60);
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,7 +2,7 @@
 import type { ImportPreview, RowPage, TableImport } from '../../../server/src/backoffice';
 import type { ActivitySummary, HourCount, MessagePage, Row, StoredMessage } from '../../../server/src/store/store';
 
-export type { ActivitySummary, HourCount, ImportPreview, MessagePage, Row, StoredMessage, TableImport };
+export type { ActivitySummary, HourCount, ImportPreview, Row, StoredMessage, TableImport };
 
 export class ApiError extends Error {
   constructor(

@@ -15,7 +15,7 @@ export const ACTIVITIES_WITHOUT_PLACE: readonly number[] = Object.freeze([
   39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227,
 ]);
 
-export interface Condition {
+interface Condition {
   where: string;
   bindings: SqlValue[];
 }

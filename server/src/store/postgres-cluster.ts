@@ -20,7 +20,7 @@ export interface Cluster {
   stop(): void;
 }
 
-export interface ClusterOptions {
+interface ClusterOptions {
   readonly maxConnections?: number;
 }
 
