@@ -36,6 +36,8 @@ export interface ChromiumOptions {
   fakeCamera?: string;
   /** host names the browser sends elsewhere, as "name" to "host:port" (test services on loopback) */
   hostMap?: Readonly<Record<string, string>>;
+  /** a persistent profile without service workers, so every request of the page can be intercepted */
+  blockServiceWorkers?: boolean;
 }
 
 function chromiumArgs({ fakeCamera, hostMap = {} }: ChromiumOptions = {}): string[] {
@@ -60,5 +62,5 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
 export async function launchPersistentChromium(userDataDir: string, options: ChromiumOptions = {}): Promise<BrowserContext> {
   const args = chromiumArgs(options);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), args, headless: true });
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), args, headless: true, serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow' });
 }

@@ -5,16 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { launchPersistentChromium } from '../../e2e/chromium';
+import { launchPersistentChromium, type ChromiumOptions } from '../../e2e/chromium';
 
 interface DeviceContext {
   context: BrowserContext;
   close(): Promise<void>;
 }
 
-export async function deviceContext(): Promise<DeviceContext> {
+export async function deviceContext(options: ChromiumOptions = {}): Promise<DeviceContext> {
   const dir = mkdtempSync(join(tmpdir(), 'device-profile-'));
-  const context = await launchPersistentChromium(dir);
+  const context = await launchPersistentChromium(dir, options);
   return {
     context,
     async close() {

@@ -2,17 +2,21 @@
 // statements replayed straight to the database worker as one transaction.
 import { Data } from '../../app/src/framework/data';
 import { API_DB } from '../../app/src/framework/db/api-db';
-import type { StorageKind, TransactionStep } from '../../app/src/framework/db/types';
+import type { SqlValue, StorageKind, TransactionStep } from '../../app/src/framework/db/types';
 import { LocalStore } from '../../app/src/framework/local-store';
+import { seedServer } from '../../app/src/framework/seed-addresses';
+import { BUILD, PARAMETERS } from '../../app/src/framework/settings';
+import { currentLanguage } from '../../app/src/framework/translation';
 import { installHeadlessPlatform } from '../../app/src/platform/headless';
 
 interface ProvisioningBenchApi {
   init(): Promise<StorageKind>;
   /**
    * drop, create and import of the package's seeds: milliseconds, the part of them spent waiting on
-   * the database, and the statements it ran in order
+   * the database, and the statements the page sent in order; the import's own statements are built
+   * in the worker from the seed, the language and the addresses' move given here
    */
-  provision(): Promise<{ ms: number; databaseMs: number; steps: TransactionStep[] }>;
+  provision(): Promise<{ ms: number; databaseMs: number; steps: TransactionStep[]; language: SqlValue; rebase: { from: string; to: string } }>;
   /** the statements in one transaction, straight to the database; milliseconds */
   replay(steps: TransactionStep[]): Promise<number>;
 }
@@ -26,6 +30,8 @@ declare global {
 installHeadlessPlatform();
 const query = API_DB.query.bind(API_DB);
 const transaction = API_DB.transaction.bind(API_DB);
+const stageImport = API_DB.stageImport.bind(API_DB);
+const runImport = API_DB.runImport.bind(API_DB);
 
 window.provisioningBench = {
   async init() {
@@ -51,6 +57,8 @@ window.provisioningBench = {
       steps.push(...list);
       return timed(transaction(list, onStep));
     };
+    API_DB.stageImport = (request) => timed(stageImport(request));
+    API_DB.runImport = (staged, language, onUnit) => timed(runImport(staged, language, onUnit));
     // a version change: the stored data version goes with the wipe, as on a device
     LocalStore.set('last_sync', '1');
     const start = performance.now();
@@ -61,8 +69,11 @@ window.provisioningBench = {
     } finally {
       API_DB.query = query;
       API_DB.transaction = transaction;
+      API_DB.stageImport = stageImport;
+      API_DB.runImport = runImport;
     }
-    return { ms: performance.now() - start, databaseMs, steps };
+    const rebase = { from: seedServer(PARAMETERS.name, BUILD.hosting_domain), to: PARAMETERS.url };
+    return { ms: performance.now() - start, databaseMs, steps, language: currentLanguage(), rebase };
   },
   async replay(steps) {
     const start = performance.now();

@@ -1,7 +1,7 @@
 // Provisioning in the browser (drop, create, indexes and import of the seeds, with no configured
 // waits) against the engine's limits: the very statements it ran, in one transaction, in native
-// SQLite on a file, and in the same database worker. Once for the shipped data seed and once for a
-// generated seed ten times larger. The page runs in a profile on disk, as an installed app does, and
+// SQLite on a file, and in the same database worker. For the shipped data seed and for generated
+// seeds ten and a hundred times larger. The page runs in a profile on disk, as an installed app does, and
 // is served over loopback with the event server's cache headers.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,7 +14,10 @@ import type { TransactionStep } from '../../app/src/framework/db/types';
 import type {} from './provisioning-page';
 import { deviceContext } from './device-context';
 import { median } from './median';
-import { medianNative, nativeFile, timeNative } from './native-steps';
+import { importSteps } from './import-steps';
+import { loadNote } from './load';
+import { spread } from './median';
+import { nativeFile, timeNative } from './native-steps';
 import type { Bench, BenchLine } from './types';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -57,11 +60,11 @@ function generateSeed(scale: number, out: string): void {
 }
 
 interface Sizes {
-  provision: number;
+  provision: number[];
   /** of provisioning, the time spent waiting on the database */
-  database: number;
+  database: number[];
   /** the same statements in one transaction in the same worker */
-  wasm: number;
+  wasm: number[];
   steps: TransactionStep[];
 }
 
@@ -115,8 +118,10 @@ async function measure(pageDir: string, dataSeed: string | null): Promise<Sizes>
     const storage = await page.evaluate(() => window.provisioningBench.init());
     if (storage !== 'opfs') throw new Error(`the benchmark needs the persistent database, got ${storage}`);
     // first run: compiles the code paths and leaves the full database that a version change meets
-    const { steps } = await page.evaluate(() => window.provisioningBench.provision());
+    const first = await page.evaluate(() => window.provisioningBench.provision());
     if (dataSeed !== null && !served.seedServed()) throw new Error('the page never asked for the data seed');
+    const seedText = readFileSync(dataSeed ?? join(ROOT, 'app/resources/database/data.json'), 'utf8');
+    const steps = [...first.steps, ...(await importSteps(seedText, false, first.language, first.rebase))];
     const provision: number[] = [];
     const database: number[] = [];
     const wasm: number[] = [];
@@ -126,7 +131,7 @@ async function measure(pageDir: string, dataSeed: string | null): Promise<Sizes>
       database.push(databaseMs);
       wasm.push(await page.evaluate((list) => window.provisioningBench.replay(list), steps));
     }
-    return { provision: median(provision), database: median(database), wasm: median(wasm), steps };
+    return { provision, database, wasm, steps };
   } finally {
     await device.close();
     await served.close();
@@ -141,24 +146,28 @@ const bench: Bench = async () => {
     await buildPage(pageDir);
     generateSeed(10, bigSeed);
     const lines: BenchLine[] = [];
-    for (const [label, seed] of [['shipped seed', null], ['seed x10', bigSeed]] as const) {
+    const hugeSeed = join(tmp, 'data-x100.json');
+    generateSeed(100, hugeSeed);
+    for (const [label, seed, target] of [['shipped seed', null, 3], ['seed x10', bigSeed, 3], ['seed x100', hugeSeed, 2]] as const) {
       const result = await measure(pageDir, seed);
+      const load = loadNote();
       const native = nativeFile();
-      let nativeMs: number;
+      const nativeMs: number[] = [];
       try {
         // the first run fills the file, so every timed run drops a full database, as the page's do
         timeNative(native.db, result.steps);
-        nativeMs = medianNative(native.db, result.steps, RUNS);
+        for (let run = 0; run < RUNS; run++) nativeMs.push(timeNative(native.db, result.steps));
       } finally {
         native.close();
       }
+      const ratio = median(result.provision) / median(nativeMs);
       lines.push(
-        { name: `provisioning, ${label}`, value: result.provision, unit: 'ms', note: `${result.steps.length} statements, no waits` },
-        { name: `of which waiting on the database, ${label}`, value: result.database, unit: 'ms' },
-        { name: `limit: native SQLite, one transaction, ${label}`, value: nativeMs, unit: 'ms', note: 'better-sqlite3, file' },
-        { name: `same statements, one transaction, worker, ${label}`, value: result.wasm, unit: 'ms' },
-        { name: `ratio provisioning / native, ${label}`, value: result.provision / nativeMs, unit: 'x', note: 'target 3x' },
-        { name: `ratio provisioning / worker transaction, ${label}`, value: result.provision / result.wasm, unit: 'x' },
+        { name: `provisioning, ${label}`, value: median(result.provision), unit: 'ms', note: `${result.steps.length} statements, no waits; ${spread(result.provision)}, ${load}` },
+        { name: `of which waiting on the database, ${label}`, value: median(result.database), unit: 'ms', note: spread(result.database) },
+        { name: `limit: native SQLite, one transaction, ${label}`, value: median(nativeMs), unit: 'ms', note: `better-sqlite3, file; ${spread(nativeMs)}, ${loadNote()}` },
+        { name: `same statements, one transaction, worker, ${label}`, value: median(result.wasm), unit: 'ms', note: spread(result.wasm) },
+        { name: `ratio provisioning / native, ${label}`, value: ratio, unit: 'x', note: `medians; target ${target}x: ${ratio <= target ? 'met' : 'MISSED'}` },
+        { name: `ratio provisioning / worker transaction, ${label}`, value: median(result.provision) / median(result.wasm), unit: 'x' },
       );
     }
     return lines;

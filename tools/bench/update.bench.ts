@@ -1,22 +1,39 @@
-// The app's data update in the browser: from the start of the event data download to the recorded
-// version, and the longest main-thread task meanwhile (what could freeze the screen). The version
-// and data requests are answered by interception, so each run sees a newer version: once with the
-// event server's own data and once with generated data ten times larger.
-import type { Page, Route } from 'playwright-core';
+// The app's data update in the browser: from the data request reaching the server to the recorded
+// version, and the longest main-thread task and animation frame meanwhile (what could freeze the
+// screen). A server in front of the event server answers the version and data requests itself (the
+// database worker downloads the data, and a browser's interception does not see a worker's
+// requests), so each run sees a newer version: the event
+// server's own data, generated data ten times larger, and the 100x event with one activity changed
+// at each run, against its limit: the same statements in native SQLite (better-sqlite3) on a file.
+// The page runs in a profile on disk, as an installed app does.
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { STRUCTURE, INDEXES } from '../../app/src/framework/db/structure';
 import { generateData, serialize } from '../seed/generate';
-import { median } from './median';
+import { deviceContext } from './device-context';
+import { importSteps } from './import-steps';
+import { loadNote } from './load';
+import { median, spread } from './median';
+import { nativeFile, timeNative } from './native-steps';
 import type { Bench, BenchLine } from './types';
 
 const RUNS = 5;
+/** a main-thread task this long is a frozen screen */
+const LONG_TASK_MS = 50;
+const TARGET_RATIO = 2;
+
+interface Span {
+  /** wall-clock milliseconds, comparable with the server side's Date.now() */
+  start: number;
+  duration: number;
+}
 
 interface UpdateRecord {
-  /** performance.now() at each start of the data download */
-  downloads: number[];
-  /** each write of "last_sync" */
+  /** each write of "last_sync", wall clock */
   recorded: Array<{ value: string; at: number }>;
-  longTasks: Array<{ start: number; duration: number }>;
-  /** waits of a 4 ms heartbeat over 12 ms: main-thread work below the long-task threshold (tasks queued back to back add up) */
-  stalls: Array<{ start: number; duration: number }>;
+  longTasks: Span[];
+  frames: Span[];
 }
 
 declare global {
@@ -25,28 +42,20 @@ declare global {
   }
 }
 
-/** Runs in the page before the app: watches long tasks, the download and the version record. */
+/** Runs in the page before the app: watches long tasks, long animation frames and the version record. */
 function instrument(): void {
-  const record: UpdateRecord = { downloads: [], recorded: [], longTasks: [], stalls: [] };
+  const record: UpdateRecord = { recorded: [], longTasks: [], frames: [] };
   window.updateBench = record;
-  let last = performance.now();
-  setInterval(() => {
-    const now = performance.now();
-    if (now - last > 12) record.stalls.push({ start: last, duration: now - last });
-    last = now;
-  }, 4);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  const fetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (new URL(url, location.href).pathname.endsWith('/web-service/last-data')) record.downloads.push(performance.now());
-    return fetch(input, init);
-  };
+  // no named helpers in here: the page gets this function's source as it stands
+  for (const [type, into] of [['longtask', record.longTasks], ['long-animation-frame', record.frames]] as const) {
+    if (!PerformanceObserver.supportedEntryTypes.includes(type)) continue;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) into.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+    }).observe({ type, buffered: true });
+  }
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key: string, value: string) {
-    if (key === 'last_sync') record.recorded.push({ value, at: performance.now() });
+    if (key === 'last_sync') record.recorded.push({ value, at: performance.timeOrigin + performance.now() });
     setItem.call(this, key, value);
   };
 }
@@ -54,53 +63,128 @@ function instrument(): void {
 interface Sample {
   ms: number;
   longestTask: number;
-  longestStall: number;
+  longestFrame: number;
 }
 
-/** The server answers as the interception says: its version, and the data body. */
+/** Answers the version and the data as the benchmark says; every other request goes to the event server. */
 class FakeServer {
   version = 0;
   body = '';
+  /** when each data request arrived, wall clock */
+  readonly asked: number[] = [];
+  private server: Server | null = null;
 
-  answerVersion = (route: Route) => route.fulfill({ json: { version: this.version } });
-  answerData = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: this.body });
+  constructor(private readonly upstream: URL) {}
+
+  async open(): Promise<string> {
+    this.server = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', this.upstream).pathname;
+      if (path.endsWith('/web-service/last-data-version')) {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ version: this.version }));
+        return;
+      }
+      if (path.endsWith('/web-service/last-data')) {
+        this.asked.push(performance.timeOrigin + performance.now());
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(this.body);
+        return;
+      }
+      const forward = request(new URL(req.url ?? '/', this.upstream), { method: req.method, headers: req.headers }, (reply: IncomingMessage) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      });
+      req.pipe(forward);
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  async close(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
 }
 
 async function oneUpdate(page: Page, server: FakeServer, body: string): Promise<Sample> {
   server.body = body;
   server.version++;
   const version = String(server.version);
-  await page.waitForFunction((v) => localStorage.getItem('last_sync') === v, version, { timeout: 120000, polling: 250 });
-  return page.evaluate((v) => {
-    const { downloads, recorded, longTasks, stalls } = window.updateBench;
-    const end = recorded.filter((r) => r.value === v).at(-1)?.at ?? NaN;
-    const start = downloads.filter((t) => t < end).at(-1) ?? NaN;
-    // no named helpers in here: the page gets this function's source as it stands
-    const [longestTask, longestStall] = [longTasks, stalls].map((spans) =>
-      Math.max(0, ...spans.filter((t) => t.start < end && t.start + t.duration > start).map((t) => t.duration)),
-    );
-    return { ms: end - start, longestTask, longestStall };
-  }, version);
+  await page.waitForFunction((v) => localStorage.getItem('last_sync') === v, version, { timeout: 300000, polling: 100 });
+  const { end, longestTask, longestFrame } = await page.evaluate(
+    ([v, since]) => {
+      const { recorded, longTasks, frames } = window.updateBench;
+      const at = recorded.filter((r) => r.value === v).at(-1)?.at ?? NaN;
+      const [task, frame] = [longTasks, frames].map((spans) => Math.max(0, ...spans.filter((t) => t.start < at && t.start + t.duration > since).map((t) => t.duration)));
+      return { end: at, longestTask: task, longestFrame: frame };
+    },
+    [version, server.asked.at(-1) ?? 0] as const,
+  );
+  const start = server.asked.filter((t) => t < end).at(-1) ?? NaN;
+  return { ms: end - start, longestTask, longestFrame };
 }
 
-const bench: Bench = async ({ baseUrl, browser }) => {
+/** The 100x event with activity `at`'s title changed, as the server would send it after that one edit. */
+function oneActivityChanged(seed: ReturnType<typeof generateData>, at: number, run: number): string {
+  const activity = seed.atividades[at];
+  const title = activity.titulo;
+  activity.titulo = `${String(title)} (revista ${run})`;
+  try {
+    return serialize(seed);
+  } finally {
+    activity.titulo = title;
+  }
+}
+
+function freezeLines(label: string, samples: readonly Sample[]): BenchLine[] {
+  const tasks = samples.map((s) => s.longestTask);
+  const frames = samples.map((s) => s.longestFrame);
+  const worst = Math.max(...tasks);
+  return [
+    {
+      name: `longest main-thread task during the update, ${label}`,
+      value: median(tasks),
+      unit: 'ms',
+      note: `${spread(tasks, 0)}; target none of ${LONG_TASK_MS} ms or more: ${worst < LONG_TASK_MS ? 'met' : 'MISSED'}`,
+    },
+    { name: `longest animation frame during the update, ${label}`, value: median(frames), unit: 'ms', note: spread(frames, 0) },
+  ];
+}
+
+/** The native limit of the 100x updates: the event imported once, then each run's statements timed. */
+async function nativeUpdates(first: string, bodies: readonly string[], language: number): Promise<number[]> {
+  const native = nativeFile();
+  try {
+    for (const statement of [...Object.values(STRUCTURE), ...INDEXES]) native.db.exec(statement);
+    timeNative(native.db, await importSteps(first, false, language));
+    const samples: number[] = [];
+    for (const body of bodies) samples.push(timeNative(native.db, await importSteps(body, true, language)));
+    return samples;
+  } finally {
+    native.close();
+  }
+}
+
+const bench: Bench = async ({ baseUrl }) => {
   const served = await fetch(`${baseUrl}web-service/last-data`);
   if (!served.ok) throw new Error(`the event server's data: HTTP ${served.status}`);
   const payloads = [
     ['server data', await served.text()],
     ['data x10', serialize(generateData(10))],
   ] as const;
+  const x100 = generateData(100);
+  const x100Text = serialize(x100);
+  // shown activities (status 1, titled), one of them per run
+  const changed = Array.from({ length: RUNS }, (_, run) => oneActivityChanged(x100, 1000 + 97 * run, run));
 
-  // no service worker: every request of the page must reach the interception
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
-  const server = new FakeServer();
+  // no service worker: it would keep the app's files between the runs' pages anyway
+  const device = await deviceContext({ blockServiceWorkers: true });
+  const { context } = device;
+  const server = new FakeServer(new URL(baseUrl));
   server.version = 809;
+  const address = await server.open();
   await context.addInitScript(instrument);
-  await context.route('**/web-service/last-data-version', server.answerVersion);
-  await context.route('**/web-service/last-data', server.answerData);
   try {
     const page = await context.newPage();
-    await page.goto(baseUrl);
+    await page.goto(address);
     await page.waitForFunction(() => location.hash === '#/page/home', undefined, { timeout: 60000 });
     const lines: BenchLine[] = [];
     for (const [label, body] of payloads) {
@@ -108,27 +192,33 @@ const bench: Bench = async ({ baseUrl, browser }) => {
       await oneUpdate(page, server, body);
       const samples: Sample[] = [];
       for (let run = 0; run < RUNS; run++) samples.push(await oneUpdate(page, server, body));
-      const longest = samples.map((s) => s.longestTask);
-      const wait = Math.max(...samples.map((s) => s.longestStall));
+      const ms = samples.map((s) => s.ms);
       const mib = (body.length / 1024 / 1024).toFixed(1);
       lines.push(
-        {
-          name: `update, ${label} (download, import, record)`,
-          value: median(samples.map((s) => s.ms)),
-          unit: 'ms',
-          note: `${mib} MiB, median of ${RUNS}, includes the import's configured wait`,
-        },
-        {
-          name: `longest main-thread task during the update, ${label}`,
-          value: median(longest),
-          unit: 'ms',
-          note: `worst ${Math.max(...longest).toFixed(0)} ms, 0 = none of 50 ms or more; longest heartbeat wait ${wait.toFixed(0)} ms`,
-        },
+        { name: `update, ${label}, nothing changed (request, import, record)`, value: median(ms), unit: 'ms', note: `${mib} MiB, ${spread(ms)}, ${loadNote()}` },
+        ...freezeLines(label, samples),
       );
     }
+
+    const label = 'x100, one activity changed';
+    await oneUpdate(page, server, x100Text);
+    const samples: Sample[] = [];
+    for (const body of changed) samples.push(await oneUpdate(page, server, body));
+    const load = loadNote();
+    const language = Number(await page.evaluate(() => localStorage.getItem('idioma_padrao')));
+    const native = await nativeUpdates(x100Text, changed, language);
+    const ms = samples.map((s) => s.ms);
+    const ratio = median(ms) / median(native);
+    lines.push(
+      { name: `update, ${label} (request, import, record)`, value: median(ms), unit: 'ms', note: `${(x100Text.length / 1024 / 1024).toFixed(1)} MiB, ${spread(ms)}, ${load}` },
+      { name: `limit: native SQLite, the same statements, ${label}`, value: median(native), unit: 'ms', note: `better-sqlite3, file; ${spread(native)}, ${loadNote()}` },
+      { name: `ratio update / native, ${label}`, value: ratio, unit: 'x', note: `medians; target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}` },
+      ...freezeLines(label, samples),
+    );
     return lines;
   } finally {
-    await context.close();
+    await device.close();
+    await server.close();
   }
 };
 

@@ -4,7 +4,10 @@
 import { readAgenda, recordAgendaChanges, type AgendaSnapshot } from './agenda-changes';
 import { AppState } from './app-state';
 import { dataChanged } from './data-generation';
-import type { Completion, RemoteReader } from './data';
+import type { Completion } from './data';
+import { API_DB } from './db/api-db';
+import type { TablesCache } from './db/sql';
+import { ImportFailure, type StagedImport } from './db/types';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { logTime } from './local-time';
@@ -42,12 +45,6 @@ function versionOf(body: unknown): number | null {
 }
 
 /**
- * The server's data object through the app's HTTP client. A dropped request, or a reply that names
- * no table, leaves the import unfinished, so the version is not recorded and the next tick asks again.
- */
-export const readRemoteData: RemoteReader = async (address) => (await fetchPastBadCache(address)).data;
-
-/**
  * Addresses whose last body did not parse or did not import. The browser may hold that body (a
  * version's own address is cached for a year) and serve it again, or revalidate it into a 304 with
  * the server's ETag, for ever; so the next request there goes past its cache.
@@ -72,6 +69,26 @@ async function fetchPastBadCache(address: string): Promise<WsResponse> {
     throw new Error(`${address}: no tables in the reply`);
   }
   return outcome.response;
+}
+
+/**
+ * The server's data object, downloaded, parsed and staged for import beside the database (the page
+ * never holds the body). A dropped request, or a reply that names no table, leaves the import
+ * unfinished, so the version is not recorded and the next tick asks again.
+ */
+export async function stageRemoteData(address: string, tables: TablesCache): Promise<StagedImport> {
+  try {
+    const staged = await API_DB.stageImport({ body: { address, ...(untrusted.has(address) ? { cache: 'no-store' } : {}) }, source: address, tables });
+    untrusted.delete(address);
+    return staged;
+  } catch (err) {
+    if (err instanceof ImportFailure) {
+      if (err.reason === 'unparsable' || err.reason === 'empty') refetchUncached(address);
+      // the body came and parsed: the import's own failure decides (see importData)
+      if (err.reason === 'refused') untrusted.delete(address);
+    }
+    throw err;
+  }
 }
 
 function addToLog(version: number): void {

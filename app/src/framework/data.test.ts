@@ -4,7 +4,7 @@ import { watch } from 'vue';
 import { AppState } from './app-state';
 import { Data, percent } from './data';
 import { API_DB } from './db/api-db';
-import { refillSearchIndex, SEARCH_TABLE } from './db/search-index';
+import { SEARCH_TABLE } from './db/search-index';
 import { INDEXES, STRUCTURE } from './db/structure';
 import type { SqlValue } from './db/types';
 import { LocalStore } from './local-store';
@@ -194,20 +194,14 @@ describe('one transaction per step', () => {
     const reply = (body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
     const activity = { id: 60, evento_id: 1, ambiente_id: 3, titulo: 'Abertura', status: 1 };
     vi.stubGlobal('fetch', reply({ atividades: [activity] }));
-    const transaction = vi.spyOn(API_DB, 'transaction');
     await drive(Data.importData(undefined, address));
-    expect(transaction).toHaveBeenCalledOnce();
-    expect(transaction.mock.calls[0][0].map((step) => step.sql)).toEqual([
-      "INSERT OR REPLACE INTO atividades(id,evento_id,ambiente_id,titulo,status) VALUES('60','1','3','Abertura','1');",
-      ...refillSearchIndex().map((step) => step.sql),
-    ]);
     expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade' AND ref = 60`)).toBe(1);
 
     // a refill that fails takes the update's rows back with it
-    await API_DB.query('DROP TABLE locais');
+    await API_DB.query(`DROP TABLE ${SEARCH_TABLE}`);
     const before = await everything();
     vi.stubGlobal('fetch', reply({ atividades: [{ ...activity, id: 61 }] }));
-    await expect(drive(Data.importData(undefined, address))).rejects.toThrow('no such table: locais');
+    await expect(drive(Data.importData(undefined, address))).rejects.toThrow(`no such table: ${SEARCH_TABLE}`);
     expect(await everything()).toEqual(before);
     vi.unstubAllGlobals();
   });

@@ -6,30 +6,24 @@
 import { AppState } from './app-state';
 import { accountMarksWait, CARRIED_ACTIONS_KEY, carriedSteps, carryActions, forgetCarried, type CarriedRows } from './carried-actions';
 import { dataChanged } from './data-generation';
-import { readRemoteData, refetchUncached, updatePass } from './data-sync';
-import { checkColumnValues } from './db/column-values';
+import { refetchUncached, stageRemoteData, updatePass } from './data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
-import { refillSearchIndex, SEARCH_TABLES } from './db/search-index';
-import type { TransactionStep } from './db/types';
+import { SEARCH_TABLES } from './db/search-index';
+import { ImportFailure, type StagedImport, type StepListener } from './db/types';
 import { INDEXES } from './db/structure';
 import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { REMINDER_ASKED_KEY, REMINDER_KEY } from './reminders';
-import { rebaseSeedAddresses, seedServer } from './seed-addresses';
+import { seedServer } from './seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
 import { readStored, type StoredKey, type StoredUser } from './stored-keys';
 import { keepLoginThroughRebuild } from './stored-login';
+import { currentLanguage } from './translation';
 
 export type Completion = () => void;
-
-/** Table name to the rows to write into it. */
-type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> | null>;
-
-/** Fetches the data object at a server address. */
-export type RemoteReader = (address: string) => Promise<unknown>;
 
 /**
  * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
@@ -62,22 +56,6 @@ function configuredWait(ms: number): Promise<void> {
   return ms > 0 ? wait(ms) : Promise.resolve();
 }
 
-/** Longest stretch of statement building before the screen gets its turn. */
-const BUILD_SLICE_MS = 8;
-
-/**
- * Resolves at once while the current stretch is short, else after a task of its own: a big event's
- * import never holds the screen for long, and a small one does not pay a timer per table.
- */
-function yielder(): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < BUILD_SLICE_MS) return;
-    await wait(0);
-    since = performance.now();
-  };
-}
-
 async function readStructure(): Promise<Record<string, string>> {
   const seed = await PackageFiles.readJSON(STRUCTURE_SEED);
   if (!isRecord(seed)) throw new Error(`${STRUCTURE_SEED} is not an object of tables`);
@@ -89,30 +67,24 @@ async function readStructure(): Promise<Record<string, string>> {
   return statements;
 }
 
-function asDataObject(value: unknown, source: string): DataObject {
-  if (!isRecord(value)) throw new Error(`${source} is not an object of tables`);
-  const data: DataObject = {};
-  for (const [table, rows] of Object.entries(value)) {
-    if (rows !== null && !(Array.isArray(rows) && rows.every(isRecord))) {
-      throw new Error(`${source}: ${table} is not a list of rows`);
-    }
-    data[table] = rows;
-  }
-  return data;
+/** The package's data seed staged for import, its event data addresses on this build's server. */
+async function stageSeed(tables: TablesCache): Promise<StagedImport> {
+  const text = await PackageFiles.readText(DATA_SEED);
+  return API_DB.stageImport({ body: { text }, source: DATA_SEED, tables, rebase: { from: seedServer(PARAMETERS.name, BUILD.hosting_domain), to: PARAMETERS.url } });
 }
 
-/** The package's data seed, its event data addresses on this build's server. */
-async function readDataSeed(): Promise<unknown> {
-  return rebaseSeedAddresses(await PackageFiles.readJSON(DATA_SEED), seedServer(PARAMETERS.name, BUILD.hosting_domain), PARAMETERS.url);
+/** Whether the failure is the data's own, found once its request had succeeded. */
+function refusedData(err: unknown): boolean {
+  return !(err instanceof ImportFailure) || err.reason === 'refused';
 }
 
 /**
- * Runs one transaction for `units` tables; `unitOf[i]` is the table whose work step i finishes
- * (steps of no table, such as indexes, are undefined). The progress counts a table done once its
- * step has run, and a table with no step as soon as the tables before it are.
+ * Runs one transaction for `units` tables, of which the `written` ones have a step; `run` tells the
+ * unit of each as it finishes. The progress counts a table done once its step has run, and a table
+ * with no step as soon as the tables before it are.
  */
-async function counted(units: number, steps: TransactionStep[], unitOf: ReadonlyArray<number | undefined>): Promise<void> {
-  const hasStep = new Set(unitOf.filter((unit): unit is number => unit !== undefined));
+async function counted(units: number, written: ReadonlyArray<number>, run: (onUnit: StepListener) => Promise<unknown>): Promise<void> {
+  const hasStep = new Set(written);
   let done = 0;
   const reach = (upTo: number): void => {
     while (done < upTo || (done < units && !hasStep.has(done))) {
@@ -121,11 +93,16 @@ async function counted(units: number, steps: TransactionStep[], unitOf: Readonly
     }
   };
   reach(0);
-  await API_DB.transaction(steps, (step) => {
-    const unit = unitOf[step];
-    if (unit !== undefined) reach(unit + 1);
-  });
+  await run((unit) => reach(unit + 1));
   reach(units);
+}
+
+/** The first `units` steps are one table each, in order; the steps after them belong to none. */
+function tablePerStep(units: number, steps: { sql: string }[]): (onUnit: StepListener) => Promise<unknown> {
+  return (onUnit) =>
+    API_DB.transaction(steps, (step) => {
+      if (step < units) onUnit(step);
+    });
 }
 
 /**
@@ -167,7 +144,7 @@ class DataService {
     const tables = Object.keys(await reading);
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
     const steps = [...tables, ...SEARCH_TABLES].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
-    await counted(tables.length, steps, tables.map((_, i) => i));
+    await counted(tables.length, tables.map((_, i) => i), tablePerStep(tables.length, steps));
     await configuredWait(PARAMETERS.delay_after_drop_structure);
     AppState.acao.drop = true;
     completion?.();
@@ -183,7 +160,7 @@ class DataService {
     });
     // the carried marks go back in with the tables: a structure never stands without them
     const steps = [...creates, ...INDEXES.map((sql) => ({ sql })), ...carriedSteps(cache)];
-    await counted(creates.length, steps, creates.map((_, i) => i));
+    await counted(creates.length, creates.map((_, i) => i), tablePerStep(creates.length, steps));
     LocalStore.setJSON(TABLES_KEY, cache);
     forgetCarried();
     await configuredWait(PARAMETERS.delay_after_create_structure);
@@ -191,19 +168,23 @@ class DataService {
     completion?.();
   }
 
-  /** Imports the data object at the address; an empty address means the package's data seed. */
+  /**
+   * Imports the data object at the address; an empty address means the package's data seed. The
+   * body is read, checked and turned into statements beside the database, never on this thread.
+   */
   async importData(completion?: Completion, address = ''): Promise<void> {
     AppState.progress = 0;
     const seed = address === '';
     const rebuilds = this.rebuilds;
     const overtaken = (): boolean => !seed && this.rebuilds !== rebuilds;
     const source = seed ? DATA_SEED : address;
-    const body = seed ? await readDataSeed() : await readRemoteData(address);
+    // read once for the whole import: nothing changes the cache between its tables
+    const tables = readStored(TABLES_KEY) ?? {};
     try {
-      await this.write(asDataObject(body, source), source, overtaken);
+      await this.write(seed ? await stageSeed(tables) : await stageRemoteData(address, tables), source, overtaken);
     } catch (err) {
       // the browser may keep that body for the version's address: the next pass goes past its cache
-      if (!seed && !overtaken()) refetchUncached(address);
+      if (!seed && !overtaken() && refusedData(err)) refetchUncached(address);
       throw err;
     }
     // Only the seed's own rows vouch for the seed's version; an update records its own version.
@@ -219,30 +200,14 @@ class DataService {
     completion?.();
   }
 
-  /** Every table of the data object in one transaction, each value checked against its column first. */
-  private async write(data: DataObject, source: string, overtaken: () => boolean): Promise<void> {
-    const tables = Object.entries(data);
-    const steps: TransactionStep[] = [];
-    const unitOf: number[] = [];
-    const breather = yielder();
-    // read once for the whole import: nothing changes the cache between its tables
-    const cache = readStored(TABLES_KEY);
-    for (const [unit, [table, rows]] of tables.entries()) {
-      await breather();
-      if (!rows || rows.length === 0) continue;
-      const sql = SQL.insertOrReplaceStatement(table, rows, cache);
-      const structure = cache?.[table];
-      // the statement builder skips a table it does not know; the import would be incomplete
-      if (sql === null || !structure) throw new Error(`${source}: table ${table} is not in the table cache`);
-      checkColumnValues(table, rows, structure);
-      steps.push({ sql });
-      unitOf.push(unit);
-    }
+  /** Every table of the staged data and the search index's refill, in one transaction. */
+  private async write(staged: StagedImport, source: string, overtaken: () => boolean): Promise<void> {
     // an update's rows must not land in the tables a rebuild has begun to make
-    if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
-    // the index is refilled from the imported rows in the same transaction
-    steps.push(...refillSearchIndex());
-    await counted(tables.length, steps, unitOf);
+    if (overtaken()) {
+      await API_DB.dropImport(staged);
+      throw new Error(`${source}: a rebuild began during the import`);
+    }
+    await counted(staged.units, staged.written, (onUnit) => API_DB.runImport(staged, currentLanguage(), onUnit));
     await configuredWait(PARAMETERS.delay_after_import_data);
     if (overtaken()) throw new Error(`${source}: a rebuild began during the import`);
   }

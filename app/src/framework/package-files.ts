@@ -24,6 +24,11 @@ export const fetchReader: PackageReader = async (path) => {
 };
 
 export const PackageFiles = {
+  /** The file's text; rejects when it cannot be read. */
+  readText(path: PackageFile): Promise<string> {
+    return platform().readPackageFile(path);
+  },
+
   /** The file parsed as JSON; rejects when it cannot be read or parsed. */
   async readJSON(path: PackageFile): Promise<unknown> {
     const text = await platform().readPackageFile(path);

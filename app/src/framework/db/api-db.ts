@@ -2,7 +2,7 @@
 // at a time in the order issued, each in its own transaction; a transaction of many statements
 // is one entry of that order.
 import { platform } from '../platform';
-import { StepError, type DatabaseOwner, type DbDriver, type FallbackReason, type OpenInfo, type ResultSet, type Row, type SqlValue, type StepListener, type StorageKind, type TransactionStep } from './types';
+import { StepError, type DatabaseOwner, type DbDriver, type FallbackReason, type ImportRequest, type OpenInfo, type ResultSet, type Row, type SqlValue, type StagedImport, type StepListener, type StorageKind, type TransactionStep } from './types';
 
 export const DATABASE_NAME = 'app_orla2018';
 
@@ -67,6 +67,29 @@ class ApiDb {
       (err) => (err instanceof StepError ? steps[err.step]?.sql : undefined) ?? steps[0].sql,
       (driver) => driver.transaction(steps, onStep),
     );
+  }
+
+  /**
+   * Reads and checks an import's data and builds its statements beside the database (in the
+   * browser, its worker: the page never parses the body). What went wrong is the caller's to tell:
+   * a dropped request is no database failure.
+   */
+  async stageImport(request: ImportRequest): Promise<StagedImport> {
+    if (!this.ready) throw new Error('database not opened: call API_DB.init() first');
+    return (await this.ready).stageImport(request);
+  }
+
+  /** The staged import's statements and the search index's refill, in one transaction. */
+  runImport(staged: StagedImport, language: SqlValue, onUnit?: StepListener): Promise<void> {
+    return this.run(
+      (err) => (err instanceof StepError ? err.statement : undefined) ?? `import ${staged.id}`,
+      (driver) => driver.runImport(staged.id, language, onUnit),
+    );
+  }
+
+  /** Forgets a staged import that is not to run. */
+  async dropImport(staged: StagedImport): Promise<void> {
+    await (await this.ready)?.dropImport(staged.id);
   }
 
   fetchAll<T extends Row>(rs: ResultSet<T>): T[] {

@@ -1,7 +1,7 @@
 // An import's values checked against their columns' declared types before anything is written. The
 // statement builder quotes every value as text and SQLite keeps what does not convert, so without
 // this a status "um" or a title that is an object would land in the tables as text.
-import type { TableStructure } from './sql';
+import type { TableStructure } from './table-statements';
 
 const WHOLE = /^-?\d+$/;
 

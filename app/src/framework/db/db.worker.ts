@@ -1,7 +1,7 @@
 // The one thread that owns the device database. It keeps the database in OPFS through the
 // SAH-pool VFS (no cross-origin isolation needed) and falls back to memory when it cannot.
 import { SerialDatabase, databaseMessage, openInMemory, type OpenedDatabase, type Sqlite3 } from './engine';
-import { StepError, type FallbackReason } from './types';
+import { failureFields, type FallbackReason } from './types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
 
 const POOL_VFS = 'app-db-pool';
@@ -93,6 +93,12 @@ function perform(request: WorkerRequest, onStep: (step: number) => void): Promis
       return database.batch(request.sql, request.bindingLists);
     case 'transaction':
       return database.transaction(request.steps, onStep);
+    case 'stageImport':
+      return database.stageImport(request.request);
+    case 'runImport':
+      return database.runImport(request.importId, request.language, onStep).then(() => null);
+    case 'dropImport':
+      return database.dropImport(request.importId).then(() => null);
     case 'close':
       return database.close().then(() => null);
   }
@@ -102,7 +108,6 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id } = event.data;
   perform(event.data, (done) => postMessage({ id, done } satisfies WorkerReply)).then(
     (result) => postMessage({ id, ok: true, result } satisfies WorkerReply),
-    (err: unknown) =>
-      postMessage({ id, ok: false, message: databaseMessage(err), step: err instanceof StepError ? err.step : undefined } satisfies WorkerReply),
+    (err: unknown) => postMessage({ id, ok: false, ...failureFields(err, databaseMessage(err)) } satisfies WorkerReply),
   );
 });

@@ -3,7 +3,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBoundRows } from './bound-rows';
 import { isCachedRead, readRows } from './read-statements';
-import { StepError, type OpenInfo, type ResultSet, type Row, type SqlValue, type StepListener, type TransactionStep } from './types';
+import { hasCurrentShape, INDEX_IN_LANGUAGE, LANGUAGE_TABLE_SHAPE } from './search-index';
+import { importTransaction, stageSteps, type StagedSteps } from './staged-import';
+import { StepError, type ImportRequest, type OpenInfo, type ResultSet, type Row, type SqlValue, type StagedImport, type StepListener, type TransactionStep } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -121,6 +123,26 @@ function runTransaction(sqlite3: Sqlite3, db: Database, steps: TransactionStep[]
   }
 }
 
+/** The search index is of the current shape and in the language: an import refills only its changed rows. */
+function indexIsCurrent(db: Database, language: SqlValue): boolean {
+  if (!hasCurrentShape(db.selectValue(LANGUAGE_TABLE_SHAPE))) return false;
+  return db.selectValue(INDEX_IN_LANGUAGE, [language]) !== undefined;
+}
+
+/** A staged import's transaction; a failing step names its statement, which only this thread holds. */
+function runImportSteps(sqlite3: Sqlite3, db: Database, staged: StagedSteps, language: SqlValue, onUnit?: StepListener): void {
+  const { steps, unitOf } = importTransaction(staged, indexIsCurrent(db, language), language);
+  try {
+    runTransaction(sqlite3, db, steps, (step) => {
+      const unit = unitOf[step];
+      if (unit !== undefined) onUnit?.(unit);
+    });
+  } catch (err) {
+    if (err instanceof StepError) throw new StepError(err.message, err.step, steps[err.step]?.sql);
+    throw err;
+  }
+}
+
 export interface OpenedDatabase {
   db: Database;
   info: OpenInfo;
@@ -136,6 +158,8 @@ export class SerialDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private current: OpenedDatabase | null = null;
   private sqlite3: Sqlite3 | null = null;
+  private readonly staged = new Map<number, StagedSteps>();
+  private nextStaged = 1;
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
     const result = this.tail.then(task);
@@ -172,6 +196,28 @@ export class SerialDatabase {
 
   transaction(steps: TransactionStep[], onStep?: StepListener): Promise<number[]> {
     return this.enqueue(() => runTransaction(this.engine(), this.handle(), steps, onStep));
+  }
+
+  /** Not queued: the download and the building go on while the queue's statements run. */
+  async stageImport(request: ImportRequest): Promise<StagedImport> {
+    const staged = await stageSteps(request);
+    const id = this.nextStaged++;
+    this.staged.set(id, staged);
+    return { id, units: staged.units, written: [...new Set(staged.unitOf)] };
+  }
+
+  runImport(id: number, language: SqlValue, onUnit?: StepListener): Promise<void> {
+    return this.enqueue(() => {
+      const staged = this.staged.get(id);
+      this.staged.delete(id);
+      if (!staged) throw new Error(`no staged import ${id}`);
+      runImportSteps(this.engine(), this.handle(), staged, language, onUnit);
+    });
+  }
+
+  dropImport(id: number): Promise<void> {
+    this.staged.delete(id);
+    return Promise.resolve();
   }
 
   close(): Promise<void> {

@@ -1,11 +1,12 @@
 // The full-text index behind the search screen. It is ours, not the event's: the structure seed
-// never names it, so provisioning's drop leaves it and each import fills it anew from the tables,
-// in the import's own transaction. The refill runs on the database's own thread, so the text never
-// crosses to the page.
+// never names it, so provisioning's drop takes it along and the seed's import builds it anew. An
+// update's import changes only the rows of what it changed, in its own transaction: the rows are
+// keyed by kind and id (the rowid), and the changed ids are collected while the tables are written.
+// Both run on the database's own thread, so the text never crosses to the page.
 //
 // It holds what the screens show, in the visitor's language: the rows the screens open, their
 // translated texts where a translation exists, the base texts elsewhere. A change of language
-// builds it again at the next search (a second language in every row would double each refill).
+// builds it again at the next search or import (a second language in every row would double it).
 import { placeShown, shownActivity } from '../shown-activities';
 import { currentLanguage, translatedText, translationParts, type TranslatedLabel } from '../translation';
 import { API_DB } from './api-db';
@@ -19,6 +20,21 @@ export const SEARCH_TABLES: readonly string[] = [SEARCH_TABLE, LANGUAGE_TABLE];
 
 /** What a row of the index points at. */
 export type SearchKind = 'atividade' | 'participante' | 'expositor' | 'post';
+
+/** Each kind's rowids are one range: its code times this, plus the row's id. */
+export const KIND_SPAN = 2 ** 40;
+export const KIND_CODES: Readonly<Record<SearchKind, number>> = { atividade: 0, participante: 1, expositor: 2, post: 3 };
+
+/** The first rowid of the kind's range. */
+export function kindBase(kind: SearchKind): number {
+  return KIND_CODES[kind] * KIND_SPAN;
+}
+
+/** The shape of the index's rows; an index of another shape is built anew. */
+const LAYOUT = 2;
+
+/** The ids an update's import wrote, as index rowids, gathered by the triggers below. */
+const CHANGED_TABLE = 'search_changed';
 
 /** Where a refill writes before it takes the index's place. */
 const NEXT_TABLE = `${SEARCH_TABLE}_next`;
@@ -41,8 +57,15 @@ function translationJoins(labels: readonly Omit<TranslatedLabel, 'as'>[], langua
   return { sql: parts.joins.join(' '), bindings: parts.bindings };
 }
 
-// Each source yields (kind, ref, evento, title, body, place), the rows and texts its screen shows.
-function sources(language: SqlValue): Source[] {
+/** Only the rows whose id the import changed, when refilling those; all rows otherwise. */
+function changedOnly(kind: SearchKind, id: string, restrict: boolean): string {
+  if (!restrict) return '';
+  const base = kindBase(kind);
+  return ` AND ${id} IN (SELECT key - ${base} FROM temp.${CHANGED_TABLE} WHERE key >= ${base} AND key < ${base + KIND_SPAN})`;
+}
+
+// Each source yields (key, kind, ref, evento, title, body, place), the rows and texts its screen shows.
+function sources(language: SqlValue, restrict: boolean): Source[] {
   const shown = shownActivity('a');
   const place = placeShown('a');
   const activity = translationJoins(
@@ -65,26 +88,26 @@ function sources(language: SqlValue): Source[] {
   return [
     {
       sql: [
-        `SELECT 'atividade', a.id, a.evento_id, ${translatedText('ta', 'titulo', 'a.titulo')}, ${translatedText('ta', 'resumo', 'a.resumo')}, ${translatedText('tl', 'nome', 'l.nome')}`,
+        `SELECT ${kindBase('atividade')} + a.id, 'atividade', a.id, a.evento_id, ${translatedText('ta', 'titulo', 'a.titulo')}, ${translatedText('ta', 'resumo', 'a.resumo')}, ${translatedText('tl', 'nome', 'l.nome')}`,
         `FROM atividades AS a LEFT JOIN locais AS l ON l.id = a.ambiente_id AND ${place.where} ${activity.sql}`,
-        `WHERE ${shown.where}`,
+        `WHERE ${shown.where}${changedOnly('atividade', 'a.id', restrict)}`,
       ].join(' '),
       bindings: [...place.bindings, ...activity.bindings, ...shown.bindings],
     },
     {
-      sql: `SELECT 'participante', p.id, NULL, ${translatedText('tp', 'nome', 'p.nome')}, ${translatedText('tp', 'curriculo', 'p.curriculo')}, NULL FROM participantes AS p ${person.sql} WHERE p.status = 1`,
+      sql: `SELECT ${kindBase('participante')} + p.id, 'participante', p.id, NULL, ${translatedText('tp', 'nome', 'p.nome')}, ${translatedText('tp', 'curriculo', 'p.curriculo')}, NULL FROM participantes AS p ${person.sql} WHERE p.status = 1${changedOnly('participante', 'p.id', restrict)}`,
       bindings: person.bindings,
     },
     {
       sql: [
-        `SELECT 'expositor', e.id, NULL, ${translatedText('te', 'nome', 'e.nome')}, ${translatedText('te', 'descricao', 'e.descricao')},`,
+        `SELECT ${kindBase('expositor')} + e.id, 'expositor', e.id, NULL, ${translatedText('te', 'nome', 'e.nome')}, ${translatedText('te', 'descricao', 'e.descricao')},`,
         `trim(coalesce(${translatedText('tc', 'nome', 'c.nome')}, '') || ' ' || coalesce(${stands}, ''))`,
-        `FROM expositores AS e LEFT JOIN categorias_expositores AS c ON c.id = e.categoria_id ${exhibitor.sql} WHERE e.status = 1`,
+        `FROM expositores AS e LEFT JOIN categorias_expositores AS c ON c.id = e.categoria_id ${exhibitor.sql} WHERE e.status = 1${changedOnly('expositor', 'e.id', restrict)}`,
       ].join(' '),
       bindings: [...stand.bindings, ...exhibitor.bindings],
     },
     // posts_idiomas names no language, so a post is always in its base text
-    { sql: "SELECT 'post', p.id, NULL, p.titulo, p.post, NULL FROM posts AS p WHERE p.status = 1", bindings: [] },
+    { sql: `SELECT ${kindBase('post')} + p.id, 'post', p.id, NULL, p.titulo, p.post, NULL FROM posts AS p WHERE p.status = 1${changedOnly('post', 'p.id', restrict)}`, bindings: [] },
   ];
 }
 
@@ -127,19 +150,19 @@ function skipsContent(element: string): string {
 
 const afterTag = `CASE ${skipsContent('script')} ${skipsContent('style')} WHEN ${tagEnd} = 0 THEN '' ELSE substr(body, ${first} + ${tagEnd}) END`;
 
-function rebuild(language: SqlValue): TransactionStep {
-  const all = sources(language);
+function fill(table: string, language: SqlValue, restrict: boolean): TransactionStep {
+  const all = sources(language, restrict);
   const sql = [
     'WITH RECURSIVE',
-    `source(kind, ref, evento, title, body, place) AS (${all.map((s) => s.sql).join(' UNION ALL ')}),`,
-    'stripped(kind, ref, evento, title, body, place) AS (',
-    '  SELECT kind, ref, evento, title, body, place FROM source',
+    `source(key, kind, ref, evento, title, body, place) AS (${all.map((s) => s.sql).join(' UNION ALL ')}),`,
+    'stripped(key, kind, ref, evento, title, body, place) AS (',
+    '  SELECT key, kind, ref, evento, title, body, place FROM source',
     '  UNION ALL',
-    `  SELECT kind, ref, evento, title, substr(body, 1, ${first} - 1) || ' ' || ${afterTag}, place`,
+    `  SELECT key, kind, ref, evento, title, substr(body, 1, ${first} - 1) || ' ' || ${afterTag}, place`,
     `  FROM stripped WHERE ${first} > 0`,
     ')',
-    `INSERT INTO ${NEXT_TABLE}(kind, ref, evento, title, body, place)`,
-    `SELECT kind, ref, evento, title, ${decodeEntities('body')}, place FROM stripped WHERE body IS NULL OR ${first} = 0`,
+    `INSERT INTO ${table}(rowid, kind, ref, evento, title, body, place)`,
+    `SELECT key, kind, ref, evento, title, ${decodeEntities('body')}, place FROM stripped WHERE body IS NULL OR ${first} = 0`,
   ].join('\n');
   return { sql, bindings: all.flatMap((s) => s.bindings) };
 }
@@ -155,12 +178,88 @@ export function refillSearchIndex(language: SqlValue = currentLanguage()): Trans
   return [
     { sql: `DROP TABLE IF EXISTS ${NEXT_TABLE}` },
     { sql: CREATE },
-    rebuild(language),
+    fill(NEXT_TABLE, language, false),
     { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
     { sql: `ALTER TABLE ${NEXT_TABLE} RENAME TO ${SEARCH_TABLE}` },
     { sql: `DROP TABLE IF EXISTS ${LANGUAGE_TABLE}` },
-    { sql: `CREATE TABLE ${LANGUAGE_TABLE}(idioma INTEGER)` },
-    { sql: `INSERT INTO ${LANGUAGE_TABLE}(idioma) VALUES (?)`, bindings: [language] },
+    { sql: `CREATE TABLE ${LANGUAGE_TABLE}(idioma INTEGER, layout INTEGER)` },
+    { sql: `INSERT INTO ${LANGUAGE_TABLE}(idioma, layout) VALUES (?, ?)`, bindings: [language, LAYOUT] },
+  ];
+}
+
+/** The statement that made the language table, if there is one. */
+export const LANGUAGE_TABLE_SHAPE = `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${LANGUAGE_TABLE}'`;
+
+/** An index of an older shape has no layout beside its language. */
+export function hasCurrentShape(statement: unknown): boolean {
+  return typeof statement === 'string' && statement.includes('layout');
+}
+
+/** Finds a row when the index (of the current shape) is in the language, the binding. */
+export const INDEX_IN_LANGUAGE = `SELECT 1 AS built FROM ${LANGUAGE_TABLE} WHERE idioma IS ? AND layout = ${LAYOUT}`;
+
+/** Which index rows a written row of a table stands for: a SELECT of rowids over NEW (and OLD). */
+interface Watch {
+  table: string;
+  /** rowids of the index rows that show the written row */
+  keys: (row: 'NEW' | 'OLD') => string;
+  /** the rows a change moves away from count too (an exhibitor's stand given to another) */
+  old?: boolean;
+}
+
+const own = (kind: SearchKind) => (row: string) => `SELECT ${kindBase(kind)} + ${row}.id`;
+const activitiesIn = (row: string) => `SELECT ${kindBase('atividade')} + a.id FROM atividades AS a WHERE a.ambiente_id = ${row}.id`;
+const exhibitorsOf = (row: string) => `SELECT ${kindBase('expositor')} + e.id FROM expositores AS e WHERE e.categoria_id = ${row}.id`;
+const exhibitorsAt = (row: string) => `SELECT ${kindBase('expositor')} + es.expositor_id FROM expositores_stands AS es WHERE es.stand_id = ${row}.id AND es.expositor_id IS NOT NULL`;
+
+// Every table a source reads, and the index rows its rows reach; a translation row has its base row's id.
+const WATCHES: readonly Watch[] = [
+  { table: 'atividades', keys: own('atividade') },
+  { table: 'atividades_idiomas', keys: own('atividade') },
+  { table: 'locais', keys: activitiesIn },
+  { table: 'locais_idiomas', keys: activitiesIn },
+  { table: 'participantes', keys: own('participante') },
+  { table: 'participantes_idiomas', keys: own('participante') },
+  { table: 'expositores', keys: own('expositor') },
+  { table: 'expositores_idiomas', keys: own('expositor') },
+  { table: 'categorias_expositores', keys: exhibitorsOf },
+  { table: 'categorias_expositores_idiomas', keys: exhibitorsOf },
+  { table: 'stands', keys: exhibitorsAt },
+  { table: 'stands_idiomas', keys: exhibitorsAt },
+  { table: 'expositores_stands', keys: (row) => `SELECT ${kindBase('expositor')} + ${row}.expositor_id WHERE ${row}.expositor_id IS NOT NULL`, old: true },
+  { table: 'posts', keys: own('post') },
+];
+
+function triggerName(table: string, event: 'insert' | 'update'): string {
+  return `${CHANGED_TABLE}_${table}_${event}`;
+}
+
+/**
+ * Steps before an update's table writes: from here to `refillChanged` every row the import writes
+ * gathers the index rows it stands for. The triggers are the connection's own (temporary) and live
+ * only inside the import's transaction.
+ */
+export function watchChanges(): TransactionStep[] {
+  // no key: a conflict clause in a trigger gives way to the writing statement's own, so the rowids
+  // may come more than once
+  const steps: TransactionStep[] = [{ sql: `CREATE TEMP TABLE IF NOT EXISTS ${CHANGED_TABLE}(key INTEGER)` }];
+  for (const watch of WATCHES) {
+    for (const event of ['insert', 'update'] as const) {
+      const gathered = [watch.keys('NEW'), ...(watch.old && event === 'update' ? [watch.keys('OLD')] : [])];
+      const body = gathered.map((select) => `INSERT INTO ${CHANGED_TABLE}(key) ${select};`).join(' ');
+      steps.push({ sql: `CREATE TEMP TRIGGER ${triggerName(watch.table, event)} AFTER ${event.toUpperCase()} ON main.${watch.table} BEGIN ${body} END` });
+    }
+  }
+  return steps;
+}
+
+/** Steps after an update's table writes: the gathered rows of the index made anew, and the watch ended. */
+export function refillChanged(language: SqlValue = currentLanguage()): TransactionStep[] {
+  return [
+    ...WATCHES.flatMap((watch) => (['insert', 'update'] as const).map((event) => ({ sql: `DROP TRIGGER ${triggerName(watch.table, event)}` }))),
+    { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT key FROM temp.${CHANGED_TABLE})` },
+    fill(SEARCH_TABLE, language, true),
+    { sql: `DROP TABLE temp.${CHANGED_TABLE}` },
   ];
 }
 
@@ -169,13 +268,12 @@ export async function rebuildSearchIndex(): Promise<void> {
   await API_DB.transaction(refillSearchIndex());
 }
 
-/** Builds the index when it is missing (data from before it existed) or in another language than the visitor's. */
+/**
+ * Builds the index when it is missing (data from before it existed), of another shape, or in
+ * another language than the visitor's.
+ */
 export async function ensureSearchIndex(): Promise<void> {
-  const language = currentLanguage();
-  const rs = await API_DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [LANGUAGE_TABLE]);
-  if (rs.rows.length > 0) {
-    const built = await API_DB.query(`SELECT 1 FROM ${LANGUAGE_TABLE} WHERE idioma IS ?`, [language]);
-    if (built.rows.length > 0) return;
-  }
+  const shape = await API_DB.query(LANGUAGE_TABLE_SHAPE);
+  if (hasCurrentShape(shape.rows[0]?.sql) && (await API_DB.query(INDEX_IN_LANGUAGE, [currentLanguage()])).rows.length > 0) return;
   await rebuildSearchIndex();
 }

@@ -2,65 +2,15 @@
 // multi-row INSERT OR REPLACE whose values are quoted by the column's declared type.
 import { API_DB } from './api-db';
 import { readStored } from '../stored-keys';
+import { insertOrReplaceText, literal, quote, type TableStructure, type TablesCache } from './table-statements';
 import type { SqlValue, TransactionStep } from './types';
 
-export interface TableStructure {
-  names: string[];
-  types: string[];
-}
-
-/** LocalStore "tables": every table of the structure seed with its columns. */
-export type TablesCache = Record<string, TableStructure>;
+export type { TableStructure, TablesCache } from './table-statements';
 
 export const TABLES_KEY = 'tables';
 
-/** Empty in the loose sense the back office uses for optional texts. */
-function isEmpty(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === 0 ||
-    value === '0' ||
-    value === '' ||
-    (Array.isArray(value) && value.length === 0)
-  );
-}
-
-function textForm(value: unknown): string {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return JSON.stringify(value);
-  return String(value);
-}
-
 function stripOneNewline(text: string): string {
   return text.replace('\r\n', '').replace('\r', '').replace('\n', '');
-}
-
-type Quoter = (value: unknown) => string;
-
-function doubled(text: string): string {
-  return text.includes("'") ? text.replaceAll("'", "''") : text;
-}
-
-/**
- * `SQL.quote` for one declared type, with the common cases (plain numbers, texts) decided without
- * the general rules; anything else goes through them.
- */
-function quoterFor(type: string): Quoter {
-  const general: Quoter = (value) => SQL.quote(value, type);
-  if (type.includes('INTEGER')) {
-    return (value) => {
-      if (typeof value === 'number') return value <= 0 ? '0' : String(value);
-      if (typeof value === 'string') return Number(value) <= 0 ? '0' : doubled(value);
-      return general(value);
-    };
-  }
-  const textType = !type.includes('VARCHAR') && type.includes('TEXT');
-  return (value) => {
-    if (typeof value === 'string') return !textType && (value === '' || value === '0') ? '' : doubled(value);
-    if (typeof value === 'number') return !textType && value === 0 ? '' : String(value);
-    return general(value);
-  };
 }
 
 export const SQL = {
@@ -83,24 +33,10 @@ export const SQL = {
   },
 
   /** The value as text for a quoted literal of the multi-row statement, by the column's declared type. */
-  quote(value: unknown, type: string): string {
-    return SQL.literal(value, type).replaceAll("'", "''");
-  },
+  quote,
 
   /** What a quoted literal of the multi-row statement holds for the value: bound, it writes the same. */
-  literal(value: unknown, type: string): string {
-    let prepared = value;
-    if (type.includes('INTEGER')) {
-      if (Number(value) <= 0) prepared = 0;
-    } else if (type.includes('VARCHAR')) {
-      if (isEmpty(value)) prepared = '';
-    } else if (type.includes('TEXT')) {
-      if (value === null || value === undefined) prepared = '';
-    } else if (isEmpty(value)) {
-      prepared = '';
-    }
-    return textForm(prepared);
-  },
+  literal,
 
   /**
    * The one multi-row statement that writes every row; null for no rows, or for a table the cache
@@ -114,26 +50,7 @@ export const SQL = {
     if (!rows || rows.length === 0) return null;
     const structure = tables?.[table];
     if (!structure) return null;
-    const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
-    const columns = Object.keys(rows[0]).filter((field) => typeOf.has(field));
-    const quoters = columns.map((column) => quoterFor(typeOf.get(column) ?? ''));
-    const width = columns.length;
-    // a first row without any column of the table still gets one empty group per row
-    if (width === 0) return `INSERT OR REPLACE INTO ${table}() VALUES${rows.map(() => "('')").join(',')};`;
-    // appended piece by piece: the engine joins such text far faster than a list of pieces, and a
-    // big event's table is thousands of rows
-    let statement = `INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES`;
-    let open = "('";
-    for (const row of rows) {
-      statement += open;
-      for (let i = 0; i < width; i++) {
-        const value = row[columns[i]];
-        if (value !== undefined && Object.hasOwn(row, columns[i])) statement += quoters[i](value);
-        statement += i < width - 1 ? "','" : "')";
-      }
-      open = ",('";
-    }
-    return statement + ';';
+    return insertOrReplaceText(table, rows, structure);
   },
 
   /**
@@ -151,7 +68,7 @@ export const SQL = {
     if (!structure) return null;
     const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
     const columns = Object.keys(row).filter((field) => field !== 'id' && typeOf.has(field));
-    const values = columns.map((column) => (row[column] === undefined ? '' : SQL.literal(row[column], typeOf.get(column) ?? '')));
+    const values = columns.map((column) => (row[column] === undefined ? '' : literal(row[column], typeOf.get(column) ?? '')));
     return {
       sql: `INSERT OR REPLACE INTO ${table}(${['id', ...columns].join(',')}) VALUES (${[id.sql, ...columns.map(() => '?')].join(',')})`,
       bindings: [...id.bindings, ...values],

@@ -1,12 +1,15 @@
 // Messages between the worker driver and the database worker. Every request carries an id that
 // its reply repeats; replies come back in the order the requests were sent.
-import type { OpenInfo, ResultSet, SqlValue, TransactionStep } from './types';
+import type { FailureFields, ImportRequest, OpenInfo, ResultSet, SqlValue, StagedImport, TransactionStep } from './types';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'exec'; sql: string; bindings: SqlValue[] }
   | { id: number; type: 'batch'; sql: string; bindingLists: SqlValue[][] }
   | { id: number; type: 'transaction'; steps: TransactionStep[] }
+  | { id: number; type: 'stageImport'; request: ImportRequest }
+  | { id: number; type: 'runImport'; importId: number; language: SqlValue }
+  | { id: number; type: 'dropImport'; importId: number }
   | { id: number; type: 'close' };
 
 export interface WorkerResults {
@@ -14,11 +17,14 @@ export interface WorkerResults {
   exec: ResultSet;
   batch: number;
   transaction: number[];
+  stageImport: StagedImport;
+  runImport: null;
+  dropImport: null;
   close: null;
 }
 
 export type WorkerReply =
   | { id: number; ok: true; result: WorkerResults[keyof WorkerResults] }
-  | { id: number; ok: false; message: string; step?: number }
-  /** a step of the transaction with this id has completed; its reply follows */
+  | ({ id: number; ok: false } & FailureFields)
+  /** a step of the transaction with this id has completed (of an import: a table); its reply follows */
   | { id: number; done: number };

@@ -9,6 +9,9 @@ export function createMemoryDriver(): DbDriver {
     exec: (sql, bindings) => database.exec(sql, bindings),
     batch: (sql, bindingLists) => database.batch(sql, bindingLists),
     transaction: (steps, onStep) => database.transaction(steps, onStep),
+    stageImport: (request) => database.stageImport(request),
+    runImport: (id, language, onUnit) => database.runImport(id, language, onUnit),
+    dropImport: (id) => database.dropImport(id),
     close: () => database.close(),
   };
 }

@@ -65,6 +65,9 @@ class FakeDevice {
       exec: (sql, bindings) => (mine ? this.database.exec(sql, bindings) : notOpen()),
       batch: (sql, lists) => (mine ? this.database.batch(sql, lists) : notOpen()),
       transaction: (steps, onStep) => (mine ? this.database.transaction(steps, onStep) : notOpen()),
+      stageImport: (request) => (mine ? this.database.stageImport(request) : notOpen()),
+      runImport: (id, language, onUnit) => (mine ? this.database.runImport(id, language, onUnit) : notOpen()),
+      dropImport: (id) => (mine ? this.database.dropImport(id) : notOpen()),
       close: async () => {
         mine = false;
         this.release(who);

@@ -2,15 +2,19 @@
 // lock runs the statements; any other tab sends its statements over a BroadcastChannel to that tab
 // and gets the answers back, and opens the database itself once that tab goes away.
 import { randomId } from '../../random-id';
-import { StepError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
+import { failureError, failureFields, type DbDriver, type FailureFields, type ImportRequest, type OpenInfo, type ResultSet, type SqlValue, type StagedImport, type StepListener, type TransactionStep } from '../types';
 
 export type Statement =
   | { op: 'exec'; sql: string; bindings: SqlValue[] }
   | { op: 'batch'; sql: string; bindingLists: SqlValue[][] }
   /** a whole transaction travels as one message, so the holder runs it as one entry of its queue */
-  | { op: 'transaction'; steps: TransactionStep[] };
+  | { op: 'transaction'; steps: TransactionStep[] }
+  /** an import's data is read and staged in the holder's worker, and runs there */
+  | { op: 'stageImport'; request: ImportRequest }
+  | { op: 'runImport'; importId: number; language: SqlValue }
+  | { op: 'dropImport'; importId: number };
 
-type Outcome = ResultSet | number | number[];
+type Outcome = ResultSet | number | number[] | StagedImport | null;
 
 export type TabMessage =
   /** a starting tab asks which tab holds the database */
@@ -21,7 +25,7 @@ export type TabMessage =
   /** a step of a forwarded transaction has completed */
   | { kind: 'step'; to: string; id: number; done: number }
   | { kind: 'reply'; to: string; id: number; ok: true; result: Outcome }
-  | { kind: 'reply'; to: string; id: number; ok: false; message: string; step?: number };
+  | ({ kind: 'reply'; to: string; id: number; ok: false } & FailureFields);
 
 /** What the driver needs of a BroadcastChannel. */
 export interface TabChannel {
@@ -56,7 +60,12 @@ function browserChannel(name: string): TabChannel | null {
 }
 
 function resultSetOf(result: Outcome): ResultSet {
-  if (typeof result === 'number' || Array.isArray(result)) throw new Error('the holding tab answered a statement with a count');
+  if (result === null || typeof result !== 'object' || !('rows' in result)) throw new Error('the holding tab answered a statement without rows');
+  return result;
+}
+
+function stagedOf(result: Outcome): StagedImport {
+  if (result === null || typeof result !== 'object' || !('units' in result)) throw new Error('the holding tab answered an import without its stage');
   return result;
 }
 
@@ -100,6 +109,12 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
         return local.batch(statement.sql, statement.bindingLists);
       case 'transaction':
         return local.transaction(statement.steps, onStep);
+      case 'stageImport':
+        return local.stageImport(statement.request);
+      case 'runImport':
+        return local.runImport(statement.importId, statement.language, onStep).then(() => null);
+      case 'dropImport':
+        return local.dropImport(statement.importId).then(() => null);
     }
   }
 
@@ -168,8 +183,7 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
   function serve(from: string, id: number, statement: Statement): void {
     runHere(statement, (done) => post({ kind: 'step', to: from, id, done })).then(
       (result) => post({ kind: 'reply', to: from, id, ok: true, result }),
-      (err: unknown) =>
-        post({ kind: 'reply', to: from, id, ok: false, message: messageOf(err), step: err instanceof StepError ? err.step : undefined }),
+      (err: unknown) => post({ kind: 'reply', to: from, id, ok: false, ...failureFields(err, messageOf(err)) }),
     );
   }
 
@@ -198,7 +212,7 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
         forwarded.delete(message.id);
         clearTimeout(entry.timer);
         if (message.ok) entry.resolve(message.result);
-        else entry.reject(message.step === undefined ? new Error(message.message) : new StepError(message.message, message.step));
+        else entry.reject(failureError(message));
       }
     }
   }
@@ -224,6 +238,13 @@ export function createTabDriver(options: TabDriverOptions): DbDriver {
     exec: (sql, bindings) => forward({ op: 'exec', sql, bindings }).then(resultSetOf),
     batch: (sql, bindingLists) => forward({ op: 'batch', sql, bindingLists }).then(countOf),
     transaction: (steps, onStep) => forward({ op: 'transaction', steps }, onStep).then(countsOf),
+    stageImport: (request) => forward({ op: 'stageImport', request }).then(stagedOf),
+    runImport: async (importId, language, onUnit) => {
+      await forward({ op: 'runImport', importId, language }, onUnit);
+    },
+    dropImport: async (importId) => {
+      await forward({ op: 'dropImport', importId });
+    },
     async close(): Promise<void> {
       role = 'closed';
       clearTimeout(waitTimer);

@@ -1,5 +1,5 @@
 // The browser's driver: every statement goes to the one database worker.
-import { StepError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
+import { failureError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from '../worker-protocol';
 
 type Pending = { resolve: (value: WorkerResults[keyof WorkerResults]) => void; reject: (err: Error) => void; onStep?: StepListener };
@@ -21,7 +21,7 @@ export function createWorkerDriver(): DbDriver {
     }
     pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(reply.step === undefined ? new Error(reply.message) : new StepError(reply.message, reply.step));
+    else waiting.reject(failureError(reply));
   });
   function rejectAll(err: Error): void {
     for (const waiting of pending.values()) waiting.reject(err);
@@ -50,6 +50,13 @@ export function createWorkerDriver(): DbDriver {
     exec: (sql: string, bindings: SqlValue[]): Promise<ResultSet> => send({ type: 'exec', sql, bindings }),
     batch: (sql: string, bindingLists: SqlValue[][]): Promise<number> => send({ type: 'batch', sql, bindingLists }),
     transaction: (steps: TransactionStep[], onStep?: StepListener): Promise<number[]> => send({ type: 'transaction', steps }, onStep),
+    stageImport: (request) => send({ type: 'stageImport', request }),
+    runImport: async (importId, language, onUnit) => {
+      await send({ type: 'runImport', importId, language }, onUnit);
+    },
+    dropImport: async (importId) => {
+      await send({ type: 'dropImport', importId });
+    },
     async close(): Promise<void> {
       // A worker still waiting for the lock holds nothing yet; ending it drops its place in the queue.
       if (opened) await send({ type: 'close' });
