@@ -22,11 +22,11 @@ export const SEARCH_TABLES: readonly string[] = [SEARCH_TABLE, LANGUAGE_TABLE];
 export type SearchKind = 'atividade' | 'participante' | 'expositor' | 'post';
 
 /** Each kind's rowids are one range: its code times this, plus the row's id. */
-export const KIND_SPAN = 2 ** 40;
-export const KIND_CODES: Readonly<Record<SearchKind, number>> = { atividade: 0, participante: 1, expositor: 2, post: 3 };
+const KIND_SPAN = 2 ** 40;
+const KIND_CODES: Readonly<Record<SearchKind, number>> = { atividade: 0, participante: 1, expositor: 2, post: 3 };
 
 /** The first rowid of the kind's range. */
-export function kindBase(kind: SearchKind): number {
+function kindBase(kind: SearchKind): number {
   return KIND_CODES[kind] * KIND_SPAN;
 }
 

@@ -5,7 +5,7 @@ import { readStored } from '../stored-keys';
 import { insertOrReplaceText, literal, quote, type TableStructure, type TablesCache } from './table-statements';
 import type { SqlValue, TransactionStep } from './types';
 
-export type { TableStructure, TablesCache } from './table-statements';
+export type { TablesCache } from './table-statements';
 
 export const TABLES_KEY = 'tables';
 

@@ -76,7 +76,7 @@ function quoterFor(type: string): Quoter {
 }
 
 /** The columns a table statement writes: those of the first row that the table has. */
-export function writtenColumns(row: Readonly<Record<string, unknown>>, structure: TableStructure): string[] {
+function writtenColumns(row: Readonly<Record<string, unknown>>, structure: TableStructure): string[] {
   const known = new Set(structure.names);
   return Object.keys(row).filter((field) => known.has(field));
 }
