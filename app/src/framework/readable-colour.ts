@@ -147,15 +147,16 @@ export function readableTile(background: string, text: string): TileColours {
   const under = parseColour(background);
   const ink = parseColour(text);
   if (under === null) return { background, color: '#ffffff', backing: true };
-  const textColour = ink !== null && ink.a >= 1 ? ink : WHITE;
-  const same = ink !== null && ink.a >= 1 ? text : '#ffffff';
+  // a see-through text colour counts as none: white, as the tiles have by default
+  const opaqueInk = ink !== null && ink.a >= 1;
+  const textColour = opaqueInk ? ink : WHITE;
+  const same = opaqueInk ? text : '#ffffff';
   for (let alpha = under.a; alpha < 1; alpha = Math.round((alpha + 0.01) * 100) / 100) {
     if (worstContrast(textColour, { ...under, a: alpha }) >= TEXT_CONTRAST) {
       return { background: alpha === under.a ? background : `rgba(${under.r}, ${under.g}, ${under.b}, ${alpha})`, color: same, backing: false };
     }
   }
-  const opaque = { ...under, a: 1 };
-  const readable = readableOn(textColour, opaque);
+  const readable = readableOn(textColour, { ...under, a: 1 });
   return {
     background: under.a >= 1 ? background : `rgb(${under.r}, ${under.g}, ${under.b})`,
     color: readable === textColour ? same : hex(readable),
