@@ -39,6 +39,14 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
+    // Ionicons names an icon "img" with no name; AppIcon hides it, since the text or control beside it speaks
+    files: ['app/src/**/*.vue'],
+    ignores: ['app/src/framework/components/AppIcon.vue'],
+    rules: {
+      'vue/no-restricted-syntax': ['error', { selector: "VElement[rawName='ion-icon']", message: 'Use AppIcon: a bare ion-icon is an image without a name to assistive technology.' }],
+    },
+  },
+  {
     // the framework is the ground floor: features build on it, and reach it only through the platform
     files: ['app/src/framework/**/*.{ts,vue}'],
     rules: {

@@ -65,7 +65,8 @@ describe('home screen after the first run', () => {
       const s = getComputedStyle(e);
       return [s.backgroundColor, s.color, s.borderRadius];
     });
-    expect(look).toEqual(['rgba(50, 96, 160, 0.78)', 'rgb(255, 255, 255)', '4px']);
+    // the default blue, a little less see-through than 0.78 so that white reads on it over a white page
+    expect(look).toEqual(['rgba(50, 96, 160, 0.85)', 'rgb(255, 255, 255)', '4px']);
   });
 
   it('shows the banners in title order, each image from the event data folder', async () => {

@@ -25,7 +25,15 @@ interface PageOptions {
    * yes, so a first favourite goes on without the app's word about reminders
    */
   notificationsUndecided?: boolean;
+  /**
+   * the browser zoomed by this factor (2: 200 %): the phone's screen holds that many times fewer
+   * CSS pixels, each drawn larger, as when the visitor enlarges the page
+   */
+  zoom?: number;
 }
+
+/** The phone the tests hold, in CSS pixels at 100 %. */
+const PHONE = { width: 390, height: 844 };
 
 interface Suite {
   readonly browser: Browser;
@@ -90,9 +98,10 @@ export function useSuite({ ownServer: ownOption = false, host, chromium = () => 
     get baseUrl(): string {
       return ownServer ? suite.stack.baseUrl : inject('baseUrl');
     },
-    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId, notificationsUndecided = false }: PageOptions = {}) {
+    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId, notificationsUndecided = false, zoom = 1 }: PageOptions = {}) {
       const context = await suite.browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+        deviceScaleFactor: zoom,
         serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
         timezoneId,
         // naming no permission leaves every one to be asked; an empty list would deny them

@@ -13,6 +13,7 @@ import { webScanner } from '../framework/device/scanner';
 import { webSocialSignIn } from '../framework/device/social-sign-in';
 import { createIonicSideMenu } from '../framework/device/ionic-side-menu';
 import { readWebConnection } from '../framework/device/network';
+import { keepFocusOnPage } from '../framework/device/screen-focus';
 import { browserStore } from '../framework/local-store';
 import { buildMapsProvider } from '../framework/maps/provider';
 import type { ConfirmAnswer, ConfirmOptions, Overlays } from '../framework/overlays';
@@ -58,7 +59,12 @@ const ionicOverlays: Overlays = {
   },
   confirm,
   loading(message, duration) {
-    void loadingController.create({ message, duration }).then((overlay) => overlay.present());
+    void loadingController.create({ message, duration }).then(async (overlay) => {
+      await overlay.present();
+      // Ionic hands the focus back to what had it, which is gone when the loading came with a new screen
+      await overlay.onDidDismiss();
+      keepFocusOnPage();
+    });
   },
   toast(message, duration = 2500) {
     void toastController.create({ message, duration, position: 'bottom' }).then((toast) => toast.present());

@@ -165,12 +165,23 @@ describe('HomeCtrl line of agenda changes', () => {
 
 describe('tileStyle', () => {
   it.each([
-    ['no colours: the default tile', { style: '', background_color: '', text_color: null }, []],
+    ['no colours: the default tile, just opaque enough for white', { style: '', background_color: '', text_color: null }, [{ background: 'rgba(50, 96, 160, 0.85)', color: '#ffffff' }]],
     ['colours override', { style: null, background_color: '#0b6e79', text_color: '#fff' }, [{ background: '#0b6e79', color: '#fff' }]],
     [
       'declarations first, then the colours',
       { style: 'background: red; font-size: 13px;', background_color: '#123456', text_color: '' },
-      ['background: red; font-size: 13px;', { background: '#123456', color: undefined }],
+      ['background: red; font-size: 13px;', { background: '#123456', color: '#ffffff' }],
+    ],
+    ['a text colour that does not read on its tile', { style: '', background_color: '#13838f', text_color: '#ffffff' }, [{ background: '#13838f', color: '#000000' }]],
+    [
+      "the declarations' colours, when the item has none",
+      { style: 'background-color: #ffff00; color: #ffffff', background_color: null, text_color: null },
+      ['background-color: #ffff00; color: #ffffff', { background: '#ffff00', color: '#666666' }],
+    ],
+    [
+      'a picture for a background: the label gets its own backing',
+      { style: 'background: url("tile.png") center / cover;', background_color: '', text_color: '#ffffff' },
+      ['background: url("tile.png") center / cover;', { background: 'url("tile.png") center / cover', color: '#ffffff', '--tile-label-backing': 'rgba(0, 0, 0, 0.75)' }],
     ],
   ])('%s', (_name, item: Parameters<typeof tileStyle>[0], expected) => {
     expect(tileStyle(item)).toEqual(expected);

@@ -6,6 +6,7 @@ import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
 import { LocalStore } from '../../../framework/local-store';
+import { readableTile } from '../../../framework/readable-colour';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
@@ -56,13 +57,32 @@ function colour(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-/** The item's own declarations first, then its colours; without colours the tile keeps its default look. */
+/** The look of a tile without colours: a see-through blue over the home's background, white text. */
+const DEFAULT_TILE = { background: 'rgba(50, 96, 160, 0.78)', color: '#ffffff' };
+/** under a label whose tile is no plain colour (an image, a gradient) */
+const LABEL_BACKING = 'rgba(0, 0, 0, 0.75)';
+
+/** The value of the last of the named properties in free declarations ("a: b; c: d"). */
+function declared(declarations: string, names: readonly string[]): string | undefined {
+  let found: string | undefined;
+  for (const declaration of declarations.split(';')) {
+    const at = declaration.indexOf(':');
+    if (at > 0 && names.includes(declaration.slice(0, at).trim().toLowerCase())) found = declaration.slice(at + 1).replace(/!important/i, '').trim();
+  }
+  return found;
+}
+
+/**
+ * The item's own declarations first, then its colours (or the default tile's), made readable: the
+ * colours come from the back office, and a label must read whatever they are.
+ */
 export function tileStyle(item: Pick<MenuItemRow, 'style' | 'background_color' | 'text_color'>): StyleValue {
-  const style: StyleValue[] = [];
-  if (typeof item.style === 'string' && item.style.trim() !== '') style.push(item.style);
-  const background = colour(item.background_color);
-  const text = colour(item.text_color);
-  if (background !== undefined || text !== undefined) style.push({ background, color: text });
+  const declarations = typeof item.style === 'string' ? item.style.trim() : '';
+  const style: StyleValue[] = declarations === '' ? [] : [declarations];
+  const background = colour(item.background_color) ?? declared(declarations, ['background-color', 'background']) ?? DEFAULT_TILE.background;
+  const text = colour(item.text_color) ?? declared(declarations, ['color']) ?? DEFAULT_TILE.color;
+  const readable = readableTile(background, text);
+  style.push({ background: readable.background, color: readable.color, ...(readable.backing ? { '--tile-label-backing': LABEL_BACKING } : {}) });
   return style;
 }
 
