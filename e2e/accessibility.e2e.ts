@@ -1,5 +1,4 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Result } from 'axe-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_VERSION } from '../server/src/sample/sample-change';
 import { ActivityScreen } from './pages/activity';
@@ -8,6 +7,8 @@ import { HomeScreen } from './pages/home';
 import { ProgrammeFilterScreen } from './pages/programme-filter';
 import { address, showsMoreThanTitle, STATES } from './state-table';
 import { useSuite, type FreshPage } from './suite';
+
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
