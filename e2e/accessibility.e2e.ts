@@ -12,19 +12,11 @@ type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/**
- * States a visitor never sees as such: the start-up road moves on by itself to screens of the
- * table, and the developer screens are the support people's, behind no link of the app.
- */
+/** States a visitor never sees as such: the start-up road moves on by itself to screens of the table. */
 const NOT_FOR_VISITORS = new Set([
   'page-sem-menu.create-structure',
   'page-sem-menu.set-evento',
   'page-sem-menu.splash-screen',
-  'page.developer',
-  'page.local-storage',
-  'page.developer-tabelas',
-  'page.developer-tabelas-dados',
-  'page.developer-log-updates',
 ]);
 
 /** What a screen shows once its data has arrived, where its first text comes before it. */
