@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HomeScreen } from './pages/home';
 import { useSuite } from './suite';
@@ -12,6 +12,67 @@ function cachedEventFiles(page: Page): Promise<string[]> {
     return (await cache.keys()).map((request) => new URL(request.url).pathname);
   });
 }
+
+/** Installed before the app: the wall-clock time of the first frame that shows home tiles. */
+const WATCH_GRID = `(() => {
+  const frame = () => {
+    const tiles = [...document.querySelectorAll('.app-screen[data-state="page.home"] .menu-tile')];
+    if (tiles.some((tile) => tile.checkVisibility({ opacityProperty: true, visibilityProperty: true }))) {
+      window.gridShownAt = performance.timeOrigin + performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+interface Asked {
+  url: string;
+  /** wall-clock time the test heard of it, never before the browser sent it */
+  at: number;
+  byServiceWorker: boolean;
+}
+
+declare global {
+  interface Window {
+    gridShownAt?: number;
+  }
+}
+
+/** The files the service worker keeps for the app's own start: its precache. */
+function precachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('workbox-precache'));
+    const files = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)));
+    return files.flat();
+  });
+}
+
+const pathOf = (url: string): string => new URL(url).pathname;
+const isDecoder = (path: string): boolean => /\/zxing_reader-[^/]+\.wasm$/.test(path);
+const isOlderFont = (path: string): boolean => /\.(ttf|woff|eot)$/.test(path);
+
+describe('the first start', () => {
+  it('pulls nothing for the service worker before home shows its grid, and never the QR decoder or older font formats', async () => {
+    const { context, page, app } = await suite.newPage();
+    await context.addInitScript({ content: WATCH_GRID });
+    const asked: Asked[] = [];
+    context.on('request', (request: Request) => asked.push({ url: request.url(), at: Date.now(), byServiceWorker: request.serviceWorker() !== null }));
+    await app.visit('');
+    const shownAt = (await (await page.waitForFunction(() => window.gridShownAt, undefined, { timeout: 45000 })).jsonValue()) as number;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+
+    const beforeGrid = asked.filter((a) => a.at < shownAt);
+    expect(beforeGrid.filter((a) => a.byServiceWorker).map((a) => a.url)).toEqual([]);
+    expect(beforeGrid.filter((a) => isDecoder(pathOf(a.url))).map((a) => a.url)).toEqual([]);
+    // the precache came after, with the fonts the browser takes and without what the reader alone needs
+    const precached = await precachedFiles(page);
+    expect(precached.filter((path) => path.endsWith('.woff2'))).not.toEqual([]);
+    expect(precached.filter((path) => isDecoder(path) || isOlderFont(path))).toEqual([]);
+    expect(asked.map((a) => pathOf(a.url)).filter((path) => isDecoder(path) || isOlderFont(path))).toEqual([]);
+    await context.close();
+  });
+});
 
 describe('offline', () => {
   it('after one online start the app opens with no network, with its images', async () => {

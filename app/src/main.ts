@@ -11,6 +11,7 @@ import App from './App.vue';
 import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { onPlatformReady } from './framework/device/platform-ready';
+import { registerServiceWorkerWhenShown } from './framework/device/service-worker';
 import { installId } from './framework/install-id';
 import { screenContext } from './framework/screen';
 import { BUILD } from './framework/settings';
@@ -37,6 +38,8 @@ async function start(): Promise<void> {
   installId();
 
   followAppLinks(router);
+  // builds only: the dev server has no service worker
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorkerWhenShown(router, navigator.serviceWorker);
   const app = createApp(App, { notice }).use(IonicVue).use(router);
   await MainCtrl(screenContext());
   await router.isReady();
