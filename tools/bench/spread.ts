@@ -1,0 +1,27 @@
+// The spread of a figure's runs and the machine's load while they ran: on a shared machine one
+// median says little without them.
+import { availableParallelism, loadavg } from 'node:os';
+import { median } from './median';
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+  runs: number;
+}
+
+export function spread(samples: readonly number[]): Spread {
+  return { min: Math.min(...samples), median: median(samples), max: Math.max(...samples), runs: samples.length };
+}
+
+const round = (ms: number): string => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
+
+/** "min 512 / median 540 / max 601 of 5" */
+export function spreadNote(s: Spread): string {
+  return `min ${round(s.min)} / median ${round(s.median)} / max ${round(s.max)} of ${s.runs}`;
+}
+
+/** The one-minute load average and the number of cores, as `uptime` gives the first. */
+export function loadNote(): string {
+  return `load ${loadavg()[0].toFixed(2)} on ${availableParallelism()} cores`;
+}
