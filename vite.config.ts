@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { enginePreload } from './tools/build/engine-preload.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { appIcons, iconPath } from './tools/pwa/app-icons.ts';
 
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       appIcons(),
+      enginePreload(),
       // The service worker exists only in builds; the dev server and unit tests run without it.
       VitePWA({
         registerType: 'autoUpdate',

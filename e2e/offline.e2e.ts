@@ -72,6 +72,39 @@ describe('the first start', () => {
     expect(asked.map((a) => pathOf(a.url)).filter((path) => isDecoder(path) || isOlderFont(path))).toEqual([]);
     await context.close();
   });
+
+  it('asks for the database engine beside the page\'s scripts and for the start-up road\'s views while the database opens', async () => {
+    const { context, page, app } = await suite.newPage();
+    const requests: Request[] = [];
+    context.on('request', (request: Request) => requests.push(request));
+    await app.open();
+    const first = (pattern: RegExp): Request => {
+      const found = requests.find((request) => pattern.test(pathOf(request.url())));
+      if (!found) throw new Error(`nothing asked for ${String(pattern)}`);
+      return found;
+    };
+    const main = first(/\/assets\/main-[^/]+\.js$/);
+    await main.response();
+    const mainArrived = main.timing().startTime + main.timing().responseEnd;
+    // not once the page's own scripts have run, which is when its database driver begins
+    expect(first(/\/assets\/sqlite3-[^/]+\.wasm$/).timing().startTime).toBeLessThan(mainArrived);
+    // home's view is on its way before provisioning reads the data seed, not after the splash
+    const order = requests.map((request) => pathOf(request.url()));
+    const homeView = order.findIndex((path) => /\/assets\/home-[^/]+\.js$/.test(path));
+    const dataSeed = order.findIndex((path) => /\/assets\/data-[^/]+\.json$/.test(path));
+    expect(homeView).toBeGreaterThanOrEqual(0);
+    expect(homeView).toBeLessThan(dataSeed);
+    // the storage pool holds the database and its journal, and makes no spare files on a first start
+    // a string: the DOM types this project compiles with do not list a folder's entries
+    const poolFiles = await page.evaluate(`(async () => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app-db-pool');
+      let files = 0;
+      for await (const _ of (await pool.getDirectoryHandle('.opaque')).keys()) files++;
+      return files;
+    })()`);
+    expect(poolFiles).toBe(2);
+    await context.close();
+  });
 });
 
 describe('offline', () => {

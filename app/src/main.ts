@@ -17,11 +17,12 @@ import { screenContext } from './framework/screen';
 import { BUILD } from './framework/settings';
 import { MainCtrl } from './modules/MainController';
 import { installWebPlatform } from './platform/web';
-import { followAppLinks } from './router';
+import { followAppLinks, prefetchStartRoad } from './router';
 
 async function start(): Promise<void> {
   document.title = BUILD.title;
   const router = installWebPlatform();
+  void prefetchStartRoad();
   let opened = true;
   try {
     await API_DB.init();
