@@ -39,10 +39,11 @@ async function start(): Promise<void> {
   installId();
 
   followAppLinks(router);
-  // builds only: the dev server has no service worker
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorkerWhenShown(router, navigator.serviceWorker);
   const app = createApp(App, { notice }).use(IonicVue).use(router);
   await MainCtrl(screenContext());
+  // builds only: the dev server has no service worker. After MainCtrl, which may have sent a
+  // first start's link to provisioning.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorkerWhenShown(router, navigator.serviceWorker);
   await router.isReady();
   app.mount('#app');
   await onPlatformReady();

@@ -93,10 +93,34 @@ describe('registerServiceWorkerWhenShown', () => {
     expect(workers.registered).toEqual(['./sw.js']);
   });
 
+  it('takes no account of a screen whose navigation another replaced, as when a first start sends a link to provisioning', async () => {
+    const { registerServiceWorkerWhenShown } = await load();
+    const router = appRouter();
+    const workers = container({});
+    const done = registerServiceWorkerWhenShown(router, workers, () => Promise.resolve());
+    const replaced = router.push({ name: 'page.programacao' });
+    await router.push({ name: 'page-sem-menu.create-structure' });
+    await replaced;
+    await settled();
+    expect(workers.registered).toEqual([]);
+    await router.push({ name: 'page.programacao' });
+    await done;
+    expect(workers.registered).toEqual(['./sw.js']);
+  });
+
+  it('registers for the screen a link opened before it was asked', async () => {
+    const { registerServiceWorkerWhenShown } = await load();
+    const router = appRouter();
+    await router.push({ name: 'page.programacao' });
+    const workers = container({});
+    await registerServiceWorkerWhenShown(router, workers, () => Promise.resolve());
+    expect(workers.registered).toEqual(['./sw.js']);
+  });
+
   it.each([
     ['a first start, before any worker', null, ['https://event.example/data/vetra2019/banners/a.png']],
     ['a start the worker already serves', {}, []],
-  ])('on %s, asks again through the worker for the event files shown before it: %j', async (_, controller, expected) => {
+  ])('on %s, asks again through the worker for the event files shown before it', async (_, controller, expected) => {
     const { registerServiceWorkerWhenShown, firstScreenShown } = await load();
     const workers = container(controller);
     const done = registerServiceWorkerWhenShown(appRouter(), workers, () => Promise.resolve());

@@ -58,8 +58,16 @@ function paintedAndIdle(): Promise<void> {
 
 /** Registers the build's service worker once the first screen past the start-up road has shown. */
 export function registerServiceWorkerWhenShown(router: Router, container: WorkerContainer, settle: () => Promise<void> = paintedAndIdle): Promise<void> {
-  const stop = router.afterEach((to) => {
-    if (!STARTING_SCREENS.has(String(to.name ?? ''))) markShown();
+  const arrived = (name: unknown): void => {
+    if (!STARTING_SCREENS.has(String(name ?? ''))) markShown();
+  };
+  // a navigation that another replaced never showed its screen (a link's, when the start sends the visitor to provisioning)
+  const stop = router.afterEach((to, _from, failure) => {
+    if (!failure) arrived(to.name);
+  });
+  // the screen the start opened, when it was there before this was asked
+  void router.isReady().then(() => {
+    if (router.currentRoute.value.matched.length > 0) arrived(router.currentRoute.value.name);
   });
   return shown
     .then(async () => {
