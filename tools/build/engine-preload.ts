@@ -22,7 +22,7 @@ export function enginePreload(page = '/index.html'): Plugin {
       handler(_html, { path, bundle }): HtmlTagDescriptor[] {
         if (path !== page || !bundle) return [];
         return [
-          { tag: 'link', attrs: { rel: 'preload', href: fileOf(bundle, ENGINE), as: 'fetch', type: 'application/wasm', crossorigin: true }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'preload', href: fileOf(bundle, ENGINE), as: 'fetch', crossorigin: true }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'modulepreload', href: fileOf(bundle, WORKER), crossorigin: true }, injectTo: 'head' },
         ];
       },
