@@ -3,7 +3,7 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { median } from './median';
 
-export interface Spread {
+interface Spread {
   min: number;
   median: number;
   max: number;

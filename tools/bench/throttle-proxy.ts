@@ -71,7 +71,7 @@ function forward(from: Socket, to: Socket, link: Link, notBefore: () => number):
   from.on('error', () => to.destroy());
 }
 
-export interface ThrottlingProxy {
+interface ThrottlingProxy {
   /** the server's address through the proxy, ending in "/" */
   baseUrl: string;
   /** bytes that had reached the browser by the wall-clock time `at` */
