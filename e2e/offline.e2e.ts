@@ -60,7 +60,7 @@ describe('the first start', () => {
     context.on('request', (request: Request) => asked.push({ url: request.url(), at: Date.now(), byServiceWorker: request.serviceWorker() !== null }));
     await app.visit('');
     const shownAt = (await (await page.waitForFunction(() => window.gridShownAt, undefined, { timeout: 45000 })).jsonValue()) as number;
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+    await app.waitForOfflineFiles();
 
     const beforeGrid = asked.filter((a) => a.at < shownAt);
     expect(beforeGrid.filter((a) => a.byServiceWorker).map((a) => a.url)).toEqual([]);
@@ -113,7 +113,7 @@ describe('offline', () => {
     const home = new HomeScreen(app);
     await app.visit('');
     await home.root.waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await app.waitForOfflineFiles();
     // the home screen's images are kept as they are first shown
     await expect.poll(() => cachedEventFiles(page), { timeout: 10000 }).toContainEqual(expect.stringMatching(/^\/data\/vetra2019\/banners\//));
 

@@ -62,7 +62,7 @@ describe('the QR reader with a camera showing a bare web address', () => {
     const { context, page, app } = fresh;
     await keepOpenedWindows(page);
     await app.open();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+    await app.waitForOfflineFiles();
     await (await new QrReaderScreen(app).visit()).readButton.click();
     await expect.poll(() => openedWindows(page), { timeout: 20000 }).toHaveLength(1);
 
