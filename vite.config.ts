@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentOrigins } from './tools/build/content-origins.ts';
+import { enginePreload } from './tools/build/engine-preload.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { appIcons, iconPath } from './tools/pwa/app-icons.ts';
 import { backOfficeHead } from './tools/pwa/back-office-head.ts';
@@ -15,6 +16,9 @@ const DAY = 24 * 60 * 60;
 // The back office is its own page: what only it loads goes under assets/admin/, out of the app's precache.
 const ADMIN_MODULE = /\/app\/admin\/|\/node_modules\/(?:chart\.js|vue-chartjs|@kurkle)\//;
 const adminOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => ADMIN_MODULE.test(id));
+
+// The QR reader's decoder, a third of the build's bytes, which few visitors ever open.
+const QR_DECODER = 'assets/zxing_reader-*.wasm';
 
 // The UI kit's component files only define their element when asked to, but their packages do not
 // say so, and the Vue bindings import every one: without this the bundle ships all of them.
@@ -32,10 +36,12 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       appIcons(),
+      enginePreload(),
       // The service worker exists only in builds; the dev server and unit tests run without it.
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // the app registers it once the start has shown its screen (framework/device/service-worker.ts)
+        injectRegister: false,
         manifest: {
           name: title,
           short_name: title,
@@ -54,7 +60,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // the shell, both seeds, the database engine and the fonts; every browser the app runs in
           // takes the icon font's woff2, so its older copies stay on the server
-          globPatterns: ['**/*.{html,js,css,json,wasm,woff,woff2,svg,png,gif,webp,ico}'],
+          globPatterns: ['**/*.{html,js,css,json,wasm,woff2,svg,png,gif,webp,ico}'],
           globIgnores: [
             'test-pages/**',
             'admin/**',
@@ -63,6 +69,8 @@ export default defineConfig(({ mode }) => {
             // (its own worker API, and the OPFS VFS that needs cross-origin isolation).
             'assets/sqlite3-worker1-*.js',
             'assets/sqlite3-opfs-async-proxy-*.js',
+            // the QR decoder is kept when the reader first needs it (runtimeCaching below)
+            QR_DECODER,
             // the server's compressed copies of the same files
             '**/*.{br,gz}',
             // read by the server, not by the app
@@ -76,6 +84,12 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
           // Event data folder files are kept as they are first shown; server requests never are.
           runtimeCaching: [
+            {
+              urlPattern: ({ url }) => /\/assets\/zxing_reader-[^/]+\.wasm$/.test(url.pathname),
+              handler: 'CacheFirst',
+              // one build's decoder at a time
+              options: { cacheName: 'qr-decoder', expiration: { maxEntries: 1 } },
+            },
             {
               urlPattern: ({ url, request }) =>
                 request.method === 'GET' && url.pathname.includes('/data/') && !url.pathname.includes('/web-service/'),

@@ -40,6 +40,7 @@ describe('accounts and the upload of actions', () => {
     expect(Number(signedUp?.id)).toBeGreaterThan(0);
 
     // offline, the favourite is recorded on the device only
+    await first.app.waitForOfflineFiles();
     await first.context.setOffline(true);
     const activity = await new ActivityScreen(first.app, ACTIVITY.id).visit(ACTIVITY.titulo);
     await activity.tab('Favoritar').click();

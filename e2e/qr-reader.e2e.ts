@@ -56,6 +56,30 @@ describe('the QR reader with a camera showing a bare web address', () => {
     expect(asked.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url))).toEqual([]);
     await fresh.context.close();
   });
+
+  it('reads with no network once it was opened online', async () => {
+    const fresh = await suite.newPage();
+    const { context, page, app } = fresh;
+    await keepOpenedWindows(page);
+    await app.open();
+    await app.waitForOfflineFiles();
+    await (await new QrReaderScreen(app).visit()).readButton.click();
+    await expect.poll(() => openedWindows(page), { timeout: 20000 }).toHaveLength(1);
+
+    // the browser's own cache may be gone by the next start; only what the service worker kept counts
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await context.setOffline(true);
+    // opened again at its plain address, as from the home screen of the device
+    await page.evaluate(() => history.replaceState(null, '', location.pathname));
+    await page.reload();
+    await app.waitForHash('#/page/home', { timeout: 30000 });
+    const screen = await new QrReaderScreen(app).visit();
+    await screen.readButton.click();
+    await expect.poll(() => openedWindows(page), { timeout: 20000 }).toEqual([['https://anais.example.org/trabalhos/42', '_blank', 'noopener,noreferrer']]);
+    await context.close();
+  });
 });
 
 describe('the QR reader with a camera showing plain text', () => {

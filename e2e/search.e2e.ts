@@ -104,6 +104,7 @@ beforeAll(async () => {
   fresh = await suite.provisionedPage();
   // the search button and the exhibitors come with the server's data
   await fresh.app.waitForDataVersion(SAMPLE_VERSION);
+  await fresh.app.waitForOfflineFiles();
   await fresh.context.setOffline(true);
 });
 

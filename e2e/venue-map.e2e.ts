@@ -97,6 +97,7 @@ describe('the venue map', () => {
 
   it('offline shows the address with a way to the maps app, and builds the map once the network is back', async () => {
     const { app, page, context } = await placedAt(HERE);
+    await app.waitForOfflineFiles();
     await context.setOffline(true);
     const map = new VenueMapScreen(app);
     await map.visit();

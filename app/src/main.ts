@@ -11,16 +11,18 @@ import App from './App.vue';
 import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { onPlatformReady } from './framework/device/platform-ready';
+import { registerServiceWorkerWhenShown } from './framework/device/service-worker';
 import { installId } from './framework/install-id';
 import { screenContext } from './framework/screen';
 import { BUILD } from './framework/settings';
 import { MainCtrl } from './modules/MainController';
 import { installWebPlatform } from './platform/web';
-import { followAppLinks } from './router';
+import { followAppLinks, prefetchStartRoad } from './router';
 
 async function start(): Promise<void> {
   document.title = BUILD.title;
   const router = installWebPlatform();
+  void prefetchStartRoad();
   let opened = true;
   try {
     await API_DB.init();
@@ -39,6 +41,9 @@ async function start(): Promise<void> {
   followAppLinks(router);
   const app = createApp(App, { notice }).use(IonicVue).use(router);
   await MainCtrl(screenContext());
+  // builds only: the dev server has no service worker. After MainCtrl, which may have sent a
+  // first start's link to provisioning.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorkerWhenShown(router, navigator.serviceWorker);
   await router.isReady();
   app.mount('#app');
   await onPlatformReady();

@@ -78,6 +78,21 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: FALLBACK_ADDRESS },
 ];
 
+/** The screens every start walks through to home, each opening the next after its own wait. */
+const START_ROAD: ReadonlySet<string> = new Set(['create-structure', 'set-evento', 'splash-screen', 'home']);
+
+/**
+ * Fetches the views of the start-up road and home at once, while the database opens: left to the
+ * router, each step would wait a round trip of the network for its own view after the last one's wait.
+ */
+export function prefetchStartRoad(): Promise<unknown> {
+  return Promise.all(
+    [...SEM_MENU, ...COM_MENU]
+      .filter(([name]) => START_ROAD.has(name))
+      .map(([name, , view]) => view().catch((err: unknown) => console.warn(`view ${name} not fetched ahead: ${err instanceof Error ? err.message : String(err)}`))),
+  );
+}
+
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   return createRouter({ history, routes });
 }

@@ -77,6 +77,14 @@ export class App {
     await this.waitForHash('#/page/home', { timeout: 45000 });
   }
 
+  /**
+   * Waits until the service worker serves the page, its precache done: it is registered once the
+   * start has shown its screen, so a test that goes offline right after a first start waits here.
+   */
+  async waitForOfflineFiles(): Promise<void> {
+    await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+  }
+
   /** A new start of the app, as when the visitor opens it again. */
   async restart(): Promise<void> {
     await this.page.goto('about:blank');

@@ -9,8 +9,21 @@ import { BUILD, PARAMETERS } from '../../app/src/framework/settings';
 import { currentLanguage } from '../../app/src/framework/translation';
 import { installHeadlessPlatform } from '../../app/src/platform/headless';
 
+interface ColdStart {
+  storage: StorageKind;
+  /** wall-clock milliseconds when the database was asked to open */
+  openedFrom: number;
+  /** the open: worker, engine, storage pool, database */
+  openMs: number;
+  /** the first provisioning after it */
+  provisionMs: number;
+  steps: TransactionStep[];
+}
+
 interface ProvisioningBenchApi {
   init(): Promise<StorageKind>;
+  /** in a page that has not opened the database yet: the open and the first provisioning */
+  coldStart(): Promise<ColdStart>;
   /**
    * drop, create and import of the package's seeds: milliseconds, the part of them spent waiting on
    * the database, and the statements the page sent in order; the import's own statements are built
@@ -37,6 +50,14 @@ window.provisioningBench = {
   async init() {
     await API_DB.init();
     return API_DB.storage;
+  },
+  async coldStart() {
+    const openedFrom = performance.timeOrigin + performance.now();
+    const start = performance.now();
+    const storage = await window.provisioningBench.init();
+    const openMs = performance.now() - start;
+    const { ms, steps } = await window.provisioningBench.provision();
+    return { storage, openedFrom, openMs, provisionMs: ms, steps };
   },
   async provision() {
     const steps: TransactionStep[] = [];

@@ -13,8 +13,8 @@ import { STRUCTURE, INDEXES } from '../../app/src/framework/db/structure';
 import { generateData, serialize } from '../seed/generate';
 import { deviceContext } from './device-context';
 import { importSteps } from './import-steps';
-import { loadNote } from './load';
-import { median, spread } from './median';
+import { median } from './median';
+import { loadNote, spread, spreadNote } from './spread';
 import { nativeFile, timeNative } from './native-steps';
 import type { Bench, BenchLine } from './types';
 
@@ -143,9 +143,9 @@ function freezeLines(label: string, samples: readonly Sample[]): BenchLine[] {
       name: `longest main-thread task during the update, ${label}`,
       value: median(tasks),
       unit: 'ms',
-      note: `${spread(tasks, 0)}; target none of ${LONG_TASK_MS} ms or more: ${worst < LONG_TASK_MS ? 'met' : 'MISSED'}`,
+      note: `${spreadNote(spread(tasks))}; target none of ${LONG_TASK_MS} ms or more: ${worst < LONG_TASK_MS ? 'met' : 'MISSED'}`,
     },
-    { name: `longest animation frame during the update, ${label}`, value: median(frames), unit: 'ms', note: spread(frames, 0) },
+    { name: `longest animation frame during the update, ${label}`, value: median(frames), unit: 'ms', note: spreadNote(spread(frames)) },
   ];
 }
 
@@ -195,7 +195,7 @@ const bench: Bench = async ({ baseUrl }) => {
       const ms = samples.map((s) => s.ms);
       const mib = (body.length / 1024 / 1024).toFixed(1);
       lines.push(
-        { name: `update, ${label}, nothing changed (request, import, record)`, value: median(ms), unit: 'ms', note: `${mib} MiB, ${spread(ms)}, ${loadNote()}` },
+        { name: `update, ${label}, nothing changed (request, import, record)`, value: median(ms), unit: 'ms', note: `${mib} MiB, ${spreadNote(spread(ms))}, ${loadNote()}` },
         ...freezeLines(label, samples),
       );
     }
@@ -210,8 +210,8 @@ const bench: Bench = async ({ baseUrl }) => {
     const ms = samples.map((s) => s.ms);
     const ratio = median(ms) / median(native);
     lines.push(
-      { name: `update, ${label} (request, import, record)`, value: median(ms), unit: 'ms', note: `${(x100Text.length / 1024 / 1024).toFixed(1)} MiB, ${spread(ms)}, ${load}` },
-      { name: `limit: native SQLite, the same statements, ${label}`, value: median(native), unit: 'ms', note: `better-sqlite3, file; ${spread(native)}, ${loadNote()}` },
+      { name: `update, ${label} (request, import, record)`, value: median(ms), unit: 'ms', note: `${(x100Text.length / 1024 / 1024).toFixed(1)} MiB, ${spreadNote(spread(ms))}, ${load}` },
+      { name: `limit: native SQLite, the same statements, ${label}`, value: median(native), unit: 'ms', note: `better-sqlite3, file; ${spreadNote(spread(native))}, ${loadNote()}` },
       { name: `ratio update / native, ${label}`, value: ratio, unit: 'x', note: `medians; target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}` },
       ...freezeLines(label, samples),
     );

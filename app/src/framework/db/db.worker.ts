@@ -1,10 +1,15 @@
 // The one thread that owns the device database. It keeps the database in OPFS through the
 // SAH-pool VFS (no cross-origin isolation needed) and falls back to memory when it cannot.
-import { SerialDatabase, databaseMessage, openInMemory, type OpenedDatabase, type Sqlite3 } from './engine';
+import { OPEN_MARKS, SerialDatabase, databaseMessage, openInMemory, type OpenedDatabase, type Sqlite3 } from './engine';
 import { failureFields, type FallbackReason } from './types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
 
 const POOL_VFS = 'app-db-pool';
+/**
+ * Files the pool makes on its first use: the database and its rollback journal. Temporary files
+ * stay in memory in this build of the engine, so no statement needs a third.
+ */
+const POOL_FILES = 2;
 
 let releaseLock: (() => void) | null = null;
 let lockRequest: Promise<unknown> = Promise.resolve();
@@ -55,11 +60,12 @@ async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDat
   if (!hasSyncAccessHandles()) return fallback(sqlite3, 'no-opfs');
   let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_FILES });
   } catch (err) {
     console.warn(`OPFS storage pool unavailable: ${databaseMessage(err)}`);
     return fallback(sqlite3, 'no-opfs');
   }
+  performance.mark(OPEN_MARKS.pool);
   try {
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     // The pool's handles are this worker's alone, so no other connection can change the file: with
@@ -86,7 +92,7 @@ const database = new SerialDatabase();
 function perform(request: WorkerRequest, onStep: (step: number) => void): Promise<WorkerResults[keyof WorkerResults]> {
   switch (request.type) {
     case 'open':
-      return database.open((sqlite3) => openPersistent(sqlite3, request.name));
+      return database.open((sqlite3) => openPersistent(sqlite3, request.name), request.engine);
     case 'exec':
       return database.exec(request.sql, request.bindings);
     case 'batch':

@@ -22,15 +22,38 @@ const QUIET_WARNINGS = ['Ignoring inability to install OPFS sqlite3_vfs:', 'sqli
 
 let engine: Promise<Sqlite3> | null = null;
 
-/** The wasm module is loaded once per thread; every database of that thread shares it. */
-function loadSqlite(): Promise<Sqlite3> {
+/** Performance marks of an open: the engine ready, the storage pool ready, the database open. */
+export const OPEN_MARKS = { engine: 'db-engine-ready', pool: 'db-pool-ready', open: 'db-open' } as const;
+
+type EngineOptions = NonNullable<Parameters<typeof sqlite3InitModule>[0]> & {
+  /** Emscripten's hook for instantiating the module itself: the engine honours it, its types leave it out */
+  instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object;
+};
+
+/**
+ * The wasm module is loaded once per thread; every database of that thread shares it. `compiled`
+ * is its code compiled already (the page starts that before this thread has loaded).
+ */
+function loadSqlite(compiled?: WebAssembly.Module): Promise<Sqlite3> {
   if (!engine) {
     globalThis.sqlite3ApiConfig = {
       warn: (...args: unknown[]) => {
         if (!QUIET_WARNINGS.includes(String(args[0]))) console.warn(...args);
       },
     };
-    engine = sqlite3InitModule({ print: () => undefined, printErr: (msg: string) => console.warn(msg) });
+    const options: EngineOptions = { print: () => undefined, printErr: (msg: string) => console.warn(msg) };
+    // the engine waits for `receive` and nothing else, so a failure must end the load from here
+    let failed: (err: unknown) => void = () => undefined;
+    const instantiateFailed = new Promise<never>((_, reject) => {
+      failed = reject;
+    });
+    if (compiled) {
+      options.instantiateWasm = (imports, receive) => {
+        WebAssembly.instantiate(compiled, imports).then((instance) => receive(instance, compiled), failed);
+        return {};
+      };
+    }
+    engine = Promise.race([sqlite3InitModule(options), instantiateFailed]);
   }
   return engine;
 }
@@ -177,11 +200,14 @@ export class SerialDatabase {
     return this.sqlite3;
   }
 
-  open(opener: (sqlite3: Sqlite3) => Promise<OpenedDatabase>): Promise<OpenInfo> {
+  open(opener: (sqlite3: Sqlite3) => Promise<OpenedDatabase>, compiled?: WebAssembly.Module): Promise<OpenInfo> {
     return this.enqueue(async () => {
       await this.closeCurrent();
-      this.sqlite3 = await loadSqlite();
+      this.sqlite3 = await loadSqlite(compiled);
+      // the cold start's steps, which the provisioning benchmark reads from the worker
+      performance.mark(OPEN_MARKS.engine);
       this.current = await opener(this.sqlite3);
+      performance.mark(OPEN_MARKS.open);
       return this.current.info;
     });
   }

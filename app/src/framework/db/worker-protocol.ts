@@ -3,7 +3,8 @@
 import type { FailureFields, ImportRequest, OpenInfo, ResultSet, SqlValue, StagedImport, TransactionStep } from './types';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string }
+  /** `engine`: the engine's code, compiled by the page while this worker loaded */
+  | { id: number; type: 'open'; name: string; engine?: WebAssembly.Module }
   | { id: number; type: 'exec'; sql: string; bindings: SqlValue[] }
   | { id: number; type: 'batch'; sql: string; bindingLists: SqlValue[][] }
   | { id: number; type: 'transaction'; steps: TransactionStep[] }

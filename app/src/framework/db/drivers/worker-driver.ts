@@ -1,11 +1,27 @@
 // The browser's driver: every statement goes to the one database worker.
 import { failureError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from '../worker-protocol';
+// the file the engine's own loader would fetch; its package exports no path to it
+import engineUrl from '../../../../../node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm?url';
 
 type Pending = { resolve: (value: WorkerResults[keyof WorkerResults]) => void; reject: (err: Error) => void; onStep?: StepListener };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
+/**
+ * The engine's code, fetched and compiled here while the worker loads its own script, which it
+ * would otherwise do first (the page's preload link has it on the way already); null leaves the
+ * worker to fetch it.
+ */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
+  return WebAssembly.compileStreaming(fetch(engineUrl)).catch((err: unknown) => {
+    console.warn(`database engine not compiled ahead: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  });
+}
+
 export function createWorkerDriver(): DbDriver {
+  const engine = compileEngine();
   const worker = new Worker(new URL('../db.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -43,7 +59,7 @@ export function createWorkerDriver(): DbDriver {
 
   return {
     async open(name: string): Promise<OpenInfo> {
-      const info = await send({ type: 'open', name });
+      const info = await send({ type: 'open', name, engine: (await engine) ?? undefined });
       opened = true;
       return info;
     },

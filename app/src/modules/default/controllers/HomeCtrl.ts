@@ -5,6 +5,7 @@ import { agendaNotice, dismissAgendaNotice } from '../../../framework/agenda-cha
 import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
+import { firstScreenShown } from '../../../framework/device/service-worker';
 import { LocalStore } from '../../../framework/local-store';
 import { readableTile } from '../../../framework/readable-colour';
 import { installReload, type ScreenContext } from '../../../framework/screen';
@@ -118,6 +119,7 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
     setTimeout(() => void reload(), FIRST_RELOAD_MS),
     setTimeout(() => {
       state.exibirTela = true;
+      firstScreenShown();
     }, SHOW_MS),
   ];
 
