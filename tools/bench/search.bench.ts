@@ -1,6 +1,7 @@
 // The search screen's query on the 100x event, in the app's database worker: the full-text index
 // built there as an import builds it, then a few kinds of typed words, against the 50 ms target,
-// and against their limit: the same index and statements in native SQLite (better-sqlite3).
+// and against their limit: the same index and statements in native SQLite (better-sqlite3). Then
+// the app itself on the 100x event: from a key in the search field to the painted list of hits.
 import type Database from 'better-sqlite3';
 import { INDEXES, STRUCTURE } from '../../app/src/framework/db/structure';
 import { INDEX_IN_LANGUAGE, LANGUAGE_TABLE_SHAPE, refillSearchIndex } from '../../app/src/framework/db/search-index';
@@ -10,6 +11,7 @@ import { sampleChange } from '../../server/src/sample/sample-change';
 import { generateData } from '../seed/generate';
 import { loadNote } from './load';
 import { median, spread } from './median';
+import { keyLines } from './search-keys';
 import { nativeFile, timeNative, type NativeFile } from './native-steps';
 import { emptyDatabase, fillTables, fitted, type Tables } from './tables';
 import type { Bench, BenchLine } from './types';
@@ -128,6 +130,7 @@ const bench: Bench = async ({ baseUrl, browser }) => {
   } finally {
     await context.close();
   }
+  lines.push(...(await keyLines(baseUrl, SCALE, TARGET_MS)));
   return lines;
 };
 
