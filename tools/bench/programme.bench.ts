@@ -12,7 +12,7 @@ import type { ActivityQuery } from '../../app/src/modules/programacao/models/Pro
 import { generateData, serialize } from '../seed/generate';
 import type { Row } from '../seed/model';
 import { median } from './median';
-import { emptyDatabase, fitted, type Tables } from './tables';
+import { emptyDatabase, fillTables, fitted, type Tables } from './tables';
 import type { Bench, BenchLine } from './types';
 
 const DAY = '2019-09-11';
@@ -38,18 +38,6 @@ function programmeTables(seed: Record<string, Row[]>): Tables {
     anotacoes: marked.map((a, i) => ({ ...mark(i, a), texto: `nota ${i}` })),
     avaliacoes: marked.map((a, i) => ({ ...mark(i, a), avaliacao: (i % 5) + 1, informacoes: '' })),
   };
-}
-
-function fill(db: Database.Database, tables: Tables): void {
-  db.transaction(() => {
-    for (const [table, rows] of Object.entries(tables)) {
-      if (rows.length === 0) continue;
-      const columns = Object.keys(rows[0]);
-      const insert = db.prepare(`INSERT INTO ${table}(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`);
-      for (const row of rows) insert.run(columns.map((c) => row[c] ?? null));
-    }
-  })();
-  db.exec('ANALYZE');
 }
 
 /**
@@ -98,7 +86,7 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<{ lines: B
     for (const [index, [name, seed, scale]] of seeds.entries()) {
       const db = emptyDatabase(join(dir, `native-${index}.db`));
       const tables = fitted(db, programmeTables(seed));
-      fill(db, tables);
+      fillTables(db, tables);
       await page.evaluate((t) => window.programmePage.load(t), tables);
       const time = (runs: number) =>
         page.evaluate(([q, n]) => window.programmePage.timeAtividades(q, n), [QUERY, runs] as const);

@@ -26,3 +26,16 @@ export function fitted(db: Database.Database, tables: Tables): Tables {
     }),
   );
 }
+
+/** Writes the rows in one transaction, then gathers the planner's statistics as the app's load does. */
+export function fillTables(db: Database.Database, tables: Tables): void {
+  db.transaction(() => {
+    for (const [table, rows] of Object.entries(tables)) {
+      if (rows.length === 0) continue;
+      const columns = Object.keys(rows[0]);
+      const insert = db.prepare(`INSERT INTO ${table}(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`);
+      for (const row of rows) insert.run(columns.map((c) => row[c] ?? null));
+    }
+  })();
+  db.exec('ANALYZE');
+}

@@ -6,11 +6,10 @@
 // server's own data, generated data ten times larger, and the 100x event with one activity changed
 // at each run, against its limit: the same statements in native SQLite (better-sqlite3) on a file.
 // The page runs in a profile on disk, as an installed app does.
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { STRUCTURE, INDEXES } from '../../app/src/framework/db/structure';
 import { generateData, serialize } from '../seed/generate';
+import { FakeServer } from './data-server';
 import { deviceContext } from './device-context';
 import { importSteps } from './import-steps';
 import { median } from './median';
@@ -64,44 +63,6 @@ interface Sample {
   ms: number;
   longestTask: number;
   longestFrame: number;
-}
-
-/** Answers the version and the data as the benchmark says; every other request goes to the event server. */
-class FakeServer {
-  version = 0;
-  body = '';
-  /** when each data request arrived, wall clock */
-  readonly asked: number[] = [];
-  private server: Server | null = null;
-
-  constructor(private readonly upstream: URL) {}
-
-  async open(): Promise<string> {
-    this.server = createServer((req, res) => {
-      const path = new URL(req.url ?? '/', this.upstream).pathname;
-      if (path.endsWith('/web-service/last-data-version')) {
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ version: this.version }));
-        return;
-      }
-      if (path.endsWith('/web-service/last-data')) {
-        this.asked.push(performance.timeOrigin + performance.now());
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(this.body);
-        return;
-      }
-      const forward = request(new URL(req.url ?? '/', this.upstream), { method: req.method, headers: req.headers }, (reply: IncomingMessage) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      });
-      req.pipe(forward);
-    });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
-  }
-
-  async close(): Promise<void> {
-    this.server?.closeAllConnections();
-    await new Promise((resolve) => this.server?.close(resolve));
-  }
 }
 
 async function oneUpdate(page: Page, server: FakeServer, body: string): Promise<Sample> {

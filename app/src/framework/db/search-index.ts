@@ -30,8 +30,13 @@ function kindBase(kind: SearchKind): number {
   return KIND_CODES[kind] * KIND_SPAN;
 }
 
+/** The kind's rowids, from the first to before the last: a search of one kind reads only its rows. */
+export function kindRange(kind: SearchKind): readonly [number, number] {
+  return [kindBase(kind), kindBase(kind) + KIND_SPAN];
+}
+
 /** The shape of the index's rows; an index of another shape is built anew. */
-const LAYOUT = 2;
+const LAYOUT = 3;
 
 /** The ids an update's import wrote, as index rowids, gathered by the triggers below. */
 const CHANGED_TABLE = 'search_changed';
@@ -39,9 +44,13 @@ const CHANGED_TABLE = 'search_changed';
 /** Where a refill writes before it takes the index's place. */
 const NEXT_TABLE = `${SEARCH_TABLE}_next`;
 
-// The activities' event stays beside the row, for the search to bind the current one: the seed is
-// imported before the event is chosen. Other kinds carry none, as their screens ask for none.
-const CREATE = `CREATE VIRTUAL TABLE ${NEXT_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento UNINDEXED, title, body, place, tokenize = 'unicode61 remove_diacritics 2')`;
+// The activities' event is a word of its own column, for the search to ask for the current one
+// with the typed words (the seed is imported before the event is chosen): a column read from each
+// matching row cost more than the match itself. Other kinds carry none, as their screens ask for
+// none. The prefixes of one and two letters are indexed as words too: a search for the first
+// letters the visitor types reads one list instead of merging those of every word they start.
+export const INDEXED_PREFIXES: readonly number[] = [1, 2];
+const CREATE = `CREATE VIRTUAL TABLE ${NEXT_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento, title, body, place, tokenize = 'unicode61 remove_diacritics 2', prefix = '${INDEXED_PREFIXES.join(' ')}')`;
 
 interface Source {
   sql: string;

@@ -7,6 +7,7 @@ import { tableRow } from '../../framework/db/testing';
 import { LocalStore } from '../../framework/local-store';
 import { PARAMETERS } from '../../framework/settings';
 import { drive } from '../../test-support/provisioning-fixture';
+import { BuscaModel } from './models/BuscaModel';
 import { openSearchEvent, ROWS } from './search-fixture';
 
 type Tables = Record<string, unknown[]>;
@@ -109,6 +110,21 @@ describe("an update's import over the search index", () => {
     await rebuildSearchIndex();
     expect(updated).toEqual(await indexRows());
     expect(JSON.stringify(updated)).toContain('Pain management in cats');
+  });
+
+  // the event was a column read from each row, and no prefix was indexed
+  it.each<[string, () => Promise<unknown>]>([
+    ['the next update', () => importUpdate(update({}))],
+    ['the next search', () => BuscaModel.search('felinos')],
+  ])('an index of the previous shape is built anew at %s', async (_case, next) => {
+    await API_DB.query(`DROP TABLE ${SEARCH_TABLE}`);
+    await API_DB.query(`CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento UNINDEXED, title, body, place, tokenize = 'unicode61 remove_diacritics 2')`);
+    await API_DB.query(`INSERT INTO ${SEARCH_TABLE}(rowid, kind, ref, evento, title, body, place) VALUES (10, 'atividade', 10, 1, 'Manejo da dor em felinos', '', NULL)`);
+    await API_DB.query('UPDATE search_index_language SET layout = 2');
+    const storage = await indexStorage();
+    await next();
+    expect(await indexStorage()).not.toBe(storage);
+    expect((await BuscaModel.search('felinos')).hits.map((hit) => hit.ref)).toEqual([10]);
   });
 
   it('an update that writes nothing new writes no row of the event tables', async () => {

@@ -5,7 +5,7 @@ import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
 import { openSearchEvent } from '../search-fixture';
-import { BuscaModel, HITS_PER_KIND, matchQuery } from './BuscaModel';
+import { BuscaModel, HITS_PER_KIND, matchQuery, RANKED_BLOCK } from './BuscaModel';
 
 const found = async (typed: string): Promise<string[]> => (await BuscaModel.search(typed)).hits.map((hit) => `${hit.kind}:${hit.ref}`).sort();
 
@@ -70,6 +70,14 @@ describe('BuscaModel.search', () => {
     ['red', []],
     ['javascript', []],
     ['nunca', []],
+    // the first letters of a word, each key a search of its own
+    ['ra', ['atividade:11', 'expositor:30']],
+    ['b0', ['expositor:30']],
+    ['o', ['atividade:10', 'atividade:13', 'atividade:16', 'expositor:30']],
+    ['ma da', ['atividade:10']],
+    // the event's id is no word of the texts
+    ['1', []],
+    ['2', []],
     // syntax typed as words, never as the index's operators
     ['dor OR felinos', []],
     ['title:dor', []],
@@ -91,11 +99,12 @@ describe('BuscaModel.search', () => {
     expect(hits[0]).toMatchObject({ title: 'Manejo da dor em felinos', place: 'Auditório Tapajós' });
   });
 
-  it('shows the words around the match without markup', async () => {
+  // a word's first letters are looked up otherwise than a longer start
+  it.each(['multimodal', 'mu'])('shows the words around the match without markup (%j)', async (typed) => {
     await rebuildSearchIndex();
     const {
       hits: [hit],
-    } = await BuscaModel.search('multimodal');
+    } = await BuscaModel.search(typed);
     expect(hit.excerpt).toContain('Analgesia multimodal');
     expect(hit.excerpt).not.toContain('<');
   });
@@ -150,6 +159,34 @@ describe('BuscaModel.search', () => {
     ]);
     expect(new Set(pages.flatMap((page) => page.hits.map((hit) => hit.ref))).size).toBe(2 * HITS_PER_KIND + 1);
     expect((await BuscaModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(pages[0].hits.map((hit) => hit.ref));
+  });
+
+  it(`ranks a kind's matches ${RANKED_BLOCK} at a time in the order of their ids, and pages through every one across the blocks`, async () => {
+    // alike posts but one title match in each block: the second block's comes after the whole first
+    const firstBest = 10;
+    const secondBest = RANKED_BLOCK + 3;
+    const count = RANKED_BLOCK + HITS_PER_KIND + 5;
+    const posts = Array.from({ length: count }, (_, i) =>
+      tableRow('posts', { id: 1000 + i, titulo: i === firstBest || i === secondBest ? 'Plantão' : 'Aviso', post: 'plantão', status: 1 }),
+    );
+    await SQL.insertOrReplaceAll('posts', posts);
+    await rebuildSearchIndex();
+    const others = posts.map((p) => p.id).filter((id) => id !== 1000 + firstBest && id !== 1000 + secondBest);
+    const order = [1000 + firstBest, ...others.slice(0, RANKED_BLOCK - 1), 1000 + secondBest, ...others.slice(RANKED_BLOCK - 1)];
+
+    const listed: number[] = [];
+    let more = true;
+    while (more) {
+      const next = await BuscaModel.searchKind('plantao', 'post', listed.length);
+      listed.push(...next.hits.map((hit) => hit.ref));
+      more = next.more.includes('post');
+    }
+    expect(listed).toEqual(order);
+    // a page that starts a few before a block's end runs on into the next block
+    const across = await BuscaModel.searchKind('plantao', 'post', RANKED_BLOCK - 5);
+    expect(across.hits.map((hit) => hit.ref)).toEqual(order.slice(RANKED_BLOCK - 5, RANKED_BLOCK - 5 + HITS_PER_KIND));
+    expect(across.more).toEqual(['post']);
+    expect((await BuscaModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(order.slice(0, HITS_PER_KIND));
   });
 
   it("finds the activities of the visitor's event, as the event changes", async () => {

@@ -2,7 +2,7 @@
 // index the imports keep. The visitor's words go in as a bound value, each one a quoted prefix,
 // so the index's own query syntax never reaches it from the keyboard.
 import { API_DB } from '../../../framework/db/api-db';
-import { ensureSearchIndex, SEARCH_TABLE, type SearchKind } from '../../../framework/db/search-index';
+import { ensureSearchIndex, INDEXED_PREFIXES, kindRange, SEARCH_TABLE, type SearchKind } from '../../../framework/db/search-index';
 import type { SqlValue } from '../../../framework/db/types';
 import { readStored } from '../../../framework/stored-keys';
 
@@ -27,38 +27,101 @@ export interface SearchPage {
 /** Hits given at a time per kind; the screen asks for the next ones of a kind. */
 export const HITS_PER_KIND = 20;
 
+function typedWords(typed: string): string[] | null {
+  return typed.match(/[\p{L}\p{N}]+/gu);
+}
+
 /** The index's query for the typed text: every word must match, each as the start of a word; null for no words. */
 export function matchQuery(typed: string): string | null {
-  const words = typed.match(/[\p{L}\p{N}]+/gu);
+  const words = typedWords(typed);
   return words ? words.map((word) => `"${word}"*`).join(' ') : null;
 }
 
-// title weighs most, then the place, then the long text; kind, ref and event are not indexed
+// title weighs most, then the place, then the long text; kind, ref and event are not scored
 const RANK = `bm25(${SEARCH_TABLE}, 0, 0, 0, 10.0, 1.0, 4.0)`;
 const KINDS: readonly SearchKind[] = ['atividade', 'participante', 'expositor', 'post'];
 
-// The matches, ranked; activities of the current event only, as the programme lists them.
-const MATCHED = `SELECT rowid AS id, kind, ${RANK} AS rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND (kind <> 'atividade' OR evento = ?)`;
+const LONGEST_PREFIX = Math.max(...INDEXED_PREFIXES);
 
-// The excerpt is made for the kept hits only.
-const KEPT_HITS = [
-  `SELECT s.kind, s.ref, s.title, s.place, snippet(${SEARCH_TABLE}, 4, '', '', '…', 12) AS excerpt, kept.rank`,
-  `FROM kept JOIN ${SEARCH_TABLE} AS s ON s.rowid = kept.id WHERE ${SEARCH_TABLE} MATCH ?`,
-  'ORDER BY kept.rank, kept.id',
+/** Where the typed words are looked for: never in the event's column. */
+const WORDS_IN = '{title body place}';
+
+/** The index's query for one kind: activities of the current event only, as the programme lists them. */
+function kindMatch(kind: SearchKind, words: string, evento: number | null): string | null {
+  const typed = `${WORDS_IN} : (${words})`;
+  if (kind !== 'atividade') return typed;
+  return evento === null || !Number.isInteger(evento) ? null : `evento : "${evento}" AND ${typed}`;
+}
+
+interface SearchStatement {
+  sql: string;
+  bindings: SqlValue[];
+}
+
+/**
+ * Matches ranked together, a kind's in the order of their ids. Up to this many (most words) the
+ * order is the ranking of them all; a first letter or two matches most of the event, and ranking
+ * each match costs the same, so the best of the first ones come first, then those of the next.
+ */
+export const RANKED_BLOCK = 2000;
+
+/** One kind's hits from the `shown`-th on, one beyond the page: only the blocks the page reaches are read. */
+function kindPage(kind: SearchKind, match: string, shown: number): SearchStatement {
+  const [first, end] = kindRange(kind);
+  const fromBlock = Math.floor(shown / RANKED_BLOCK);
+  const blocks = Math.floor((shown + HITS_PER_KIND) / RANKED_BLOCK) - fromBlock + 1;
+  // the range is written out: bound, the same range made the search about a fifth slower
+  const matches = `SELECT rowid AS id, ${RANK} AS rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid >= ${first} AND rowid < ${end} LIMIT ? OFFSET ?`;
+  // a page across two blocks numbers its rows to tell them apart
+  const block = blocks === 1 ? '? AS block' : `? + (row_number() OVER (ORDER BY id) - 1) / ${RANKED_BLOCK} AS block`;
+  return {
+    sql: `SELECT * FROM (SELECT id, rank, ${block} FROM (${matches}) ORDER BY block, rank, id LIMIT ? OFFSET ?)`,
+    bindings: [fromBlock, match, blocks * RANKED_BLOCK, fromBlock * RANKED_BLOCK, HITS_PER_KIND + 1, shown - fromBlock * RANKED_BLOCK],
+  };
+}
+
+const HIT_COLUMNS = `s.kind, s.ref, s.title, s.place, snippet(${SEARCH_TABLE}, 4, '', '', '…', 12) AS excerpt, kept.rank`;
+
+// The excerpt is made for the kept hits only, by a match of their own. A word's start that the
+// index holds as a prefix is one list, and each kept row is looked up in it; a longer start is a
+// list merged from every word it starts, made anew at each lookup, so the matches are read once
+// instead, between the first and the last kept rows, and the kept ones picked.
+const KEPT_BY_LOOKUP = `SELECT ${HIT_COLUMNS} FROM kept CROSS JOIN ${SEARCH_TABLE} AS s ON s.rowid = kept.id WHERE ${SEARCH_TABLE} MATCH ?`;
+const KEPT_FROM_MATCHES = [
+  `SELECT ${HIT_COLUMNS} FROM ${SEARCH_TABLE} AS s CROSS JOIN kept ON kept.id = +s.rowid`,
+  `WHERE ${SEARCH_TABLE} MATCH ? AND s.rowid >= (SELECT min(id) FROM kept) AND s.rowid <= (SELECT max(id) FROM kept)`,
 ].join('\n');
 
-// The matches are ranked once, all kinds together, and each kind keeps its own best, one beyond
-// the page to tell whether there are more. (A query per kind scored every match once per kind: a
-// word found in most summaries cost four passes over the whole event.)
-const FIRST_PAGE = [
-  'WITH kept AS (SELECT id, rank FROM (',
-  `  SELECT id, rank, row_number() OVER (PARTITION BY kind ORDER BY rank, id) AS n FROM (${MATCHED})`,
-  ') WHERE n <= ?)',
-  KEPT_HITS,
-].join('\n');
+/**
+ * Each kind keeps its own best, one beyond the page to tell whether there are more, ranked in a
+ * query of its own over its rowids: the kinds' orders are apart, and no row is read to tell its kind.
+ */
+function kindsStatement(typed: string, kinds: readonly SearchKind[], shown: number, evento: number | null): SearchStatement | null {
+  const words = typedWords(typed);
+  const match = matchQuery(typed);
+  if (words === null || match === null) return null;
+  const pages = kinds.flatMap((kind) => {
+    const kindWords = kindMatch(kind, match, evento);
+    return kindWords === null ? [] : [kindPage(kind, kindWords, shown)];
+  });
+  // no event chosen: no activity, and a kept set that stays empty
+  const arms = pages.length === 0 ? ['SELECT NULL AS id, NULL AS rank, NULL AS block WHERE 0'] : pages.map((p) => p.sql);
+  const hits = words.every((word) => word.length <= LONGEST_PREFIX) ? KEPT_BY_LOOKUP : KEPT_FROM_MATCHES;
+  return {
+    sql: [`WITH kept AS (${arms.join(' UNION ALL ')})`, hits, 'ORDER BY kept.block, kept.rank, kept.id'].join('\n'),
+    bindings: [...pages.flatMap((p) => p.bindings), `${WORDS_IN} : (${match})`],
+  };
+}
 
-// The same order as the first page's, so the next hits of a kind follow on from those shown.
-const KIND_PAGE = [`WITH kept AS (SELECT id, rank FROM (${MATCHED}) WHERE kind = ? ORDER BY rank, id LIMIT ? OFFSET ?)`, KEPT_HITS].join('\n');
+/** The statement of the first page of every kind for the typed text; null for no words. */
+export function searchStatement(typed: string, evento: number | null): SearchStatement | null {
+  return kindsStatement(typed, KINDS, 0, evento);
+}
+
+/** The statement of the next page of one kind, after the first `shown` of its hits; null for no words. */
+function kindPageStatement(typed: string, kind: SearchKind, shown: number, evento: number | null): SearchStatement | null {
+  return kindsStatement(typed, [kind], shown, evento);
+}
 
 interface HitRow {
   [column: string]: string | number | null;
@@ -74,9 +137,10 @@ function isKind(kind: string): kind is SearchKind {
   return KINDS.some((known) => known === kind);
 }
 
-async function page(sql: string, bindings: SqlValue[]): Promise<SearchPage> {
+async function page(statement: SearchStatement | null): Promise<SearchPage> {
+  if (statement === null) return { hits: [], more: [] };
   await ensureSearchIndex();
-  const rs = await API_DB.query<HitRow>(sql, bindings);
+  const rs = await API_DB.query<HitRow>(statement.sql, statement.bindings);
   const hits: SearchHit[] = [];
   const counted = new Map<SearchKind, number>();
   const more = new Set<SearchKind>();
@@ -97,15 +161,11 @@ async function page(sql: string, bindings: SqlValue[]): Promise<SearchPage> {
 export const BuscaModel = {
   /** Best first, the first HITS_PER_KIND of each kind. */
   search(typed: string): Promise<SearchPage> {
-    const match = matchQuery(typed);
-    if (match === null) return Promise.resolve({ hits: [], more: [] });
-    return page(FIRST_PAGE, [match, readStored('evento_id'), HITS_PER_KIND + 1, match]);
+    return page(searchStatement(typed, readStored('evento_id')));
   },
 
   /** The next HITS_PER_KIND hits of one kind, after the first `shown` of them. */
   searchKind(typed: string, kind: SearchKind, shown: number): Promise<SearchPage> {
-    const match = matchQuery(typed);
-    if (match === null) return Promise.resolve({ hits: [], more: [] });
-    return page(KIND_PAGE, [match, readStored('evento_id'), kind, HITS_PER_KIND + 1, shown, match]);
+    return page(kindPageStatement(typed, kind, shown, readStored('evento_id')));
   },
 };
