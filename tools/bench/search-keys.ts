@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { generateData, serialize } from '../seed/generate';
 import { FakeServer } from './data-server';
 import { deviceContext } from './device-context';
-import { loadNote } from './load';
-import { median, spread } from './median';
+import { median } from './median';
+import { loadNote, spread, spreadNote } from './spread';
 import type { BenchLine } from './types';
 
 /** Runs of each key in the app, after a first one that warms the code paths. */
@@ -113,6 +113,6 @@ async function typedLine(page: Page, words: string, targetMs: number): Promise<B
     name: `app: key to painted hits, "${words}" typed (${words.length === 1 ? 'one letter' : 'its last letter'})`,
     value: median(samples),
     unit: 'ms',
-    note: `${spread(samples)} of ${KEY_RUNS}; ${loadNote()}; target < ${targetMs} ms: ${median(samples) < targetMs ? 'met' : 'MISSED'}`,
+    note: `${spreadNote(spread(samples))}; ${loadNote()}; target < ${targetMs} ms: ${median(samples) < targetMs ? 'met' : 'MISSED'}`,
   };
 }

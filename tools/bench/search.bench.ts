@@ -9,8 +9,8 @@ import { searchStatement } from '../../app/src/modules/busca/models/BuscaModel';
 import type {} from '../../app/test-pages/search-page-api';
 import { sampleChange } from '../../server/src/sample/sample-change';
 import { generateData } from '../seed/generate';
-import { loadNote } from './load';
-import { median, spread } from './median';
+import { median } from './median';
+import { loadNote, spread, spreadNote } from './spread';
 import { keyLines } from './search-keys';
 import { nativeFile, timeNative, type NativeFile } from './native-steps';
 import { emptyDatabase, fillTables, fitted, type Tables } from './tables';
@@ -114,8 +114,8 @@ const bench: Bench = async ({ baseUrl, browser }) => {
         const limit = nativeSearch(native.db, typed, RUNS);
         slowest = Math.max(slowest, median(samples));
         lines.push(
-          { name: `search "${typed}" (${kind}, ${hits} hits)`, value: median(samples), unit: 'ms', note: `${spread(samples)} of ${RUNS}; ${load}` },
-          { name: `  limit: native SQLite, the same statements`, value: median(limit), unit: 'ms', note: `better-sqlite3, file; ${spread(limit)}; ratio ${(median(samples) / median(limit)).toFixed(2)}x` },
+          { name: `search "${typed}" (${kind}, ${hits} hits)`, value: median(samples), unit: 'ms', note: `${spreadNote(spread(samples))}; ${load}` },
+          { name: `  limit: native SQLite, the same statements`, value: median(limit), unit: 'ms', note: `better-sqlite3, file; ${spreadNote(spread(limit))}; ratio ${(median(samples) / median(limit)).toFixed(2)}x` },
         );
       }
     } finally {
