@@ -220,3 +220,21 @@ describe('a session the server refuses', () => {
     expect((await a.rows('favoritos')).map((r) => r.usuario_id)).toEqual([account, account]);
   });
 });
+
+describe('a stranger failing for the visitor\'s e-mail', () => {
+  it('cannot sign in with the right password past the limit, and never locks out the phone that signed in before', async () => {
+    const email = newEmail();
+    const phone = await newInstall('phone');
+    await phone.login('sign-up', email);
+    const account = phone.accountId();
+    // signed out on the phone: the next sign-in goes through the login screen again
+    phone.LocalStore.remove('user');
+
+    const stranger = await newInstall('stranger');
+    for (let attempt = 0; attempt < 12; attempt++) await expect(stranger.login('sign-in', email, `palpite-${attempt}`)).rejects.toThrow();
+    await expect(stranger.login('sign-in', email)).rejects.toThrow();
+
+    await phone.login('sign-in', email);
+    expect(phone.accountId()).toBe(account);
+  });
+});
