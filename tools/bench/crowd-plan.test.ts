@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentile, pollTimes, spread, type CrowdPlan } from './crowd-plan';
+import { percentile, percentiles, pollTimes, type CrowdPlan } from './crowd-plan';
 
 describe('percentile', () => {
   const hundred = Array.from({ length: 100 }, (_, i) => 100 - i);
@@ -16,14 +16,14 @@ describe('percentile', () => {
 
   it('has no value for no samples', () => {
     expect(percentile([], 50)).toBeNaN();
-    expect(spread([]).max).toBeNaN();
+    expect(percentiles([]).max).toBeNaN();
   });
 
   it('leaves the samples in their order', () => {
     const values = [3, 1, 2];
-    spread(values);
+    percentiles(values);
     expect(values).toEqual([3, 1, 2]);
-    expect(spread(values)).toEqual({ p50: 2, p95: 3, p99: 3, max: 3 });
+    expect(percentiles(values)).toEqual({ p50: 2, p95: 3, p99: 3, max: 3 });
   });
 });
 

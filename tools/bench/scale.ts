@@ -18,7 +18,7 @@ import { REPO_ROOT } from '../../server/src/settings';
 import { freePort, postgresBinDir, startCluster } from '../../server/src/store/postgres-cluster';
 import { STORE_FILE } from '../../server/src/store/sqlite-store';
 import { Crowd, type CrowdSize, type Failure, type HerdFigures, type PollFigures } from './crowd';
-import { spread } from './crowd-plan';
+import { percentiles } from './crowd-plan';
 import { clock, HOST, send, sleep } from './loopback-http';
 import { ensureTools, nginxHead } from './server.bench';
 
@@ -359,22 +359,22 @@ function report(label: string, f: Figures, outages: Outages = {}): boolean {
     outagesMet &&= outages.staleMs < VERSION_CHECK_MS;
   }
   const { polls, herd } = f;
-  const checks = spread(polls.ms);
+  const checks = percentiles(polls.ms);
   const perSecond = Math.round((f.size.devices * 1000) / f.size.everyMs);
   const errors = byKind(polls.failures);
   console.log(`version checks   ${polls.sent} from ${f.size.devices} devices every ${f.size.everyMs / 1000} s (${perSecond}/s), errors ${polls.errors}${errors ? ` (${errors})` : ''}; `
     + `from the time due: p50 ${ms(checks.p50)}, p95 ${ms(checks.p95)}, p99 ${ms(checks.p99)}, max ${ms(checks.max)} due at ${second(polls.slowest.at)} (target p99 < ${VERSION_CHECK_P99_MS} ms)`);
-  const lag = spread(polls.lagMs);
+  const lag = percentiles(polls.lagMs);
   const late = polls.lagMs.filter((v) => v >= 10).length;
   console.log(`generators       ${f.size.pollGenerators} processes sending the checks, late against their times by p50 ${ms(lag.p50)}, p99 ${ms(lag.p99)}, max ${ms(lag.max)}; `
     + `${late} checks (${((100 * late) / polls.sent).toFixed(2)}%) sent 10 ms late or more`);
-  const took = spread(herd.ms);
+  const took = percentiles(herd.ms);
   const completed = herd.downloads - herd.errors - herd.incomplete - herd.stale;
   const herdErrors = byKind(herd.failures);
   console.log(`herd downloads   ${herd.downloads} at once after a raise (${f.size.herdGenerators} processes), ${completed} completed whole at the raised version; `
     + `errors ${herd.errors}${herdErrors ? ` (${herdErrors})` : ''}, cut short ${herd.incomplete}, older data ${herd.stale}; `
     + `p50 ${ms(took.p50)}, p95 ${ms(took.p95)}, p99 ${ms(took.p99)}, slowest ${ms(took.max)} (target all within ${HERD_WITHIN_MS} ms), ${Math.round(herd.bytes / 1024)} KiB each`);
-  const redirect = spread(herd.redirectMs);
+  const redirect = percentiles(herd.redirectMs);
   console.log(`herd's redirects answered (an instance, past the cache) after p50 ${ms(redirect.p50)}, p99 ${ms(redirect.p99)}, max ${ms(redirect.max)}`);
   console.log(`uploads          ${f.uploadsSent} sent, ${f.uploadRetries} retried attempts, ${f.uploadsFailed} without success, ${f.lost} lost, ${f.doubled} doubled`);
   console.log(`scheduler        uploads and faults sent late by ${ms(f.lateMs)} at worst`);
