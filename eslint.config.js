@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import pluginVue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -43,14 +44,32 @@ export default tseslint.config(
     files: ['app/src/**/*.vue'],
     ignores: ['app/src/framework/components/AppIcon.vue'],
     rules: {
-      'vue/no-restricted-syntax': ['error', { selector: "VElement[rawName='ion-icon']", message: 'Use AppIcon: a bare ion-icon is an image without a name to assistive technology.' }],
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VElement[rawName='ion-icon']",
+          message: 'Use AppIcon: a bare ion-icon is an image without a name to assistive technology.',
+        },
+      ],
     },
   },
   {
     // the framework is the ground floor: features build on it, and reach it only through the platform
     files: ['app/src/framework/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/modules/**', '**/modules'], message: 'The framework imports nothing from modules/: install the feature through app/src/platform/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/modules/**', '**/modules'],
+              message: 'The framework imports nothing from modules/: install the feature through app/src/platform/.',
+            },
+          ],
+        },
+      ],
     },
   },
+  // layout is the formatter's: the style rules that would fight it are off
+  prettier,
 );

@@ -137,7 +137,8 @@ export default defineConfig(({ mode }) => {
           entryFileNames: (chunk) => (adminOnly(chunk.moduleIds) ? 'assets/admin/[name]-[hash].js' : 'assets/[name]-[hash].js'),
           chunkFileNames: (chunk) => (adminOnly(chunk.moduleIds) ? 'assets/admin/[name]-[hash].js' : 'assets/[name]-[hash].js'),
           // the back-office entry's styles are named after it
-          assetFileNames: (asset) => (asset.names.includes('admin.css') ? 'assets/admin/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+          assetFileNames: (asset) =>
+            asset.names.includes('admin.css') ? 'assets/admin/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
         },
       },
     },

@@ -31,7 +31,17 @@ export default defineConfig({
         },
       },
       ...(withPostgres
-        ? [{ extends: true as const, test: { name: 'postgres', include: [...BOTH_STORES, ...POSTGRES_ONLY], env: { TEST_STORE: 'postgres' }, globalSetup: ['server/src/store/postgres-global-setup.ts'] } }]
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: [...BOTH_STORES, ...POSTGRES_ONLY],
+                env: { TEST_STORE: 'postgres' },
+                globalSetup: ['server/src/store/postgres-global-setup.ts'],
+              },
+            },
+          ]
         : []),
     ],
   },

@@ -13,11 +13,7 @@ type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** States a visitor never sees as such: the start-up road moves on by itself to screens of the table. */
-const NOT_FOR_VISITORS = new Set([
-  'page-sem-menu.create-structure',
-  'page-sem-menu.set-evento',
-  'page-sem-menu.splash-screen',
-]);
+const NOT_FOR_VISITORS = new Set(['page-sem-menu.create-structure', 'page-sem-menu.set-evento', 'page-sem-menu.splash-screen']);
 
 /** What a screen shows once its data has arrived, where its first text comes before it. */
 const CONTENT: Record<string, string> = {
@@ -66,7 +62,9 @@ async function settled(): Promise<void> {
   await fresh.page.waitForFunction(() => {
     const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-menu, ion-toast')];
     const inside = overlays.flatMap((el) => [...(el.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((part) => part.getAnimations()));
-    return [...document.getAnimations(), ...inside].every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+    return [...document.getAnimations(), ...inside].every(
+      (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+    );
   });
 }
 

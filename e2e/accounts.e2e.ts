@@ -11,7 +11,8 @@ const VISITOR = { name: 'Ana Lima', email: 'ana.lima@example.com', password: 'pe
 // the tests read what reached the server
 const suite = useSuite({ ownServer: true });
 
-const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as Record<string, unknown> | null);
+const storedUser = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as Record<string, unknown> | null);
 
 async function accountFavourites(): Promise<Array<{ atividade_id: unknown; status: unknown }>> {
   const account = await suite.stack.store.findAccount(1, VISITOR.email);

@@ -55,32 +55,49 @@ describe('the back-office page for assistive technology', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['the sign-in view', async () => {}],
-    ['the sign-in view after a refused token', async () => {
-      await office.signIn('not-the-admin-token-at-all');
-      await office.refusal.waitFor();
-    }],
-    ['Programação, a row open with a refused time', async () => {
-      await office.signIn(TEST_ADMIN_TOKEN);
-      await refusedEdit('Programação', 'atividades', { fim: '25:99' })();
-    }],
+    [
+      'the sign-in view after a refused token',
+      async () => {
+        await office.signIn('not-the-admin-token-at-all');
+        await office.refusal.waitFor();
+      },
+    ],
+    [
+      'Programação, a row open with a refused time',
+      async () => {
+        await office.signIn(TEST_ADMIN_TOKEN);
+        await refusedEdit('Programação', 'atividades', { fim: '25:99' })();
+      },
+    ],
     ['Notícias, a row open with its title left blank', refusedEdit('Notícias', 'posts', { titulo: '' })],
-    ['Expositores, a withdrawn row among them', async () => {
-      const [, second] = (await rows('table=expositores&limit=2')).rows;
-      await suite.stack.admin('withdraw', { table: 'expositores', id: second.id });
-      await office.tab('Expositores');
-      await office.row('expositores', Number(second.id)).and(office.page.locator('.withdrawn')).waitFor();
-    }],
+    [
+      'Expositores, a withdrawn row among them',
+      async () => {
+        const [, second] = (await rows('table=expositores&limit=2')).rows;
+        await suite.stack.admin('withdraw', { table: 'expositores', id: second.id });
+        await office.tab('Expositores');
+        await office.row('expositores', Number(second.id)).and(office.page.locator('.withdrawn')).waitFor();
+      },
+    ],
     ['Expositores, a row open with its name left blank', refusedEdit('Expositores', 'expositores', { nome: '' })],
-    ['Importar, showing what a file would change', async () => {
-      await office.tab('Importar');
-      await office.page.locator('input[name="data-file"]').setInputFiles(dataFile({ areas: [{ id: 961, evento_id: 1, nome: 'Área conferida', status: 1 }] }));
-      await office.page.locator('[data-test="import-preview"]').waitFor();
-    }],
-    ['Visitantes, the charts drawn and their tables shown', async () => {
-      await office.tab('Visitantes');
-      await expect.poll(() => office.chart('hours').then((chart) => chart?.labels.length ?? 0)).toBeGreaterThan(0);
-      for (const toggle of await office.page.locator('[data-figure] button').all()) await toggle.click();
-    }],
+    [
+      'Importar, showing what a file would change',
+      async () => {
+        await office.tab('Importar');
+        await office.page
+          .locator('input[name="data-file"]')
+          .setInputFiles(dataFile({ areas: [{ id: 961, evento_id: 1, nome: 'Área conferida', status: 1 }] }));
+        await office.page.locator('[data-test="import-preview"]').waitFor();
+      },
+    ],
+    [
+      'Visitantes, the charts drawn and their tables shown',
+      async () => {
+        await office.tab('Visitantes');
+        await expect.poll(() => office.chart('hours').then((chart) => chart?.labels.length ?? 0)).toBeGreaterThan(0);
+        for (const toggle of await office.page.locator('[data-figure] button').all()) await toggle.click();
+      },
+    ],
   ])('has no serious or critical fault on %s', async (_state, reach) => {
     await reach();
     expect(await office.graveViolations()).toEqual([]);
@@ -95,13 +112,18 @@ describe('the back-office page by keyboard alone', () => {
     const tabs = page.getByRole('tab');
     const tab = (label: string) => page.getByRole('tab', { name: label, exact: true });
     /** each tab as "label selected tabindex" */
-    const tabState = () => tabs.evaluateAll((all) => all.map((t) => `${t.textContent?.trim()} ${t.getAttribute('aria-selected')} ${t.getAttribute('tabindex')}`));
-    const roving = (selected: string) => ['Programação', 'Notícias', 'Expositores', 'Importar', 'Visitantes'].map((l) => (l === selected ? `${l} true 0` : `${l} false -1`));
+    const tabState = () =>
+      tabs.evaluateAll((all) =>
+        all.map((t) => `${t.textContent?.trim()} ${t.getAttribute('aria-selected')} ${t.getAttribute('tabindex')}`),
+      );
+    const roving = (selected: string) =>
+      ['Programação', 'Notícias', 'Expositores', 'Importar', 'Visitantes'].map((l) => (l === selected ? `${l} true 0` : `${l} false -1`));
     /** the selected tab's panel, found as a screen reader does: through aria-controls, named by aria-labelledby */
-    const panelOf = (selected: Locator) => selected.evaluate((t) => {
-      const panel = document.getElementById(t.getAttribute('aria-controls') ?? '');
-      return { role: panel?.getAttribute('role'), labelledBy: panel?.getAttribute('aria-labelledby'), tab: t.id, hidden: panel?.hidden };
-    });
+    const panelOf = (selected: Locator) =>
+      selected.evaluate((t) => {
+        const panel = document.getElementById(t.getAttribute('aria-controls') ?? '');
+        return { role: panel?.getAttribute('role'), labelledBy: panel?.getAttribute('aria-labelledby'), tab: t.id, hidden: panel?.hidden };
+      });
     const expectOn = async (selected: string) => {
       await expect.poll(tabState).toEqual(roving(selected));
       expect(await office.focused(tab(selected))).toBe(true);
@@ -122,7 +144,13 @@ describe('the back-office page by keyboard alone', () => {
     await page.locator('[data-test="version"]').waitFor();
     // signed in, the focus is on the open tab: the arrows move between tabs, wrapping round
     await expectOn('Programação');
-    for (const [key, selected] of [['ArrowRight', 'Notícias'], ['End', 'Visitantes'], ['ArrowRight', 'Programação'], ['ArrowLeft', 'Visitantes'], ['Home', 'Programação']]) {
+    for (const [key, selected] of [
+      ['ArrowRight', 'Notícias'],
+      ['End', 'Visitantes'],
+      ['ArrowRight', 'Programação'],
+      ['ArrowLeft', 'Visitantes'],
+      ['Home', 'Programação'],
+    ]) {
       await keyboard.press(key);
       await expectOn(selected);
     }

@@ -79,7 +79,8 @@ describe('the back-office page', () => {
     const id = Number(visitor.app.hash().split('/').pop());
     await programme.visit();
     // titles repeat in the sample programme: the moved one is told by its new hours
-    const moved = () => programme.shownEntries.allTextContents().then((t) => t.some((e) => e.includes(title) && e.includes('07:05 às 07:55')));
+    const moved = () =>
+      programme.shownEntries.allTextContents().then((t) => t.some((e) => e.includes(title) && e.includes('07:05 às 07:55')));
     expect(await moved()).toBe(false);
 
     const before = await serverVersion();
@@ -88,7 +89,9 @@ describe('the back-office page', () => {
     await office.row('atividades', id).waitFor();
     await office.edit('atividades', id, { inicio: '07:05', fim: '07:00' });
     await office.save('atividades', id);
-    await expect.poll(() => office.row('atividades', id).locator('.field-error').allTextContents()).toEqual(['O fim deve ser depois do início']);
+    await expect
+      .poll(() => office.row('atividades', id).locator('.field-error').allTextContents())
+      .toEqual(['O fim deve ser depois do início']);
     expect(await serverVersion()).toBe(before);
 
     await office.row('atividades', id).locator('[name="fim"]').fill('07:55');
@@ -139,15 +142,18 @@ describe('the back-office page', () => {
 
     const save = office.row('posts', id).getByRole('button', { name: 'Salvar' });
     await save.scrollIntoViewIfNeeded();
-    const onTop = (locator: typeof save) => locator.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
-    });
+    const onTop = (locator: typeof save) =>
+      locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
+      });
     expect(await onTop(save)).toBe(true);
     expect(await onTop(office.page.getByRole('button', { name: 'Sair' }))).toBe(true);
     // the click reaches the button: the title past its column's size is refused there, nothing is sent
     await save.click();
-    await expect.poll(() => office.row('posts', id).locator('.field-error').allTextContents()).toEqual(['No máximo 255 caracteres (tem 256)']);
+    await expect
+      .poll(() => office.row('posts', id).locator('.field-error').allTextContents())
+      .toEqual(['No máximo 255 caracteres (tem 256)']);
     expect(await serverVersion()).toBe(before);
     await office.row('posts', id).getByRole('button', { name: 'Cancelar' }).click();
   });
@@ -175,11 +181,16 @@ describe('the back-office page', () => {
     await office.row('atividades', id).waitFor();
     const before = await serverVersion();
     await office.edit('atividades', id, { dia: '2031-05-01' });
-    const offered = await office.row('atividades', id).locator('select[name="ambiente_id"] option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    const offered = await office
+      .row('atividades', id)
+      .locator('select[name="ambiente_id"] option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
     expect(offered.length).toBeGreaterThan(1);
     expect(offered.filter((v) => hidden.includes(v))).toEqual([]);
     await office.save('atividades', id);
-    await expect.poll(() => office.row('atividades', id).locator('.field-error').allTextContents()).toEqual(['Dia fora do evento: de 2019-09-10 a 2019-09-13']);
+    await expect
+      .poll(() => office.row('atividades', id).locator('.field-error').allTextContents())
+      .toEqual(['Dia fora do evento: de 2019-09-10 a 2019-09-13']);
     expect(await serverVersion()).toBe(before);
     await office.row('atividades', id).getByRole('button', { name: 'Cancelar' }).click();
   });
@@ -190,8 +201,17 @@ describe('the back-office page', () => {
   ])('refuses a data file with %s in Portuguese, and offers nothing to apply', async (_case, file, message) => {
     const before = await serverVersion();
     await office.tab('Importar');
-    await office.page.locator('input[name="data-file"]').setInputFiles({ name: 'data.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
-    await expect.poll(() => office.page.getByRole('alert').textContent().then((t) => t?.trim())).toBe(message);
+    await office.page
+      .locator('input[name="data-file"]')
+      .setInputFiles({ name: 'data.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await expect
+      .poll(() =>
+        office.page
+          .getByRole('alert')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(message);
     expect(await office.page.locator('[data-test="import-preview"]').count()).toBe(0);
     expect(await office.page.getByRole('button', { name: 'Aplicar como nova versão' }).count()).toBe(0);
     expect(await serverVersion()).toBe(before);
@@ -199,10 +219,17 @@ describe('the back-office page', () => {
 
   it('imports a data file after showing what it would change, as one version raise', async () => {
     const [area] = await rows('table=areas&limit=1');
-    const file = { areas: [{ ...area, nome: `${area.nome} (renomeada)` }, { id: 951, evento_id: 1, nome: 'Área importada', status: 1 }] };
+    const file = {
+      areas: [
+        { ...area, nome: `${area.nome} (renomeada)` },
+        { id: 951, evento_id: 1, nome: 'Área importada', status: 1 },
+      ],
+    };
     const before = await serverVersion();
     await office.tab('Importar');
-    await office.page.locator('input[name="data-file"]').setInputFiles({ name: 'data.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await office.page
+      .locator('input[name="data-file"]')
+      .setInputFiles({ name: 'data.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
     const preview = office.page.locator('[data-test="import-preview"] tr[data-table="areas"] td');
     await expect.poll(() => preview.allTextContents()).toEqual(['areas', '1', '1', '0', '0']);
     expect(await serverVersion()).toBe(before);
@@ -247,7 +274,14 @@ describe('the contact messages in the back office', () => {
   it('are read a page at a time, the latest first', async () => {
     for (let i = 1; i <= 25; i++) {
       const nome = `Visitante ${String(i).padStart(2, '0')}`;
-      await suite.stack.store.saveMessage({ formulario: 1, eventoId: 1, deviceUuid: null, identificador: 'nome', sender: nome, conteudo: { nome, mensagem: 'Olá' } });
+      await suite.stack.store.saveMessage({
+        formulario: 1,
+        eventoId: 1,
+        deviceUuid: null,
+        identificador: 'nome',
+        sender: nome,
+        conteudo: { nome, mensagem: 'Olá' },
+      });
     }
     const asked: string[] = [];
     office.page.on('request', (req) => {
@@ -291,7 +325,11 @@ describe('the back-office page of a server without an admin token', () => {
   it('says the back office is switched off', async () => {
     const storeDir = mkdtempSync(join(tmpdir(), 'event-store-'));
     const server = await buildServer({
-      appDir, eventDataRoot: join(root, 'server/data'), store: () => openSqliteStore(storeDir), publicUrl: 'http://127.0.0.1/', sampleData: false,
+      appDir,
+      eventDataRoot: join(root, 'server/data'),
+      store: () => openSqliteStore(storeDir),
+      publicUrl: 'http://127.0.0.1/',
+      sampleData: false,
     });
     try {
       const address = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -310,7 +348,10 @@ describe('the back-office page of a server without an admin token', () => {
 
 describe('the build', () => {
   const outDir = appDir;
-  type Manifest = Record<string, { file: string; name?: string; src?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>;
+  type Manifest = Record<
+    string,
+    { file: string; name?: string; src?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
+  >;
   const manifest = (): Manifest => JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
 
   /** every file a page's entry loads, at once or later */

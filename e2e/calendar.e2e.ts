@@ -52,7 +52,10 @@ function parse(text: string): { zones: string[]; events: ParsedEvent[] } {
       const zone = byId.get(String(tzid));
       if (!zone) throw new Error(`${name} names a zone the file does not define: ${String(tzid)}`);
       const written = time.toString().replace('T', ' ');
-      const placed = ICAL.Time.fromData({ year: time.year, month: time.month, day: time.day, hour: time.hour, minute: time.minute, second: time.second }, zone);
+      const placed = ICAL.Time.fromData(
+        { year: time.year, month: time.month, day: time.day, hour: time.hour, minute: time.minute, second: time.second },
+        zone,
+      );
       return { tzid, written, onClocks: wallClockIn(ZONE, placed.toUnixTime()) };
     });
     return {
@@ -148,7 +151,9 @@ describe('calendar files', () => {
     const file = await downloaded(fresh.page, favourites.root.locator('.exportar-agenda'));
     expect(icsLineFaults(file.text)).toEqual([]);
     const calendar = new ICAL.Component(ICAL.parse(file.text));
-    const entries = calendar.getAllSubcomponents('vevent').map((v) => [v.getFirstPropertyValue('uid'), v.getFirstPropertyValue('sequence'), v.getFirstPropertyValue('status')]);
+    const entries = calendar
+      .getAllSubcomponents('vevent')
+      .map((v) => [v.getFirstPropertyValue('uid'), v.getFirstPropertyValue('sequence'), v.getFirstPropertyValue('status')]);
     expect(entries).toEqual([
       [agendaUids.get(String(first.titulo)), 1, 'CANCELLED'],
       [agendaUids.get(String(second.titulo)), 0, 'CONFIRMED'],

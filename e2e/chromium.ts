@@ -42,7 +42,8 @@ export interface ChromiumOptions {
 
 function chromiumArgs({ fakeCamera, hostMap = {} }: ChromiumOptions = {}): string[] {
   const args = [...CHROMIUM_FLAGS];
-  if (fakeCamera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
+  if (fakeCamera)
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
   const rules = Object.entries(hostMap).map(([name, target]) => `MAP ${name} ${target}`);
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   return args;
@@ -62,5 +63,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
 export async function launchPersistentChromium(userDataDir: string, options: ChromiumOptions = {}): Promise<BrowserContext> {
   const args = chromiumArgs(options);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), args, headless: true, serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow' });
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args,
+    headless: true,
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
+  });
 }

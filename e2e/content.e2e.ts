@@ -180,19 +180,31 @@ describe('post sanitiser', () => {
   it.each([
     ['drops scripts', '<p>a</p><script>window.ran = ["script"]</script>', '<p>a</p>'],
     ['drops handlers', '<img src="x.png" onerror="alert(1)" onload="alert(2)">', '<img src="x.png">'],
-    ['drops style elements, keeps inline style and classes', '<style>body{display:none}</style><p class="destaque" style="color: red">a</p>', '<p class="destaque" style="color: red">a</p>'],
-    ['keeps tables', '<table border="1"><tbody><tr><td>a</td></tr></tbody></table>', '<table border="1"><tbody><tr><td>a</td></tr></tbody></table>'],
+    [
+      'drops style elements, keeps inline style and classes',
+      '<style>body{display:none}</style><p class="destaque" style="color: red">a</p>',
+      '<p class="destaque" style="color: red">a</p>',
+    ],
+    [
+      'keeps tables',
+      '<table border="1"><tbody><tr><td>a</td></tr></tbody></table>',
+      '<table border="1"><tbody><tr><td>a</td></tr></tbody></table>',
+    ],
     ['keeps collapsible sections', '<details><summary>s</summary><p>d</p></details>', '<details><summary>s</summary><p>d</p></details>'],
     ['keeps app links for the router', '<a href="#/page/programacao-filtro">p</a>', '<a href="#/page/programacao-filtro">p</a>'],
     [
       'turns a document handler into a link',
-      '<a href="#" onclick="window.open(\'https://exemplo.com.br/a.pdf\', \'_system\', \'location=yes\'); return false;">d</a>',
+      "<a href=\"#\" onclick=\"window.open('https://exemplo.com.br/a.pdf', '_system', 'location=yes'); return false;\">d</a>",
       '<a href="https://exemplo.com.br/a.pdf" target="_blank" rel="noopener noreferrer" data-post-link="">d</a>',
     ],
     ['makes a refused handler inert', '<a href="#" onclick="window.open(\'javascript:alert(1)\')">x</a>', '<a>x</a>'],
     ['drops script addresses', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['never trusts a mark from the server', '<a href="javascript:alert(1)" data-post-link="">x</a>', '<a>x</a>'],
-    ['opens web links outside the app', '<a href="https://exemplo.com.br" target="_top">w</a>', '<a href="https://exemplo.com.br" target="_blank" rel="noopener noreferrer" data-post-link="">w</a>'],
+    [
+      'opens web links outside the app',
+      '<a href="https://exemplo.com.br" target="_top">w</a>',
+      '<a href="https://exemplo.com.br" target="_blank" rel="noopener noreferrer" data-post-link="">w</a>',
+    ],
   ])('%s', async (_name, html, expected) => {
     expect(await sanitise(html)).toBe(expected);
   });
@@ -208,7 +220,7 @@ describe('post sanitiser', () => {
       post:
         '<p>Leia o aviso.</p><script>(window.ran = window.ran || []).push("script")</script>' +
         '<img src="nada.png" onerror="(window.ran = window.ran || []).push(\'onerror\')">' +
-        '<a href="#" onclick="window.open(\'documentos/modelo-poster.pdf\', \'_system\', \'location=yes\'); return false;">Modelo</a>',
+        "<a href=\"#\" onclick=\"window.open('documentos/modelo-poster.pdf', '_system', 'location=yes'); return false;\">Modelo</a>",
       alias: 'aviso',
       status: 1,
       posicao: 99,
@@ -223,7 +235,9 @@ describe('post sanitiser', () => {
     await post.body.locator('p', { hasText: 'Leia o aviso.' }).waitFor();
     // the broken images have failed to load: a handler left on them would have run by now
     const broken = post.root.locator('img[src$="nada.png"]');
-    await expect.poll(() => broken.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+    await expect
+      .poll(() => broken.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete)))
+      .toBe(true);
     expect(await app.page.evaluate(() => window.ran ?? [])).toEqual([]);
     expect(await post.root.locator('script, [onerror], [onclick]').count()).toBe(0);
 

@@ -25,8 +25,7 @@ describe('device database in the browser', () => {
   it('completes statements issued back to back in the order issued', async () => {
     const { context, page } = await suite.newPage();
     await openDbPage(page);
-    const slow =
-      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT count(*) FROM n';
+    const slow = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT count(*) FROM n';
     const statements = [
       'CREATE TABLE t(id INTEGER PRIMARY KEY)',
       slow,

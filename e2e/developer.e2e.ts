@@ -55,7 +55,7 @@ describe('developer tools', () => {
     expect(await log.lines()).toEqual([record[SAMPLE_VERSION]]);
   });
 
-  it('lists the tables of the last provisioning and one table\'s rows, a page of 50 at a time', async () => {
+  it("lists the tables of the last provisioning and one table's rows, a page of 50 at a time", async () => {
     const tables = await new TablesScreen(fresh.app).visit();
     const record = await tablesRecord(fresh.page);
     expect(await tables.names()).toEqual(Object.keys(record));

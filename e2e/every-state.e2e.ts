@@ -23,7 +23,9 @@ beforeAll(async () => {
 describe('every state of the table', () => {
   it('names a sample value for each parameter, and the router has the states this test walks', () => {
     expect(STATES.length).toBeGreaterThan(20);
-    expect(STATES.map((s) => s.state)).toEqual(expect.arrayContaining(['page.developer-tabelas-dados', 'page-sem-menu.intro', 'page.expositor']));
+    expect(STATES.map((s) => s.state)).toEqual(
+      expect.arrayContaining(['page.developer-tabelas-dados', 'page-sem-menu.intro', 'page.expositor']),
+    );
     for (const { state, path } of STATES) expect(address(state, path)).not.toContain(':');
   });
 

@@ -19,7 +19,11 @@ function qrPicture(text: string): Buffer {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
       for (let y = 0; y < MODULE_PX; y++) {
-        luma.fill(0, (top + row * MODULE_PX + y) * WIDTH + left + col * MODULE_PX, (top + row * MODULE_PX + y) * WIDTH + left + (col + 1) * MODULE_PX);
+        luma.fill(
+          0,
+          (top + row * MODULE_PX + y) * WIDTH + left + col * MODULE_PX,
+          (top + row * MODULE_PX + y) * WIDTH + left + (col + 1) * MODULE_PX,
+        );
       }
     }
   }

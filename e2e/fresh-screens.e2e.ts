@@ -32,7 +32,8 @@ describe('what the back office changed is what the kept screens show', () => {
       const activity = await new ActivityScreen(app, id).visit(titulo);
       await activity.tab('Favoritar').click();
       await expect.poll(() => activity.favouriteLabel()).toBe('Desfavoritar');
-      if (id === MOVED.id) expect([await activity.when(), (await activity.room.innerText()).trim()]).toEqual(['12/09/2019 | 14:00 - 15:00', ROOM.nome]);
+      if (id === MOVED.id)
+        expect([await activity.when(), (await activity.room.innerText()).trim()]).toEqual(['12/09/2019 | 14:00 - 15:00', ROOM.nome]);
       screens.set(id, activity);
     }
     const moved = screens.get(MOVED.id);
@@ -54,11 +55,9 @@ describe('what the back office changed is what the kept screens show', () => {
     const version = await suite.stack.admin('withdraw', { table: 'atividades', id: WITHDRAWN.id });
 
     await expect.poll(() => stored(page, 'last_sync'), UPDATE_WITHIN).toBe(String(version));
-    await expect.poll(() => favourites.marks(MOVED.novo), UPDATE_WITHIN).toEqual([
-      'Horário alterado: 14:00 → 14:45',
-      `Sala alterada: ${ROOM.nome} → ${ROOM.novo}`,
-      'Título alterado',
-    ]);
+    await expect
+      .poll(() => favourites.marks(MOVED.novo), UPDATE_WITHIN)
+      .toEqual(['Horário alterado: 14:00 → 14:45', `Sala alterada: ${ROOM.nome} → ${ROOM.novo}`, 'Título alterado']);
     expect(await favourites.marks(TALK.titulo)).toEqual(['Horário alterado: 08:30 → 08:40']);
     expect(await favourites.marks(WITHDRAWN.titulo)).toEqual(['Cancelada']);
 

@@ -13,7 +13,10 @@ const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.jso
 
 // What the server holds: the seed with the sample change's rows over it.
 const change = sampleChange(seed as TableRows);
-const menuItems = [...seed.menu_itens.filter((i) => !change.menu_itens?.some((c) => c.id === i.id)), ...(change.menu_itens ?? [])] as SeedRow[];
+const menuItems = [
+  ...seed.menu_itens.filter((i) => !change.menu_itens?.some((c) => c.id === i.id)),
+  ...(change.menu_itens ?? []),
+] as SeedRow[];
 
 /** What the server's data says a menu shows: its items of the event with status 1, by position. */
 function serverMenu(alias: string): string[] {
@@ -25,9 +28,7 @@ function serverMenu(alias: string): string[] {
 }
 
 function seedBanners(): SeedRow[] {
-  return seed.banners
-    .filter((b) => b.status === 1 && b.evento_id === 1)
-    .sort((a, b) => (String(a.titulo) < String(b.titulo) ? -1 : 1));
+  return seed.banners.filter((b) => b.status === 1 && b.evento_id === 1).sort((a, b) => (String(a.titulo) < String(b.titulo) ? -1 : 1));
 }
 
 const suite = useSuite();
@@ -82,7 +83,7 @@ describe('home screen after the first run', () => {
     await expect.poll(() => app.sideMenuLabels()).toEqual(serverMenu('menu-lateral'));
   });
 
-  it('opens the maker\'s site from the credits in a new window', async () => {
+  it("opens the maker's site from the credits in a new window", async () => {
     // the site itself is outside the test's reach
     await page.context().route('https://www.quorvane.app/**', (route) => route.fulfill({ body: 'maker' }));
     const [popup] = await Promise.all([page.context().waitForEvent('page'), home.makerLogo.click()]);
@@ -90,7 +91,7 @@ describe('home screen after the first run', () => {
     await popup.close();
   });
 
-  it('a tile tap performs the item\'s action', async () => {
+  it("a tile tap performs the item's action", async () => {
     await home.tile('Notícias').click();
     await app.waitForHash(ContentListScreen.address('list', 'noticias'));
     await new ContentListScreen(app).titles();

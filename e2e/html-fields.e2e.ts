@@ -30,7 +30,17 @@ beforeAll(async () => {
     const activity = data.atividades.find((a) => a.id === ACTIVITY_ID);
     if (!activity) throw new Error('the seed has no activity 1');
     activity.resumo = PHISHING;
-    data.posts.push({ id: POST_ID, evento_id: 1, post_categoria_id: 1, titulo: 'Aviso', post: PHISHING, alias: 'aviso', status: 1, criacao: '2019-09-01 10:00:00', posicao: 99 });
+    data.posts.push({
+      id: POST_ID,
+      evento_id: 1,
+      post_categoria_id: 1,
+      titulo: 'Aviso',
+      post: PHISHING,
+      alias: 'aviso',
+      status: 1,
+      criacao: '2019-09-01 10:00:00',
+      posicao: 99,
+    });
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(data) });
   });
   await app.open();

@@ -10,7 +10,9 @@ import { useSuite } from './suite';
 const FAVOURITE = { id: 54, titulo: 'Mesa-redonda: Nutrição clínica' };
 const NEW = { id: 36, titulo: 'Mesa-redonda: Terapia intensiva' };
 
-const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as { eventos: Array<{ nome: string }> };
+const seed = JSON.parse(readFileSync(new URL('../app/resources/database/data.json', import.meta.url), 'utf8')) as {
+  eventos: Array<{ nome: string }>;
+};
 const EVENT_NAME = seed.eventos[0].nome;
 const ALL_MARKED = [true, true, true, true];
 
@@ -37,7 +39,10 @@ describe('the visitor marks an activity', () => {
     expect(await screen.favouriteLabel()).toBe('Favoritar');
 
     const clash = app.alert('choque-horario');
-    for (const [answer, label, marked] of [['Não', 'Favoritar', false], ['Sim', 'Desfavoritar', true]] as const) {
+    for (const [answer, label, marked] of [
+      ['Não', 'Favoritar', false],
+      ['Sim', 'Desfavoritar', true],
+    ] as const) {
       await screen.tab('Favoritar').click();
       expect(await (await clash.shown()).title()).toBe('Choque de horário detectado.');
       await clash.press(answer);

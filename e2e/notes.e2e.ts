@@ -12,7 +12,9 @@ describe('my notes', () => {
 
     await book.add('Comprar lembrancinhas');
     await expect.poll(() => book.texts()).toEqual(['Comprar lembrancinhas']);
-    expect((await book.notes.first().locator('.nota-criada').innerText()).trim()).toMatch(/^Criado as \d{2}:\d{2} do dia \d{2}\/\d{2}\/\d{4}$/);
+    expect((await book.notes.first().locator('.nota-criada').innerText()).trim()).toMatch(
+      /^Criado as \d{2}:\d{2} do dia \d{2}\/\d{2}\/\d{4}$/,
+    );
     expect(await book.notice.count()).toBe(0);
 
     await book.add('Ligar para o hotel');

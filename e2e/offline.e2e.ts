@@ -43,7 +43,9 @@ declare global {
 function precachedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names = (await caches.keys()).filter((name) => name.startsWith('workbox-precache'));
-    const files = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)));
+    const files = await Promise.all(
+      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)),
+    );
     return files.flat();
   });
 }
@@ -57,7 +59,9 @@ describe('the first start', () => {
     const { context, page, app } = await suite.newPage();
     await context.addInitScript({ content: WATCH_GRID });
     const asked: Asked[] = [];
-    context.on('request', (request: Request) => asked.push({ url: request.url(), at: Date.now(), byServiceWorker: request.serviceWorker() !== null }));
+    context.on('request', (request: Request) =>
+      asked.push({ url: request.url(), at: Date.now(), byServiceWorker: request.serviceWorker() !== null }),
+    );
     await app.visit('');
     const shownAt = (await (await page.waitForFunction(() => window.gridShownAt, undefined, { timeout: 45000 })).jsonValue()) as number;
     await app.waitForOfflineFiles();
@@ -73,7 +77,7 @@ describe('the first start', () => {
     await context.close();
   });
 
-  it('asks for the database engine beside the page\'s scripts and for the start-up road\'s views while the database opens', async () => {
+  it("asks for the database engine beside the page's scripts and for the start-up road's views while the database opens", async () => {
     const { context, page, app } = await suite.newPage();
     const requests: Request[] = [];
     context.on('request', (request: Request) => requests.push(request));
@@ -115,7 +119,9 @@ describe('offline', () => {
     await home.root.waitFor({ timeout: 30000 });
     await app.waitForOfflineFiles();
     // the home screen's images are kept as they are first shown
-    await expect.poll(() => cachedEventFiles(page), { timeout: 10000 }).toContainEqual(expect.stringMatching(/^\/data\/vetra2019\/banners\//));
+    await expect
+      .poll(() => cachedEventFiles(page), { timeout: 10000 })
+      .toContainEqual(expect.stringMatching(/^\/data\/vetra2019\/banners\//));
 
     await context.setOffline(true);
     // opened again at its plain address, as from the home screen of the device

@@ -49,7 +49,12 @@ describe('programme', () => {
     const programme = new ProgrammeScreen(app);
     await app.waitForHash(programme.address);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('filtro-programacao') ?? 'null') as unknown);
-    expect(stored).toMatchObject({ data: { values: [DAY] }, local: { values: [room?.id] }, area: { values: [] }, tipo_atividade: { values: [] } });
+    expect(stored).toMatchObject({
+      data: { values: [DAY] },
+      local: { values: [room?.id] },
+      area: { values: [] },
+      tipo_atividade: { values: [] },
+    });
 
     const expected = listed.filter(onDay(DAY)).filter((a) => a.ambiente_id === room?.id);
     const titles = await programme.titlesOf(DAY);

@@ -37,7 +37,7 @@ function cameraShowing(text: string, name: string) {
 describe('the QR reader with a camera showing a bare web address', () => {
   const suite = cameraShowing('anais.example.org/trabalhos/42', 'qr-address');
 
-  it('reads it with the decoder of the app\'s own files and hands it to the system browser with https', async () => {
+  it("reads it with the decoder of the app's own files and hands it to the system browser with https", async () => {
     const fresh = await suite.newPage();
     const asked = recordRequests(fresh);
     await keepOpenedWindows(fresh.page);
@@ -77,7 +77,9 @@ describe('the QR reader with a camera showing a bare web address', () => {
     await app.waitForHash('#/page/home', { timeout: 30000 });
     const screen = await new QrReaderScreen(app).visit();
     await screen.readButton.click();
-    await expect.poll(() => openedWindows(page), { timeout: 20000 }).toEqual([['https://anais.example.org/trabalhos/42', '_blank', 'noopener,noreferrer']]);
+    await expect
+      .poll(() => openedWindows(page), { timeout: 20000 })
+      .toEqual([['https://anais.example.org/trabalhos/42', '_blank', 'noopener,noreferrer']]);
     await context.close();
   });
 });

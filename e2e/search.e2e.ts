@@ -28,7 +28,8 @@ const speakersNamedJoao = active('participantes')
 
 const rooms = new Map(seed.locais.map((l) => [l.id, l.nome]));
 /** The room an activity's screen shows, if any. */
-const roomOf = (a: SeedRow): string | number | null => (ACTIVITIES_WITHOUT_PLACE.includes(Number(a.id)) ? null : (rooms.get(a.ambiente_id) ?? null));
+const roomOf = (a: SeedRow): string | number | null =>
+  ACTIVITIES_WITHOUT_PLACE.includes(Number(a.id)) ? null : (rooms.get(a.ambiente_id) ?? null);
 /** The activities the activity screen opens: titled and not hidden. */
 const shownActivities = active('atividades').filter((a) => a.titulo && !HIDDEN_ACTIVITIES.includes(Number(a.id)));
 
@@ -92,7 +93,8 @@ function activityBySummaryWord(): { activity: SeedRow; summaryWord: string; titl
     if (!activity.titulo || active('atividades').filter((a) => a.titulo === activity.titulo).length > 1) continue;
     const summaryWord = words(activity.resumo).find((w) => w.length >= 5 && ![...inTitlesOrRooms].some((t) => t.startsWith(w)));
     const titleWord = words(activity.titulo).find((w) => w.length >= 5);
-    if (summaryWord && titleWord && activitiesMatching([titleWord, summaryWord]).length <= HITS_PER_KIND) return { activity, summaryWord, titleWord };
+    if (summaryWord && titleWord && activitiesMatching([titleWord, summaryWord]).length <= HITS_PER_KIND)
+      return { activity, summaryWord, titleWord };
   }
   throw new Error('no activity has a summary word of its own');
 }
@@ -122,7 +124,14 @@ describe('search over the whole event, offline', () => {
 
     await search.hit('participante', speakersNamedJoao[0]).click();
     const speaker = new SpeakerScreen(fresh.app);
-    await expect.poll(() => speaker.name.filter({ visible: true }).textContent().then((t) => t?.trim())).toBe(speakersNamedJoao[0]);
+    await expect
+      .poll(() =>
+        speaker.name
+          .filter({ visible: true })
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(speakersNamedJoao[0]);
     expect(fresh.app.hash()).toMatch(/^#\/page\/participante\/\d+$/);
   });
 
@@ -156,19 +165,23 @@ describe('search over the whole event, offline', () => {
     ['diagnostico', true],
     // every kind at once, their first pages
     ['vet', false],
-  ])('every hit of "%s" opens a screen showing it', async (typed, allPages) => {
-    const search = await new SearchScreen(fresh.app).visit();
-    await search.type(typed);
-    expect(await search.groups.count()).toBe(KINDS.length);
-    if (allPages) {
-      for (const kind of KINDS) await search.showAll(kind);
-      expect(await search.hits('atividade').count()).toBe(activitiesMatching([typed]).length);
-    }
-    for (const kind of KINDS) {
-      const seen = await openEveryHit(search, kind);
-      expect(seen.filter(([listed, shown]) => listed !== shown)).toEqual([]);
-    }
-  }, 240000);
+  ])(
+    'every hit of "%s" opens a screen showing it',
+    async (typed, allPages) => {
+      const search = await new SearchScreen(fresh.app).visit();
+      await search.type(typed);
+      expect(await search.groups.count()).toBe(KINDS.length);
+      if (allPages) {
+        for (const kind of KINDS) await search.showAll(kind);
+        expect(await search.hits('atividade').count()).toBe(activitiesMatching([typed]).length);
+      }
+      for (const kind of KINDS) {
+        const seen = await openEveryHit(search, kind);
+        expect(seen.filter(([listed, shown]) => listed !== shown)).toEqual([]);
+      }
+    },
+    240000,
+  );
 
   it('"Mais resultados" lists the next hits of a kind, each once, until there are no more', async () => {
     const typed = 'atualizacao';
@@ -200,7 +213,9 @@ describe('search over the whole event, offline', () => {
       const search = await new SearchScreen(fresh.app).visit();
       await search.type('imaging round table');
       await expect.poll(() => search.titles('atividade')).toEqual(roundTables.map(() => 'Round table: Diagnostic imaging'));
-      expect(await openEveryHit(search, 'atividade')).toEqual(roundTables.map(() => ['Round table: Diagnostic imaging', 'Round table: Diagnostic imaging']));
+      expect(await openEveryHit(search, 'atividade')).toEqual(
+        roundTables.map(() => ['Round table: Diagnostic imaging', 'Round table: Diagnostic imaging']),
+      );
     } finally {
       await settings.chooseLanguage('Português');
     }

@@ -20,7 +20,9 @@ const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu,
 const ownPhoto = (nome: string): string | null => {
   // names are shown with the back office's escaping undone
   const foto = active.find((p) => p.nome?.replace(/\\(.)/g, '$1') === nome)?.foto ?? '';
-  return foto.startsWith(SEED_DATA_FOLDER) && foto.endsWith('.png') ? `${suite.baseUrl}data/vetra2019/${foto.slice(SEED_DATA_FOLDER.length)}` : null;
+  return foto.startsWith(SEED_DATA_FOLDER) && foto.endsWith('.png')
+    ? `${suite.baseUrl}data/vetra2019/${foto.slice(SEED_DATA_FOLDER.length)}`
+    : null;
 };
 const joaos = active.filter((p) => plain(p.nome ?? '').includes('joao')).map((p) => p.nome);
 

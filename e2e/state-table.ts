@@ -7,7 +7,10 @@ const routerSource = readFileSync(new URL('../app/src/router.ts', import.meta.ur
 function statesOf(table: string, layout: string): Array<{ state: string; path: string }> {
   const block = routerSource.match(new RegExp(`const ${table}[^=]*= \\[([\\s\\S]*?)\\n\\];`))?.[1];
   if (!block) throw new Error(`no ${table} table in the router`);
-  return [...block.matchAll(/^\s*\['([\w-]+)', '([^']+)'/gm)].map(([, name, path]) => ({ state: `${layout}.${name}`, path: `/${layout}/${path}` }));
+  return [...block.matchAll(/^\s*\['([\w-]+)', '([^']+)'/gm)].map(([, name, path]) => ({
+    state: `${layout}.${name}`,
+    path: `/${layout}/${path}`,
+  }));
 }
 
 export const STATES = [...statesOf('SEM_MENU', 'page-sem-menu'), ...statesOf('COM_MENU', 'page')];
@@ -53,7 +56,9 @@ export async function showsMoreThanTitle(page: Page, state: string, hash: string
     await page.waitForFunction(
       ([name, opened]) => {
         if (location.hash !== opened) return true;
-        const screen = [...document.querySelectorAll<HTMLElement>('.app-screen')].find((el) => el.dataset.state === name && el.offsetParent !== null);
+        const screen = [...document.querySelectorAll<HTMLElement>('.app-screen')].find(
+          (el) => el.dataset.state === name && el.offsetParent !== null,
+        );
         if (!screen) return false;
         if (screen.innerText.trim() !== '') return true;
         return [...screen.querySelectorAll<HTMLElement>('img, canvas, video, svg, input, select, textarea, button, ion-button')].some(

@@ -98,7 +98,13 @@ export function useSuite({ ownServer: ownOption = false, host, chromium = () => 
     get baseUrl(): string {
       return ownServer ? suite.stack.baseUrl : inject('baseUrl');
     },
-    async newPage({ seedOnly = false, blockServiceWorkers = false, timezoneId, notificationsUndecided = false, zoom = 1 }: PageOptions = {}) {
+    async newPage({
+      seedOnly = false,
+      blockServiceWorkers = false,
+      timezoneId,
+      notificationsUndecided = false,
+      zoom = 1,
+    }: PageOptions = {}) {
       const context = await suite.browser.newContext({
         viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
         deviceScaleFactor: zoom,

@@ -7,7 +7,11 @@ import { useSuite } from './suite';
 type Rgba = [number, number, number, number];
 
 function parseColour(css: string): Rgba {
-  const parts = /^rgba?\(([^)]+)\)$/.exec(css.trim())?.[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+  const parts = /^rgba?\(([^)]+)\)$/
+    .exec(css.trim())?.[1]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
   if (!parts || parts.length < 3 || parts.some(Number.isNaN)) throw new Error(`not an rgb colour: ${css}`);
   return [parts[0], parts[1], parts[2], parts[3] ?? 1];
 }
@@ -66,8 +70,18 @@ beforeAll(async () => {
 
 describe('title bars with the sample event', () => {
   it.each([
-    ['with menu', 'Programação', 'page.programacao-filtro', { title: '.bar-title', 'menu button': '.menu-button ion-icon', 'back button': '.back-button ion-icon' }],
-    ['without menu', 'Planta do evento', 'page-sem-menu.conteudo-post-zoom', { title: '.bar-title', 'back button': '.back-button ion-icon', Voltar: '.back-button .back-label' }],
+    [
+      'with menu',
+      'Programação',
+      'page.programacao-filtro',
+      { title: '.bar-title', 'menu button': '.menu-button ion-icon', 'back button': '.back-button ion-icon' },
+    ],
+    [
+      'without menu',
+      'Planta do evento',
+      'page-sem-menu.conteudo-post-zoom',
+      { title: '.bar-title', 'back button': '.back-button ion-icon', Voltar: '.back-button .back-label' },
+    ],
   ])('the layout %s paints the event bar and every control on it reads at 4.5:1 or more', async (_layout, tile, state, controls) => {
     const { page } = app;
     // from home, as a visitor goes, so that the screen has a way back
@@ -79,6 +93,7 @@ describe('title bars with the sample event', () => {
     // the sample event's bar colour, not the UI kit's
     expect(background).toBe('rgb(11, 110, 121)');
     const ratios = Object.fromEntries(Object.entries(texts).map(([name, colour]) => [name, contrast(colour, background)]));
-    for (const [name, ratio] of Object.entries(ratios)) expect(ratio, `${name}: ${texts[name]} on ${background}`).toBeGreaterThanOrEqual(4.5);
+    for (const [name, ratio] of Object.entries(ratios))
+      expect(ratio, `${name}: ${texts[name]} on ${background}`).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -25,13 +25,22 @@ async function serverCounts(id: number, count: number): Promise<void> {
 const installId = (page: Page) => page.evaluate(() => localStorage.getItem('install_id'));
 
 describe('two anonymous phones mark the same activity', () => {
-  it('each counts on its own, and sign-in keeps the first one\'s favourite and note', { timeout: 180000 }, async () => {
+  it("each counts on its own, and sign-in keeps the first one's favourite and note", { timeout: 180000 }, async () => {
     // the account exists already, made elsewhere, so the first phone really signs in
     const signUp = new URL('web-service/sign-up', suite.stack.baseUrl);
     signUp.searchParams.set('evento_id', '1');
-    signUp.searchParams.set('user', JSON.stringify({
-      id: '', name: VISITOR.name, facebook_id: '', email: VISITOR.email, foto: '', password: VISITOR.password, gender: '',
-    }));
+    signUp.searchParams.set(
+      'user',
+      JSON.stringify({
+        id: '',
+        name: VISITOR.name,
+        facebook_id: '',
+        email: VISITOR.email,
+        foto: '',
+        password: VISITOR.password,
+        gender: '',
+      }),
+    );
     expect(await (await fetch(signUp)).json()).toMatchObject({ status: true });
 
     const [first, second] = await Promise.all([suite.provisionedPage(), suite.provisionedPage()]);
@@ -79,14 +88,23 @@ describe('two anonymous phones mark the same activity', () => {
     // the account holds both marks, and the favourite is still counted once
     const id = account?.id ?? 0;
     const actions = () => suite.stack.store.accountActions(id, ['favoritos', 'anotacoes']);
-    await expect.poll(async () => {
-      const { favoritos = [], anotacoes = [] } = await actions();
-      return favoritos.length > 0 && anotacoes.length > 0;
-    }, { timeout: 30000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const { favoritos = [], anotacoes = [] } = await actions();
+          return favoritos.length > 0 && anotacoes.length > 0;
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
     const { favoritos = [], anotacoes = [] } = await actions();
     const held = { favoritos, anotacoes };
-    expect(held.favoritos.map(({ atividade_id, status }) => ({ atividade_id, status }))).toEqual([{ atividade_id: ACTIVITY.id, status: 1 }]);
-    expect(held.anotacoes.map(({ atividade_id, texto }) => ({ atividade_id, texto }))).toEqual([{ atividade_id: ACTIVITY.id, texto: NOTE }]);
+    expect(held.favoritos.map(({ atividade_id, status }) => ({ atividade_id, status }))).toEqual([
+      { atividade_id: ACTIVITY.id, status: 1 },
+    ]);
+    expect(held.anotacoes.map(({ atividade_id, texto }) => ({ atividade_id, texto }))).toEqual([
+      { atividade_id: ACTIVITY.id, texto: NOTE },
+    ]);
     expect(await favourites(ACTIVITY.id)).toBe(1);
     await first.context.close();
   });

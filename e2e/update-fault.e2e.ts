@@ -25,16 +25,20 @@ class FlakyLink {
         req.socket.destroy();
         return;
       }
-      const forward = request(new URL(req.url ?? '/', this.upstream), { method: req.method, headers: req.headers }, (reply: IncomingMessage) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        // the data itself, past the redirect to the version's own address
-        if (this.state === 'armed' && path.startsWith('/web-service/last-data/v/')) {
-          this.state = 'down';
-          this.cutHalfway(reply, (half) => res.write(half, () => res.socket?.destroy()));
-        } else {
-          reply.pipe(res);
-        }
-      });
+      const forward = request(
+        new URL(req.url ?? '/', this.upstream),
+        { method: req.method, headers: req.headers },
+        (reply: IncomingMessage) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          // the data itself, past the redirect to the version's own address
+          if (this.state === 'armed' && path.startsWith('/web-service/last-data/v/')) {
+            this.state = 'down';
+            this.cutHalfway(reply, (half) => res.write(half, () => res.socket?.destroy()));
+          } else {
+            reply.pipe(res);
+          }
+        },
+      );
       req.pipe(forward);
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
@@ -74,13 +78,14 @@ afterAll(async () => {
 describe('data update when the server goes away mid-download', () => {
   it('records nothing, and the next tick with the server back completes the update', async () => {
     const { page, logs } = await suite.newPage();
-    const stored = () =>
-      page.evaluate(() => ({ last_sync: localStorage.getItem('last_sync'), log: localStorage.getItem('log_updates') }));
+    const stored = () => page.evaluate(() => ({ last_sync: localStorage.getItem('last_sync'), log: localStorage.getItem('log_updates') }));
     link.state = 'armed';
     await page.goto(address);
 
     // the download is cut, and a later tick finds the server still gone
-    await expect.poll(() => link.refused.filter((p) => p === '/web-service/last-data-version').length, { timeout: 30000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => link.refused.filter((p) => p === '/web-service/last-data-version').length, { timeout: 30000 })
+      .toBeGreaterThan(0);
     expect(await stored()).toEqual({ last_sync: String(SEED_VERSION), log: null });
     expect(logs.some((line) => line.includes(`request dropped: ${address}web-service/last-data:`))).toBe(true);
 

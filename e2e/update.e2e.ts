@@ -77,7 +77,14 @@ describe('data update from the event server', () => {
     const id = Number(app.hash().split('/').pop());
     await new ActivityScreen(app, id).loaded();
     await programme.visit();
-    await expect.poll(() => entry.locator('.titulo').textContent().then((t) => t?.trim())).toBe(oldTitle);
+    await expect
+      .poll(() =>
+        entry
+          .locator('.titulo')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(oldTitle);
 
     const title = `Sessão remarcada ${Date.now()}`;
     const reply = await fetch(`${suite.stack.baseUrl}admin/api/set`, {
@@ -89,9 +96,9 @@ describe('data update from the event server', () => {
     const { version } = (await reply.json()) as { version: number };
     expect(version).toBe(Number(before) + 1);
 
-    await expect.poll(() => programme.shownEntries.locator('.titulo').allTextContents(), UPDATE_WITHIN).toContainEqual(
-      expect.stringContaining(title),
-    );
+    await expect
+      .poll(() => programme.shownEntries.locator('.titulo').allTextContents(), UPDATE_WITHIN)
+      .toContainEqual(expect.stringContaining(title));
     expect(await stored(page, 'last_sync')).toBe(String(version));
     expect(app.hash()).toBe(programme.address);
   });

@@ -41,8 +41,10 @@ async function placedAt(point: Point): Promise<FreshPage> {
   return fresh;
 }
 
-const openedWindows = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { openedWindows: string[] }).openedWindows);
-const routesFrom = (point: Point): number => maps.asked.filter((path) => path.startsWith(`/route/v1/driving/${point.lng},${point.lat};`)).length;
+const openedWindows = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { openedWindows: string[] }).openedWindows);
+const routesFrom = (point: Point): number =>
+  maps.asked.filter((path) => path.startsWith(`/route/v1/driving/${point.lng},${point.lat};`)).length;
 const venueSearches = (): number => maps.asked.filter((path) => new URLSearchParams(path.split('?')[1]).get('q') === VENUE_ADDRESS).length;
 
 const HERE_STEPS = ['Siga pela Rua da Posição', 'Vire à esquerda na Avenida Doutor Antônio Gouveia', 'Você chegou ao destino'];

@@ -29,11 +29,13 @@ function cutOff(elements: Locator, textOf: string): Promise<string[]> {
         const name = (el.textContent ?? '').trim().slice(0, 40);
         const faults: string[] = [];
         if (box.width === 0 || box.height === 0) faults.push(`${name}: not drawn`);
-        if (box.left < 0 || box.right > window.innerWidth + 0.5) faults.push(`${name}: ${Math.round(box.left)}..${Math.round(box.right)} of ${window.innerWidth}`);
+        if (box.left < 0 || box.right > window.innerWidth + 0.5)
+          faults.push(`${name}: ${Math.round(box.left)}..${Math.round(box.right)} of ${window.innerWidth}`);
         for (const text of el.querySelectorAll<HTMLElement>(textSelector)) {
           // a line cut short with an ellipsis says so, as the programme's rows mean to
           const ellipsis = getComputedStyle(text).textOverflow === 'ellipsis';
-          if (!ellipsis && text.scrollWidth > text.clientWidth + 1) faults.push(`${name}: text cut across (${text.scrollWidth} > ${text.clientWidth})`);
+          if (!ellipsis && text.scrollWidth > text.clientWidth + 1)
+            faults.push(`${name}: text cut across (${text.scrollWidth} > ${text.clientWidth})`);
           const own = text.getBoundingClientRect();
           if (own.right > box.right + 0.5 || own.left < box.left - 0.5) faults.push(`${name}: text past its box`);
         }

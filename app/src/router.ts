@@ -52,7 +52,12 @@ const COM_MENU: readonly ScreenState[] = [
   ['developer', 'developer', () => import('./modules/developer/views/developer.vue'), true],
   ['local-storage', 'local-storage', () => import('./modules/developer/views/local-storage.vue'), true],
   ['developer-tabelas', 'developer-tabelas', () => import('./modules/developer/views/developer-tabelas.vue'), true],
-  ['developer-tabelas-dados', 'developer-tabelas-dados/:tabela', () => import('./modules/developer/views/developer-tabelas-dados.vue'), true],
+  [
+    'developer-tabelas-dados',
+    'developer-tabelas-dados/:tabela',
+    () => import('./modules/developer/views/developer-tabelas-dados.vue'),
+    true,
+  ],
   ['developer-log-updates', 'developer-log-updates', () => import('./modules/developer/views/developer-log-updates.vue'), true],
   ['busca', 'busca', () => import('./modules/busca/views/busca.vue'), true],
   ['como-chegar', 'como-chegar', () => import('./modules/como-chegar/views/como-chegar.vue'), true],
@@ -61,12 +66,14 @@ const COM_MENU: readonly ScreenState[] = [
 
 function screens(layout: string, states: readonly ScreenState[]): RouteRecordRaw[] {
   return [
-    ...states.map(([name, path, component, cached, extra]): RouteRecordRaw => ({
-      name: `${layout}.${name}`,
-      path,
-      component,
-      meta: { cached, ...extra },
-    })),
+    ...states.map(
+      ([name, path, component, cached, extra]): RouteRecordRaw => ({
+        name: `${layout}.${name}`,
+        path,
+        component,
+        meta: { cached, ...extra },
+      }),
+    ),
     // a layout is never shown without a screen
     { path: '', redirect: FALLBACK_ADDRESS },
   ];
@@ -89,7 +96,9 @@ export function prefetchStartRoad(): Promise<unknown> {
   return Promise.all(
     [...SEM_MENU, ...COM_MENU]
       .filter(([name]) => START_ROAD.has(name))
-      .map(([name, , view]) => view().catch((err: unknown) => console.warn(`view ${name} not fetched ahead: ${err instanceof Error ? err.message : String(err)}`))),
+      .map(([name, , view]) =>
+        view().catch((err: unknown) => console.warn(`view ${name} not fetched ahead: ${err instanceof Error ? err.message : String(err)}`)),
+      ),
   );
 }
 

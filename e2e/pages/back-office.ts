@@ -26,7 +26,8 @@ export async function uploadMarks(baseUrl: string, [a, b, c]: readonly ActivityR
     const res = await fetch(new URL(String(request.url).slice(1), baseUrl));
     if (res.status !== 200) throw new Error(`upload of ${table} refused: ${res.status}`);
   };
-  for (const install of ['install-a-0001', 'install-b-0001', 'install-c-0001']) await send('favoritos', install, { atividade_id: Number(a.id) });
+  for (const install of ['install-a-0001', 'install-b-0001', 'install-c-0001'])
+    await send('favoritos', install, { atividade_id: Number(a.id) });
   await send('favoritos', 'install-a-0001', { id: 2, atividade_id: Number(b.id), criacao: '2019-09-10 13:20:00' });
   await send('checkins', 'install-b-0001', { atividade_id: Number(c.id) });
   await send('avaliacoes', 'install-a-0001', { atividade_id: Number(a.id), avaliacao: 4 });
@@ -118,7 +119,9 @@ export class BackOfficePage {
   chart(id: string): Promise<DrawnChart | null> {
     return this.page.locator(`[data-chart="${id}"] canvas`).evaluate((canvas) => {
       const chart = canvas instanceof HTMLCanvasElement ? window.Chart?.getChart(canvas) : undefined;
-      return chart ? { labels: chart.data.labels.map(String), datasets: chart.data.datasets.map((d) => ({ label: d.label, data: [...d.data] })) } : null;
+      return chart
+        ? { labels: chart.data.labels.map(String), datasets: chart.data.datasets.map((d) => ({ label: d.label, data: [...d.data] })) }
+        : null;
     });
   }
 
@@ -135,7 +138,9 @@ export class BackOfficePage {
   readTable(table: Locator): Promise<{ caption: string; rows: string[][] }> {
     return table.evaluate((element) => ({
       caption: element.querySelector('caption')?.textContent?.trim() ?? '',
-      rows: [...element.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim() ?? '')),
+      rows: [...element.querySelectorAll('tr')].map((tr) =>
+        [...tr.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim() ?? ''),
+      ),
     }));
   }
 
@@ -167,7 +172,10 @@ export class BackOfficePage {
   /** The texts that name an element's description (aria-describedby), in order. */
   description(target: Locator): Promise<string[]> {
     return target.evaluate((element) =>
-      (element.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent?.trim() ?? ''),
+      (element.getAttribute('aria-describedby') ?? '')
+        .split(/\s+/)
+        .filter(Boolean)
+        .map((id) => document.getElementById(id)?.textContent?.trim() ?? ''),
     );
   }
 }

@@ -26,7 +26,10 @@ function scrollThrough(list: Locator, wanted: string | null): Promise<{ rows: st
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const drawn = [...el.querySelectorAll<HTMLElement>('[data-index]')].sort((x, y) => Number(x.dataset.index) - Number(y.dataset.index));
       for (const row of drawn) {
-        seen.set(Number(row.dataset.index), [...row.querySelectorAll('.linha')].map((l) => l.textContent?.trim() ?? ''));
+        seen.set(
+          Number(row.dataset.index),
+          [...row.querySelectorAll('.linha')].map((l) => l.textContent?.trim() ?? ''),
+        );
         if (text !== null && found === null && row.textContent?.includes(text)) found = row;
       }
       const end = drawn.at(-1);

@@ -3,8 +3,23 @@ import { describe, expect, it } from 'vitest';
 import { whereToOpen } from './app-address';
 
 const MAC = '02:00:00:00:00:01';
-const v4 = (address: string, internal = false): NetworkInterfaceInfo => ({ address, family: 'IPv4', internal, netmask: '255.255.255.0', mac: MAC, cidr: null });
-const v6 = (address: string, internal = false): NetworkInterfaceInfo => ({ address, family: 'IPv6', internal, netmask: 'ffff:ffff:ffff:ffff::', mac: MAC, cidr: null, scopeid: 0 });
+const v4 = (address: string, internal = false): NetworkInterfaceInfo => ({
+  address,
+  family: 'IPv4',
+  internal,
+  netmask: '255.255.255.0',
+  mac: MAC,
+  cidr: null,
+});
+const v6 = (address: string, internal = false): NetworkInterfaceInfo => ({
+  address,
+  family: 'IPv6',
+  internal,
+  netmask: 'ffff:ffff:ffff:ffff::',
+  mac: MAC,
+  cidr: null,
+  scopeid: 0,
+});
 
 const INTERFACES = {
   lo: [v4('127.0.0.1', true), v6('::1', true)],

@@ -155,7 +155,9 @@ export class BackOffice {
     const table = this.table(tableName);
     const { offset, limit } = pageOf(query);
     const snapshot = await this.store.eventSnapshot();
-    const words = fold(query.search ?? '').split(/\s+/).filter((w) => w !== '');
+    const words = fold(query.search ?? '')
+      .split(/\s+/)
+      .filter((w) => w !== '');
     const ids = query.ids && new Set(query.ids);
     const names = shownNames(table, snapshot);
     const found = (snapshot.tables[table.name] ?? []).filter((r) => (!ids || ids.has(Number(r.id))) && matches(table, r, words, names));

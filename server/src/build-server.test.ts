@@ -45,14 +45,27 @@ beforeAll(async () => {
   write('app/manifest.webmanifest', '{}');
   write('app/icon.png');
   // what the build names beside its pages; an entry that would add a directive is dropped
-  write('app/content-origins.json', JSON.stringify({ connect: ['http://maps.test', "https://x.test; script-src 'unsafe-inline'"], img: ['https://*.tiles.test'] }));
+  write(
+    'app/content-origins.json',
+    JSON.stringify({ connect: ['http://maps.test', "https://x.test; script-src 'unsafe-inline'"], img: ['https://*.tiles.test'] }),
+  );
   write('app/assets/index-3f9c2a1e.js');
   for (const file of ['app/assets/main-5d1e7a20.js', 'app/sw.js']) {
     const content = readFileSync(join(root, file));
     writeFileSync(join(root, `${file}.br`), brotliCompressSync(content));
     writeFileSync(join(root, `${file}.gz`), gzipSync(content));
   }
-  for (const file of ['logo.png', 'photo.jpg', 'banner.webp', 'icon.svg', 'guide.pdf', 'font.ttf', 'font.woff2', '.gitkeep', 'banners/top.png']) {
+  for (const file of [
+    'logo.png',
+    'photo.jpg',
+    'banner.webp',
+    'icon.svg',
+    'guide.pdf',
+    'font.ttf',
+    'font.woff2',
+    '.gitkeep',
+    'banners/top.png',
+  ]) {
     write(`data/vetra2019/${file}`);
   }
   app = await serverFor(join(root, 'app'));
@@ -86,7 +99,7 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  describe('the build\'s compressed copies', () => {
+  describe("the build's compressed copies", () => {
     const decoded = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b } as const;
 
     it.each<[string, string, keyof typeof decoded]>([
@@ -109,7 +122,9 @@ describe('the built app', () => {
     it('keeps the service worker revalidated and the hashed assets immutable when compressed', async () => {
       const headers = { 'accept-encoding': 'br' };
       expect((await app.inject({ url: '/sw.js', headers })).headers['cache-control']).toBe('no-cache');
-      expect((await app.inject({ url: '/assets/main-5d1e7a20.js', headers })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await app.inject({ url: '/assets/main-5d1e7a20.js', headers })).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
     });
 
     it('sends images without Vary: they have one form', async () => {
@@ -150,7 +165,12 @@ describe('the built app', () => {
 
 describe('security headers', () => {
   const directives = (policy: string | undefined) =>
-    Object.fromEntries(String(policy).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    Object.fromEntries(
+      String(policy)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
 
   it.each([
     ['the app', '/'],
@@ -169,7 +189,11 @@ describe('security headers', () => {
     });
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'https://*.tiles.test']));
     expect(JSON.stringify(policy)).not.toContain('x.test');
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
   });
 
   it.each([
@@ -187,7 +211,7 @@ describe('security headers', () => {
     });
   });
 
-  it('send the data folder\'s documents without a policy, never sniffed nor framed', async () => {
+  it("send the data folder's documents without a policy, never sniffed nor framed", async () => {
     const res = await app.inject({ url: '/data/vetra2019/guide.pdf' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBeUndefined();
@@ -343,7 +367,7 @@ describe('client addresses behind a proxy', () => {
 
   it.each<[string, TrustProxy]>([
     ['a count of one hop', 1],
-    ['the proxy\'s network', ['10.0.0.0/8']],
+    ["the proxy's network", ['10.0.0.0/8']],
   ])('with %s, spoofed X-Forwarded-For entries do not escape the address limit', async (_case, trustProxy) => {
     const server = await serverFor(join(root, 'app'), { sampleData: false, trustProxy });
     try {
@@ -417,14 +441,33 @@ describe('slow clients', () => {
     });
   }
 
-  const upload = 'POST /web-service/save-my-actions HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n';
+  const upload =
+    'POST /web-service/save-my-actions HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n';
   it.each([
     ['a body sent a byte at a time', upload, 'a', timeouts.requestMs, 0, '{"status":false,"error":"request timeout"}'],
-    ['headers sent a byte at a time', 'GET /health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ', 'a', timeouts.headersMs, 0, '{"status":false,"error":"request timeout"}'],
-    ['an idle kept-alive connection', 'GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n', '', timeouts.keepAliveMs, KEEP_ALIVE_GRACE_MS, '{"status":"ok"'],
-  ])('closes %s once its time is up', async (_case, head, drip, limitMs, graceMs, reply) => {
-    const { elapsedMs, received } = await trickle(head, drip, limitMs + graceMs + SLACK_MS);
-    expect(elapsedMs).toBeGreaterThanOrEqual(limitMs - 20);
-    expect(received).toContain(reply);
-  }, 30_000);
+    [
+      'headers sent a byte at a time',
+      'GET /health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ',
+      'a',
+      timeouts.headersMs,
+      0,
+      '{"status":false,"error":"request timeout"}',
+    ],
+    [
+      'an idle kept-alive connection',
+      'GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      '',
+      timeouts.keepAliveMs,
+      KEEP_ALIVE_GRACE_MS,
+      '{"status":"ok"',
+    ],
+  ])(
+    'closes %s once its time is up',
+    async (_case, head, drip, limitMs, graceMs, reply) => {
+      const { elapsedMs, received } = await trickle(head, drip, limitMs + graceMs + SLACK_MS);
+      expect(elapsedMs).toBeGreaterThanOrEqual(limitMs - 20);
+      expect(received).toContain(reply);
+    },
+    30_000,
+  );
 });

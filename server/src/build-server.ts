@@ -2,7 +2,13 @@
 import { access } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { BackOffice } from './backoffice';
 import { API_HEADERS, DATA_HEADERS, pageHeaders, readContentOrigins, type Headers } from './content-policy';
 import { loadSchema } from './event-schema';
@@ -168,7 +174,10 @@ function errorSender(outages: OutageLog) {
     const unavailable = unavailableKind(err);
     if (unavailable !== undefined) {
       outages.note(request, unavailable);
-      return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: false, error: statusReason(503) });
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ status: false, error: statusReason(503) });
     }
     const { code, error, reason } = errorReply(err);
     // A refusal is the client's fault: one short line, no stack, whatever a stranger sends in a loop.

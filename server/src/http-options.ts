@@ -74,7 +74,12 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
  * The HTTP server under Fastify, where `first` may answer a request before Fastify sees it, with the
  * timeouts Fastify sets on a server it makes itself.
  */
-export function answeringServer(options: ServerOptions, timeouts: Timeouts, first: (req: IncomingMessage, res: ServerResponse) => boolean, handler: Handler): Server {
+export function answeringServer(
+  options: ServerOptions,
+  timeouts: Timeouts,
+  first: (req: IncomingMessage, res: ServerResponse) => boolean,
+  handler: Handler,
+): Server {
   const server = createServer(options, (req, res) => {
     if (!first(req, res)) handler(req, res);
   });

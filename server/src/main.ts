@@ -70,7 +70,9 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   console.log(`Event server listening on ${settings.host}:${settings.port}, store ${app.store.kind} at ${app.store.location}`);
   console.log(whereToOpen(settings));
-  console.log(`Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`);
+  console.log(
+    `Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`,
+  );
 }
 
 main().catch((err: unknown) => {

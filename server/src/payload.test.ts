@@ -22,7 +22,14 @@ describe('chooseEncoding', () => {
 describe('parametersKey', () => {
   const group = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');
   it.each([
-    ['the row with the highest id', [{ id: 1, parametros: group({ push_authorization_key: 'old' }) }, { id: 3, parametros: group({ push_authorization_key: 'new' }) }], 'new'],
+    [
+      'the row with the highest id',
+      [
+        { id: 1, parametros: group({ push_authorization_key: 'old' }) },
+        { id: 3, parametros: group({ push_authorization_key: 'new' }) },
+      ],
+      'new',
+    ],
     ['no rows', [], null],
     ['a group that is not Base64 JSON', [{ id: 1, parametros: '%%%' }], null],
     ['a group without the key', [{ id: 1, parametros: group({ site: 'x' }) }], null],

@@ -91,14 +91,16 @@ export class PayloadCache {
     if (this.building?.version !== version) {
       const promise = buildPayload(this.store);
       this.building = { version, promise };
-      promise.then(
-        (payload) => {
-          if (!this.ready || payload.version >= this.ready.version) this.ready = payload;
-        },
-        () => undefined,
-      ).finally(() => {
-        if (this.building?.promise === promise) this.building = undefined;
-      });
+      promise
+        .then(
+          (payload) => {
+            if (!this.ready || payload.version >= this.ready.version) this.ready = payload;
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          if (this.building?.promise === promise) this.building = undefined;
+        });
     }
     return this.building.promise;
   }

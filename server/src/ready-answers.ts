@@ -53,7 +53,18 @@ export class ReadyAnswers {
     const cors = this.cors(headers.origin);
     if (url === VERSION_PATH) {
       const body = this.versionBodyOf(version);
-      res.writeHead(200, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'content-type', JSON_TYPE, ...OWN, 'content-length', String(body.length)]);
+      res.writeHead(200, [
+        ...cors,
+        'vary',
+        'Origin',
+        'cache-control',
+        'no-store',
+        'content-type',
+        JSON_TYPE,
+        ...OWN,
+        'content-length',
+        String(body.length),
+      ]);
       res.end(body);
       return true;
     }
@@ -70,12 +81,29 @@ export class ReadyAnswers {
   private redirect(res: ServerResponse, cors: Flat): boolean {
     const latest = this.store.knownLatestDataVersion();
     if (latest === undefined) return false;
-    res.writeHead(302, [...cors, 'vary', 'Origin', 'cache-control', 'no-store', 'location', `last-data/v/${latest}`, ...OWN, 'content-length', '0']);
+    res.writeHead(302, [
+      ...cors,
+      'vary',
+      'Origin',
+      'cache-control',
+      'no-store',
+      'location',
+      `last-data/v/${latest}`,
+      ...OWN,
+      'content-length',
+      '0',
+    ]);
     res.end();
     return true;
   }
 
-  private sendPayload(res: ServerResponse, payload: Payload, cors: Flat, accept: string | undefined, ifNoneMatch: string | undefined): void {
+  private sendPayload(
+    res: ServerResponse,
+    payload: Payload,
+    cors: Flat,
+    accept: string | undefined,
+    ifNoneMatch: string | undefined,
+  ): void {
     const encoding = this.encodingOf(accept);
     const heads = this.headsOf(payload)[encoding];
     // A device revalidates with the tag it was given, so one comparison settles it most times.

@@ -30,7 +30,10 @@ export function redactUrl(url: string): string {
   const start = url.search(QUERY_START);
   if (start < 0) return url;
   const mark = url[start] === '?' ? 1 : 3;
-  const params = url.slice(start + mark).split('&').map(redactPair);
+  const params = url
+    .slice(start + mark)
+    .split('&')
+    .map(redactPair);
   return `${url.slice(0, start + mark)}${params.join('&')}`;
 }
 

@@ -42,23 +42,44 @@ describe('readServerSettings', () => {
     [{ HOST: '127.0.0.1' }, { host: '127.0.0.1' }],
     [{ DATA_DIR: '/srv/event' }, { dataDir: '/srv/event' }],
     [{ DATA_DIR: 'store' }, { dataDir: join(REPO_ROOT, 'store') }],
-    [{ DATABASE_URL: 'postgres://event:secret@db.internal:5432/congress' }, { databaseUrl: 'postgres://event:secret@db.internal:5432/congress' }],
+    [
+      { DATABASE_URL: 'postgres://event:secret@db.internal:5432/congress' },
+      { databaseUrl: 'postgres://event:secret@db.internal:5432/congress' },
+    ],
     [{ DATABASE_URL: 'postgresql:///congress?host=/run/postgresql' }, { databaseUrl: 'postgresql:///congress?host=/run/postgresql' }],
     [{ PUBLIC_URL: 'https://congress.example.org' }, { publicUrl: 'https://congress.example.org/', publicUrlGiven: true }],
     [{ PUBLIC_URL: 'https://congress.example.org/app' }, { publicUrl: 'https://congress.example.org/app/' }],
-    [{ PUBLIC_URL: 'http://10.0.0.5:8080/', PORT: '9000' }, { publicUrl: 'http://10.0.0.5:8080/', port: 9000 }],
+    [
+      { PUBLIC_URL: 'http://10.0.0.5:8080/', PORT: '9000' },
+      { publicUrl: 'http://10.0.0.5:8080/', port: 9000 },
+    ],
     [{ ADMIN_TOKEN: ' 0123456789abcdef ' }, { adminToken: '0123456789abcdef' }],
     [{ PUSH_AUTHORIZATION_KEY: 'key-1' }, { pushAuthorizationKey: 'key-1' }],
-    [{ CORS_ORIGINS: 'https://app.example.org, ionic://localhost,,http://localhost:5173' }, { corsOrigins: ['https://app.example.org', 'ionic://localhost', 'http://localhost:5173'] }],
-    [{ TRUST_PROXY: 'yes', SAMPLE_DATA: 'off' }, { trustProxy: 1, sampleData: false }],
-    [{ TRUST_PROXY: '0', SAMPLE_DATA: 'TRUE' }, { trustProxy: 0, sampleData: true }],
+    [
+      { CORS_ORIGINS: 'https://app.example.org, ionic://localhost,,http://localhost:5173' },
+      { corsOrigins: ['https://app.example.org', 'ionic://localhost', 'http://localhost:5173'] },
+    ],
+    [
+      { TRUST_PROXY: 'yes', SAMPLE_DATA: 'off' },
+      { trustProxy: 1, sampleData: false },
+    ],
+    [
+      { TRUST_PROXY: '0', SAMPLE_DATA: 'TRUE' },
+      { trustProxy: 0, sampleData: true },
+    ],
     [{ TRUST_PROXY: 'on' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: 'Off' }, { trustProxy: 0 }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.2' }, { trustProxy: ['10.0.0.2'] }],
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::/8 ,2001:db8::1' }, { trustProxy: ['loopback', '10.0.0.0/8', 'fd00::/8', '2001:db8::1'] }],
-    [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000', KEEP_ALIVE_TIMEOUT_MS: '65000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 65_000 } }],
-    [{ AUTH_LIMIT_PER_ADDRESS: '500', AUTH_LIMIT_PER_EMAIL: '3' }, { authLimitPerAddress: 500, authLimitPerEmail: 3 }],
+    [
+      { REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000', KEEP_ALIVE_TIMEOUT_MS: '65000' },
+      { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 65_000 } },
+    ],
+    [
+      { AUTH_LIMIT_PER_ADDRESS: '500', AUTH_LIMIT_PER_EMAIL: '3' },
+      { authLimitPerAddress: 500, authLimitPerEmail: 3 },
+    ],
     [{ SLOW_REQUEST_MS: '250' }, { slowRequestMs: 250 }],
     [{ VERSION_CHECK_MS: '2000' }, { versionCheckMs: 2000 }],
     [
@@ -66,7 +87,12 @@ describe('readServerSettings', () => {
       { actionLimitPerInstall: 30, actionLimitPerAddress: 3000, maxFreeNotes: 50, maxNoteLength: 5000 },
     ],
     [
-      { NEW_INSTALL_LIMIT_PER_ADDRESS: '600', MAX_STORED_PER_OWNER_KIB: '4096', MESSAGE_LIMIT_PER_ADDRESS: '5', MAX_MESSAGE_LENGTH: '2000' },
+      {
+        NEW_INSTALL_LIMIT_PER_ADDRESS: '600',
+        MAX_STORED_PER_OWNER_KIB: '4096',
+        MESSAGE_LIMIT_PER_ADDRESS: '5',
+        MAX_MESSAGE_LENGTH: '2000',
+      },
       { newInstallLimitPerAddress: 600, maxStoredPerOwnerKib: 4096, messageLimitPerAddress: 5, maxMessageLength: 2000 },
     ],
   ])('reads %o', (env, expected) => {

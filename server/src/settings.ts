@@ -139,7 +139,8 @@ function readCount(key: string, text: string | undefined, fallback: number): num
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 const MAX_PROXY_HOPS = 10;
-const TRUST_PROXY_USAGE = 'TRUST_PROXY takes the number of proxies in front (on is 1, off is 0) or their addresses (IP or CIDR, comma-separated)';
+const TRUST_PROXY_USAGE =
+  'TRUST_PROXY takes the number of proxies in front (on is 1, off is 0) or their addresses (IP or CIDR, comma-separated)';
 
 function isProxyAddress(entry: string): boolean {
   if (PROXY_RANGES.has(entry)) return true;
@@ -159,7 +160,10 @@ function readTrustProxy(text: string | undefined): TrustProxy {
     if (Number(text) > MAX_PROXY_HOPS) throw new Error(`${TRUST_PROXY_USAGE}; at most ${MAX_PROXY_HOPS} proxies, got "${text}"`);
     return Number(text);
   }
-  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   const bad = entries.find((e) => !isProxyAddress(e));
   if (bad !== undefined || entries.length === 0) throw new Error(`${TRUST_PROXY_USAGE}, got "${bad ?? text}"`);
   return Object.freeze(entries);
@@ -182,7 +186,10 @@ function readTimeouts(env: Env): Timeouts {
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 
 function readOrigins(text: string | undefined): string[] {
-  const origins = (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const origins = (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const origin of origins) {
     if (!ORIGIN.test(origin)) throw new Error(`CORS_ORIGINS takes origins such as https://app.example.org, got "${origin}"`);
   }
@@ -233,11 +240,19 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     authLimitPerEmail: readCount('AUTH_LIMIT_PER_EMAIL', given(env, 'AUTH_LIMIT_PER_EMAIL'), DEFAULT_AUTH_LIMIT_PER_EMAIL),
     actionLimitPerInstall: readCount('ACTION_LIMIT_PER_INSTALL', given(env, 'ACTION_LIMIT_PER_INSTALL'), DEFAULT_ACTION_LIMIT_PER_INSTALL),
     actionLimitPerAddress: readCount('ACTION_LIMIT_PER_ADDRESS', given(env, 'ACTION_LIMIT_PER_ADDRESS'), DEFAULT_ACTION_LIMIT_PER_ADDRESS),
-    newInstallLimitPerAddress: readCount('NEW_INSTALL_LIMIT_PER_ADDRESS', given(env, 'NEW_INSTALL_LIMIT_PER_ADDRESS'), DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS),
+    newInstallLimitPerAddress: readCount(
+      'NEW_INSTALL_LIMIT_PER_ADDRESS',
+      given(env, 'NEW_INSTALL_LIMIT_PER_ADDRESS'),
+      DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS,
+    ),
     maxFreeNotes: readCount('MAX_FREE_NOTES', given(env, 'MAX_FREE_NOTES'), DEFAULT_MAX_FREE_NOTES),
     maxNoteLength: readCount('MAX_NOTE_LENGTH', given(env, 'MAX_NOTE_LENGTH'), DEFAULT_MAX_NOTE_LENGTH),
     maxStoredPerOwnerKib: readCount('MAX_STORED_PER_OWNER_KIB', given(env, 'MAX_STORED_PER_OWNER_KIB'), DEFAULT_MAX_STORED_PER_OWNER_KIB),
-    messageLimitPerAddress: readCount('MESSAGE_LIMIT_PER_ADDRESS', given(env, 'MESSAGE_LIMIT_PER_ADDRESS'), DEFAULT_MESSAGE_LIMIT_PER_ADDRESS),
+    messageLimitPerAddress: readCount(
+      'MESSAGE_LIMIT_PER_ADDRESS',
+      given(env, 'MESSAGE_LIMIT_PER_ADDRESS'),
+      DEFAULT_MESSAGE_LIMIT_PER_ADDRESS,
+    ),
     maxMessageLength: readCount('MAX_MESSAGE_LENGTH', given(env, 'MAX_MESSAGE_LENGTH'), DEFAULT_MAX_MESSAGE_LENGTH),
     timeouts: readTimeouts(env),
     slowRequestMs: readCount('SLOW_REQUEST_MS', given(env, 'SLOW_REQUEST_MS'), DEFAULT_SLOW_REQUEST_MS),

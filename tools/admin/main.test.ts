@@ -43,7 +43,10 @@ describe('npm run admin', () => {
     const data = file('data.json', { locais: [{ id: 1, evento_id: 1, nome: 'Sala A', posicao: 1, status: 1 }], areas: [] });
     expect(await run('version')).toEqual({ code: 0, out: '0\n', err: '' });
     expect((await run('import', data, '--version', '809')).out).toBe('data version 809\n');
-    const rows = file('rows.json', [{ id: 2, evento_id: 1, nome: 'Sala B', status: 1 }, { id: 1, posicao: 2 }]);
+    const rows = file('rows.json', [
+      { id: 2, evento_id: 1, nome: 'Sala B', status: 1 },
+      { id: 1, posicao: 2 },
+    ]);
     expect((await run('rows', 'locais', rows)).out).toBe('data version 810\n');
     expect((await run('set', 'locais', '1', 'nome=2020', 'posicao=3', 'evento_id=null')).out).toBe('data version 811\n');
     expect((await run('withdraw', 'locais', '2')).out).toBe('data version 812\n');
@@ -108,7 +111,14 @@ describe('npm run admin', () => {
   });
 
   it('prints the messages and the summary as JSON', async () => {
-    await store.saveMessage({ formulario: 1, eventoId: 1, deviceUuid: null, identificador: 'nome', sender: 'Lia', conteudo: { nome: 'Lia' } });
+    await store.saveMessage({
+      formulario: 1,
+      eventoId: 1,
+      deviceUuid: null,
+      identificador: 'nome',
+      sender: 'Lia',
+      conteudo: { nome: 'Lia' },
+    });
     expect(JSON.parse((await run('messages')).out)).toMatchObject([{ sender: 'Lia', conteudo: { nome: 'Lia' } }]);
     expect(JSON.parse((await run('summary')).out)).toEqual([]);
   });

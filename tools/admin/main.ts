@@ -91,7 +91,13 @@ export async function runAdmin(argv: readonly string[], backOffice: BackOffice, 
         changed(await backOffice.putRows(args[0], readJsonFile(args[1])));
         return 0;
       case 'set':
-        changed(await backOffice.setRow(args[0], args[1], readAssignments(args.slice(2), (c) => backOffice.columnType(args[0], c))));
+        changed(
+          await backOffice.setRow(
+            args[0],
+            args[1],
+            readAssignments(args.slice(2), (c) => backOffice.columnType(args[0], c)),
+          ),
+        );
         return 0;
       case 'withdraw':
         changed(await backOffice.withdraw(args[0], args[1]));

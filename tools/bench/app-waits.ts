@@ -22,7 +22,11 @@ export interface AppWaits {
 /** Runs `read` with the build's VITE_ variables in the environment: the module runner reads no .env file but passes these on. */
 async function withBuildEnv<T>(env: Record<string, string>, read: () => Promise<T>): Promise<T> {
   const added = Object.keys(env).filter((key) => !(key in process.env));
-  const replaced = Object.fromEntries(Object.keys(env).filter((key) => key in process.env).map((key) => [key, process.env[key]]));
+  const replaced = Object.fromEntries(
+    Object.keys(env)
+      .filter((key) => key in process.env)
+      .map((key) => [key, process.env[key]]),
+  );
   Object.assign(process.env, env);
   try {
     return await read();

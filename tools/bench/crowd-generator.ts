@@ -65,24 +65,26 @@ function whole(reply: Reply): boolean {
 async function herd(port: number, count: number, raised: number, at: number): Promise<HerdFigures> {
   const figures: HerdFigures = { downloads: count, errors: 0, stale: 0, incomplete: 0, ms: [], redirectMs: [], bytes: 0, failures: [] };
   const replies: Reply[] = [];
-  await Promise.all(Array.from({ length: count }, async () => {
-    // Each device on a connection of its own, the redirect and the data on it in turn.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      const reply = await download(agent, port, () => figures.redirectMs.push(round(clock() - at)));
-      figures.ms.push(round(clock() - at));
-      if (reply.status !== 200) {
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      // Each device on a connection of its own, the redirect and the data on it in turn.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const reply = await download(agent, port, () => figures.redirectMs.push(round(clock() - at)));
+        figures.ms.push(round(clock() - at));
+        if (reply.status !== 200) {
+          figures.errors++;
+          figures.failures.push({ at: clock(), what: String(reply.status) });
+        } else replies.push(reply);
+      } catch {
+        figures.ms.push(round(clock() - at));
         figures.errors++;
-        figures.failures.push({ at: clock(), what: String(reply.status) });
-      } else replies.push(reply);
-    } catch {
-      figures.ms.push(round(clock() - at));
-      figures.errors++;
-      figures.failures.push({ at: clock(), what: 'network' });
-    } finally {
-      agent.destroy();
-    }
-  }));
+        figures.failures.push({ at: clock(), what: 'network' });
+      } finally {
+        agent.destroy();
+      }
+    }),
+  );
   // Checked after the clock stopped: one decoding per distinct body, the rest compared by hash.
   const checked = new Map<string, boolean>();
   for (const reply of replies) {

@@ -48,10 +48,7 @@ export type ToGenerator =
   | { kind: 'herd'; port: number; count: number; raised: number; at: number }
   | { kind: 'finish' };
 
-export type FromGenerator =
-  | { kind: 'ready' }
-  | { kind: 'herd-done'; figures: HerdFigures }
-  | { kind: 'polls-done'; figures: PollFigures };
+export type FromGenerator = { kind: 'ready' } | { kind: 'herd-done'; figures: HerdFigures } | { kind: 'polls-done'; figures: PollFigures };
 
 export interface CrowdSize {
   readonly devices: number;
@@ -111,7 +108,9 @@ export class Crowd {
   /** The herd's downloads all at once, each timed from now. */
   async herd(port: number, raised: number): Promise<HerdFigures> {
     const at = clock();
-    const shares = this.herders.map((_, i) => Math.floor(this.size.herd / this.herders.length) + (i < this.size.herd % this.herders.length ? 1 : 0));
+    const shares = this.herders.map(
+      (_, i) => Math.floor(this.size.herd / this.herders.length) + (i < this.size.herd % this.herders.length ? 1 : 0),
+    );
     const done = this.herders.map((child) => next(child, 'herd-done'));
     this.herders.forEach((child, i) => child.send({ kind: 'herd', port, count: shares[i], raised, at } satisfies ToGenerator));
     const parts = (await Promise.all(done)).map((m) => m.figures);

@@ -18,7 +18,9 @@ export class FakeServer {
     this.server = createServer((req, res) => {
       const path = new URL(req.url ?? '/', this.upstream).pathname;
       if (path.endsWith('/web-service/last-data-version')) {
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ version: this.version }));
+        res
+          .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+          .end(JSON.stringify({ version: this.version }));
         return;
       }
       if (path.endsWith('/web-service/last-data')) {
@@ -26,10 +28,14 @@ export class FakeServer {
         res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(this.body);
         return;
       }
-      const forward = request(new URL(req.url ?? '/', this.upstream), { method: req.method, headers: req.headers }, (reply: IncomingMessage) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      });
+      const forward = request(
+        new URL(req.url ?? '/', this.upstream),
+        { method: req.method, headers: req.headers },
+        (reply: IncomingMessage) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
       req.pipe(forward);
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));

@@ -103,7 +103,12 @@ const bench: Bench = async ({ baseUrl }) => {
         const what = `${count} rows, ${scenario}`;
         lines.push(
           { name: `insertOrReplaceAll ${what}`, value: multiRow, unit: 'ms', note: `worker, ${info.storage}` },
-          { name: `limit: native SQLite, one transaction, ${what}`, value: limit.ms, unit: 'ms', note: `better-sqlite3, file, ${limit.how}` },
+          {
+            name: `limit: native SQLite, one transaction, ${what}`,
+            value: limit.ms,
+            unit: 'ms',
+            note: `better-sqlite3, file, ${limit.how}`,
+          },
           { name: `prepared statement bound by index, worker, ${what}`, value: batch, unit: 'ms' },
           { name: `ratio insertOrReplaceAll / native ${what}`, value: multiRow / limit.ms, unit: 'x', note: 'target 3x' },
           { name: `ratio insertOrReplaceAll / worker prepared ${what}`, value: multiRow / batch, unit: 'x' },

@@ -24,7 +24,12 @@ async function measure(label: string, instances: readonly Instance[]): Promise<B
   const { version } = (await (await fetch(`${instances[0].url}web-service/last-data-version`)).json()) as { version: number };
   for (const [name, path, headers] of paths(version)) {
     const rates = await Promise.all(instances.map((i) => requestsPerSecond(`${i.url}${path}`, headers)));
-    lines.push({ name: `${label}, ${name}`, value: rates.reduce((a, b) => a + b, 0), unit: 'req/s', note: `wrk on each of ${instances.length}` });
+    lines.push({
+      name: `${label}, ${name}`,
+      value: rates.reduce((a, b) => a + b, 0),
+      unit: 'req/s',
+      note: `wrk on each of ${instances.length}`,
+    });
   }
   return lines;
 }

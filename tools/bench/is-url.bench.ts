@@ -79,7 +79,12 @@ const isUrlBench: Bench = async ({ browser }) => {
       }
       for (let i = 1; i < SIZES.length; i++) {
         const ratio = times[i] / Math.max(times[i - 1], 0.001);
-        lines.push({ name: `isURL ${label}, ${sizeLabel(SIZES[i])} / ${sizeLabel(SIZES[i - 1])}`, value: ratio, unit: '×', note: 'linear ≈ 10' });
+        lines.push({
+          name: `isURL ${label}, ${sizeLabel(SIZES[i])} / ${sizeLabel(SIZES[i - 1])}`,
+          value: ratio,
+          unit: '×',
+          note: 'linear ≈ 10',
+        });
       }
     }
   } finally {

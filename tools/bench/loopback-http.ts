@@ -11,7 +11,14 @@ export interface Reply {
 }
 
 /** One GET or POST on loopback; rejects on a network error or the timeout. */
-export function send(agent: Agent, port: number, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Reply> {
+export function send(
+  agent: Agent,
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request({ host: HOST, port, path, method, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
       const chunks: Buffer[] = [];

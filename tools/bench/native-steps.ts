@@ -51,7 +51,12 @@ export function timeNative(db: Database.Database, steps: readonly TransactionSte
 }
 
 /** Median over runs, each after `reset` has set the file up outside the clock. */
-export function medianNative(db: Database.Database, steps: readonly TransactionStep[], runs: number, reset: () => void = () => undefined): number {
+export function medianNative(
+  db: Database.Database,
+  steps: readonly TransactionStep[],
+  runs: number,
+  reset: () => void = () => undefined,
+): number {
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
     reset();

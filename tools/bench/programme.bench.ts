@@ -22,7 +22,10 @@ const RUNS = 41;
 const WARM_UP = 5;
 const SEARCH_RUNS = 3;
 
-const shipped = JSON.parse(readFileSync(new URL('../../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<string, Row[]>;
+const shipped = JSON.parse(readFileSync(new URL('../../app/resources/database/data.json', import.meta.url), 'utf8')) as Record<
+  string,
+  Row[]
+>;
 
 /** The programme tables of a seed, with a visitor's marks on every 20th activity. */
 function programmeTables(seed: Record<string, Row[]>): Tables {
@@ -88,8 +91,7 @@ async function queryLines(baseUrl: string, browser: Browser): Promise<{ lines: B
       const tables = fitted(db, programmeTables(seed));
       fillTables(db, tables);
       await page.evaluate((t) => window.programmePage.load(t), tables);
-      const time = (runs: number) =>
-        page.evaluate(([q, n]) => window.programmePage.timeAtividades(q, n), [QUERY, runs] as const);
+      const time = (runs: number) => page.evaluate(([q, n]) => window.programmePage.timeAtividades(q, n), [QUERY, runs] as const);
       await time(WARM_UP);
       const worker = await time(RUNS);
       const { sql, bindings } = await page.evaluate((q) => window.programmePage.statement(q), QUERY);
@@ -295,7 +297,10 @@ async function scaledScreenLines(baseUrl: string, browser: Browser, expectedRows
       },
       [DAY, expectedRows] as const,
     );
-    if (run.reached !== expectedRows) throw new Error(`the programme reached row ${run.reached} of ${expectedRows} (drawn from ${run.first.join(', ')}; ${run.steps} steps)`);
+    if (run.reached !== expectedRows)
+      throw new Error(
+        `the programme reached row ${run.reached} of ${expectedRows} (drawn from ${run.first.join(', ')}; ${run.steps} steps)`,
+      );
     const what = `programme ${DAY} at x100 (${run.reached} of ${expectedRows} rows)`;
     return [
       {

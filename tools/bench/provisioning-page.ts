@@ -29,7 +29,13 @@ interface ProvisioningBenchApi {
    * the database, and the statements the page sent in order; the import's own statements are built
    * in the worker from the seed, the language and the addresses' move given here
    */
-  provision(): Promise<{ ms: number; databaseMs: number; steps: TransactionStep[]; language: SqlValue; rebase: { from: string; to: string } }>;
+  provision(): Promise<{
+    ms: number;
+    databaseMs: number;
+    steps: TransactionStep[];
+    language: SqlValue;
+    rebase: { from: string; to: string };
+  }>;
   /** the statements in one transaction, straight to the database; milliseconds */
   replay(steps: TransactionStep[]): Promise<number>;
 }

@@ -62,7 +62,10 @@ async function buildPage(outDir: string): Promise<void> {
 }
 
 function generateSeed(scale: number, out: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'tools/seed/main.ts'), '--scale', String(scale), '--out', out], { cwd: ROOT, stdio: 'ignore' });
+  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'tools/seed/main.ts'), '--scale', String(scale), '--out', out], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
 }
 
 interface Sizes {
@@ -82,7 +85,10 @@ const HASHED = 'public, max-age=31536000, immutable';
  * routed page would be read through the browser's debugging protocol with its cache off, a few
  * milliseconds a file that no installed app pays.
  */
-async function servePage(pageDir: string, dataSeed: string | null): Promise<{ origin: string; seedServed: () => boolean; close(): Promise<void> }> {
+async function servePage(
+  pageDir: string,
+  dataSeed: string | null,
+): Promise<{ origin: string; seedServed: () => boolean; close(): Promise<void> }> {
   let seedServed = false;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname.slice(1));
@@ -159,7 +165,9 @@ interface ColdRun {
 async function openMarks(page: Page, from: number): Promise<Record<keyof typeof OPEN_MARKS, number>> {
   for (const worker of page.workers()) {
     // a string, so that the compiler adds no helper the worker does not have
-    const seen = (await worker.evaluate(`({ origin: performance.timeOrigin, marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]) })`)) as {
+    const seen = (await worker.evaluate(
+      `({ origin: performance.timeOrigin, marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]) })`,
+    )) as {
       origin: number;
       marks: Array<[string, number]>;
     };
@@ -192,7 +200,10 @@ async function coldRun(pageDir: string): Promise<ColdRun> {
 
 /** Native SQLite's cold first provisioning with the same statements, in a new process each run. */
 function nativeColdRun(stepsFile: string): NativeCold {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'native-cold.ts'), stepsFile], { cwd: ROOT, encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'native-cold.ts'), stepsFile], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   return JSON.parse(out) as NativeCold;
 }
 
@@ -221,9 +232,19 @@ async function coldLines(pageDir: string, tmp: string, warmProvision: number, wa
       unit: 'ms',
       note: `better-sqlite3 in a new process, new file; ${spreadNote(native)}; module ${nativeMid((n) => n.load)}, open ${nativeMid((n) => n.open)}, statements ${nativeMid((n) => n.statements)}`,
     },
-    { name: 'ratio cold first provisioning / native cold, shipped seed', value: total.median / native.median, unit: 'x', note: `target ${COLD_TARGET}x` },
+    {
+      name: 'ratio cold first provisioning / native cold, shipped seed',
+      value: total.median / native.median,
+      unit: 'x',
+      note: `target ${COLD_TARGET}x`,
+    },
     { name: 'ratio cold first provisioning / native warm statements, shipped seed', value: total.median / warmNative, unit: 'x' },
-    { name: 'fixed cost of the first start, shipped seed', value: fixed, unit: 'ms', note: 'cold first provisioning minus a provisioning in a page that has provisioned before' },
+    {
+      name: 'fixed cost of the first start, shipped seed',
+      value: fixed,
+      unit: 'ms',
+      note: 'cold first provisioning minus a provisioning in a page that has provisioned before',
+    },
   ];
 }
 
@@ -238,7 +259,11 @@ const bench: Bench = async () => {
     const hugeSeed = join(tmp, 'data-x100.json');
     generateSeed(100, hugeSeed);
     let shipped: { provision: number; native: number } | null = null;
-    for (const [label, seed, target] of [['shipped seed', null, 3], ['seed x10', bigSeed, 3], ['seed x100', hugeSeed, 2]] as const) {
+    for (const [label, seed, target] of [
+      ['shipped seed', null, 3],
+      ['seed x10', bigSeed, 3],
+      ['seed x100', hugeSeed, 2],
+    ] as const) {
       const result = await measure(pageDir, seed);
       const load = loadNote();
       const native = nativeFile();
@@ -253,11 +278,36 @@ const bench: Bench = async () => {
       const ratio = median(result.provision) / median(nativeMs);
       if (seed === null) shipped = { provision: median(result.provision), native: median(nativeMs) };
       lines.push(
-        { name: `provisioning, ${label}`, value: median(result.provision), unit: 'ms', note: `${result.steps.length} statements, no waits; ${spreadNote(spread(result.provision))}, ${load}` },
-        { name: `of which waiting on the database, ${label}`, value: median(result.database), unit: 'ms', note: spreadNote(spread(result.database)) },
-        { name: `limit: native SQLite, one transaction, ${label}`, value: median(nativeMs), unit: 'ms', note: `better-sqlite3, file; ${spreadNote(spread(nativeMs))}, ${loadNote()}` },
-        { name: `same statements, one transaction, worker, ${label}`, value: median(result.wasm), unit: 'ms', note: spreadNote(spread(result.wasm)) },
-        { name: `ratio provisioning / native, ${label}`, value: ratio, unit: 'x', note: `medians; target ${target}x: ${ratio <= target ? 'met' : 'MISSED'}` },
+        {
+          name: `provisioning, ${label}`,
+          value: median(result.provision),
+          unit: 'ms',
+          note: `${result.steps.length} statements, no waits; ${spreadNote(spread(result.provision))}, ${load}`,
+        },
+        {
+          name: `of which waiting on the database, ${label}`,
+          value: median(result.database),
+          unit: 'ms',
+          note: spreadNote(spread(result.database)),
+        },
+        {
+          name: `limit: native SQLite, one transaction, ${label}`,
+          value: median(nativeMs),
+          unit: 'ms',
+          note: `better-sqlite3, file; ${spreadNote(spread(nativeMs))}, ${loadNote()}`,
+        },
+        {
+          name: `same statements, one transaction, worker, ${label}`,
+          value: median(result.wasm),
+          unit: 'ms',
+          note: spreadNote(spread(result.wasm)),
+        },
+        {
+          name: `ratio provisioning / native, ${label}`,
+          value: ratio,
+          unit: 'x',
+          note: `medians; target ${target}x: ${ratio <= target ? 'met' : 'MISSED'}`,
+        },
         { name: `ratio provisioning / worker transaction, ${label}`, value: median(result.provision) / median(result.wasm), unit: 'x' },
       );
     }

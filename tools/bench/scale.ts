@@ -67,8 +67,12 @@ function crowdSize(): CrowdSize {
     return n;
   };
   return {
-    devices: count('devices'), everyMs: POLL_EVERY_MS, runMs: RUN_MS, herd: count('herd'),
-    pollGenerators: count('poll-generators'), herdGenerators: count('herd-generators'),
+    devices: count('devices'),
+    everyMs: POLL_EVERY_MS,
+    runMs: RUN_MS,
+    herd: count('herd'),
+    pollGenerators: count('poll-generators'),
+    herdGenerators: count('herd-generators'),
   };
 }
 
@@ -165,7 +169,14 @@ async function startNginx(dir: string, upstreams: readonly number[]): Promise<{ 
 function favourite(id: number, usuarioId: number, atividadeId: number): Record<string, string | number | null> {
   const columns = loadSchema().tables.get('favoritos')?.columns ?? [];
   const values: Record<string, string | number | null> = {
-    id, dispositivo_id: 0, usuario_id: usuarioId, atividade_id: atividadeId, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0,
+    id,
+    dispositivo_id: 0,
+    usuario_id: usuarioId,
+    atividade_id: atividadeId,
+    criacao: '2019-09-10 10:00:00',
+    status: 1,
+    evento_id: 1,
+    enviado: 0,
   };
   return Object.fromEntries(columns.map((c) => [c.name, values[c.name] ?? null]));
 }
@@ -178,7 +189,15 @@ interface Account {
 
 async function signUp(agent: Agent, port: number, n: number): Promise<Account> {
   const installId = `bench-install-${String(n).padStart(6, '0')}`;
-  const user = { id: '', name: `Visitante ${n}`, facebook_id: '', email: `v${n}@bench.example.org`, foto: '', password: 'pássaro azul', gender: '' };
+  const user = {
+    id: '',
+    name: `Visitante ${n}`,
+    facebook_id: '',
+    email: `v${n}@bench.example.org`,
+    foto: '',
+    password: 'pássaro azul',
+    gender: '',
+  };
   const query = new URLSearchParams({ evento_id: '1', user: JSON.stringify(user), install_id: installId });
   const reply = await send(agent, port, `/web-service/sign-up?${query.toString()}`);
   const body = JSON.parse(reply.body.toString('utf8')) as { status: boolean; dados?: { id: number }; token?: string };
@@ -224,13 +243,23 @@ interface Figures {
 
 /** A change through one instance, past the balancer; the new version. */
 async function raise(agent: Agent, adminPort: number): Promise<number> {
-  const reply = await send(agent, adminPort, '/admin/api/set', { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' }, 'POST',
-    JSON.stringify({ table: 'atividades', id: 1, values: { titulo: `Abertura ${Date.now()}` } }));
+  const reply = await send(
+    agent,
+    adminPort,
+    '/admin/api/set',
+    { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    'POST',
+    JSON.stringify({ table: 'atividades', id: 1, values: { titulo: `Abertura ${Date.now()}` } }),
+  );
   return (JSON.parse(reply.body.toString('utf8')) as { version: number }).version;
 }
 
 async function load(
-  size: CrowdSize, port: number, adminPort: number, countStored: () => Promise<Map<number, number>>, faults: readonly Fault[],
+  size: CrowdSize,
+  port: number,
+  adminPort: number,
+  countStored: () => Promise<Map<number, number>>,
+  faults: readonly Fault[],
   track: (child: ChildProcess) => void,
 ): Promise<Figures> {
   const uploadAgent = new Agent({ keepAlive: true, maxSockets: 128 });
@@ -247,7 +276,10 @@ async function load(
   const uploads: Upload[] = Array.from({ length: distinct }, (_, k) => {
     const account = accounts[k % ACCOUNTS];
     const row = favourite(k + 1, account.id, 1 + Math.floor(k / ACCOUNTS));
-    const query = new URLSearchParams({ data_device: JSON.stringify({ table: 'favoritos', data: JSON.stringify([row]) }), install_id: account.installId });
+    const query = new URLSearchParams({
+      data_device: JSON.stringify({ table: 'favoritos', data: JSON.stringify([row]) }),
+      install_id: account.installId,
+    });
     return { localId: k + 1, account, path: `/web-service/save-my-actions?${query.toString()}` };
   });
   const succeeded = new Set<number>();
@@ -320,7 +352,14 @@ async function load(
     if (count > 1) figures.doubled++;
   }
   for (const agent of [uploadAgent, setupAgent]) agent.destroy();
-  return { ...figures, size, load: loadavg(), polls, herd, failures: [...failures, ...polls.failures, ...herd.failures].sort((a, b) => a.at - b.at) };
+  return {
+    ...figures,
+    size,
+    load: loadavg(),
+    polls,
+    herd,
+    failures: [...failures, ...polls.failures, ...herd.failures].sort((a, b) => a.at - b.at),
+  };
 }
 
 /** What the PostgreSQL run did to the system, to judge its figures by. */
@@ -345,41 +384,64 @@ function report(label: string, f: Figures, outages: Outages = {}): boolean {
   const list = byKind(f.failures);
   const second = (at: number) => `${((at - f.startedAt) / 1000).toFixed(1)} s`;
   const span = f.failures.length === 0 ? '' : `, from ${second(f.failures[0].at)} to ${second(f.failures[f.failures.length - 1].at)}`;
-  console.log(`machine          load average ${f.load.map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) as the load ended, ${availableParallelism()} cores`);
+  console.log(
+    `machine          load average ${f.load.map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) as the load ended, ${availableParallelism()} cores`,
+  );
   console.log(`failed answers   ${f.failures.length}${list ? ` (${list})` : ''}${span}; ${bad.length} not a 503 during the restart`);
   let outagesMet = true;
   if (outages.restart) {
     const { from, to } = outages.restart;
     const alive = outages.survivors;
-    console.log(`restart          pg_ctl restart -m fast at ${second(from)} took ${ms(to - from)}; instances alive after it ${alive?.alive} of ${alive?.expected}`);
+    console.log(
+      `restart          pg_ctl restart -m fast at ${second(from)} took ${ms(to - from)}; instances alive after it ${alive?.alive} of ${alive?.expected}`,
+    );
     outagesMet &&= alive !== undefined && alive.alive === alive.expected;
   }
   if (outages.staleMs !== undefined) {
-    console.log(`silent listener  the instance whose LISTEN backend was stopped answered a raise after ${ms(outages.staleMs)} (bound ${VERSION_CHECK_MS} ms)`);
+    console.log(
+      `silent listener  the instance whose LISTEN backend was stopped answered a raise after ${ms(outages.staleMs)} (bound ${VERSION_CHECK_MS} ms)`,
+    );
     outagesMet &&= outages.staleMs < VERSION_CHECK_MS;
   }
   const { polls, herd } = f;
   const checks = percentiles(polls.ms);
   const perSecond = Math.round((f.size.devices * 1000) / f.size.everyMs);
   const errors = byKind(polls.failures);
-  console.log(`version checks   ${polls.sent} from ${f.size.devices} devices every ${f.size.everyMs / 1000} s (${perSecond}/s), errors ${polls.errors}${errors ? ` (${errors})` : ''}; `
-    + `from the time due: p50 ${ms(checks.p50)}, p95 ${ms(checks.p95)}, p99 ${ms(checks.p99)}, max ${ms(checks.max)} due at ${second(polls.slowest.at)} (target p99 < ${VERSION_CHECK_P99_MS} ms)`);
+  console.log(
+    `version checks   ${polls.sent} from ${f.size.devices} devices every ${f.size.everyMs / 1000} s (${perSecond}/s), errors ${polls.errors}${errors ? ` (${errors})` : ''}; ` +
+      `from the time due: p50 ${ms(checks.p50)}, p95 ${ms(checks.p95)}, p99 ${ms(checks.p99)}, max ${ms(checks.max)} due at ${second(polls.slowest.at)} (target p99 < ${VERSION_CHECK_P99_MS} ms)`,
+  );
   const lag = percentiles(polls.lagMs);
   const late = polls.lagMs.filter((v) => v >= 10).length;
-  console.log(`generators       ${f.size.pollGenerators} processes sending the checks, late against their times by p50 ${ms(lag.p50)}, p99 ${ms(lag.p99)}, max ${ms(lag.max)}; `
-    + `${late} checks (${((100 * late) / polls.sent).toFixed(2)}%) sent 10 ms late or more`);
+  console.log(
+    `generators       ${f.size.pollGenerators} processes sending the checks, late against their times by p50 ${ms(lag.p50)}, p99 ${ms(lag.p99)}, max ${ms(lag.max)}; ` +
+      `${late} checks (${((100 * late) / polls.sent).toFixed(2)}%) sent 10 ms late or more`,
+  );
   const took = percentiles(herd.ms);
   const completed = herd.downloads - herd.errors - herd.incomplete - herd.stale;
   const herdErrors = byKind(herd.failures);
-  console.log(`herd downloads   ${herd.downloads} at once after a raise (${f.size.herdGenerators} processes), ${completed} completed whole at the raised version; `
-    + `errors ${herd.errors}${herdErrors ? ` (${herdErrors})` : ''}, cut short ${herd.incomplete}, older data ${herd.stale}; `
-    + `p50 ${ms(took.p50)}, p95 ${ms(took.p95)}, p99 ${ms(took.p99)}, slowest ${ms(took.max)} (target all within ${HERD_WITHIN_MS} ms), ${Math.round(herd.bytes / 1024)} KiB each`);
+  console.log(
+    `herd downloads   ${herd.downloads} at once after a raise (${f.size.herdGenerators} processes), ${completed} completed whole at the raised version; ` +
+      `errors ${herd.errors}${herdErrors ? ` (${herdErrors})` : ''}, cut short ${herd.incomplete}, older data ${herd.stale}; ` +
+      `p50 ${ms(took.p50)}, p95 ${ms(took.p95)}, p99 ${ms(took.p99)}, slowest ${ms(took.max)} (target all within ${HERD_WITHIN_MS} ms), ${Math.round(herd.bytes / 1024)} KiB each`,
+  );
   const redirect = percentiles(herd.redirectMs);
-  console.log(`herd's redirects answered (an instance, past the cache) after p50 ${ms(redirect.p50)}, p99 ${ms(redirect.p99)}, max ${ms(redirect.max)}`);
-  console.log(`uploads          ${f.uploadsSent} sent, ${f.uploadRetries} retried attempts, ${f.uploadsFailed} without success, ${f.lost} lost, ${f.doubled} doubled`);
+  console.log(
+    `herd's redirects answered (an instance, past the cache) after p50 ${ms(redirect.p50)}, p99 ${ms(redirect.p99)}, max ${ms(redirect.max)}`,
+  );
+  console.log(
+    `uploads          ${f.uploadsSent} sent, ${f.uploadRetries} retried attempts, ${f.uploadsFailed} without success, ${f.lost} lost, ${f.doubled} doubled`,
+  );
   console.log(`scheduler        uploads and faults sent late by ${ms(f.lateMs)} at worst`);
-  const met = bad.length === 0 && checks.p99 < VERSION_CHECK_P99_MS && completed === herd.downloads && took.max < HERD_WITHIN_MS
-    && f.lost === 0 && f.doubled === 0 && f.uploadsFailed === 0 && outagesMet;
+  const met =
+    bad.length === 0 &&
+    checks.p99 < VERSION_CHECK_P99_MS &&
+    completed === herd.downloads &&
+    took.max < HERD_WITHIN_MS &&
+    f.lost === 0 &&
+    f.doubled === 0 &&
+    f.uploadsFailed === 0 &&
+    outagesMet;
   console.log(`targets          ${met ? 'met' : 'MISSED'}`);
   return met;
 }
@@ -388,7 +450,10 @@ function report(label: string, f: Figures, outages: Outages = {}): boolean {
 function byKind(failures: readonly Failure[]): string {
   const kinds = new Map<string, number>();
   for (const x of failures) kinds.set(x.what, (kinds.get(x.what) ?? 0) + 1);
-  return [...kinds].sort((a, b) => b[1] - a[1]).map(([what, n]) => `${what} ×${n}`).join(', ');
+  return [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([what, n]) => `${what} ×${n}`)
+    .join(', ');
 }
 
 /** Stored favourites of this run, by the device's row id. */
@@ -401,7 +466,9 @@ async function listenerPids(url: string): Promise<number[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    return (await client.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1 ORDER BY backend_start', [LISTENER])).rows.map((r: { pid: number }) => r.pid);
+    return (await client.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1 ORDER BY backend_start', [LISTENER])).rows.map(
+      (r: { pid: number }) => r.pid,
+    );
   } finally {
     await client.end();
   }
@@ -433,7 +500,11 @@ async function main(): Promise<void> {
     return dir;
   };
   let met = true;
-  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) at the start, ${availableParallelism()} cores`);
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')} (1, 5, 15 min) at the start, ${availableParallelism()} cores`,
+  );
   try {
     const cluster = await startCluster(bin);
     stopCluster = () => cluster.stop();
@@ -447,7 +518,10 @@ async function main(): Promise<void> {
       listeners.push(...(await listenerPids(cluster.url)).filter((pid) => !listeners.includes(pid)));
     }
     if (listeners.length !== 3) throw new Error(`expected 3 listening connections, found ${listeners.length}`);
-    const nginx = await startNginx(temp('bench-scale-nginx-'), instances.map((i) => i.port));
+    const nginx = await startNginx(
+      temp('bench-scale-nginx-'),
+      instances.map((i) => i.port),
+    );
     children.push(nginx.child);
     const countPg = async () => {
       const client = new pg.Client({ connectionString: cluster.url });
@@ -475,38 +549,56 @@ async function main(): Promise<void> {
       (JSON.parse((await send(agent, silent.port, '/web-service/last-data-version')).body.toString('utf8')) as { version: number }).version;
     const faults: Fault[] = [
       { at: LISTENER_STOP_AT_MS, run: async () => void process.kill(silentPid, 'SIGSTOP') },
-      { at: SILENT_RAISE_AT_MS, run: async () => {
-        // The stopped listener's own instance, asked directly until it names the version raised through another.
-        const raised = await raise(agent, instances[0].port);
-        const raisedAt = clock();
-        staleMs = 0;
-        try {
-          while (clock() - raisedAt < 6 * VERSION_CHECK_MS) {
-            const sentAt = clock();
-            if ((await silentVersion()) >= raised) break;
-            staleMs = sentAt - raisedAt;
-            await sleep(20);
+      {
+        at: SILENT_RAISE_AT_MS,
+        run: async () => {
+          // The stopped listener's own instance, asked directly until it names the version raised through another.
+          const raised = await raise(agent, instances[0].port);
+          const raisedAt = clock();
+          staleMs = 0;
+          try {
+            while (clock() - raisedAt < 6 * VERSION_CHECK_MS) {
+              const sentAt = clock();
+              if ((await silentVersion()) >= raised) break;
+              staleMs = sentAt - raisedAt;
+              await sleep(20);
+            }
+          } finally {
+            agent.destroy();
+            resume();
           }
-        } finally {
-          agent.destroy();
+        },
+      },
+      {
+        at: RESTART_AT_MS,
+        run: async () => {
           resume();
-        }
-      } },
-      { at: RESTART_AT_MS, run: async () => {
-        resume();
-        restart.from = clock();
-        await cluster.restart();
-        restart.to = clock();
-      } },
+          restart.from = clock();
+          await cluster.restart();
+          restart.to = clock();
+        },
+      },
       { at: KILL_AT_MS, run: async () => void victim.child.kill('SIGKILL') },
     ];
     const figures = await load(size, nginx.port, instances[0].port, countPg, faults, track);
-    const survivors = { expected: 2, alive: instances.filter((i) => i !== victim && i.child.exitCode === null && i.child.signalCode === null).length };
-    met = report('postgres, 3 instances behind nginx: a stopped listener, a restart of PostgreSQL and one instance killed amid the uploads', figures, {
-      restart, staleMs, survivors,
-    }) && met;
+    const survivors = {
+      expected: 2,
+      alive: instances.filter((i) => i !== victim && i.child.exitCode === null && i.child.signalCode === null).length,
+    };
+    met =
+      report(
+        'postgres, 3 instances behind nginx: a stopped listener, a restart of PostgreSQL and one instance killed amid the uploads',
+        figures,
+        {
+          restart,
+          staleMs,
+          survivors,
+        },
+      ) && met;
     if (victim.child.signalCode !== 'SIGKILL') throw new Error('the instance to kill did not die by SIGKILL');
-    console.log(`killed           the instance on port ${victim.port} by SIGKILL at ${KILL_AT_MS / 1000} s; the balancer and the clients retried`);
+    console.log(
+      `killed           the instance on port ${victim.port} by SIGKILL at ${KILL_AT_MS / 1000} s; the balancer and the clients retried`,
+    );
     for (const child of children.splice(0)) child.kill('SIGKILL');
     stopCluster();
     stopCluster = () => undefined;
@@ -524,7 +616,8 @@ async function main(): Promise<void> {
         db.close();
       }
     };
-    met = report('sqlite, 1 instance behind nginx (none killed)', await load(size, nginxOne.port, single.port, countSqlite, [], track)) && met;
+    met =
+      report('sqlite, 1 instance behind nginx (none killed)', await load(size, nginxOne.port, single.port, countSqlite, [], track)) && met;
   } finally {
     clearTimeout(deadline);
     cleanUp();

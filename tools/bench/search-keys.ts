@@ -34,7 +34,7 @@ function armKeyClock(page: Page, words: string): Promise<void> {
           void (async () => {
             while (!document.querySelector(selector)?.checkVisibility()) {
               if (performance.now() - start > 30000) {
-                const shown = document.querySelector(".app-screen[data-state=\"page.busca\"] .resultados")?.getAttribute("data-buscado");
+                const shown = document.querySelector('.app-screen[data-state="page.busca"] .resultados')?.getAttribute('data-buscado');
                 reject(new Error(`no hit for "${answered}" listed (the list answers "${String(shown)}")`));
                 return;
               }

@@ -114,8 +114,18 @@ const bench: Bench = async ({ baseUrl, browser }) => {
         const limit = nativeSearch(native.db, typed, RUNS);
         slowest = Math.max(slowest, median(samples));
         lines.push(
-          { name: `search "${typed}" (${kind}, ${hits} hits)`, value: median(samples), unit: 'ms', note: `${spreadNote(spread(samples))}; ${load}` },
-          { name: `  limit: native SQLite, the same statements`, value: median(limit), unit: 'ms', note: `better-sqlite3, file; ${spreadNote(spread(limit))}; ratio ${(median(samples) / median(limit)).toFixed(2)}x` },
+          {
+            name: `search "${typed}" (${kind}, ${hits} hits)`,
+            value: median(samples),
+            unit: 'ms',
+            note: `${spreadNote(spread(samples))}; ${load}`,
+          },
+          {
+            name: `  limit: native SQLite, the same statements`,
+            value: median(limit),
+            unit: 'ms',
+            note: `better-sqlite3, file; ${spreadNote(spread(limit))}; ratio ${(median(samples) / median(limit)).toFixed(2)}x`,
+          },
         );
       }
     } finally {

@@ -154,8 +154,26 @@ async function uploadsPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number>
   try {
     const started = performance.now();
     for (let i = 1; i <= UPLOADS; i++) {
-      const row = { id: i, dispositivo_id: 0, usuario_id: null, atividade_id: i, expositor_id: null, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0 };
-      const action: ReceivedAction = { owner: 'i:bench-install', localId: i, criacao: row.criacao, target: `a:${i}`, stateKey: `i:bench-install|a:${i}`, usuarioId: null, row };
+      const row = {
+        id: i,
+        dispositivo_id: 0,
+        usuario_id: null,
+        atividade_id: i,
+        expositor_id: null,
+        criacao: '2019-09-10 10:00:00',
+        status: 1,
+        evento_id: 1,
+        enviado: 0,
+      };
+      const action: ReceivedAction = {
+        owner: 'i:bench-install',
+        localId: i,
+        criacao: row.criacao,
+        target: `a:${i}`,
+        stateKey: `i:bench-install|a:${i}`,
+        usuarioId: null,
+        row,
+      };
       await store.saveActions('checkins', [action], '127.0.0.1', { maxFreeNotes: 500, maxOwnerBytes: 1 << 30 });
     }
     return UPLOADS / ((performance.now() - started) / 1000);
@@ -216,7 +234,9 @@ const serverBench: Bench = async () => {
     const service = `${server.url}web-service/`;
     const versionBody = Buffer.from(await (await fetch(`${service}last-data-version`)).text());
     const { version } = JSON.parse(versionBody.toString()) as { version: number };
-    const data = Buffer.from(await (await fetch(`${service}last-data/v/${version}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    const data = Buffer.from(
+      await (await fetch(`${service}last-data/v/${version}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+    );
     // Readable by nginx's own user, should it drop root.
     chmodSync(dir, 0o755);
     mkdirSync(join(dir, 'www'));

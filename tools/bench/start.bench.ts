@@ -197,7 +197,8 @@ async function startLines(serverBase: string, waits: AppWaits, profile: NetworkP
   const [firstRun] = runs;
   const firsts = spread(runs.map((r) => r.total - waitsOf(waits, r.splash, true)));
   const seconds = firstRun.seconds.map((s) => s.total - waitsOf(waits, s.splash, false));
-  if (firstRun.seconds.some((s) => s.splash !== firstRun.seconds[0].splash)) throw new Error('the splash showed on some second starts only');
+  if (firstRun.seconds.some((s) => s.splash !== firstRun.seconds[0].splash))
+    throw new Error('the splash showed on some second starts only');
   const label = profile.name;
   const peer = PEER_FIRST_START_MS[label];
   const pulled = spread(runs.map((r) => r.bytesBeforeGrid / 1000));

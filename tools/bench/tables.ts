@@ -5,7 +5,10 @@ import type { Row } from '../seed/model';
 
 export type Tables = Record<string, Row[]>;
 
-const structure = JSON.parse(readFileSync(new URL('../../app/resources/database/structure.json', import.meta.url), 'utf8')) as Record<string, string>;
+const structure = JSON.parse(readFileSync(new URL('../../app/resources/database/structure.json', import.meta.url), 'utf8')) as Record<
+  string,
+  string
+>;
 const indexes = JSON.parse(readFileSync(new URL('../../app/resources/database/indexes.json', import.meta.url), 'utf8')) as string[];
 
 /** In memory, or in a file for limits that should pay what a device's storage costs. */

@@ -46,7 +46,10 @@ function instrument(): void {
   const record: UpdateRecord = { recorded: [], longTasks: [], frames: [] };
   window.updateBench = record;
   // no named helpers in here: the page gets this function's source as it stands
-  for (const [type, into] of [['longtask', record.longTasks], ['long-animation-frame', record.frames]] as const) {
+  for (const [type, into] of [
+    ['longtask', record.longTasks],
+    ['long-animation-frame', record.frames],
+  ] as const) {
     if (!PerformanceObserver.supportedEntryTypes.includes(type)) continue;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) into.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
@@ -74,7 +77,9 @@ async function oneUpdate(page: Page, server: FakeServer, body: string): Promise<
     ([v, since]) => {
       const { recorded, longTasks, frames } = window.updateBench;
       const at = recorded.filter((r) => r.value === v).at(-1)?.at ?? NaN;
-      const [task, frame] = [longTasks, frames].map((spans) => Math.max(0, ...spans.filter((t) => t.start < at && t.start + t.duration > since).map((t) => t.duration)));
+      const [task, frame] = [longTasks, frames].map((spans) =>
+        Math.max(0, ...spans.filter((t) => t.start < at && t.start + t.duration > since).map((t) => t.duration)),
+      );
       return { end: at, longestTask: task, longestFrame: frame };
     },
     [version, server.asked.at(-1) ?? 0] as const,
@@ -156,7 +161,12 @@ const bench: Bench = async ({ baseUrl }) => {
       const ms = samples.map((s) => s.ms);
       const mib = (body.length / 1024 / 1024).toFixed(1);
       lines.push(
-        { name: `update, ${label}, nothing changed (request, import, record)`, value: median(ms), unit: 'ms', note: `${mib} MiB, ${spreadNote(spread(ms))}, ${loadNote()}` },
+        {
+          name: `update, ${label}, nothing changed (request, import, record)`,
+          value: median(ms),
+          unit: 'ms',
+          note: `${mib} MiB, ${spreadNote(spread(ms))}, ${loadNote()}`,
+        },
         ...freezeLines(label, samples),
       );
     }
@@ -171,9 +181,24 @@ const bench: Bench = async ({ baseUrl }) => {
     const ms = samples.map((s) => s.ms);
     const ratio = median(ms) / median(native);
     lines.push(
-      { name: `update, ${label} (request, import, record)`, value: median(ms), unit: 'ms', note: `${(x100Text.length / 1024 / 1024).toFixed(1)} MiB, ${spreadNote(spread(ms))}, ${load}` },
-      { name: `limit: native SQLite, the same statements, ${label}`, value: median(native), unit: 'ms', note: `better-sqlite3, file; ${spreadNote(spread(native))}, ${loadNote()}` },
-      { name: `ratio update / native, ${label}`, value: ratio, unit: 'x', note: `medians; target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}` },
+      {
+        name: `update, ${label} (request, import, record)`,
+        value: median(ms),
+        unit: 'ms',
+        note: `${(x100Text.length / 1024 / 1024).toFixed(1)} MiB, ${spreadNote(spread(ms))}, ${load}`,
+      },
+      {
+        name: `limit: native SQLite, the same statements, ${label}`,
+        value: median(native),
+        unit: 'ms',
+        note: `better-sqlite3, file; ${spreadNote(spread(native))}, ${loadNote()}`,
+      },
+      {
+        name: `ratio update / native, ${label}`,
+        value: ratio,
+        unit: 'x',
+        note: `medians; target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
+      },
       ...freezeLines(label, samples),
     );
     return lines;

@@ -24,16 +24,20 @@ afterEach(() => {
 });
 
 describe('precompressFolder', () => {
-  it.each(['sw.js', 'assets/main-1a2b.js', 'assets/engine.mjs', 'assets/main-1a2b.css', 'assets/data-9f8e.json', 'assets/sqlite3-3c4d.wasm'])(
-    'writes brotli and gzip copies of %s that decode to the file',
-    async (path) => {
-      write(path, TEXT);
-      await precompressFolder(dir);
-      const original = readFileSync(join(dir, path));
-      expect(brotliDecompressSync(readFileSync(join(dir, `${path}.br`)))).toEqual(original);
-      expect(gunzipSync(readFileSync(join(dir, `${path}.gz`)))).toEqual(original);
-    },
-  );
+  it.each([
+    'sw.js',
+    'assets/main-1a2b.js',
+    'assets/engine.mjs',
+    'assets/main-1a2b.css',
+    'assets/data-9f8e.json',
+    'assets/sqlite3-3c4d.wasm',
+  ])('writes brotli and gzip copies of %s that decode to the file', async (path) => {
+    write(path, TEXT);
+    await precompressFolder(dir);
+    const original = readFileSync(join(dir, path));
+    expect(brotliDecompressSync(readFileSync(join(dir, `${path}.br`)))).toEqual(original);
+    expect(gunzipSync(readFileSync(join(dir, `${path}.gz`)))).toEqual(original);
+  });
 
   it.each([
     ['an image', 'assets/photo.png', TEXT],

@@ -42,7 +42,10 @@ async function compressFile(file: string): Promise<number> {
   ]);
   let written = 0;
   // a copy that is not smaller would only cost the visitor the same bytes and the server a lookup
-  for (const [suffix, copy] of [['.br', br], ['.gz', gzipped]] as const) {
+  for (const [suffix, copy] of [
+    ['.br', br],
+    ['.gz', gzipped],
+  ] as const) {
     if (copy.length >= content.length) continue;
     await writeFile(file + suffix, copy);
     written++;

@@ -59,7 +59,12 @@ export function parametros(rng: Rng): Row[] {
       }),
       imagens: encode(LOOK_IMAGES),
       cores: encode(COLOURS),
-      tavolen: encode({ cliente: 'Quorvane Eventos', plataforma: '3.2.0', modulos: ['programacao', 'conteudo', 'expositores'], sincronizar: true }),
+      tavolen: encode({
+        cliente: 'Quorvane Eventos',
+        plataforma: '3.2.0',
+        modulos: ['programacao', 'conteudo', 'expositores'],
+        sincronizar: true,
+      }),
       style: encode({ navbar: 'color: #ffffff; border-bottom: 3px solid #f2a541;', home: '', botao: 'border-radius: 6px;' }),
       status: 1,
     },

@@ -92,11 +92,18 @@ function floorPlan(): Raster {
   const wall = hex('#5c5346');
   const room = (x: number, y: number, w: number, h: number, label: string, fill: string, labelY = y + h / 2): void => {
     r.rect(x, y, w, h, hex(fill));
-    for (const [bx, by, bw, bh] of [[x, y, w, 3], [x, y + h - 3, w, 3], [x, y, 3, h], [x + w - 3, y, 3, h]]) r.rect(bx, by, bw, bh, wall);
+    for (const [bx, by, bw, bh] of [
+      [x, y, w, 3],
+      [x, y + h - 3, w, 3],
+      [x, y, 3, h],
+      [x + w - 3, y, 3, h],
+    ])
+      r.rect(bx, by, bw, bh, wall);
     const words = label.split(' ');
-    const lines = Raster.textWidth(label, 2) > w - 16 && words.length > 1
-      ? [words.slice(0, Math.ceil(words.length / 2)).join(' '), words.slice(Math.ceil(words.length / 2)).join(' ')]
-      : [label];
+    const lines =
+      Raster.textWidth(label, 2) > w - 16 && words.length > 1
+        ? [words.slice(0, Math.ceil(words.length / 2)).join(' '), words.slice(Math.ceil(words.length / 2)).join(' ')]
+        : [label];
     lines.forEach((line, i) => r.centredText(line, x + w / 2, labelY - lines.length * 9 + i * 20, 2, DARK));
   };
   room(20, 20, 420, 300, ROOMS[0], '#d7ece9');
@@ -140,7 +147,13 @@ function noAvatar(): Raster {
 function loadingGif(): Buffer {
   const size = 32;
   const dots = 12;
-  const palette: [number, number, number][] = [[255, 255, 255], [11, 110, 121], [84, 153, 161], [157, 197, 201], [206, 226, 228]];
+  const palette: [number, number, number][] = [
+    [255, 255, 255],
+    [11, 110, 121],
+    [84, 153, 161],
+    [157, 197, 201],
+    [206, 226, 228],
+  ];
   const frames: GifFrame[] = [];
   for (let f = 0; f < dots; f++) {
     const r = new Raster(size, size);

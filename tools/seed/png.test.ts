@@ -37,7 +37,8 @@ function unfilter(raw: Buffer, width: number, height: number, bpp: number): Uint
       const b = y > 0 ? out[(y - 1) * stride + i] : 0;
       const c = i >= bpp && y > 0 ? out[(y - 1) * stride + i - bpp] : 0;
       const p = a + b - c;
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
       const predictor = [0, a, b, (a + b) >> 1, paeth][type];
       out[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
     }
@@ -72,7 +73,13 @@ describe('encodePng', () => {
     for (const c of list) expect(c.crc).toBe(zlibCrc32(c.crcInput));
     const ihdr = list[0].body;
     expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9], ihdr[10], ihdr[11], ihdr[12]]).toEqual([
-      bitmap.width, bitmap.height, 8, colourType, 0, 0, 0,
+      bitmap.width,
+      bitmap.height,
+      8,
+      colourType,
+      0,
+      0,
+      0,
     ]);
     const raw = inflateSync(list[1].body);
     const types = new Set(Array.from({ length: bitmap.height }, (_, y) => raw[y * (bitmap.width * bpp + 1)]));

@@ -5,16 +5,32 @@ import { createRng, type Rng } from './prng';
 import { DAYS, EVENT_ID, SEED_DATA_FOLDER, type Row, type Value } from './model';
 
 export const ROOMS = [
-  'Auditório Principal', 'Auditório Jatobá', 'Sala Ipê Amarelo', 'Sala Ipê Roxo', 'Sala Aroeira',
-  'Sala Buriti', 'Sala Carnaúba', 'Sala Jequitibá', 'Espaço Pôsteres', 'Foyer',
+  'Auditório Principal',
+  'Auditório Jatobá',
+  'Sala Ipê Amarelo',
+  'Sala Ipê Roxo',
+  'Sala Aroeira',
+  'Sala Buriti',
+  'Sala Carnaúba',
+  'Sala Jequitibá',
+  'Espaço Pôsteres',
+  'Foyer',
 ] as const;
 const POSTER_ROOM = 9;
 const FOYER = 10;
 
 const AREAS = [
-  'Clínica de Pequenos Animais', 'Clínica de Grandes Animais', 'Saúde Única', 'Patologia Veterinária',
-  'Cirurgia e Anestesiologia', 'Reprodução Animal', 'Animais Selvagens', 'Nutrição e Produção',
-  'Epidemiologia', 'Parasitologia', 'Bem-estar Animal',
+  'Clínica de Pequenos Animais',
+  'Clínica de Grandes Animais',
+  'Saúde Única',
+  'Patologia Veterinária',
+  'Cirurgia e Anestesiologia',
+  'Reprodução Animal',
+  'Animais Selvagens',
+  'Nutrição e Produção',
+  'Epidemiologia',
+  'Parasitologia',
+  'Bem-estar Animal',
   // The back office keeps an area without a name; filters must not offer it.
   '',
 ] as const;
@@ -22,21 +38,43 @@ const AREAS = [
 const WEEKDAYS = ['Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira'] as const;
 
 const TYPE = {
-  conferencia: 1, mesa: 2, palestra: 3, curso: 4, workshop: 5, oral: 6, poster: 7, simposio: 8,
-  intervalo: 9, cerimonia: 10, temas: 11,
+  conferencia: 1,
+  mesa: 2,
+  palestra: 3,
+  curso: 4,
+  workshop: 5,
+  oral: 6,
+  poster: 7,
+  simposio: 8,
+  intervalo: 9,
+  cerimonia: 10,
+  temas: 11,
 } as const;
 const TYPE_NAMES: readonly [number, string, number][] = [
-  [TYPE.conferencia, 'Conferência', 1], [TYPE.mesa, 'Mesa-redonda', 1], [TYPE.palestra, 'Palestra', 1],
-  [TYPE.curso, 'Curso', 1], [TYPE.workshop, 'Workshop', 1], [TYPE.oral, 'Apresentação oral', 1],
-  [TYPE.poster, 'Pôster', 1], [TYPE.simposio, 'Simpósio', 1], [TYPE.intervalo, 'Intervalo', 1],
-  [TYPE.cerimonia, 'Cerimônia', 1], [TYPE.temas, 'Sessão de temas livres', 1], [12, 'Minicurso', -1],
+  [TYPE.conferencia, 'Conferência', 1],
+  [TYPE.mesa, 'Mesa-redonda', 1],
+  [TYPE.palestra, 'Palestra', 1],
+  [TYPE.curso, 'Curso', 1],
+  [TYPE.workshop, 'Workshop', 1],
+  [TYPE.oral, 'Apresentação oral', 1],
+  [TYPE.poster, 'Pôster', 1],
+  [TYPE.simposio, 'Simpósio', 1],
+  [TYPE.intervalo, 'Intervalo', 1],
+  [TYPE.cerimonia, 'Cerimônia', 1],
+  [TYPE.temas, 'Sessão de temas livres', 1],
+  [12, 'Minicurso', -1],
 ];
 
 const ROLE = { palestrante: 1, moderador: 2, coordenador: 3, debatedor: 4, conferencista: 5, instrutor: 6 } as const;
 const ROLE_NAMES: readonly [number, string, number][] = [
-  [ROLE.palestrante, 'Palestrante', 1], [ROLE.moderador, 'Moderador', 1], [ROLE.coordenador, 'Coordenador', 1],
-  [ROLE.debatedor, 'Debatedor', 1], [ROLE.conferencista, 'Conferencista', 1], [ROLE.instrutor, 'Instrutor', 1],
-  [7, 'Apresentador', 1], [8, 'Avaliador', 0],
+  [ROLE.palestrante, 'Palestrante', 1],
+  [ROLE.moderador, 'Moderador', 1],
+  [ROLE.coordenador, 'Coordenador', 1],
+  [ROLE.debatedor, 'Debatedor', 1],
+  [ROLE.conferencista, 'Conferencista', 1],
+  [ROLE.instrutor, 'Instrutor', 1],
+  [7, 'Apresentador', 1],
+  [8, 'Avaliador', 0],
 ];
 
 /**
@@ -46,19 +84,54 @@ const ROLE_NAMES: readonly [number, string, number][] = [
 const NO_PLACE_IDS = [39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227] as const;
 
 const SPECIES = [
-  'cães', 'gatos', 'equinos', 'bovinos de leite', 'bovinos de corte', 'ovinos', 'caprinos', 'suínos',
-  'aves de produção', 'animais silvestres', 'peixes de cultivo', 'pets não convencionais',
+  'cães',
+  'gatos',
+  'equinos',
+  'bovinos de leite',
+  'bovinos de corte',
+  'ovinos',
+  'caprinos',
+  'suínos',
+  'aves de produção',
+  'animais silvestres',
+  'peixes de cultivo',
+  'pets não convencionais',
 ];
 const CONDITIONS = [
-  'leishmaniose visceral', 'erliquiose', 'doença renal crônica', 'dermatite atópica', 'mastite', 'brucelose',
-  'tuberculose', 'raiva', 'cólica', 'babesiose', 'esporotricose', 'leptospirose', 'obesidade', 'diabetes mellitus',
-  'neoplasias mamárias', 'pododermatite',
+  'leishmaniose visceral',
+  'erliquiose',
+  'doença renal crônica',
+  'dermatite atópica',
+  'mastite',
+  'brucelose',
+  'tuberculose',
+  'raiva',
+  'cólica',
+  'babesiose',
+  'esporotricose',
+  'leptospirose',
+  'obesidade',
+  'diabetes mellitus',
+  'neoplasias mamárias',
+  'pododermatite',
 ];
 const THEMES = [
-  'anestesia locorregional', 'diagnóstico por imagem', 'bem-estar animal', 'resistência antimicrobiana',
-  'saúde única', 'nutrição clínica', 'reprodução assistida', 'cirurgia minimamente invasiva', 'oncologia',
-  'vigilância epidemiológica', 'medicina felina', 'manejo da dor', 'terapia intensiva', 'genética e melhoramento',
-  'inspeção de produtos de origem animal', 'comportamento animal',
+  'anestesia locorregional',
+  'diagnóstico por imagem',
+  'bem-estar animal',
+  'resistência antimicrobiana',
+  'saúde única',
+  'nutrição clínica',
+  'reprodução assistida',
+  'cirurgia minimamente invasiva',
+  'oncologia',
+  'vigilância epidemiológica',
+  'medicina felina',
+  'manejo da dor',
+  'terapia intensiva',
+  'genética e melhoramento',
+  'inspeção de produtos de origem animal',
+  'comportamento animal',
 ];
 
 const cap = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
@@ -198,7 +271,14 @@ export function programme(): Programme {
       // Two one-hour conferences fill the slot.
       for (const half of [0, 60]) {
         const start = addMinutes(slot.start, half);
-        const id = add({ room, area, parent: 0, title: `Conferência: ${talkTitle(rng)}`, slot: { day: slot.day, start, end: addMinutes(start, 60) }, type: TYPE.conferencia });
+        const id = add({
+          room,
+          area,
+          parent: 0,
+          title: `Conferência: ${talkTitle(rng)}`,
+          slot: { day: slot.day, start, end: addMinutes(start, 60) },
+          type: TYPE.conferencia,
+        });
         speakings.push({ activity: id, role: ROLE.conferencista });
       }
     } else if (kind === 'workshop') {
@@ -223,10 +303,20 @@ export function programme(): Programme {
   // Day 1: pre-congress courses and the opening.
   const first = DAYS[0];
   pause({ day: first, start: '10:00', end: '10:20' }, 'Intervalo para café');
-  for (const [start, end] of [['08:00', '12:00'], ['13:30', '17:30']] as const) {
+  for (const [start, end] of [
+    ['08:00', '12:00'],
+    ['13:30', '17:30'],
+  ] as const) {
     for (let room = 3; room <= 8; room++) {
       const slot = { day: first, start, end };
-      const id = add({ room, area: rng.int(1, 11), parent: 0, title: `Curso pré-congresso: ${cap(rng.pick(THEMES))}`, slot, type: TYPE.curso });
+      const id = add({
+        room,
+        area: rng.int(1, 11),
+        parent: 0,
+        title: `Curso pré-congresso: ${cap(rng.pick(THEMES))}`,
+        slot,
+        type: TYPE.curso,
+      });
       speakings.push({ activity: id, role: ROLE.instrutor });
       if (rng.chance(0.4)) subs(id, room, 0, slot, 2, TYPE.curso, null);
     }
@@ -237,7 +327,12 @@ export function programme(): Programme {
 
   // Days 2 to 4: four session slots, breaks between them, posters at lunch.
   for (const day of DAYS.slice(1)) {
-    const slots: Slot[] = [['08:00', '10:00'], ['10:30', '12:30'], ['14:00', '16:00'], ['16:30', '18:30']].map(([start, end]) => ({ day, start, end }));
+    const slots: Slot[] = [
+      ['08:00', '10:00'],
+      ['10:30', '12:30'],
+      ['14:00', '16:00'],
+      ['16:30', '18:30'],
+    ].map(([start, end]) => ({ day, start, end }));
     slots.forEach((slot, i) => {
       for (let room = 1; room <= 8; room++) if (rng.chance(0.83)) session(room, slot);
       if (i === 0) pause({ day, start: '10:00', end: '10:30' }, 'Coffee break');
@@ -245,10 +340,24 @@ export function programme(): Programme {
         pause({ day, start: '12:30', end: '14:00' }, 'Almoço');
         const posters = { day, start: '12:30', end: '14:00' };
         const area = rng.int(1, 11);
-        const id = add({ room: POSTER_ROOM, area, parent: 0, title: `Sessão de pôsteres - ${AREAS[area - 1]}`, slot: posters, type: TYPE.poster });
+        const id = add({
+          room: POSTER_ROOM,
+          area,
+          parent: 0,
+          title: `Sessão de pôsteres - ${AREAS[area - 1]}`,
+          slot: posters,
+          type: TYPE.poster,
+        });
         const count = rng.int(7, 9);
         for (let p = 0; p < count; p++) {
-          add({ room: POSTER_ROOM, area, parent: id, title: `P${String(p + 1).padStart(2, '0')} - ${talkTitle(rng)}`, slot: posters, type: TYPE.poster });
+          add({
+            room: POSTER_ROOM,
+            area,
+            parent: id,
+            title: `P${String(p + 1).padStart(2, '0')} - ${talkTitle(rng)}`,
+            slot: posters,
+            type: TYPE.poster,
+          });
         }
       }
       if (i === 2) pause({ day, start: '16:00', end: '16:30' }, 'Coffee break');
@@ -289,23 +398,33 @@ export function shifted(base: Programme, copy: number): Programme {
 }
 
 const CITIES = [
-  ['Recife - PE', 'Brasil'], ['Maceió - AL', 'Brasil'], ['São Paulo - SP', 'Brasil'], ['Belo Horizonte - MG', 'Brasil'],
-  ['Porto Alegre - RS', 'Brasil'], ['Goiânia - GO', 'Brasil'], ['Belém - PA', 'Brasil'], ['Curitiba - PR', 'Brasil'],
-  ['Salvador - BA', 'Brasil'], ['Lisboa', 'Portugal'], ['Buenos Aires', 'Argentina'], ['Montevidéu', 'Uruguai'],
+  ['Recife - PE', 'Brasil'],
+  ['Maceió - AL', 'Brasil'],
+  ['São Paulo - SP', 'Brasil'],
+  ['Belo Horizonte - MG', 'Brasil'],
+  ['Porto Alegre - RS', 'Brasil'],
+  ['Goiânia - GO', 'Brasil'],
+  ['Belém - PA', 'Brasil'],
+  ['Curitiba - PR', 'Brasil'],
+  ['Salvador - BA', 'Brasil'],
+  ['Lisboa', 'Portugal'],
+  ['Buenos Aires', 'Argentina'],
+  ['Montevidéu', 'Uruguai'],
 ] as const;
 const SCHOOLS = [
-  'Universidade Federal Rural de Pernambuco', 'Universidade Federal de Alagoas', 'Universidade de São Paulo',
-  'Universidade Federal de Minas Gerais', 'Universidade Estadual Paulista', 'Universidade Federal do Pará',
+  'Universidade Federal Rural de Pernambuco',
+  'Universidade Federal de Alagoas',
+  'Universidade de São Paulo',
+  'Universidade Federal de Minas Gerais',
+  'Universidade Estadual Paulista',
+  'Universidade Federal do Pará',
 ];
 
 function curriculum(rng: Rng, name: string): string {
   if (rng.chance(0.2)) return '0';
   const school = rng.pick(SCHOOLS);
   const year = rng.int(1985, 2012);
-  const lines = [
-    `Graduação em Medicina Veterinária pela ${school} (${year}).`,
-    `Mestrado e doutorado em ${cap(rng.pick(THEMES))}.`,
-  ];
+  const lines = [`Graduação em Medicina Veterinária pela ${school} (${year}).`, `Mestrado e doutorado em ${cap(rng.pick(THEMES))}.`];
   if (rng.chance(0.5)) lines.push(`Atua em ${rng.pick(THEMES)} de ${rng.pick(SPECIES)} desde ${year + rng.int(2, 6)}.`);
   // Some curricula keep the typist's blank lines and indentation.
   return rng.chance(0.3) ? `${name}\n\n  ${lines.join('\n  ')}` : lines.join('\n');

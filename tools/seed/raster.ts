@@ -82,19 +82,27 @@ export class Raster implements Bitmap {
 
   ring(cx: number, cy: number, r: number, thickness: number, colour: Rgba): void {
     const inner = r - thickness;
-    this.shape([cx - r, cy - r, 2 * r, 2 * r], (x, y) => {
-      const d = (x - cx) ** 2 + (y - cy) ** 2;
-      return d <= r * r && d >= inner * inner;
-    }, colour);
+    this.shape(
+      [cx - r, cy - r, 2 * r, 2 * r],
+      (x, y) => {
+        const d = (x - cx) ** 2 + (y - cy) ** 2;
+        return d <= r * r && d >= inner * inner;
+      },
+      colour,
+    );
   }
 
   roundRect(x: number, y: number, w: number, h: number, radius: number, colour: Rgba): void {
-    this.shape([x, y, w, h], (px, py) => {
-      if (px < x || py < y || px > x + w || py > y + h) return false;
-      const cx = Math.min(Math.max(px, x + radius), x + w - radius);
-      const cy = Math.min(Math.max(py, y + radius), y + h - radius);
-      return (px - cx) ** 2 + (py - cy) ** 2 <= radius * radius;
-    }, colour);
+    this.shape(
+      [x, y, w, h],
+      (px, py) => {
+        if (px < x || py < y || px > x + w || py > y + h) return false;
+        const cx = Math.min(Math.max(px, x + radius), x + w - radius);
+        const cy = Math.min(Math.max(py, y + radius), y + h - radius);
+        return (px - cx) ** 2 + (py - cy) ** 2 <= radius * radius;
+      },
+      colour,
+    );
   }
 
   /** Top-to-bottom gradient over the whole picture. */
@@ -112,7 +120,10 @@ export class Raster implements Bitmap {
   text(text: string, x: number, y: number, scale: number, colour: Rgba): void {
     let cursor = Math.round(x);
     // Accents are dropped: the font has plain capitals only.
-    const plain = text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+    const plain = text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toUpperCase();
     for (const ch of plain) {
       const glyph = GLYPHS[ch];
       if (!glyph) throw new Error(`no glyph for ${JSON.stringify(ch)}`);

@@ -12,30 +12,70 @@ const ROOT = join(import.meta.dirname, '../../');
 const EVENT_FOLDER = 'server/data/vetra2019/';
 
 const TABLE_ORDER = [
-  'eventos', 'idiomas', 'banners', 'menus', 'menu_itens', 'parametros', 'posts', 'posts_categorias', 'areas',
-  'funcoes', 'locais', 'tipos_atividades', 'atividades', 'participantes', 'atividade_participantes',
-  'categorias_expositores', 'stands', 'expositores', 'expositores_stands', 'menu_itens_idiomas', 'posts_idiomas',
-  'posts_categorias_idiomas', 'areas_idiomas', 'funcoes_idiomas', 'locais_idiomas', 'tipos_atividades_idiomas',
-  'atividades_idiomas', 'participantes_idiomas', 'categorias_expositores_idiomas', 'stands_idiomas', 'expositores_idiomas',
+  'eventos',
+  'idiomas',
+  'banners',
+  'menus',
+  'menu_itens',
+  'parametros',
+  'posts',
+  'posts_categorias',
+  'areas',
+  'funcoes',
+  'locais',
+  'tipos_atividades',
+  'atividades',
+  'participantes',
+  'atividade_participantes',
+  'categorias_expositores',
+  'stands',
+  'expositores',
+  'expositores_stands',
+  'menu_itens_idiomas',
+  'posts_idiomas',
+  'posts_categorias_idiomas',
+  'areas_idiomas',
+  'funcoes_idiomas',
+  'locais_idiomas',
+  'tipos_atividades_idiomas',
+  'atividades_idiomas',
+  'participantes_idiomas',
+  'categorias_expositores_idiomas',
+  'stands_idiomas',
+  'expositores_idiomas',
 ];
 const WITH_ROWS = [
-  'eventos', 'banners', 'menus', 'menu_itens', 'parametros', 'posts', 'posts_categorias', 'areas', 'funcoes',
-  'locais', 'tipos_atividades', 'atividades', 'participantes', 'atividade_participantes',
+  'eventos',
+  'banners',
+  'menus',
+  'menu_itens',
+  'parametros',
+  'posts',
+  'posts_categorias',
+  'areas',
+  'funcoes',
+  'locais',
+  'tipos_atividades',
+  'atividades',
+  'participantes',
+  'atividade_participantes',
 ];
 /** Members the back office sends that the tables do not have. */
 const EXTRA_MEMBERS: Record<string, string> = { areas: 'dia', participantes: 'aceite' };
 
 const HIDDEN_IDS = [
-  62, 66, 67, 70, 74, 76, 77, 78, 79, 82, 84, 86, 88, 89, 91, 96, 99, 101, 104, 105, 108, 109, 112, 113, 117, 120,
-  122, 125, 127, 128, 131, 133, 135, 138, 140, 142, 146, 150, 151, 152, 154, 156, 157, 158, 161, 165, 170, 171, 173,
-  174, 175, 177, 180, 181, 184, 187, 188, 191, 195, 197, 201, 209, 210, 213, 215, 217, 219, 221, 223, 231, 232, 236,
-  238, 243, 244, 264, 285, 300, 301, 316, 335, 338, 344,
+  62, 66, 67, 70, 74, 76, 77, 78, 79, 82, 84, 86, 88, 89, 91, 96, 99, 101, 104, 105, 108, 109, 112, 113, 117, 120, 122, 125, 127, 128, 131,
+  133, 135, 138, 140, 142, 146, 150, 151, 152, 154, 156, 157, 158, 161, 165, 170, 171, 173, 174, 175, 177, 180, 181, 184, 187, 188, 191,
+  195, 197, 201, 209, 210, 213, 215, 217, 219, 221, 223, 231, 232, 236, 238, 243, 244, 264, 285, 300, 301, 316, 335, 338, 344,
 ];
 const WITHOUT_PLACE_IDS = [39, 43, 46, 49, 51, 55, 58, 94, 164, 194, 200, 205, 225, 227];
 
 const columnsOf = (table: string): string[] => {
   const create = (structure as Record<string, string>)[table];
-  return create.slice(create.indexOf('(') + 1, create.lastIndexOf(')')).split(',').map((c) => c.trim().split(' ')[0]);
+  return create
+    .slice(create.indexOf('(') + 1, create.lastIndexOf(')'))
+    .split(',')
+    .map((c) => c.trim().split(' ')[0]);
 };
 const decode = (text: unknown): Record<string, unknown> => JSON.parse(Buffer.from(String(text), 'base64').toString('utf8'));
 const ids = (rows: Row[]): Set<number> => new Set(rows.map((r) => Number(r.id)));
@@ -120,7 +160,12 @@ describe('the data seed', () => {
     for (const a of atividades) expect(String(a.data_hora_inicio) <= String(a.data_hora_termino)).toBe(true);
     const [rooms, areas, types] = [ids(data.locais), ids(data.areas), ids(data.tipos_atividades)];
     for (const a of atividades) {
-      expect(rooms.has(Number(a.ambiente_id)) && (a.segmento_id === 0 || areas.has(Number(a.segmento_id))) && types.has(Number(a.tipo_atividade_id)), `activity ${a.id}`).toBe(true);
+      expect(
+        rooms.has(Number(a.ambiente_id)) &&
+          (a.segmento_id === 0 || areas.has(Number(a.segmento_id))) &&
+          types.has(Number(a.tipo_atividade_id)),
+        `activity ${a.id}`,
+      ).toBe(true);
     }
     expect(data.areas.filter((a) => a.nome === '')).toHaveLength(1);
   });
@@ -142,16 +187,32 @@ describe('the data seed', () => {
     expect(links.length).toBeLessThan(280);
     const [personIds, activityIds, roleIds] = [ids(people), ids(data.atividades), ids(data.funcoes)];
     for (const l of links) {
-      expect(personIds.has(Number(l.participante_id)) && activityIds.has(Number(l.atividade_id)) && roleIds.has(Number(l.funcao_id)), `link ${l.id}`).toBe(true);
+      expect(
+        personIds.has(Number(l.participante_id)) && activityIds.has(Number(l.atividade_id)) && roleIds.has(Number(l.funcao_id)),
+        `link ${l.id}`,
+      ).toBe(true);
     }
   });
 
   describe('menus', () => {
     const STATES = [
-      '#/page/home', '#/page/conteudo-categoria/', '#/page/conteudo-posts/list/noticias', '#/page/conteudo-posts/timeline/',
-      '#/page/conteudo-post/', '#/page-sem-menu/conteudo-post-zoom/', '#/page/programacao-filtro', '#/page/participantes',
-      '#/page/favoritos', '#/page/minhas-anotacoes', '#/page/expositores', '#/page/login', '#/page/formulario-contato',
-      '#/page/configuracoes', '#/page/como-chegar', '#/page/trabalho-cientifico', '#/page-sem-menu/intro/',
+      '#/page/home',
+      '#/page/conteudo-categoria/',
+      '#/page/conteudo-posts/list/noticias',
+      '#/page/conteudo-posts/timeline/',
+      '#/page/conteudo-post/',
+      '#/page-sem-menu/conteudo-post-zoom/',
+      '#/page/programacao-filtro',
+      '#/page/participantes',
+      '#/page/favoritos',
+      '#/page/minhas-anotacoes',
+      '#/page/expositores',
+      '#/page/login',
+      '#/page/formulario-contato',
+      '#/page/configuracoes',
+      '#/page/como-chegar',
+      '#/page/trabalho-cientifico',
+      '#/page-sem-menu/intro/',
     ];
 
     it('has 37 items in the two menus, a few hidden, with every kind of action', () => {
@@ -164,7 +225,9 @@ describe('the data seed', () => {
       for (const kind of ['link-interno', 'link-externo', 'link-externo-antigo', 'modulo', 'conteudo', 'categoria-conteudo', null, '']) {
         expect(kinds, String(kind)).toContain(kind);
       }
-      expect(items.some((i) => i.acao === 'link-externo' && /\.quorvane\.app\/web-service\/get-report\/usuario_id\/$/.test(String(i.link)))).toBe(true);
+      expect(
+        items.some((i) => i.acao === 'link-externo' && /\.quorvane\.app\/web-service\/get-report\/usuario_id\/$/.test(String(i.link))),
+      ).toBe(true);
       expect(items.some((i) => !i.acao && /^https:\/\/www\.(facebook|instagram)\.com\//.test(String(i.link)))).toBe(true);
     });
 
@@ -237,7 +300,10 @@ describe('the data seed', () => {
       ...Object.values(decodeImages).map(String),
       'app/logo_pequena.png',
       ...data.posts.flatMap((p) => [...String(p.post).matchAll(/\/data\/[\w.]+\/([\w/.-]+)/g)].map((m) => m[1])),
-      ...data.participantes.map((p) => String(p.foto)).filter((f) => f.startsWith(SEED_DATA_FOLDER) && f.endsWith('.png')).map((f) => f.slice(SEED_DATA_FOLDER.length)),
+      ...data.participantes
+        .map((p) => String(p.foto))
+        .filter((f) => f.startsWith(SEED_DATA_FOLDER) && f.endsWith('.png'))
+        .map((f) => f.slice(SEED_DATA_FOLDER.length)),
     ];
     expect(referenced.filter((path) => !files.has(EVENT_FOLDER + path))).toEqual([]);
     expect(files.has('app/resources/images/loading.gif') && files.has('app/resources/images/no-avatar.png')).toBe(true);

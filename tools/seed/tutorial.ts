@@ -81,6 +81,9 @@ function homeReminder(): Raster {
 /** The tutorial's pictures by path from the repository root, in slide order. */
 export function tutorialFiles(encode: (raster: Raster) => Buffer): Map<string, Buffer> {
   return new Map(
-    [welcome(), contentReady(), updateQuestion(), homeReminder()].map((raster, i) => [`${TUTORIAL_IMAGES}tutorial-${i + 1}.png`, encode(raster)]),
+    [welcome(), contentReady(), updateQuestion(), homeReminder()].map((raster, i) => [
+      `${TUTORIAL_IMAGES}tutorial-${i + 1}.png`,
+      encode(raster),
+    ]),
   );
 }

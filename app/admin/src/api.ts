@@ -28,7 +28,10 @@ export const sessionToken = {
 // The server words its refusals in Portuguese; an answer without them (a proxy's page) is told by its status.
 async function errorOf(res: Response): Promise<ApiError> {
   const body: unknown = await res.json().catch(() => null);
-  const text = typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string' ? body.error : `o servidor respondeu ${res.status}`;
+  const text =
+    typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string'
+      ? body.error
+      : `o servidor respondeu ${res.status}`;
   return new ApiError(res.status, text);
 }
 

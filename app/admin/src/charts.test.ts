@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { ActivitySummary, Row } from './api';
 import { figureRows, hoursChart, marksChart, ratingsChart, shortTime, topActivities } from './charts';
 
-const summary = (atividade_id: number, favoritos: number, checkins: number, avaliacoes = 0, media: number | null = null): ActivitySummary => ({
-  atividade_id, titulo: `Atividade ${atividade_id}`, favoritos, checkins, avaliacoes, media,
+const summary = (
+  atividade_id: number,
+  favoritos: number,
+  checkins: number,
+  avaliacoes = 0,
+  media: number | null = null,
+): ActivitySummary => ({
+  atividade_id,
+  titulo: `Atividade ${atividade_id}`,
+  favoritos,
+  checkins,
+  avaliacoes,
+  media,
 });
 
 const activities = new Map<number, Row>([
@@ -31,7 +42,7 @@ describe('the charts of what visitors do', () => {
   it('draws the rated activities, best average first, with their count of ratings', () => {
     const chart = ratingsChart([summary(1, 0, 0, 2, 3.5), summary(2, 0, 0, 0, null), summary(7, 0, 0, 3, 4.6667)], activities, rooms);
     expect(chart.labels).toEqual(['Atividade 7: 3 avaliação(ões)', 'Abertura (Auditório Jatobá, 10/09 14:00): 2 avaliação(ões)']);
-    expect(chart.series).toEqual({ 'Média': [4.67, 3.5] });
+    expect(chart.series).toEqual({ Média: [4.67, 3.5] });
   });
 
   it('counts favourites per hour across the congress, the quiet hours as 0, across midnight', () => {
@@ -45,8 +56,22 @@ describe('the charts of what visitors do', () => {
 
   it.each([
     ['no favourites', [], []],
-    ['a stray hour a year away, shown as it is', [{ hora: '2019-09-10 10', favoritos: 1 }, { hora: '2020-09-10 10', favoritos: 1 }], ['10/09 10:00', '10/09 10:00']],
-    ['an hour that does not read', [{ hora: 'nunca', favoritos: 4 }, { hora: '2019-09-10 10', favoritos: 1 }], ['10/09 10:00']],
+    [
+      'a stray hour a year away, shown as it is',
+      [
+        { hora: '2019-09-10 10', favoritos: 1 },
+        { hora: '2020-09-10 10', favoritos: 1 },
+      ],
+      ['10/09 10:00', '10/09 10:00'],
+    ],
+    [
+      'an hour that does not read',
+      [
+        { hora: 'nunca', favoritos: 4 },
+        { hora: '2019-09-10 10', favoritos: 1 },
+      ],
+      ['10/09 10:00'],
+    ],
   ])('copes with %s', (_case, hours, labels) => {
     expect(hoursChart(hours).labels).toEqual(labels);
   });
@@ -61,6 +86,9 @@ describe('the charts of what visitors do', () => {
 
   it('gives each bar a row of its figures, in every series, written as the organiser reads numbers', () => {
     const bars = { labels: ['Abertura', 'Encerramento'], series: { Favoritos: [1200, 3], Média: [4.5, 3.333] } };
-    expect(figureRows(bars)).toEqual([['Abertura', '1.200', '4,5'], ['Encerramento', '3', '3,33']]);
+    expect(figureRows(bars)).toEqual([
+      ['Abertura', '1.200', '4,5'],
+      ['Encerramento', '3', '3,33'],
+    ]);
   });
 });

@@ -33,7 +33,11 @@ export function topActivities(summaries: readonly ActivitySummary[], n = TOP): A
     .slice(0, n);
 }
 
-export function marksChart(top: readonly ActivitySummary[], activities: ReadonlyMap<number, Row>, rooms: ReadonlyMap<number, string>): BarData {
+export function marksChart(
+  top: readonly ActivitySummary[],
+  activities: ReadonlyMap<number, Row>,
+  rooms: ReadonlyMap<number, string>,
+): BarData {
   return {
     labels: top.map((s) => activityLabel(s, activities.get(s.atividade_id), rooms)),
     series: { Favoritos: top.map((s) => s.favoritos), 'Check-ins': top.map((s) => s.checkins) },
@@ -41,14 +45,19 @@ export function marksChart(top: readonly ActivitySummary[], activities: Readonly
 }
 
 /** The rated activities, best average first, each label carrying its count of ratings. */
-export function ratingsChart(summaries: readonly ActivitySummary[], activities: ReadonlyMap<number, Row>, rooms: ReadonlyMap<number, string>, n = TOP): BarData {
+export function ratingsChart(
+  summaries: readonly ActivitySummary[],
+  activities: ReadonlyMap<number, Row>,
+  rooms: ReadonlyMap<number, string>,
+  n = TOP,
+): BarData {
   const rated = summaries
     .filter((s) => s.avaliacoes > 0 && s.media !== null)
     .toSorted((a, b) => (b.media ?? 0) - (a.media ?? 0) || b.avaliacoes - a.avaliacoes || a.atividade_id - b.atividade_id)
     .slice(0, n);
   return {
     labels: rated.map((s) => `${activityLabel(s, activities.get(s.atividade_id), rooms)}: ${s.avaliacoes} avaliação(ões)`),
-    series: { 'Média': rated.map((s) => Math.round((s.media ?? 0) * 100) / 100) },
+    series: { Média: rated.map((s) => Math.round((s.media ?? 0) * 100) / 100) },
   };
 }
 
@@ -61,7 +70,10 @@ export function hoursChart(hours: readonly HourCount[]): BarData {
   const first = hourMs(known[0].hora);
   const last = hourMs(known[known.length - 1].hora);
   const span = (last - first) / MS_PER_HOUR;
-  const slots = span <= MAX_HOURS ? Array.from({ length: span + 1 }, (_, i) => new Date(first + i * MS_PER_HOUR).toISOString().slice(0, 13).replace('T', ' ')) : known.map((h) => h.hora);
+  const slots =
+    span <= MAX_HOURS
+      ? Array.from({ length: span + 1 }, (_, i) => new Date(first + i * MS_PER_HOUR).toISOString().slice(0, 13).replace('T', ' '))
+      : known.map((h) => h.hora);
   const counts = new Map(known.map((h) => [h.hora, h.favoritos]));
   return { labels: slots.map((s) => `${shortTime(`${s}:00`)}`), series: { Favoritos: slots.map((s) => counts.get(s) ?? 0) } };
 }

@@ -15,12 +15,19 @@ async function named(api: AdminApi, table: string, limit: number): Promise<Choic
 
 async function eventDays(api: AdminApi, limit: number): Promise<EventDays[]> {
   const { rows } = await api.rows('eventos', { limit });
-  return rows.map((r) => ({ id: Number(r.id), first: String(r.data_hora_inicio ?? '').slice(0, 10), last: String(r.data_hora_termino ?? '').slice(0, 10) }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    first: String(r.data_hora_inicio ?? '').slice(0, 10),
+    last: String(r.data_hora_termino ?? '').slice(0, 10),
+  }));
 }
 
 export async function readChoices(api: AdminApi, limit: number): Promise<Choices> {
   const [locais, areas, categorias_expositores, eventos] = await Promise.all([
-    named(api, 'locais', limit), named(api, 'areas', limit), named(api, 'categorias_expositores', limit), eventDays(api, limit),
+    named(api, 'locais', limit),
+    named(api, 'areas', limit),
+    named(api, 'categorias_expositores', limit),
+    eventDays(api, limit),
   ]);
   return { locais, areas, categorias_expositores, eventos };
 }

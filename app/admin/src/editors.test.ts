@@ -3,20 +3,42 @@ import type { Row } from './api';
 import { activityEditor, columnSize, exhibitorEditor, offered, postEditor, shown, type Choices, type Draft } from './editors';
 
 const choices: Choices = {
-  locais: [{ id: 2, nome: 'Auditório Jatobá', active: true }, { id: 11, nome: 'Sala Pau-Brasil', active: false }],
-  areas: [{ id: 4, nome: 'Clínica', active: true }, { id: 6, nome: 'Reprodução', active: false }],
-  categorias_expositores: [{ id: 1, nome: 'Nutrição', active: true }, { id: 2, nome: 'Genética', active: false }],
+  locais: [
+    { id: 2, nome: 'Auditório Jatobá', active: true },
+    { id: 11, nome: 'Sala Pau-Brasil', active: false },
+  ],
+  areas: [
+    { id: 4, nome: 'Clínica', active: true },
+    { id: 6, nome: 'Reprodução', active: false },
+  ],
+  categorias_expositores: [
+    { id: 1, nome: 'Nutrição', active: true },
+    { id: 2, nome: 'Genética', active: false },
+  ],
   eventos: [{ id: 1, first: '2019-09-10', last: '2019-09-13' }],
 };
 
 const activity: Row = {
-  id: 12, evento_id: 1, titulo: 'Abertura', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:30:00', ambiente_id: 2, segmento_id: 4, status: 1,
+  id: 12,
+  evento_id: 1,
+  titulo: 'Abertura',
+  data_hora_inicio: '2019-09-10 14:00:00',
+  data_hora_termino: '2019-09-10 15:30:00',
+  ambiente_id: 2,
+  segmento_id: 4,
+  status: 1,
 };
 const draftOf = (over: Draft = {}, row: Row = activity): Draft => ({ ...activityEditor.toDraft(row), ...over });
 
 describe('the activity editor', () => {
   it('splits the stored times into day, start and end', () => {
-    expect(activityEditor.toDraft(activity)).toMatchObject({ dia: '2019-09-10', inicio: '14:00', fim: '15:30', ambiente_id: '2', segmento_id: '4' });
+    expect(activityEditor.toDraft(activity)).toMatchObject({
+      dia: '2019-09-10',
+      inicio: '14:00',
+      fim: '15:30',
+      ambiente_id: '2',
+      segmento_id: '4',
+    });
   });
 
   it.each([
@@ -52,8 +74,15 @@ describe('the activity editor', () => {
   });
 
   it('offers only the rooms, areas and categories the app shows, and reads sizes from the structure seed', () => {
-    expect([offered(choices.locais), offered(choices.areas), offered(choices.categorias_expositores)].map((c) => c.map((r) => r.id))).toEqual([[2], [4], [1]]);
-    expect([columnSize('atividades', 'titulo'), columnSize('expositores', 'nome'), columnSize('tipos_atividades', 'nome'), columnSize('posts', 'post')]).toEqual([255, 255, 150, undefined]);
+    expect(
+      [offered(choices.locais), offered(choices.areas), offered(choices.categorias_expositores)].map((c) => c.map((r) => r.id)),
+    ).toEqual([[2], [4], [1]]);
+    expect([
+      columnSize('atividades', 'titulo'),
+      columnSize('expositores', 'nome'),
+      columnSize('tipos_atividades', 'nome'),
+      columnSize('posts', 'post'),
+    ]).toEqual([255, 255, 150, undefined]);
   });
 
   it.each([
@@ -88,7 +117,11 @@ describe('the activity editor', () => {
     ['nothing when nothing changed', {}, {}],
     ['the start in the event form when it moves', { inicio: '14:30' }, { data_hora_inicio: '2019-09-10 14:30:00' }],
     ['the end alone when it moves', { fim: '16:00' }, { data_hora_termino: '2019-09-10 16:00:00' }],
-    ['the new day for both times', { dia: '2019-09-11' }, { data_hora_inicio: '2019-09-11 14:00:00', data_hora_termino: '2019-09-11 15:30:00' }],
+    [
+      'the new day for both times',
+      { dia: '2019-09-11' },
+      { data_hora_inicio: '2019-09-11 14:00:00', data_hora_termino: '2019-09-11 15:30:00' },
+    ],
     ['the title alone', { titulo: 'Abertura solene' }, { titulo: 'Abertura solene' }],
     ['no room as null', { ambiente_id: '' }, { ambiente_id: null }],
     ['another area as a number', { segmento_id: '7' }, { segmento_id: 7 }],

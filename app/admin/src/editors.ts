@@ -216,8 +216,7 @@ export const exhibitorEditor: EditorSpec = {
     checkSizes(errors, 'expositores', draft);
     return errors;
   },
-  changes: (draft, row) =>
-    differing({ nome: draft.nome, descricao: draft.descricao, categoria_id: idOrNull(draft.categoria_id) }, row),
+  changes: (draft, row) => differing({ nome: draft.nome, descricao: draft.descricao, categoria_id: idOrNull(draft.categoria_id) }, row),
 };
 
 /**

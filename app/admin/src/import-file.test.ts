@@ -18,8 +18,17 @@ describe('a data file to import', () => {
   });
 
   it.each([
-    [[{ table: 'areas', added: 1, changed: 2, withdrawn: 0, unchanged: 3 }, { table: 'locais', added: 0, changed: 0, withdrawn: 4, unchanged: 1 }], { added: 1, changed: 2, withdrawn: 4, unchanged: 4, changes: true }],
-    [[{ table: 'areas', added: 0, changed: 0, withdrawn: 0, unchanged: 3 }], { added: 0, changed: 0, withdrawn: 0, unchanged: 3, changes: false }],
+    [
+      [
+        { table: 'areas', added: 1, changed: 2, withdrawn: 0, unchanged: 3 },
+        { table: 'locais', added: 0, changed: 0, withdrawn: 4, unchanged: 1 },
+      ],
+      { added: 1, changed: 2, withdrawn: 4, unchanged: 4, changes: true },
+    ],
+    [
+      [{ table: 'areas', added: 0, changed: 0, withdrawn: 0, unchanged: 3 }],
+      { added: 0, changed: 0, withdrawn: 0, unchanged: 3, changes: false },
+    ],
   ])('%#: sums a preview and tells whether it changes anything', (tables, totals) => {
     expect(previewTotals({ version: 4, tables })).toEqual(totals);
   });

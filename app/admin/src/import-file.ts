@@ -11,8 +11,11 @@ export function readDataFile(text: string): ReadFile {
   } catch {
     return { ok: false, error: 'O arquivo não é um JSON válido' };
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, error: 'O arquivo deve ser um objeto de tabela para linhas' };
-  const notLists = Object.entries(data).filter(([, rows]) => !Array.isArray(rows)).map(([name]) => name);
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    return { ok: false, error: 'O arquivo deve ser um objeto de tabela para linhas' };
+  const notLists = Object.entries(data)
+    .filter(([, rows]) => !Array.isArray(rows))
+    .map(([name]) => name);
   if (notLists.length > 0) return { ok: false, error: `Estas tabelas não trazem uma lista de linhas: ${notLists.join(', ')}` };
   if (Object.keys(data).length === 0) return { ok: false, error: 'O arquivo não traz nenhuma tabela' };
   return { ok: true, data: { ...data } };

@@ -4,10 +4,15 @@
 export function tabAfterKey(ids: readonly string[], current: string, key: string): string | null {
   const at = Math.max(0, ids.indexOf(current));
   switch (key) {
-    case 'ArrowRight': return ids[(at + 1) % ids.length];
-    case 'ArrowLeft': return ids[(at - 1 + ids.length) % ids.length];
-    case 'Home': return ids[0];
-    case 'End': return ids[ids.length - 1];
-    default: return null;
+    case 'ArrowRight':
+      return ids[(at + 1) % ids.length];
+    case 'ArrowLeft':
+      return ids[(at - 1 + ids.length) % ids.length];
+    case 'Home':
+      return ids[0];
+    case 'End':
+      return ids[ids.length - 1];
+    default:
+      return null;
   }
 }

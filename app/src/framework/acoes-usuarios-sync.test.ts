@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcoesUsuarios, CACHE_ACTION_KEY, GET_ADDRESS_LIMIT, REFUSED_ACTIONS_KEY, SESSION_REFUSED_NOTICE, startActionsSync, stopActionsSync, UPLOAD_BATCH_CHARS, uploadBatches, type ActionTable } from './acoes-usuarios';
+import {
+  AcoesUsuarios,
+  CACHE_ACTION_KEY,
+  GET_ADDRESS_LIMIT,
+  REFUSED_ACTIONS_KEY,
+  SESSION_REFUSED_NOTICE,
+  startActionsSync,
+  stopActionsSync,
+  UPLOAD_BATCH_CHARS,
+  uploadBatches,
+  type ActionTable,
+} from './acoes-usuarios';
 import { API_DB } from './db/api-db';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
@@ -43,13 +54,20 @@ function fakeServer() {
     expect([...params.keys()]).toEqual(['data_device', 'install_id']);
     const record = JSON.parse(params.get('data_device') ?? '') as { table: string; data: string };
     const headers = new Headers(init.headers);
-    const upload = { table: record.table, rows: JSON.parse(record.data) as Row[], method, installId: params.get('install_id'), authorization: headers.get('authorization') };
+    const upload = {
+      table: record.table,
+      rows: JSON.parse(record.data) as Row[],
+      method,
+      installId: params.get('install_id'),
+      authorization: headers.get('authorization'),
+    };
     uploads.push(upload);
     if (hold) await new Promise<void>((resolve) => pending.push(resolve));
     if (outcome === 'offline') throw new TypeError('fetch failed');
     if (addresses.length > failFrom || outcome === 'error') return new Response('{}', { status: 500 });
     if (outcome === 'busy') return new Response('{"status":false,"error":"slow down"}', { status: 429, headers: { 'retry-after': '1' } });
-    if (outcome === 'unavailable') return new Response(UNAVAILABLE_BODY, { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '5' } });
+    if (outcome === 'unavailable')
+      return new Response(UNAVAILABLE_BODY, { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '5' } });
     const refusal = upload.rows.map(refuse).find((r) => r !== null);
     if (refusal) {
       const { status, ...body } = refusal;
@@ -96,7 +114,12 @@ function at(minute: number, second = 0): void {
 let server: ReturnType<typeof fakeServer>;
 
 beforeEach(async () => {
-  installTestPlatform({ keys: [['evento_id', '1'], ['last_sync', '809']] });
+  installTestPlatform({
+    keys: [
+      ['evento_id', '1'],
+      ['last_sync', '809'],
+    ],
+  });
   await openTestDatabase();
   vi.useFakeTimers({ toFake: ['Date'] });
   at(0);
@@ -122,10 +145,22 @@ describe('syncActions', () => {
     const favoritos = server.uploads.find((u) => u.table === 'favoritos');
     expect(favoritos?.rows).toHaveLength(1);
     expect(Object.keys(favoritos?.rows[0] ?? {})).toEqual([
-      'id', 'posts_categorias_id', 'expositor_id', 'atividade_id', 'dispositivo_id', 'usuario_id', 'criacao', 'status', 'evento_id', 'enviado',
+      'id',
+      'posts_categorias_id',
+      'expositor_id',
+      'atividade_id',
+      'dispositivo_id',
+      'usuario_id',
+      'criacao',
+      'status',
+      'evento_id',
+      'enviado',
     ]);
     expect(favoritos?.rows[0]).toMatchObject({ atividade_id: 4, criacao: '2019-09-12 10:00:00', enviado: 0 });
-    expect(await enviado('favoritos')).toEqual([[4, 1], [7, 1]]);
+    expect(await enviado('favoritos')).toEqual([
+      [4, 1],
+      [7, 1],
+    ]);
     expect(await enviado('checkins')).toEqual([[9, 1]]);
 
     await AcoesUsuarios.syncActions();
@@ -134,9 +169,12 @@ describe('syncActions', () => {
 
   it.each([
     ['"last_sync" is absent', () => LocalStore.remove('last_sync')],
-    ['the device is offline', (): void => {
-      testDevice().connection = { connected: false, type: null };
-    }],
+    [
+      'the device is offline',
+      (): void => {
+        testDevice().connection = { connected: false, type: null };
+      },
+    ],
   ])('makes no request while %s', async (_case, arrange) => {
     await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
     arrange();
@@ -145,18 +183,24 @@ describe('syncActions', () => {
     expect(await enviado('favoritos')).toEqual([[4, 0]]);
   });
 
-  it.each<Outcome>(['error', 'offline', 'unavailable'])('leaves the rows unsent when the request fails (%s), and sends them next pass', async (outcome) => {
-    await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
-    server.answer(outcome);
-    await AcoesUsuarios.syncActions();
-    expect(await enviado('favoritos')).toEqual([[4, 0]]);
+  it.each<Outcome>(['error', 'offline', 'unavailable'])(
+    'leaves the rows unsent when the request fails (%s), and sends them next pass',
+    async (outcome) => {
+      await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
+      server.answer(outcome);
+      await AcoesUsuarios.syncActions();
+      expect(await enviado('favoritos')).toEqual([[4, 0]]);
 
-    await AcoesUsuarios.setData({ atividade_id: 5, status: 1 }).favorite();
-    server.answer('ok');
-    await AcoesUsuarios.syncActions();
-    expect(server.uploads[1].rows.map((r) => r.atividade_id)).toEqual([4, 5]);
-    expect(await enviado('favoritos')).toEqual([[4, 1], [5, 1]]);
-  });
+      await AcoesUsuarios.setData({ atividade_id: 5, status: 1 }).favorite();
+      server.answer('ok');
+      await AcoesUsuarios.syncActions();
+      expect(server.uploads[1].rows.map((r) => r.atividade_id)).toEqual([4, 5]);
+      expect(await enviado('favoritos')).toEqual([
+        [4, 1],
+        [5, 1],
+      ]);
+    },
+  );
 
   it('marks as sent only rows unchanged since they were read; a row saved again meanwhile goes next pass', async () => {
     await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
@@ -169,11 +213,17 @@ describe('syncActions', () => {
     await AcoesUsuarios.setData({ atividade_id: 5, status: 0 }).favorite();
     server.releaseAll();
     await pass;
-    expect(await enviado('favoritos')).toEqual([[4, 1], [5, 0]]);
+    expect(await enviado('favoritos')).toEqual([
+      [4, 1],
+      [5, 0],
+    ]);
 
     await AcoesUsuarios.syncActions();
     expect(server.uploads[1].rows).toEqual([expect.objectContaining({ atividade_id: 5, status: 0 })]);
-    expect(await enviado('favoritos')).toEqual([[4, 1], [5, 1]]);
+    expect(await enviado('favoritos')).toEqual([
+      [4, 1],
+      [5, 1],
+    ]);
   });
 });
 
@@ -181,7 +231,11 @@ describe('refusals', () => {
   const tooLong: Refusal = (row) => (String(row.texto ?? '').startsWith('longa') ? { status: 422, error: 'note too long' } : null);
 
   it('sends a refused batch row by row, sets the bad row aside with its reason, and the rest of the table goes on', async () => {
-    for (const [id, texto] of [[1, 'boa'], [2, 'longa demais'], [3, 'outra']] as const) {
+    for (const [id, texto] of [
+      [1, 'boa'],
+      [2, 'longa demais'],
+      [3, 'outra'],
+    ] as const) {
       await AcoesUsuarios.setData({ atividade_id: id, status: 1, texto }).note();
     }
     server.refuse(tooLong);
@@ -190,7 +244,11 @@ describe('refusals', () => {
     await AcoesUsuarios.syncActions();
 
     expect(server.uploads.map((u) => u.rows.map((r) => r.atividade_id))).toEqual([[1, 2, 3], [1], [2], [3]]);
-    expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 2], [3, 1]]);
+    expect(await enviado('anotacoes')).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 1],
+    ]);
     expect(readStored(REFUSED_ACTIONS_KEY)).toEqual([
       { table: 'anotacoes', id: 2, status: 422, error: 'note too long', at: '2019-09-12 10:00:00' },
     ]);
@@ -203,7 +261,11 @@ describe('refusals', () => {
     await AcoesUsuarios.setData({ atividade_id: 2, status: 1, texto: 'curta' }).note();
     await AcoesUsuarios.syncActions();
     expect(server.uploads.slice(4).map((u) => u.rows.map((r) => r.texto))).toEqual([['curta']]);
-    expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 1], [3, 1]]);
+    expect(await enviado('anotacoes')).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
   });
 
   it.each<[string, () => void]>([
@@ -216,11 +278,14 @@ describe('refusals', () => {
     arrange();
     await AcoesUsuarios.syncActions();
     expect(server.uploads).toHaveLength(1);
-    expect(await enviado('favoritos')).toEqual([[1, 0], [2, 0]]);
+    expect(await enviado('favoritos')).toEqual([
+      [1, 0],
+      [2, 0],
+    ]);
     expect(LocalStore.has(REFUSED_ACTIONS_KEY)).toBe(false);
   });
 
-  it('a refused session keeps the rows unsent, tells the visitor once, and lets only the install\'s rows go up until sign-in', async () => {
+  it("a refused session keeps the rows unsent, tells the visitor once, and lets only the install's rows go up until sign-in", async () => {
     LocalStore.setJSON('user', { id: 5, email: 'ana@x.com', token: 'abc' });
     server.refuse((row) => (row.usuario_id === 5 ? { status: 403, error: 'the session token is not valid', reason: 'session' } : null));
     testDevice().answers.push({ confirmed: true, password: '' });
@@ -232,36 +297,51 @@ describe('refusals', () => {
     expect([await enviado('favoritos'), await enviado('checkins')]).toEqual([[[1, 0]], [[1, 0]]]);
     expect(LocalStore.has(REFUSED_ACTIONS_KEY)).toBe(false);
     expect(readStored('user')).toEqual({ id: 5, email: 'ana@x.com', sessionRefused: true });
-    expect(testDevice().shown).toEqual([{ kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE, confirmText: 'Entrar' }) }]);
+    expect(testDevice().shown).toEqual([
+      { kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE, confirmText: 'Entrar' }) },
+    ]);
     await vi.waitFor(() => expect(testDevice().navigated).toEqual([{ name: 'page.login' }]));
 
     // a mark made meanwhile belongs to the install and goes up without the dead token
     await AcoesUsuarios.setData({ atividade_id: 2, status: 1 }).favorite();
     await AcoesUsuarios.syncActions();
-    expect(server.uploads.slice(2).map((u) => [u.rows.map((r) => [r.atividade_id, r.usuario_id]), u.authorization])).toEqual([[[[2, null]], null]]);
-    expect(await enviado('favoritos')).toEqual([[1, 0], [2, 1]]);
+    expect(server.uploads.slice(2).map((u) => [u.rows.map((r) => [r.atividade_id, r.usuario_id]), u.authorization])).toEqual([
+      [[[2, null]], null],
+    ]);
+    expect(await enviado('favoritos')).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
     expect(testDevice().shown).toHaveLength(1);
   });
 
-  it('a login a rebuild ended while its marks waited: the next pass tells the visitor once, and only the install\'s rows go up', async () => {
+  it("a login a rebuild ended while its marks waited: the next pass tells the visitor once, and only the install's rows go up", async () => {
     LocalStore.setJSON('user', { id: 5, email: 'ana@x.com', sessionRefused: true, sessionNoticeDue: true });
     await API_DB.query('INSERT INTO favoritos(id, usuario_id, atividade_id, status, enviado) VALUES (4, 5, 1, 1, 0)');
     await AcoesUsuarios.setData({ atividade_id: 2, status: 1 }).favorite();
     testDevice().answers.push({ confirmed: true, password: '' });
 
     await AcoesUsuarios.syncActions();
-    expect(testDevice().shown).toEqual([{ kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE, confirmText: 'Entrar' }) }]);
+    expect(testDevice().shown).toEqual([
+      { kind: 'confirm', options: expect.objectContaining({ message: SESSION_REFUSED_NOTICE, confirmText: 'Entrar' }) },
+    ]);
     await vi.waitFor(() => expect(testDevice().navigated).toEqual([{ name: 'page.login' }]));
     expect(readStored('user')).toEqual({ id: 5, email: 'ana@x.com', sessionRefused: true });
     expect(server.uploads.map((u) => u.rows.map((r) => r.atividade_id))).toEqual([[2]]);
-    expect(await enviado('favoritos')).toEqual([[1, 0], [2, 1]]);
+    expect(await enviado('favoritos')).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
 
     await AcoesUsuarios.syncActions();
     expect(testDevice().shown).toHaveLength(1);
   });
 
   it('keeps the latest 50 reasons', async () => {
-    LocalStore.setJSON(REFUSED_ACTIONS_KEY, Array.from({ length: 50 }, (_, i) => ({ table: 'checkins', id: i, status: 400, error: 'x', at: '' })));
+    LocalStore.setJSON(
+      REFUSED_ACTIONS_KEY,
+      Array.from({ length: 50 }, (_, i) => ({ table: 'checkins', id: i, status: 400, error: 'x', at: '' })),
+    );
     await AcoesUsuarios.setData({ atividade_id: 9, status: 1 }).checkin();
     server.refuse(() => ({ status: 403, error: 'not your row' }));
     await AcoesUsuarios.syncActions();
@@ -285,7 +365,10 @@ describe('how an upload travels', () => {
     ]);
     expect(server.addresses.every((a) => !a.includes('zkx-sessao'))).toBe(true);
     expect(server.addresses[0].length).toBeLessThanOrEqual(GET_ADDRESS_LIMIT);
-    expect(await enviado('anotacoes')).toEqual([[1, 1], [2, 1]]);
+    expect(await enviado('anotacoes')).toEqual([
+      [1, 1],
+      [2, 1],
+    ]);
   });
 
   it('sends no Authorization without a signed-in visitor', async () => {
@@ -313,7 +396,14 @@ describe('upload batches', () => {
   it.each([
     ['nothing', [], []],
     ['all in one', [10, 10, 10], [[0, 1, 2]]],
-    ['cut where the next would pass the limit', [40, 40, 30, 50], [[0, 1], [2, 3]]],
+    [
+      'cut where the next would pass the limit',
+      [40, 40, 30, 50],
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
     ['exactly the limit stays together', [60, 40], [[0, 1]]],
     ['a row over the limit goes alone', [10, 250, 10], [[0], [1], [2]]],
   ])('%s', (_case, sizes: number[], expected: number[][]) => {
@@ -322,7 +412,8 @@ describe('upload batches', () => {
 
   async function manyNotes(count: number): Promise<void> {
     // accents and quotes grow in the encoding, so the cut must count encoded text
-    for (let id = 1; id <= count; id++) await AcoesUsuarios.setData({ atividade_id: id, status: 1, texto: `nota "${id}" à ação `.repeat(20) }).note();
+    for (let id = 1; id <= count; id++)
+      await AcoesUsuarios.setData({ atividade_id: id, status: 1, texto: `nota "${id}" à ação `.repeat(20) }).note();
   }
 
   it('sends many rows in several short requests, each row once, and marks them all sent', async () => {
@@ -371,14 +462,20 @@ describe('startActionsSync', () => {
 describe('restoreActions and saveCache', () => {
   const USER = { id: 77, name: 'Ana' };
   const serverRow = (id: number, atividade_id: number, status = 1): Row => ({
-    id, atividade_id, usuario_id: USER.id, criacao: '2019-09-01 08:00:00', status, evento_id: 1, enviado: 1,
+    id,
+    atividade_id,
+    usuario_id: USER.id,
+    criacao: '2019-09-01 08:00:00',
+    status,
+    evento_id: 1,
+    enviado: 1,
   });
 
   function fakeRouter() {
     return testDevice().navigated;
   }
 
-  it('makes every owned row the account\'s and uploads it with the token, then merges per target; free notes stay', async () => {
+  it("makes every owned row the account's and uploads it with the token, then merges per target; free notes stay", async () => {
     await AcoesUsuarios.setData({ atividade_id: 4, status: 1 }).favorite();
     await API_DB.query("INSERT INTO anotacoes(id, texto, enviado) VALUES (1, 'livre', 1)");
     await AcoesUsuarios.setData({ atividade_id: 8, status: 1, texto: 'local' }).note();
@@ -393,7 +490,9 @@ describe('restoreActions and saveCache', () => {
     });
 
     // sent before, and sent again as the account's: the server files them under it
-    expect(server.uploads.map((u) => [u.table, u.rows.map((r) => [r.atividade_id, r.usuario_id, r.dispositivo_id]), u.authorization]).sort()).toEqual([
+    expect(
+      server.uploads.map((u) => [u.table, u.rows.map((r) => [r.atividade_id, r.usuario_id, r.dispositivo_id]), u.authorization]).sort(),
+    ).toEqual([
       ['anotacoes', [[8, 77, null]], 'Bearer tok'],
       ['checkins', [[3, 77, null]], 'Bearer tok'],
       ['favoritos', [[4, 77, null]], 'Bearer tok'],
@@ -403,14 +502,18 @@ describe('restoreActions and saveCache', () => {
       [2, 21, 0, 1],
       [3, 4, 1, 1],
     ]);
-    expect((await rows('anotacoes')).map((r) => [r.texto, r.usuario_id, r.enviado])).toEqual([['da conta', 77, 1], ['local', 77, 1], ['livre', null, 1]]);
+    expect((await rows('anotacoes')).map((r) => [r.texto, r.usuario_id, r.enviado])).toEqual([
+      ['da conta', 77, 1],
+      ['local', 77, 1],
+      ['livre', null, 1],
+    ]);
     expect(await enviado('checkins')).toEqual([[3, 1]]);
   });
 
   it.each<[string, string, [number, number, number, number]]>([
     ['the later local state wins', '2019-09-12 10:30:00', [3, 21, 1, 0]],
     // sent after the server wrote its reply, the device's state is the newer one
-    ['on a tie the device\'s row wins', '2019-09-01 08:00:00', [3, 21, 1, 0]],
+    ["on a tie the device's row wins", '2019-09-01 08:00:00', [3, 21, 1, 0]],
     ['the later server state wins', '2019-08-01 08:00:00', [2, 21, 0, 1]],
   ])('per target %s; a row whose upload failed stays unsent', async (_case, criacao, favourite21) => {
     LocalStore.set('user', JSON.stringify(USER));
@@ -429,7 +532,7 @@ describe('restoreActions and saveCache', () => {
     expect(table.find((r) => r[1] === 6)).toEqual([expect.any(Number), 6, 1, 0]);
   });
 
-  it('a row the account had already sent is not sent again and loses a tie to the server\'s state', async () => {
+  it("a row the account had already sent is not sent again and loses a tie to the server's state", async () => {
     // the device got "antiga" at an earlier sign-in; another install then wrote "nova" in the same second
     await API_DB.query(
       "INSERT INTO anotacoes(id, atividade_id, usuario_id, texto, criacao, status, evento_id, enviado) VALUES (5, 9, 77, 'antiga', '2019-09-01 08:00:00', 1, 1, 1)",
@@ -461,7 +564,10 @@ describe('restoreActions and saveCache', () => {
 
   it.each([
     ['no put-aside action', null],
-    ['a put-aside action naming no action table', { page: 'page.home', params: {}, table: 'eventos', action: { atividade_id: 1, status: 1 } }],
+    [
+      'a put-aside action naming no action table',
+      { page: 'page.home', params: {}, table: 'eventos', action: { atividade_id: 1, status: 1 } },
+    ],
   ])('with %s restores and goes nowhere', async (_case, cached) => {
     const pushed = fakeRouter();
     if (cached) LocalStore.setJSON(CACHE_ACTION_KEY, cached);

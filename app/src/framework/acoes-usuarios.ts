@@ -151,7 +151,10 @@ function targetKey(row: Readonly<Record<string, unknown>>): string | null {
 }
 
 /** The rows of the record's target: its exhibitor when it names one, and its activity when it names one. */
-function targetCondition(target: { atividade_id?: SqlValue; expositor_id?: SqlValue }): { sql: string; bindings: SqlValue[] } | typeof NO_TARGET {
+function targetCondition(target: {
+  atividade_id?: SqlValue;
+  expositor_id?: SqlValue;
+}): { sql: string; bindings: SqlValue[] } | typeof NO_TARGET {
   const conditions: string[] = [];
   const bindings: SqlValue[] = [];
   if (named(target.expositor_id)) {
@@ -249,7 +252,10 @@ class AcoesUsuariosService {
     const first = { sql: `(SELECT MIN(id) ${ofTarget})`, bindings: target.bindings };
     const replace = SQL.replaceRowStep(table, { ...row }, first);
     if (replace === null) throw new Error(`${table} is not in the table cache`);
-    await API_DB.transaction([replace, { sql: `DELETE ${ofTarget} AND id <> ${first.sql}`, bindings: [...target.bindings, ...first.bindings] }]);
+    await API_DB.transaction([
+      replace,
+      { sql: `DELETE ${ofTarget} AND id <> ${first.sql}`, bindings: [...target.bindings, ...first.bindings] },
+    ]);
     if (table === 'favoritos') void favouriteSaved(row);
   }
 
@@ -283,11 +289,18 @@ class AcoesUsuariosService {
   private async upload(table: ActionTable): Promise<boolean> {
     const { rows, states } = await this.readUnsent(table);
     for (const batch of uploadBatches(rows.length, (i) => encodedSize(rows[i]))) {
-      const outcome = await this.send(table, batch.map((i) => rows[i]));
+      const outcome = await this.send(
+        table,
+        batch.map((i) => rows[i]),
+      );
       if (outcome === 'retry') return false;
       if (outcome === 'session') return this.sessionRefused();
       if (outcome === 'taken') {
-        await this.mark(table, batch.map((i) => states[i]), 1);
+        await this.mark(
+          table,
+          batch.map((i) => states[i]),
+          1,
+        );
         continue;
       }
       if (batch.length === 1) {
@@ -415,13 +428,20 @@ class AcoesUsuariosService {
     const owned = '(dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL)';
     const known = 'usuario_id IS ? AND enviado = 1';
     const fresh = API_DB.fetchAll(await API_DB.query(`SELECT id FROM ${table} WHERE ${owned} AND NOT (${known})`, [account]));
-    await API_DB.query(`UPDATE ${table} SET usuario_id = ?, dispositivo_id = NULL, enviado = 0 WHERE ${owned} AND NOT (${known})`, [account, account]);
+    await API_DB.query(`UPDATE ${table} SET usuario_id = ?, dispositivo_id = NULL, enviado = 0 WHERE ${owned} AND NOT (${known})`, [
+      account,
+      account,
+    ]);
     return new Set(fresh.map((row) => row.id));
   }
 
   /** `fresh`: the device's rows sent under the account in this sign-in, after the server wrote its reply. */
   private async mergeTable(table: ActionTable, serverRows: Record<string, unknown>[], fresh: ReadonlySet<SqlValue>): Promise<void> {
-    const local = API_DB.fetchAll(await API_DB.query(`SELECT id, atividade_id, expositor_id, criacao FROM ${table} WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`));
+    const local = API_DB.fetchAll(
+      await API_DB.query(
+        `SELECT id, atividade_id, expositor_id, criacao FROM ${table} WHERE dispositivo_id IS NOT NULL OR usuario_id IS NOT NULL`,
+      ),
+    );
     const localByTarget = new Map<string, Row>();
     for (const row of local) {
       const key = targetKey(row);

@@ -19,7 +19,17 @@ import { drive, servePackageFiles } from '../test-support/provisioning-fixture';
 import { installTestPlatform } from '../platform/testing';
 
 function activity(id: number, inicio: string, termino: string, extra: Row = {}): Row {
-  return { id, evento_id: 1, ambiente_id: 1, atividade_id: 0, titulo: `Atividade ${id}`, data_hora_inicio: inicio, data_hora_termino: termino, status: 1, ...extra };
+  return {
+    id,
+    evento_id: 1,
+    ambiente_id: 1,
+    atividade_id: 0,
+    titulo: `Atividade ${id}`,
+    data_hora_inicio: inicio,
+    data_hora_termino: termino,
+    status: 1,
+    ...extra,
+  };
 }
 
 const ROOMS = [
@@ -63,7 +73,12 @@ async function marks(): Promise<Record<number, string[]>> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2019, 8, 10, 8, 0, 0) });
-  installTestPlatform({ keys: [['last_sync', '809'], ['evento_id', '1']] });
+  installTestPlatform({
+    keys: [
+      ['last_sync', '809'],
+      ['evento_id', '1'],
+    ],
+  });
   await openTestDatabase();
   await SQL.insertOrReplaceAll('locais', ROOMS);
   await SQL.insertOrReplaceAll('atividades', BEFORE);
@@ -93,8 +108,22 @@ describe('an update that changes favourites', () => {
 
     const rs = await API_DB.query(`SELECT activity_id, data_version, kind, old_value, new_value, title FROM ${AGENDA_TABLE} ORDER BY id`);
     expect(API_DB.fetchAll(rs)).toEqual([
-      { activity_id: 1, data_version: 812, kind: 'start', old_value: '2019-09-11 14:00:00', new_value: '2019-09-11 15:30:00', title: 'Atividade 1' },
-      { activity_id: 1, data_version: 812, kind: 'end', old_value: '2019-09-11 15:00:00', new_value: '2019-09-11 16:30:00', title: 'Atividade 1' },
+      {
+        activity_id: 1,
+        data_version: 812,
+        kind: 'start',
+        old_value: '2019-09-11 14:00:00',
+        new_value: '2019-09-11 15:30:00',
+        title: 'Atividade 1',
+      },
+      {
+        activity_id: 1,
+        data_version: 812,
+        kind: 'end',
+        old_value: '2019-09-11 15:00:00',
+        new_value: '2019-09-11 16:30:00',
+        title: 'Atividade 1',
+      },
       { activity_id: 2, data_version: 812, kind: 'room', old_value: 'Sala 1', new_value: 'Auditório', title: 'Atividade 2' },
       { activity_id: 2, data_version: 812, kind: 'title', old_value: 'Atividade 2', new_value: 'Abertura oficial', title: 'Atividade 2' },
       { activity_id: 3, data_version: 812, kind: 'withdrawn', old_value: '1', new_value: '0', title: 'Atividade 3' },
@@ -108,14 +137,21 @@ describe('an update that changes favourites', () => {
   });
 
   it('notices a room renamed in place, on the favourites in it only', async () => {
-    await update([activity(2, '2019-09-11 09:00:00', '2019-09-11 10:00:00', { ambiente_id: 2 }), activity(4, '2019-09-12 10:00:00', '2019-09-12 11:00:00', { ambiente_id: 2 })]);
+    await update([
+      activity(2, '2019-09-11 09:00:00', '2019-09-11 10:00:00', { ambiente_id: 2 }),
+      activity(4, '2019-09-12 10:00:00', '2019-09-12 11:00:00', { ambiente_id: 2 }),
+    ]);
     await markChangesSeen(2);
     await update(BEFORE.slice(4), 813, [ROOMS[0], { ...ROOMS[1], nome: 'Auditório Central' }]);
     expect(await marks()).toEqual({ 2: ['Sala alterada: Auditório → Auditório Central'] });
   });
 
   it('records nothing when only activities that are not favourites change', async () => {
-    await update([...BEFORE.slice(0, 3), activity(4, '2019-09-14 12:00:00', '2019-09-14 13:00:00', { status: 0, ambiente_id: 2 }), ...BEFORE.slice(4)]);
+    await update([
+      ...BEFORE.slice(0, 3),
+      activity(4, '2019-09-14 12:00:00', '2019-09-14 13:00:00', { status: 0, ambiente_id: 2 }),
+      ...BEFORE.slice(4),
+    ]);
     expect(await storedKinds()).toEqual([]);
     expect(await marks()).toEqual({});
     expect(await notice()).toBe(0);
@@ -137,7 +173,12 @@ describe('an update that changes favourites', () => {
     expect(await marks()).toEqual({ 1: ['Horário alterado: 11/09 14:00 → 12/09 14:00'] });
     await update([BEFORE[0]], 813);
     expect(await marks()).toEqual({});
-    expect(await storedKinds()).toEqual([[1, 'start'], [1, 'end'], [1, 'start'], [1, 'end']]);
+    expect(await storedKinds()).toEqual([
+      [1, 'start'],
+      [1, 'end'],
+      [1, 'start'],
+      [1, 'end'],
+    ]);
   });
 
   it('keeps the marks of an activity until it is opened, and forgets unmarked favourites', async () => {
@@ -153,7 +194,13 @@ describe('an update that changes favourites', () => {
     expect(await notice()).toBe(1);
     await dismissAgendaNotice();
     expect(await notice()).toBe(0);
-    await update([activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00'), activity(5, '2019-09-13 10:00:00', '2019-09-13 11:00:00', { ambiente_id: 2 })], 813);
+    await update(
+      [
+        activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00'),
+        activity(5, '2019-09-13 10:00:00', '2019-09-13 11:00:00', { ambiente_id: 2 }),
+      ],
+      813,
+    );
     expect(await notice()).toBe(2);
   });
 
@@ -167,11 +214,20 @@ describe('an update that changes favourites', () => {
     await update([activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00')]);
     servePackageFiles();
     await drive(Data.dropStructure());
-    expect(await storedKinds()).toEqual([[1, 'start'], [1, 'end']]);
+    expect(await storedKinds()).toEqual([
+      [1, 'start'],
+      [1, 'end'],
+    ]);
   });
 });
 
-const row = (id: number, kind: StoredChange['kind'], old_value: string | null, new_value: string | null, activity_id = 1): StoredChange => ({
+const row = (
+  id: number,
+  kind: StoredChange['kind'],
+  old_value: string | null,
+  new_value: string | null,
+  activity_id = 1,
+): StoredChange => ({
   id,
   activity_id,
   kind,
@@ -183,13 +239,29 @@ const row = (id: number, kind: StoredChange['kind'], old_value: string | null, n
 
 describe('foldChanges and changeMarks', () => {
   it.each<[string, StoredChange[], Record<number, string[]>]>([
-    ['two moves: first old value to last new', [row(1, 'start', '2019-09-11 14:00:00', '2019-09-11 15:00:00'), row(2, 'start', '2019-09-11 15:00:00', '2019-09-11 15:30:00')], { 1: ['Horário alterado: 14:00 → 15:30'] }],
+    [
+      'two moves: first old value to last new',
+      [row(1, 'start', '2019-09-11 14:00:00', '2019-09-11 15:00:00'), row(2, 'start', '2019-09-11 15:00:00', '2019-09-11 15:30:00')],
+      { 1: ['Horário alterado: 14:00 → 15:30'] },
+    ],
     ['only the end moved', [row(1, 'end', '2019-09-11 15:00:00', '2019-09-11 16:00:00')], { 1: ['Término alterado: 15:00 → 16:00'] }],
     ['withdrawn and brought back', [row(1, 'withdrawn', '1', '0'), row(2, 'withdrawn', '0', '1')], {}],
-    ['brought back after a move', [row(1, 'start', '2019-09-11 14:00:00', '2019-09-11 15:00:00'), row(2, 'withdrawn', '0', '1')], { 1: ['Horário alterado: 14:00 → 15:00'] }],
+    [
+      'brought back after a move',
+      [row(1, 'start', '2019-09-11 14:00:00', '2019-09-11 15:00:00'), row(2, 'withdrawn', '0', '1')],
+      { 1: ['Horário alterado: 14:00 → 15:00'] },
+    ],
     ['gone', [row(1, 'withdrawn', '1', null)], { 1: ['Cancelada'] }],
-    ['cancelled comes first', [row(1, 'room', 'Sala 1', 'Sala 2'), row(2, 'withdrawn', '1', '-1')], { 1: ['Cancelada', 'Sala alterada: Sala 1 → Sala 2'] }],
-    ['two activities', [row(1, 'title', 'A', 'B', 1), row(2, 'clash', null, 'C', 2)], { 1: ['Título alterado'], 2: ['Choque de horário com C'] }],
+    [
+      'cancelled comes first',
+      [row(1, 'room', 'Sala 1', 'Sala 2'), row(2, 'withdrawn', '1', '-1')],
+      { 1: ['Cancelada', 'Sala alterada: Sala 1 → Sala 2'] },
+    ],
+    [
+      'two activities',
+      [row(1, 'title', 'A', 'B', 1), row(2, 'clash', null, 'C', 2)],
+      { 1: ['Título alterado'], 2: ['Choque de horário com C'] },
+    ],
   ])('%s', (_case, rows, expected) => {
     const folded = foldChanges(rows);
     expect(Object.fromEntries([...folded.values()].map((entry) => [entry.activity_id, changeMarks(entry.changes)]))).toEqual(expected);

@@ -62,7 +62,8 @@ export async function readAgenda(): Promise<AgendaSnapshot> {
   return new Map(rows.map((row) => [Number(row.id), { ...row, id: Number(row.id), gone: Boolean(row.gone) }]));
 }
 
-const active = (state: FavouriteState | undefined): state is FavouriteState => state !== undefined && !state.gone && Number(state.status) === 1;
+const active = (state: FavouriteState | undefined): state is FavouriteState =>
+  state !== undefined && !state.gone && Number(state.status) === 1;
 
 const text = (value: SqlValue): string | null => (value === null || value === undefined ? null : String(value));
 
@@ -85,7 +86,13 @@ function agendaChanges(before: AgendaSnapshot, after: AgendaSnapshot): AgendaCha
   for (const old of before.values()) {
     const now = after.get(old.id);
     const change = (kind: ChangeKind, oldValue: SqlValue, newValue: SqlValue): void => {
-      changes.push({ activity_id: old.id, kind, old_value: text(oldValue), new_value: text(newValue), title: old.titulo ?? now?.titulo ?? null });
+      changes.push({
+        activity_id: old.id,
+        kind,
+        old_value: text(oldValue),
+        new_value: text(newValue),
+        title: old.titulo ?? now?.titulo ?? null,
+      });
     };
     // a favourite unmarked in the meantime is no longer the visitor's concern
     if (now === undefined) continue;
@@ -98,7 +105,8 @@ function agendaChanges(before: AgendaSnapshot, after: AgendaSnapshot): AgendaCha
     if (old.inicio !== now.inicio) change('start', old.inicio, now.inicio);
     if (old.termino !== now.termino) change('end', old.termino, now.termino);
     // the room itself renamed counts too: the visitor looks for the name on the door
-    if (old.ambiente_id !== now.ambiente_id || old.local !== now.local) change('room', old.local ?? old.ambiente_id, now.local ?? now.ambiente_id);
+    if (old.ambiente_id !== now.ambiente_id || old.local !== now.local)
+      change('room', old.local ?? old.ambiente_id, now.local ?? now.ambiente_id);
     if (old.titulo !== now.titulo) change('title', old.titulo, now.titulo);
   }
   const earlier = clashPairs(before);
@@ -154,10 +162,19 @@ const KIND_ORDER: readonly ChangeKind[] = ['withdrawn', 'start', 'end', 'room', 
 export function foldChanges(rows: readonly StoredChange[]): Map<number, ActivityChanges> {
   const folded = new Map<number, ActivityChanges & { byKind: Map<ChangeKind, PendingChange> }>();
   for (const row of rows) {
-    const entry = folded.get(row.activity_id) ?? { activity_id: row.activity_id, title: row.title, latest: row.id, changes: [], byKind: new Map() };
+    const entry = folded.get(row.activity_id) ?? {
+      activity_id: row.activity_id,
+      title: row.title,
+      latest: row.id,
+      changes: [],
+      byKind: new Map(),
+    };
     entry.latest = Math.max(entry.latest, row.id);
     const known = entry.byKind.get(row.kind);
-    entry.byKind.set(row.kind, known ? { ...known, new_value: row.new_value } : { kind: row.kind, old_value: row.old_value, new_value: row.new_value });
+    entry.byKind.set(
+      row.kind,
+      known ? { ...known, new_value: row.new_value } : { kind: row.kind, old_value: row.old_value, new_value: row.new_value },
+    );
     folded.set(row.activity_id, entry);
   }
   const result = new Map<number, ActivityChanges>();

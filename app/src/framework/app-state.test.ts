@@ -45,7 +45,6 @@ describe('formatData and formatHora', () => {
 });
 
 describe('isConnected', () => {
-
   it.each<[ConnectionReport | null, boolean]>([
     [null, true],
     [{ connected: true, type: 'wifi' }, true],
@@ -64,7 +63,10 @@ describe('clickItem', () => {
   let device: TestDevice;
   // each window as the kind of browser it asked for
   const opened = () =>
-    device.opened.map(({ url, target, features }) => [url, target === '_self' ? 'hand-off' : features.includes('location=yes') ? 'in-app' : 'system']);
+    device.opened.map(({ url, target, features }) => [
+      url,
+      target === '_self' ? 'hand-off' : features.includes('location=yes') ? 'in-app' : 'system',
+    ]);
   let pushed: RouteLocationRaw[];
   let toggled: MenuSide[];
 
@@ -76,21 +78,69 @@ describe('clickItem', () => {
 
   it.each([
     ['report link without a signed-in visitor', { acao: 'link-externo', link: REPORT }, null, [], []],
-    ['report link with a signed-in visitor', { acao: 'link-externo', link: REPORT }, '{"id":42,"name":"Ana"}', [[`${REPORT}42`, 'in-app']], []],
+    [
+      'report link with a signed-in visitor',
+      { acao: 'link-externo', link: REPORT },
+      '{"id":42,"name":"Ana"}',
+      [[`${REPORT}42`, 'in-app']],
+      [],
+    ],
     ['old external report link', { acao: 'link-externo-antigo', link: REPORT }, '{"id":7}', [[`${REPORT}7`, 'in-app']], []],
     ['external link, signed out', { acao: 'link-externo', link: 'https://example.org/x' }, null, [['https://example.org/x', 'in-app']], []],
-    ['report path on another domain', { acao: 'link-externo', link: 'https://other.example/web-service/get-report/usuario_id/' }, null, [['https://other.example/web-service/get-report/usuario_id/', 'in-app']], []],
-    ['internal link', { acao: 'link-interno', link: '#/page/conteudo-posts/list/noticias' }, null, [], ['/page/conteudo-posts/list/noticias']],
+    [
+      'report path on another domain',
+      { acao: 'link-externo', link: 'https://other.example/web-service/get-report/usuario_id/' },
+      null,
+      [['https://other.example/web-service/get-report/usuario_id/', 'in-app']],
+      [],
+    ],
+    [
+      'internal link',
+      { acao: 'link-interno', link: '#/page/conteudo-posts/list/noticias' },
+      null,
+      [],
+      ['/page/conteudo-posts/list/noticias'],
+    ],
     ['module link', { acao: 'modulo', link: '#/page/programacao-filtro' }, null, [], ['/page/programacao-filtro']],
     ['no action', { link: '#/page/home' }, null, [], ['/page/home']],
-    ['outside address without an external action', { acao: null, link: 'https://social.example/event' }, null, [['https://social.example/event', 'system']], []],
-    ['mail link without an action', { acao: null, link: 'mailto:contato@congressovetra.org.br' }, null, [['mailto:contato@congressovetra.org.br', 'hand-off']], []],
+    [
+      'outside address without an external action',
+      { acao: null, link: 'https://social.example/event' },
+      null,
+      [['https://social.example/event', 'system']],
+      [],
+    ],
+    [
+      'mail link without an action',
+      { acao: null, link: 'mailto:contato@congressovetra.org.br' },
+      null,
+      [['mailto:contato@congressovetra.org.br', 'hand-off']],
+      [],
+    ],
     ['phone link of a content item', { acao: 'conteudo', link: 'tel:+555133334444' }, null, [['tel:+555133334444', 'hand-off']], []],
     ['message link', { acao: 'link-interno', link: 'sms:+555133334444' }, null, [['sms:+555133334444', 'hand-off']], []],
     ['map link', { link: 'geo:-30.03,-51.22' }, null, [['geo:-30.03,-51.22', 'hand-off']], []],
-    ['mail link with an external action', { acao: 'link-externo', link: 'MAILTO:contato@congressovetra.org.br' }, null, [['mailto:contato@congressovetra.org.br', 'hand-off']], []],
-    ['web address without its scheme', { acao: 'link-externo-antigo', link: 'www.congressovetra.org.br/inscricoes' }, null, [['http://www.congressovetra.org.br/inscricoes', 'in-app']], []],
-    ['web address without scheme nor action', { link: ' www.instagram.com/congressovetra' }, null, [['http://www.instagram.com/congressovetra', 'system']], []],
+    [
+      'mail link with an external action',
+      { acao: 'link-externo', link: 'MAILTO:contato@congressovetra.org.br' },
+      null,
+      [['mailto:contato@congressovetra.org.br', 'hand-off']],
+      [],
+    ],
+    [
+      'web address without its scheme',
+      { acao: 'link-externo-antigo', link: 'www.congressovetra.org.br/inscricoes' },
+      null,
+      [['http://www.congressovetra.org.br/inscricoes', 'in-app']],
+      [],
+    ],
+    [
+      'web address without scheme nor action',
+      { link: ' www.instagram.com/congressovetra' },
+      null,
+      [['http://www.instagram.com/congressovetra', 'system']],
+      [],
+    ],
   ])('%s', (_name, item, user, expectOpened, expectPushed) => {
     if (user !== null) LocalStore.set('user', user);
     expect(clickItem(item)).toBe(false);
@@ -161,7 +211,10 @@ describe('with other build settings', () => {
     vi.doMock('./settings', () => ({ ...real, PARAMETERS: { ...real.PARAMETERS, ...overrides } }));
     const appState = await import('./app-state');
     const { LocalStore: store } = await import('./local-store');
-    const { navigated: pushed, menu: { toggled } } = (await import('../platform/testing')).installTestPlatform();
+    const {
+      navigated: pushed,
+      menu: { toggled },
+    } = (await import('../platform/testing')).installTestPlatform();
     return { appState, store, pushed, toggled };
   }
 

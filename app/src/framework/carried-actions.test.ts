@@ -25,18 +25,43 @@ const ONLY_HERE: Record<ActionTable, Row[]> = {
     tableRow('favoritos', { id: 6, dispositivo_id: 0, atividade_id: 71, criacao: AT, status: 1, evento_id: 1, enviado: 2 }),
   ],
   anotacoes: [
-    tableRow('anotacoes', { id: 2, dispositivo_id: 0, atividade_id: 54, texto: "Sala D'Ávila,\n«rever» 100%", criacao: AT, status: 1, evento_id: 1, enviado: 0 }),
+    tableRow('anotacoes', {
+      id: 2,
+      dispositivo_id: 0,
+      atividade_id: 54,
+      texto: "Sala D'Ávila,\n«rever» 100%",
+      criacao: AT,
+      status: 1,
+      evento_id: 1,
+      enviado: 0,
+    }),
     tableRow('anotacoes', { id: 9, texto: 'lembrar do crachá', criacao: AT, enviado: 1 }),
   ],
-  avaliacoes: [tableRow('avaliacoes', { id: 5, dispositivo_id: 0, avaliacao: 4, atividade_id: 54, criacao: AT, status: 1, evento_id: 1, enviado: 0 })],
+  avaliacoes: [
+    tableRow('avaliacoes', { id: 5, dispositivo_id: 0, avaliacao: 4, atividade_id: 54, criacao: AT, status: 1, evento_id: 1, enviado: 0 }),
+  ],
 };
 
 /** Rows the server has taken: a rebuild may drop them. */
 const SENT: Record<ActionTable, Row[]> = {
   checkins: [tableRow('checkins', { id: 1, dispositivo_id: 0, atividade_id: 60, criacao: AT, status: 1, evento_id: 1, enviado: 1 })],
   favoritos: [tableRow('favoritos', { id: 5, usuario_id: 5, atividade_id: 72, criacao: AT, status: 1, evento_id: 1, enviado: 1 })],
-  anotacoes: [tableRow('anotacoes', { id: 1, usuario_id: 5, atividade_id: 60, texto: 'enviada', criacao: AT, status: 1, evento_id: 1, enviado: 1 })],
-  avaliacoes: [tableRow('avaliacoes', { id: 2, dispositivo_id: 0, avaliacao: 2, informacoes: 'ok', atividade_id: 60, criacao: AT, status: 1, evento_id: 1, enviado: 1 })],
+  anotacoes: [
+    tableRow('anotacoes', { id: 1, usuario_id: 5, atividade_id: 60, texto: 'enviada', criacao: AT, status: 1, evento_id: 1, enviado: 1 }),
+  ],
+  avaliacoes: [
+    tableRow('avaliacoes', {
+      id: 2,
+      dispositivo_id: 0,
+      avaliacao: 2,
+      informacoes: 'ok',
+      atividade_id: 60,
+      criacao: AT,
+      status: 1,
+      evento_id: 1,
+      enviado: 1,
+    }),
+  ],
 };
 
 const TABLES = Object.keys(ONLY_HERE) as ActionTable[];
@@ -64,7 +89,11 @@ async function rebuild(): Promise<void> {
 /** A provisioned device whose visitor made marks: some sent, some only here. */
 async function markedDevice(rows: Partial<Record<ActionTable, Row[]>> = {}): Promise<void> {
   await rebuild();
-  for (const table of TABLES) await insert(table, [...SENT[table], ...(rows[table] ?? ONLY_HERE[table])].sort((a, b) => Number(a.id) - Number(b.id)));
+  for (const table of TABLES)
+    await insert(
+      table,
+      [...SENT[table], ...(rows[table] ?? ONLY_HERE[table])].sort((a, b) => Number(a.id) - Number(b.id)),
+    );
 }
 
 /** The failing statements of a broken rebuild are logged; the tests read the tables instead. */
@@ -148,7 +177,12 @@ describe('the stored login through a rebuild', () => {
   const accountRowSent = { favoritos: [] as Row[], checkins: [ONLY_HERE.checkins[0]], anotacoes: [], avaliacoes: [] };
 
   it.each<[string, StoredUser, Partial<Record<ActionTable, Row[]>>, StoredUser | null]>([
-    ['a refused login stays, for the e-mail of the next sign-in', { id: 5, email: LOGIN.email, sessionRefused: true }, {}, { id: 5, email: LOGIN.email, sessionRefused: true }],
+    [
+      'a refused login stays, for the e-mail of the next sign-in',
+      { id: 5, email: LOGIN.email, sessionRefused: true },
+      {},
+      { id: 5, email: LOGIN.email, sessionRefused: true },
+    ],
     [
       'a live login whose marks wait stays, refused, the visitor yet to be told',
       LOGIN,
@@ -167,7 +201,9 @@ describe('the stored login through a rebuild', () => {
     await markedDevice();
     LocalStore.setJSON('user', LOGIN);
     const query = API_DB.query.bind(API_DB);
-    vi.spyOn(API_DB, 'query').mockImplementation((sql, bindings) => (sql.startsWith('SELECT * FROM checkins') ? Promise.reject(new Error('disk I/O error')) : query(sql, bindings)));
+    vi.spyOn(API_DB, 'query').mockImplementation((sql, bindings) =>
+      sql.startsWith('SELECT * FROM checkins') ? Promise.reject(new Error('disk I/O error')) : query(sql, bindings),
+    );
     await expect(drive(Data.dropStructure())).rejects.toThrow('disk I/O error');
     expect(readStored('user')).toEqual(LOGIN);
     vi.restoreAllMocks();

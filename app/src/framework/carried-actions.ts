@@ -18,7 +18,9 @@ const ONLY_ON_DEVICE = 'enviado IS NOT 1 OR (dispositivo_id IS NULL AND usuario_
 
 async function onDevice(): Promise<CarriedRows> {
   const names = ACTION_TABLES.map(() => '?').join(', ');
-  const present = API_DB.fetchAll(await API_DB.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names})`, [...ACTION_TABLES]));
+  const present = API_DB.fetchAll(
+    await API_DB.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names})`, [...ACTION_TABLES]),
+  );
   const carried: CarriedRows = {};
   for (const { name } of present) {
     const table = String(name);
@@ -51,7 +53,9 @@ export async function carryActions(): Promise<CarriedRows> {
 
 /** Whether a carried row is an account's mark waiting to go up: it needs a sign-in. */
 export function accountMarksWait(carried: CarriedRows): boolean {
-  return Object.values(carried).some((rows) => rows.some((row) => row.enviado === 0 && row.usuario_id !== null && row.usuario_id !== 0 && row.usuario_id !== ''));
+  return Object.values(carried).some((rows) =>
+    rows.some((row) => row.enviado === 0 && row.usuario_id !== null && row.usuario_id !== 0 && row.usuario_id !== ''),
+  );
 }
 
 /**

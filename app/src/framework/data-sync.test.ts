@@ -24,12 +24,21 @@ const PAYLOAD = {
 
 type Answer = () => Promise<Response>;
 
-const json = (body: unknown): Answer => () =>
-  Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
+const json =
+  (body: unknown): Answer =>
+  () =>
+    Promise.resolve(
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'content-type': 'application/json' } }),
+    );
 const networkDown: Answer = () => Promise.reject(new TypeError('fetch failed'));
 /** The server's answer while its database cannot serve: try later. */
 const unavailable: Answer = () =>
-  Promise.resolve(new Response('{"status":false,"error":"service unavailable"}', { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '5' } }));
+  Promise.resolve(
+    new Response('{"status":false,"error":"service unavailable"}', {
+      status: 503,
+      headers: { 'content-type': 'application/json', 'retry-after': '5' },
+    }),
+  );
 
 /** The event server as the app sees it: one answer per path, and the paths asked, in order. */
 const server = {
@@ -59,7 +68,11 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', (input: string) => {
     const path = input.slice(PARAMETERS.url.length);
     server.asked.push(path);
-    return path === VERSION_PATH ? server.version() : path === DATA_PATH ? server.data() : Promise.resolve(new Response('', { status: 404 }));
+    return path === VERSION_PATH
+      ? server.version()
+      : path === DATA_PATH
+        ? server.data()
+        : Promise.resolve(new Response('', { status: 404 }));
   });
   AppState.isConnected = () => true;
   AppState.loadContent = vi.fn();
@@ -84,12 +97,16 @@ describe('an update pass that changes nothing', () => {
     ['a version that is no number', () => (server.version = json({ version: 'nova' })), [VERSION_PATH]],
     ['the version request fails', () => (server.version = networkDown), [VERSION_PATH]],
     ['the server cannot serve now (503)', () => (server.version = unavailable), [VERSION_PATH]],
-    ['"last_sync" cleared while the version was on the way', () => {
-      server.version = () => {
-        LocalStore.remove('last_sync');
-        return json({ version: 812 })();
-      };
-    }, [VERSION_PATH]],
+    [
+      '"last_sync" cleared while the version was on the way',
+      () => {
+        server.version = () => {
+          LocalStore.remove('last_sync');
+          return json({ version: 812 })();
+        };
+      },
+      [VERSION_PATH],
+    ],
   ])('%s', async (_case, arrange, asked) => {
     arrange();
     const generation = dataGeneration();
@@ -157,7 +174,7 @@ describe('a newer version on the server', () => {
   it.each<[string, number[]]>([
     ['a server restored from a backup to a lower version', [808]],
     ['one reply with a far too high version, then the real one', [99999999, 810]],
-  ])('%s: every version that differs from the device\'s is downloaded', async (_case, versions) => {
+  ])("%s: every version that differs from the device's is downloaded", async (_case, versions) => {
     for (const version of versions) {
       server.version = json({ version });
       server.asked = [];
@@ -172,8 +189,11 @@ describe('a newer version on the server', () => {
     ['a body that does not parse', JSON.stringify(PAYLOAD).slice(0, 30)],
     ['a body that names no table', '{}'],
     ['a row the table refuses (datatype mismatch)', JSON.stringify({ ...PAYLOAD, idiomas: [{ id: 'um', descricao: 'x' }] })],
-    ['a post whose title is an object and status a word', JSON.stringify({ posts: [{ ...NEWS, id: 91, titulo: { pt: 'Feira' }, status: 'um' }] })],
-  ])('%s is not imported, and is fetched past the browser\'s cache at the next tick', async (_case, bad) => {
+    [
+      'a post whose title is an object and status a word',
+      JSON.stringify({ posts: [{ ...NEWS, id: 91, titulo: { pt: 'Feira' }, status: 'um' }] }),
+    ],
+  ])("%s is not imported, and is fetched past the browser's cache at the next tick", async (_case, bad) => {
     // The browser as it behaves with the version's own address (cached for a year) and the
     // server's ETag: it keeps the body it got and, unless told otherwise, serves that same body again.
     const cached = new Map<string, string>();
@@ -207,7 +227,7 @@ describe('a newer version on the server', () => {
 describe('an update and a rebuild', () => {
   beforeEach(() => servePackageFiles());
 
-  it('a rebuild that begins during the download keeps the seed\'s version and the seed\'s rows', async () => {
+  it("a rebuild that begins during the download keeps the seed's version and the seed's rows", async () => {
     let release = (): void => undefined;
     server.data = () => new Promise<Response>((resolve) => (release = () => void json(PAYLOAD)().then(resolve)));
     const passing = Data.syncData();

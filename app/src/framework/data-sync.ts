@@ -78,7 +78,11 @@ async function fetchPastBadCache(address: string): Promise<WsResponse> {
  */
 export async function stageRemoteData(address: string, tables: TablesCache): Promise<StagedImport> {
   try {
-    const staged = await API_DB.stageImport({ body: { address, ...(untrusted.has(address) ? { cache: 'no-store' } : {}) }, source: address, tables });
+    const staged = await API_DB.stageImport({
+      body: { address, ...(untrusted.has(address) ? { cache: 'no-store' } : {}) },
+      source: address,
+      tables,
+    });
     untrusted.delete(address);
     return staged;
   } catch (err) {

@@ -61,7 +61,9 @@ describe('provisioning chain', () => {
     for (const completion of completions) expect(completion).toHaveBeenCalledOnce();
     expect((await tableNames()).filter((name) => !name.startsWith(SEARCH_TABLE))).toEqual(STRUCTURE_TABLES);
     const shown = shownActivity('a');
-    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade'`)).toBe(await count(`SELECT count(*) AS n FROM atividades AS a WHERE ${shown.where}`, shown.bindings));
+    expect(await count(`SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE kind = 'atividade'`)).toBe(
+      await count(`SELECT count(*) AS n FROM atividades AS a WHERE ${shown.where}`, shown.bindings),
+    );
     expect(await count("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).toBe(INDEXES.length);
     expect(Object.keys(readStored('tables') ?? {})).toEqual(Object.keys(STRUCTURE));
     expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM eventos ORDER BY id'))).toEqual([
@@ -105,9 +107,13 @@ describe('provisioning chain', () => {
     expect(await tableNames()).toEqual([]);
   });
 
-  it('reports each step\'s progress as its units complete, from 0', async () => {
+  it("reports each step's progress as its units complete, from 0", async () => {
     const seen: number[] = [];
-    const stop = watch(() => AppState.progress, (value) => seen.push(value), { flush: 'sync' });
+    const stop = watch(
+      () => AppState.progress,
+      (value) => seen.push(value),
+      { flush: 'sync' },
+    );
     await drive(Data.dropStructure());
     const tables = Object.keys(STRUCTURE).length;
     const perStatement = Array.from({ length: tables }, (_, i) => percent(i + 1, tables));
@@ -166,7 +172,9 @@ describe('provisioning chain', () => {
 async function everything(): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};
   for (const table of await tableNames()) {
-    all[table] = API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort();
+    all[table] = API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table}`))
+      .map((row) => JSON.stringify(row))
+      .sort();
   }
   return all;
 }
@@ -178,8 +186,14 @@ describe('one transaction per step', () => {
     const before = await everything();
     servePackageFiles({
       [DATA_SEED]: JSON.stringify({
-        eventos: [{ id: 1, nome: 'Mudado', status: 1 }, { id: 9, nome: 'Novo', status: 1 }],
-        locais: [{ id: 4, nome: 'Sala 4' }, { id: 'x', nome: 'não é id' }],
+        eventos: [
+          { id: 1, nome: 'Mudado', status: 1 },
+          { id: 9, nome: 'Novo', status: 1 },
+        ],
+        locais: [
+          { id: 4, nome: 'Sala 4' },
+          { id: 'x', nome: 'não é id' },
+        ],
         parametros: [{ id: 7, evento_id: 1 }],
       }),
     });
@@ -191,7 +205,8 @@ describe('one transaction per step', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await provision();
     const address = `${PARAMETERS.url}web-service/last-data`;
-    const reply = (body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
+    const reply = (body: unknown) => () =>
+      Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
     const activity = { id: 60, evento_id: 1, ambiente_id: 3, titulo: 'Abertura', status: 1 };
     vi.stubGlobal('fetch', reply({ atividades: [activity] }));
     await drive(Data.importData(undefined, address));
@@ -211,9 +226,13 @@ describe('a step that cannot finish', () => {
   const brokenStructure = JSON.stringify({ ...STRUCTURE, broken: 'CREATE TABLE broken(id INTEGER PRIMARY KEY,;' });
 
   it.each([
-    ['the structure seed cannot be read', 'drop', (): void => {
-      testDevice().readPackageFile = () => Promise.reject(new Error('no file'));
-    }],
+    [
+      'the structure seed cannot be read',
+      'drop',
+      (): void => {
+        testDevice().readPackageFile = () => Promise.reject(new Error('no file'));
+      },
+    ],
     ['the structure seed is not JSON', 'drop', () => servePackageFiles({ [STRUCTURE_SEED]: '{"areas": "CREATE' })],
     ['a DROP fails', 'drop', () => servePackageFiles({ [STRUCTURE_SEED]: JSON.stringify({ 'no such;': 'x' }) })],
     ['a CREATE fails', 'create', () => servePackageFiles({ [STRUCTURE_SEED]: brokenStructure })],
@@ -226,7 +245,11 @@ describe('a step that cannot finish', () => {
     if (step === 'insert') await drive(Data.createStructure());
     breakIt();
     const completion = vi.fn();
-    const run = { drop: () => Data.dropStructure(completion), create: () => Data.createStructure(completion), insert: () => Data.importData(completion) }[step];
+    const run = {
+      drop: () => Data.dropStructure(completion),
+      create: () => Data.createStructure(completion),
+      insert: () => Data.importData(completion),
+    }[step];
     await expect(drive(run())).rejects.toThrow();
     await vi.runAllTimersAsync();
     expect(completion).not.toHaveBeenCalled();

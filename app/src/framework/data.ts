@@ -70,7 +70,12 @@ async function readStructure(): Promise<Record<string, string>> {
 /** The package's data seed staged for import, its event data addresses on this build's server. */
 async function stageSeed(tables: TablesCache): Promise<StagedImport> {
   const text = await PackageFiles.readText(DATA_SEED);
-  return API_DB.stageImport({ body: { text }, source: DATA_SEED, tables, rebase: { from: seedServer(PARAMETERS.name, BUILD.hosting_domain), to: PARAMETERS.url } });
+  return API_DB.stageImport({
+    body: { text },
+    source: DATA_SEED,
+    tables,
+    rebase: { from: seedServer(PARAMETERS.name, BUILD.hosting_domain), to: PARAMETERS.url },
+  });
 }
 
 /** Whether the failure is the data's own, found once its request had succeeded. */
@@ -144,7 +149,11 @@ class DataService {
     const tables = Object.keys(await reading);
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
     const steps = [...tables, ...SEARCH_TABLES].map((table) => ({ sql: `DROP TABLE IF EXISTS ${table};` }));
-    await counted(tables.length, tables.map((_, i) => i), tablePerStep(tables.length, steps));
+    await counted(
+      tables.length,
+      tables.map((_, i) => i),
+      tablePerStep(tables.length, steps),
+    );
     await configuredWait(PARAMETERS.delay_after_drop_structure);
     AppState.acao.drop = true;
     completion?.();
@@ -160,7 +169,11 @@ class DataService {
     });
     // the carried marks go back in with the tables: a structure never stands without them
     const steps = [...creates, ...INDEXES.map((sql) => ({ sql })), ...carriedSteps(cache)];
-    await counted(creates.length, creates.map((_, i) => i), tablePerStep(creates.length, steps));
+    await counted(
+      creates.length,
+      creates.map((_, i) => i),
+      tablePerStep(creates.length, steps),
+    );
     LocalStore.setJSON(TABLES_KEY, cache);
     forgetCarried();
     await configuredWait(PARAMETERS.delay_after_create_structure);

@@ -34,7 +34,9 @@ describe('to_trusted', () => {
 
   it('never trusts markup it cannot sanitise', () => {
     // Node has no DOM to sanitise with: the markup must come out inert.
-    expect(to_trusted('<img src=x onerror="alert(1)"><b>a & b</b>')).toBe('&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;a &amp; b&lt;/b&gt;');
+    expect(to_trusted('<img src=x onerror="alert(1)"><b>a & b</b>')).toBe(
+      '&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;a &amp; b&lt;/b&gt;',
+    );
   });
 });
 

@@ -19,7 +19,10 @@ describe('fetchReader', () => {
     ['the text of the built asset', new Response('{"eventos":[]}'), '{"eventos":[]}'],
     ['a failing reply as an error', new Response('down', { status: 500 }), new Error(`${DATA_SEED}: HTTP 500`)],
   ])('fetches the data seed: %s', async (_case, reply, expected) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(reply)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(reply)),
+    );
     const read = fetchReader(DATA_SEED);
     if (expected instanceof Error) await expect(read).rejects.toThrow(expected.message);
     else await expect(read).resolves.toBe(expected);

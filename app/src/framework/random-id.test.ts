@@ -11,10 +11,13 @@ afterEach(() => vi.unstubAllGlobals());
 describe('random ids on a page that is not a secure context', () => {
   it.each([
     ['randomId', () => randomId()],
-    ['installId', () => {
-      installTestPlatform();
-      return installId();
-    }],
+    [
+      'installId',
+      () => {
+        installTestPlatform();
+        return installId();
+      },
+    ],
   ])('%s makes version-4 UUIDs without crypto.randomUUID, each one new', (_, make) => {
     withoutSecureContext();
     expect(globalThis.crypto.randomUUID).toBeUndefined();

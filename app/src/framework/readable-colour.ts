@@ -153,7 +153,11 @@ export function readableTile(background: string, text: string): TileColours {
   const same = opaqueInk ? text : '#ffffff';
   for (let alpha = under.a; alpha < 1; alpha = Math.round((alpha + 0.01) * 100) / 100) {
     if (worstContrast(textColour, { ...under, a: alpha }) >= TEXT_CONTRAST) {
-      return { background: alpha === under.a ? background : `rgba(${under.r}, ${under.g}, ${under.b}, ${alpha})`, color: same, backing: false };
+      return {
+        background: alpha === under.a ? background : `rgba(${under.r}, ${under.g}, ${under.b}, ${alpha})`,
+        color: same,
+        backing: false,
+      };
     }
   }
   const readable = readableOn(textColour, { ...under, a: 1 });

@@ -8,7 +8,15 @@ import { SQL } from './db/sql';
 import { openTestDatabase } from './db/testing';
 import type { Row } from './db/types';
 import { AcoesUsuarios } from './acoes-usuarios';
-import { nativeReminders, webReminders, type NoticeOptions, type NoticeWorkers, type NotificationHost, type Reminder, type ReminderDevice } from './device/reminders';
+import {
+  nativeReminders,
+  webReminders,
+  type NoticeOptions,
+  type NoticeWorkers,
+  type NotificationHost,
+  type Reminder,
+  type ReminderDevice,
+} from './device/reminders';
 import { eventInstant } from './event-time';
 import { LocalStore } from './local-store';
 import { chooseReminderMinutes, favouriteSaved, reminderExplanation, reminderSchedule, syncReminders } from './reminders';
@@ -50,8 +58,20 @@ describe('reminderSchedule', () => {
 
   it.each<[number, Array<[number, string]>]>([
     // 13:05 less ten minutes has passed already
-    [10, [[6, '2019-09-11T16:05:00.000Z'], [1, '2019-09-11T16:50:00.000Z']]],
-    [5, [[6, '2019-09-11T16:10:00.000Z'], [1, '2019-09-11T16:55:00.000Z']]],
+    [
+      10,
+      [
+        [6, '2019-09-11T16:05:00.000Z'],
+        [1, '2019-09-11T16:50:00.000Z'],
+      ],
+    ],
+    [
+      5,
+      [
+        [6, '2019-09-11T16:10:00.000Z'],
+        [1, '2019-09-11T16:55:00.000Z'],
+      ],
+    ],
     [15, [[1, '2019-09-11T16:45:00.000Z']]],
     [0, []],
   ])('%i minutes before: active favourites still to come, soonest first', (minutes, expected) => {
@@ -90,7 +110,17 @@ function fakeNotifications(permission: NotificationPermission, answer: Notificat
 }
 
 function activity(id: number, inicio: string, extra: Row = {}): Row {
-  return { id, evento_id: 1, ambiente_id: 1, atividade_id: 0, titulo: `Atividade ${id}`, data_hora_inicio: inicio, data_hora_termino: inicio, status: 1, ...extra };
+  return {
+    id,
+    evento_id: 1,
+    ambiente_id: 1,
+    atividade_id: 0,
+    titulo: `Atividade ${id}`,
+    data_hora_inicio: inicio,
+    data_hora_termino: inicio,
+    status: 1,
+    ...extra,
+  };
 }
 
 /** A page's Notification constructor and service worker container; what each was asked to show. */
@@ -128,11 +158,23 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: Date.parse('2019-09-11T16:00:00Z') });
-    phone = installTestPlatform({ keys: [['last_sync', '809'], ['evento_id', '1']] });
+    phone = installTestPlatform({
+      keys: [
+        ['last_sync', '809'],
+        ['evento_id', '1'],
+      ],
+    });
     await openTestDatabase();
     await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);
-    await SQL.insertOrReplaceAll('atividades', [activity(1, '2019-09-11 14:00:00'), activity(2, '2019-09-11 14:30:00'), activity(3, '2019-09-11 15:00:00')]);
-    await SQL.insertOrReplaceAll('favoritos', [1, 2].map((atividade_id) => ({ id: atividade_id, atividade_id, status: 1, enviado: 1 })));
+    await SQL.insertOrReplaceAll('atividades', [
+      activity(1, '2019-09-11 14:00:00'),
+      activity(2, '2019-09-11 14:30:00'),
+      activity(3, '2019-09-11 15:00:00'),
+    ]);
+    await SQL.insertOrReplaceAll(
+      'favoritos',
+      [1, 2].map((atividade_id) => ({ id: atividade_id, atividade_id, status: 1, enviado: 1 })),
+    );
     server = fakeEventServer(812);
   });
 
@@ -158,7 +200,7 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     expect(shown).toEqual(['Atividade 1: Começa às 14:00, Sala 1', 'Atividade 2: Começa às 14:30, Sala 1']);
   });
 
-  it('says the title and the room in the visitor\'s language', async () => {
+  it("says the title and the room in the visitor's language", async () => {
     await SQL.insertOrReplaceAll('atividades_idiomas', [{ id: 1, titulo: 'Activity 1', idioma_id: 2 }]);
     await SQL.insertOrReplaceAll('locais_idiomas', [{ id: 1, nome: 'Room 1', idioma_id: 2 }]);
     LocalStore.set('idioma_padrao', '2');
@@ -228,7 +270,10 @@ describe('reminders of the favourites on the web, on a phone in another zone', (
     if (stored !== null) LocalStore.set('reminder-minutes', stored);
     phone.answers.push({ confirmed: answer, password: '' });
     const { host, asked } = fakeNotifications(permission, 'granted');
-    await favouriteSaved(row, webReminders(() => host));
+    await favouriteSaved(
+      row,
+      webReminders(() => host),
+    );
     expect(phone.shown.filter((o) => o.kind === 'confirm')).toHaveLength(explanations);
     expect(asked).toHaveLength(questions);
   });

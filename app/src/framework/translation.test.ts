@@ -29,9 +29,7 @@ describe('translation rule', () => {
   beforeAll(async () => {
     installTestPlatform();
     await openTestDatabase();
-    await API_DB.query(
-      "INSERT INTO menu_itens (id, titulo) VALUES (1, 'Programação'), (2, 'Notícias'), (3, 'Mapa'), (4, 'Sobre')",
-    );
+    await API_DB.query("INSERT INTO menu_itens (id, titulo) VALUES (1, 'Programação'), (2, 'Notícias'), (3, 'Mapa'), (4, 'Sobre')");
     // 1: English; 2: null text; 3: empty text; 4: another language only
     await API_DB.query(
       "INSERT INTO menu_itens_idiomas (id, titulo, idioma_id) VALUES (1, 'Programme', 2), (2, NULL, 2), (3, '', 2), (4, 'Acerca', 3)",

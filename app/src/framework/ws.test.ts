@@ -9,7 +9,11 @@ describe('query encoding', () => {
     ['a missing value is left out', { a: undefined, b: null, c: 'x' }, 'c=x'],
     ['an empty text still travels', { evento_id: '' }, 'evento_id='],
     ['numbers and flags as text', { formulario: 1, ok: false }, 'formulario=1&ok=false'],
-    ['a record as its JSON text, in order', { user: { id: '', email: 'a@b.c' } }, `user=${encodeURIComponent('{"id":"","email":"a@b.c"}')}`],
+    [
+      'a record as its JSON text, in order',
+      { user: { id: '', email: 'a@b.c' } },
+      `user=${encodeURIComponent('{"id":"","email":"a@b.c"}')}`,
+    ],
     ['a list as JSON', { ids: [1, 2] }, `ids=${encodeURIComponent('[1,2]')}`],
     ['reserved characters escaped', { q: 'a&b=c d' }, 'q=a%26b%3Dc+d'],
   ])('%s', (_case, params, expected) => {
@@ -42,14 +46,21 @@ describe('HttpClient against a loopback server', () => {
     '/text': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('{not json'),
     '/broken': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"version":'),
     '/refused': (_req, res) => res.writeHead(400, { 'content-type': 'application/json' }).end('{"status":false}'),
-    '/busy': (_req, res) => res.writeHead(429, { 'retry-after': '30', 'content-type': 'application/json' }).end('{"status":false,"error":"slow down"}'),
+    '/busy': (_req, res) =>
+      res.writeHead(429, { 'retry-after': '30', 'content-type': 'application/json' }).end('{"status":false,"error":"slow down"}'),
     '/down': (_req, res) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'),
     '/echo': (req, res) => {
       let body = '';
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
       req.on('end', () =>
         res.writeHead(200, { 'content-type': 'application/json' }).end(
-          JSON.stringify({ method: req.method, url: req.url, type: req.headers['content-type'] ?? null, auth: req.headers.authorization ?? null, body }),
+          JSON.stringify({
+            method: req.method,
+            url: req.url,
+            type: req.headers['content-type'] ?? null,
+            auth: req.headers.authorization ?? null,
+            body,
+          }),
         ),
       );
     },
@@ -86,7 +97,10 @@ describe('HttpClient against a loopback server', () => {
 
   it('sends exactly the parameters set for this request', async () => {
     const client = new HttpClient();
-    await client.setUrl(`${base}/json`).setParams({ a: 1, b: { c: 'd' } }).get();
+    await client
+      .setUrl(`${base}/json`)
+      .setParams({ a: 1, b: { c: 'd' } })
+      .get();
     await client.setUrl(`${base}/json`).get();
     expect(seen.slice(-2)).toEqual([`/json?a=1&b=${encodeURIComponent('{"c":"d"}')}`, '/json']);
   });
@@ -112,7 +126,10 @@ describe('HttpClient against a loopback server', () => {
   });
 
   it('sends a GET with its headers and no body', async () => {
-    const reply = await new HttpClient().setUrl(`${base}/echo`).setParams({ a: 1 }).get(undefined, { headers: { Authorization: 'Bearer x' } });
+    const reply = await new HttpClient()
+      .setUrl(`${base}/echo`)
+      .setParams({ a: 1 })
+      .get(undefined, { headers: { Authorization: 'Bearer x' } });
     expect(reply?.data).toMatchObject({ method: 'GET', url: '/echo?a=1', type: null, auth: 'Bearer x', body: '' });
   });
 
@@ -150,7 +167,10 @@ describe('HttpClient against a loopback server', () => {
     const client = new HttpClient({ timeoutMs: 300 });
     const completion = vi.fn();
     const url = path === null ? 'http://127.0.0.1:9/web-service/sign-in' : `${base}${path}`;
-    const reply = await client.setUrl(url).setParams({ user: { password: 'segredo' } }).get(completion);
+    const reply = await client
+      .setUrl(url)
+      .setParams({ user: { password: 'segredo' } })
+      .get(completion);
     expect(reply).toBeNull();
     expect(completion).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(1);

@@ -165,7 +165,11 @@ class PreparedRequest {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
     }
     const failed = (reason: string, status: number | null = null, data: unknown = null, unparsable = false): WsOutcome => ({
-      ok: false, status, data, unparsable, reason: `${pathOf(url)}: ${reason}`,
+      ok: false,
+      status,
+      data,
+      unparsable,
+      reason: `${pathOf(url)}: ${reason}`,
     });
     let reply: Response;
     try {

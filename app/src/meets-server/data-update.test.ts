@@ -35,13 +35,15 @@ async function serverTitle(id: number): Promise<unknown> {
 }
 
 describe("the app's update meets the server", () => {
-  it('brings every install to the server\'s version and rows, before and after a change, whoever is answered first', async () => {
+  it("brings every install to the server's version and rows, before and after a change, whoever is answered first", async () => {
     const first = await newInstall('A');
     await first.update();
     expect(first.LocalStore.get('last_sync')).toBe(String(await server.store.dataVersion()));
     expect(await titleOn(first, 54)).toBe(await serverTitle(54));
 
-    const version = await server.store.changeEventData([{ kind: 'set', table: 'atividades', id: 54, values: { titulo: 'Abertura, nova sala' } }]);
+    const version = await server.store.changeEventData([
+      { kind: 'set', table: 'atividades', id: 54, values: { titulo: 'Abertura, nova sala' } },
+    ]);
     const second = await newInstall('B');
     // the second install gets the version's data built by the route, the first one the bytes kept ready
     await second.update();

@@ -85,7 +85,12 @@ export const ACTION_TABLE_NAMES = ['checkins', 'favoritos', 'anotacoes', 'avalia
  */
 export async function newInstall(name: string, before?: Install): Promise<Install> {
   const app = await appModules();
-  const keys = before?.keys ?? new app.MemoryStore([['evento_id', '1'], ['last_sync', String(PARAMETERS.initialLoadData)]]);
+  const keys =
+    before?.keys ??
+    new app.MemoryStore([
+      ['evento_id', '1'],
+      ['last_sync', String(PARAMETERS.initialLoadData)],
+    ]);
   const device = app.installTestPlatform({ keys });
   await app.openTestDatabase();
   const { LocalStore, AcoesUsuarios, API_DB } = app;

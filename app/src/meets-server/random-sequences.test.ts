@@ -125,7 +125,9 @@ async function runSequence(seed: number): Promise<void> {
       const [saved] = (await install.rows(table)).filter((r) => r.atividade_id === atividade_id);
       newest.set(`${table}|${atividade_id}`, stateOf(table, saved));
     } else if (roll < 0.55) {
-      await install.API_DB.query("INSERT INTO anotacoes(texto, criacao, status, enviado) VALUES (?, '2019-09-12 08:00:00', 1, 1)", [`livre ${step}`]);
+      await install.API_DB.query("INSERT INTO anotacoes(texto, criacao, status, enviado) VALUES (?, '2019-09-12 08:00:00', 1, 1)", [
+        `livre ${step}`,
+      ]);
       freeNotes[i]++;
     } else if (roll < 0.85) {
       mode = pick<Mode>(['online', 'online', 'offline', 'lose']);
@@ -134,7 +136,9 @@ async function runSequence(seed: number): Promise<void> {
       mode = 'online';
     } else if (roll < 0.92) {
       // killed while its uploads are on the way: the server may have them, the device never hears
-      const waiting = (await Promise.all(ACTION_TABLE_NAMES.map(async (t) => (await install.rows(t)).some((r) => r.enviado === 0)))).filter(Boolean).length;
+      const waiting = (await Promise.all(ACTION_TABLE_NAMES.map(async (t) => (await install.rows(t)).some((r) => r.enviado === 0)))).filter(
+        Boolean,
+      ).length;
       if (waiting === 0) continue;
       const before = hung.length;
       mode = 'hang';
@@ -158,10 +162,16 @@ async function runSequence(seed: number): Promise<void> {
   const account = installs[0].accountId();
   const onServer = await server.store.accountActions(account, ACTION_TABLE_NAMES);
   const latest = (rows: (table: Table) => Row[]): Map<string, Record<string, unknown>> =>
-    new Map(ACTION_TABLE_NAMES.flatMap((table) => rows(table).filter((r) => r.atividade_id !== null).map((r) => [`${table}|${String(r.atividade_id)}`, stateOf(table, r)] as const)));
+    new Map(
+      ACTION_TABLE_NAMES.flatMap((table) =>
+        rows(table)
+          .filter((r) => r.atividade_id !== null)
+          .map((r) => [`${table}|${String(r.atividade_id)}`, stateOf(table, r)] as const),
+      ),
+    );
 
   const serverState = latest((table) => onServer[table] ?? []);
-  expect(serverState, 'the server\'s latest state per target').toEqual(newest);
+  expect(serverState, "the server's latest state per target").toEqual(newest);
   for (const [i, install] of installs.entries()) {
     const local: Partial<Record<Table, Row[]>> = {};
     for (const table of ACTION_TABLE_NAMES) local[table] = await install.rows(table);
@@ -171,13 +181,20 @@ async function runSequence(seed: number): Promise<void> {
     if (REPLAY !== undefined) {
       const shown = latest(owned);
       for (const [key, value] of newest) {
-        if (JSON.stringify(shown.get(key)) !== JSON.stringify(value)) trace.push(`${install.name} ${key}: shows ${JSON.stringify(shown.get(key))}, newest ${JSON.stringify(value)}`);
+        if (JSON.stringify(shown.get(key)) !== JSON.stringify(value))
+          trace.push(`${install.name} ${key}: shows ${JSON.stringify(shown.get(key))}, newest ${JSON.stringify(value)}`);
       }
       if (trace.some((line) => line.includes('newest'))) process.stdout.write(`${trace.join('\n')}\n`);
     }
     expect(latest(owned), `${install.name}: what the install shows`).toEqual(newest);
-    expect(ACTION_TABLE_NAMES.flatMap((table) => owned(table).filter((r) => r.enviado !== 1)), `${install.name}: all sent`).toEqual([]);
-    expect((local.anotacoes ?? []).filter((r) => r.usuario_id === null && r.dispositivo_id === null).length, `${install.name}: free notes`).toBe(freeNotes[i]);
+    expect(
+      ACTION_TABLE_NAMES.flatMap((table) => owned(table).filter((r) => r.enviado !== 1)),
+      `${install.name}: all sent`,
+    ).toEqual([]);
+    expect(
+      (local.anotacoes ?? []).filter((r) => r.usuario_id === null && r.dispositivo_id === null).length,
+      `${install.name}: free notes`,
+    ).toBe(freeNotes[i]);
     expect(install.LocalStore.has('refused-actions'), `${install.name}: nothing refused`).toBe(false);
   }
 }
@@ -199,7 +216,10 @@ describe('random sequences of visitor actions on two installs', () => {
         vi.useRealTimers();
       }
     }
-    if (seeds.length > 100) process.stdout.write(`${seeds.length} sequences in ${((performance.now() - started) / 1000).toFixed(1)} s, ${failed.length} failed\n`);
+    if (seeds.length > 100)
+      process.stdout.write(
+        `${seeds.length} sequences in ${((performance.now() - started) / 1000).toFixed(1)} s, ${failed.length} failed\n`,
+      );
     expect(failed).toEqual([]);
   });
 });

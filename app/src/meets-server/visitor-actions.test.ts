@@ -40,11 +40,10 @@ async function favourite(install: Install, atividadeId: number, status: number):
   await install.AcoesUsuarios.setData({ atividade_id: atividadeId, status }).favorite();
 }
 
-const enviado = async (install: Install, table: string) =>
-  (await install.rows(table)).map((r) => [r.atividade_id, r.enviado]);
+const enviado = async (install: Install, table: string) => (await install.rows(table)).map((r) => [r.atividade_id, r.enviado]);
 
 describe('anonymous installs each have their own owner', () => {
-  it('one phone unmarking its favourite leaves the other phone\'s favourite counted', async () => {
+  it("one phone unmarking its favourite leaves the other phone's favourite counted", async () => {
     const a = await newInstall('A');
     const b = await newInstall('B');
     await favourite(a, 11, 1);
@@ -72,7 +71,7 @@ describe('anonymous installs each have their own owner', () => {
 });
 
 describe('sign-in keeps the marks made before it', () => {
-  it('two favourites and a note made before sign-up are still on the phone and the server\'s after it', async () => {
+  it("two favourites and a note made before sign-up are still on the phone and the server's after it", async () => {
     const a = await newInstall('A');
     await favourite(a, 14, 1);
     await favourite(a, 15, 1);
@@ -88,11 +87,14 @@ describe('sign-in keeps the marks made before it', () => {
     ]);
     expect((await a.rows('anotacoes')).map((r) => r.texto)).toEqual(['levar caderno']);
     const onServer = await server.store.accountActions(account, ['favoritos', 'anotacoes']);
-    expect(onServer.favoritos.map((r) => [r.atividade_id, r.status]).sort()).toEqual([[14, 1], [15, 1]]);
+    expect(onServer.favoritos.map((r) => [r.atividade_id, r.status]).sort()).toEqual([
+      [14, 1],
+      [15, 1],
+    ]);
     expect(onServer.anotacoes.map((r) => r.texto)).toEqual(['levar caderno']);
   });
 
-  it('a second install of the account gets its marks at sign-in, and both installs\' marks survive', async () => {
+  it("a second install of the account gets its marks at sign-in, and both installs' marks survive", async () => {
     const email = newEmail();
     const a = await newInstall('A');
     await favourite(a, 16, 1);
@@ -101,7 +103,10 @@ describe('sign-in keeps the marks made before it', () => {
     vi.setSystemTime(new Date(2019, 8, 12, 10, 5, 0));
     await favourite(b, 17, 1);
     await b.login('sign-in', email);
-    expect((await b.rows('favoritos')).map((r) => [r.atividade_id, r.status]).sort()).toEqual([[16, 1], [17, 1]]);
+    expect((await b.rows('favoritos')).map((r) => [r.atividade_id, r.status]).sort()).toEqual([
+      [16, 1],
+      [17, 1],
+    ]);
     expect((await server.store.accountActions(b.accountId(), ['favoritos'])).favoritos.map((r) => r.atividade_id).sort()).toEqual([16, 17]);
   });
 });
@@ -118,11 +123,17 @@ describe('one long row never jams its table', () => {
     await a.AcoesUsuarios.setData({ atividade_id: 18, status: 1, texto: long }).note();
     await a.AcoesUsuarios.setData({ atividade_id: 19, status: 1, texto: 'curta' }).note();
     await a.AcoesUsuarios.syncActions();
-    expect(await enviado(a, 'anotacoes')).toEqual([[18, 1], [19, 1]]);
+    expect(await enviado(a, 'anotacoes')).toEqual([
+      [18, 1],
+      [19, 1],
+    ]);
 
     await a.login('sign-up', newEmail());
     const notes = (await server.store.accountActions(a.accountId(), ['anotacoes'])).anotacoes;
-    expect(notes.map((r) => [r.atividade_id, String(r.texto).length]).sort()).toEqual([[18, 5000], [19, 5]]);
+    expect(notes.map((r) => [r.atividade_id, String(r.texto).length]).sort()).toEqual([
+      [18, 5000],
+      [19, 5],
+    ]);
   });
 
   it('a note the server refuses for good is set aside with its reason, and the rest of the table goes on', async () => {
@@ -131,7 +142,11 @@ describe('one long row never jams its table', () => {
     await a.AcoesUsuarios.setData({ atividade_id: 21, status: 1, texto: 'x'.repeat(20_001) }).note();
     await a.AcoesUsuarios.setData({ atividade_id: 22, status: 1, texto: 'depois' }).note();
     await a.AcoesUsuarios.syncActions();
-    expect(await enviado(a, 'anotacoes')).toEqual([[20, 1], [21, 2], [22, 1]]);
+    expect(await enviado(a, 'anotacoes')).toEqual([
+      [20, 1],
+      [21, 2],
+      [22, 1],
+    ]);
     expect(JSON.parse(a.LocalStore.get('refused-actions') ?? '[]')).toEqual([
       expect.objectContaining({ table: 'anotacoes', id: 2, status: 422, error: expect.any(String) }),
     ]);
@@ -175,10 +190,13 @@ describe('a session the server refuses', () => {
 
   it.each<[string, (install: Install) => Promise<unknown>]>([
     ['revoked with revoke-sessions', (install) => server.store.revokeSessions(install.accountId())],
-    ['a stored login kept from before tokens', async (install) => {
-      const { token: _token, ...login } = JSON.parse(install.LocalStore.get('user') ?? '{}') as Record<string, unknown>;
-      install.LocalStore.setJSON('user', login);
-    }],
+    [
+      'a stored login kept from before tokens',
+      async (install) => {
+        const { token: _token, ...login } = JSON.parse(install.LocalStore.get('user') ?? '{}') as Record<string, unknown>;
+        install.LocalStore.setJSON('user', login);
+      },
+    ],
   ])('%s: the marks wait unsent, the visitor is told once, and they reach the server after signing in again', async (_case, endSession) => {
     network = counting;
     uploads.length = 0;
@@ -205,7 +223,10 @@ describe('a session the server refuses', () => {
     // a mark made meanwhile is the install's and goes up at once
     await favourite(a, 34, 1);
     await a.AcoesUsuarios.syncActions();
-    expect((await marks(a)).favoritos).toEqual([[31, 0], [34, 1]]);
+    expect((await marks(a)).favoritos).toEqual([
+      [31, 0],
+      [34, 1],
+    ]);
 
     await a.login('sign-in', email);
     expect(a.accountId()).toBe(account);
@@ -215,13 +236,24 @@ describe('a session the server refuses', () => {
       favoritos: onServer.favoritos.map((r) => [r.atividade_id, r.status]).sort(),
       checkins: onServer.checkins.map((r) => [r.atividade_id, r.status]),
       anotacoes: onServer.anotacoes.map((r) => [r.atividade_id, r.texto]),
-    }).toEqual({ favoritos: [[31, 1], [34, 1]], checkins: [[32, 1]], anotacoes: [[33, 'rever slides']] });
-    expect(Object.values(await marks(a)).flat().every(([, sent]) => sent === 1)).toBe(true);
+    }).toEqual({
+      favoritos: [
+        [31, 1],
+        [34, 1],
+      ],
+      checkins: [[32, 1]],
+      anotacoes: [[33, 'rever slides']],
+    });
+    expect(
+      Object.values(await marks(a))
+        .flat()
+        .every(([, sent]) => sent === 1),
+    ).toBe(true);
     expect((await a.rows('favoritos')).map((r) => r.usuario_id)).toEqual([account, account]);
   });
 });
 
-describe('a stranger failing for the visitor\'s e-mail', () => {
+describe("a stranger failing for the visitor's e-mail", () => {
   it('cannot sign in with the right password past the limit, and never locks out the phone that signed in before', async () => {
     const email = newEmail();
     const phone = await newInstall('phone');

@@ -43,12 +43,21 @@ const SCREENS: Array<[string, () => KeptScreen, () => MockInstance]> = [
   ['exhibitor', () => ExpositorCtrl(screenContext({ expositorID: '1' })), () => vi.spyOn(ExpositoresModel, 'getExpositores')],
   ['post', () => ConteudoPostCtrl(screenContext({ post: '1' })), () => vi.spyOn(ConteudoPostModel, 'listAll')],
   ['posts', () => ConteudoPostsCtrl(screenContext({ tema: 'list', categoria: 'noticias' })), () => vi.spyOn(ConteudoPostModel, 'listAll')],
-  ['categories', () => ConteudoCategoriaCtrl(screenContext({ tema: 'list', categoria: 'informacoes' })), () => vi.spyOn(ConteudoCategoriaModel, 'getCategorias')],
+  [
+    'categories',
+    () => ConteudoCategoriaCtrl(screenContext({ tema: 'list', categoria: 'informacoes' })),
+    () => vi.spyOn(ConteudoCategoriaModel, 'getCategorias'),
+  ],
 ];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  installTestPlatform({ keys: [['evento_id', '1'], ['idioma_padrao', '1']] });
+  installTestPlatform({
+    keys: [
+      ['evento_id', '1'],
+      ['idioma_padrao', '1'],
+    ],
+  });
   await openTestDatabase();
 });
 
@@ -58,25 +67,28 @@ afterEach(() => {
 });
 
 describe('a kept screen coming back to the front', () => {
-  it.each(SCREENS)('%s: reads again only when an update wrote the data since its last read, and owns the reload hook', async (_screen, make, spy) => {
-    const reads = spy();
-    const screen = make();
-    // the list screens read their first time after a short delay
-    await vi.advanceTimersByTimeAsync(600);
-    const first = reads.mock.calls.length;
-    expect(first).toBeGreaterThan(0);
+  it.each(SCREENS)(
+    '%s: reads again only when an update wrote the data since its last read, and owns the reload hook',
+    async (_screen, make, spy) => {
+      const reads = spy();
+      const screen = make();
+      // the list screens read their first time after a short delay
+      await vi.advanceTimersByTimeAsync(600);
+      const first = reads.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
 
-    AppState.loadContent = () => undefined;
-    await screen.enter();
-    expect(reads.mock.calls.length).toBe(first);
+      AppState.loadContent = () => undefined;
+      await screen.enter();
+      expect(reads.mock.calls.length).toBe(first);
 
-    dataChanged();
-    AppState.loadContent = () => undefined;
-    await screen.enter();
-    const second = reads.mock.calls.length;
-    expect(second).toBeGreaterThan(first);
-    // the hook is the screen's again: the next update reloads it while it is in front
-    await AppState.loadContent();
-    expect(reads.mock.calls.length).toBeGreaterThan(second);
-  });
+      dataChanged();
+      AppState.loadContent = () => undefined;
+      await screen.enter();
+      const second = reads.mock.calls.length;
+      expect(second).toBeGreaterThan(first);
+      // the hook is the screen's again: the next update reloads it while it is in front
+      await AppState.loadContent();
+      expect(reads.mock.calls.length).toBeGreaterThan(second);
+    },
+  );
 });

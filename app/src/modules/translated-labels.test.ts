@@ -18,7 +18,14 @@ async function seed(): Promise<void> {
   await SQL.insertOrReplaceAll('locais', [{ id: 1, ...evento, nome: 'Sala Aroeira' }]);
   await SQL.insertOrReplaceAll('areas', [{ id: 1, ...evento, nome: 'Bem-estar Animal' }]);
   await SQL.insertOrReplaceAll('tipos_atividades', [{ id: 1, ...evento, nome: 'Mesa-redonda' }]);
-  const activity = { ...evento, ambiente_id: 1, segmento_id: 1, tipo_atividade_id: 1, data_hora_inicio: '2019-09-11 14:00:00', data_hora_termino: '2019-09-11 15:00:00' };
+  const activity = {
+    ...evento,
+    ambiente_id: 1,
+    segmento_id: 1,
+    tipo_atividade_id: 1,
+    data_hora_inicio: '2019-09-11 14:00:00',
+    data_hora_termino: '2019-09-11 15:00:00',
+  };
   await SQL.insertOrReplaceAll('atividades', [
     { id: 1, ...activity, atividade_id: 0, titulo: 'Mesa-redonda: Comportamento animal', resumo: 'Debate' },
     { id: 2, ...activity, atividade_id: 1, titulo: 'Palestra: Estresse', resumo: null },
@@ -55,7 +62,8 @@ async function seed(): Promise<void> {
   await SQL.insertOrReplaceAll('menu_itens_idiomas', [{ id: 1, titulo: 'Programme', ...en }]);
 }
 
-const titles = (rows: readonly Pick<AtividadeRow, 'titulo_traduzido'>[] | false): unknown => (rows === false ? false : rows.map((r) => r.titulo_traduzido));
+const titles = (rows: readonly Pick<AtividadeRow, 'titulo_traduzido'>[] | false): unknown =>
+  rows === false ? false : rows.map((r) => r.titulo_traduzido);
 
 type Shown = () => Promise<unknown>;
 
@@ -64,31 +72,64 @@ const SCREENS: ReadonlyArray<[string, Shown, unknown, unknown]> = [
   [
     'programme list',
     async () => (await ProgramacaoModel.getEntries({})).map((r) => [r.titulo_traduzido, r.area_traduzido, r.local_traduzido]),
-    [['Mesa-redonda: Comportamento animal', 'Bem-estar Animal', 'Sala Aroeira'], ['Almoço livre', 'Bem-estar Animal', 'Sala Aroeira']],
-    [['Round table: Animal behaviour', 'Animal Welfare', 'Aroeira Room'], ['Almoço livre', 'Animal Welfare', 'Aroeira Room']],
+    [
+      ['Mesa-redonda: Comportamento animal', 'Bem-estar Animal', 'Sala Aroeira'],
+      ['Almoço livre', 'Bem-estar Animal', 'Sala Aroeira'],
+    ],
+    [
+      ['Round table: Animal behaviour', 'Animal Welfare', 'Aroeira Room'],
+      ['Almoço livre', 'Animal Welfare', 'Aroeira Room'],
+    ],
   ],
   [
     'activity screen',
-    async () => (await ProgramacaoModel.getAtividades({ id: 1, view: true })).map((r) => [r.titulo_traduzido, r.resumo_traduzido, r.tipo_atividade_traduzido]),
+    async () =>
+      (await ProgramacaoModel.getAtividades({ id: 1, view: true })).map((r) => [
+        r.titulo_traduzido,
+        r.resumo_traduzido,
+        r.tipo_atividade_traduzido,
+      ]),
     [['Mesa-redonda: Comportamento animal', 'Debate', 'Mesa-redonda']],
     [['Round table: Animal behaviour', 'Debate (EN)', 'Round table']],
   ],
-  ['activity talks', async () => titles(await ProgramacaoModel.getAtividades({ atividade_id: 1 })), ['Palestra: Estresse'], ['Talk: Stress']],
+  [
+    'activity talks',
+    async () => titles(await ProgramacaoModel.getAtividades({ atividade_id: 1 })),
+    ['Palestra: Estresse'],
+    ['Talk: Stress'],
+  ],
   ['activity people', async () => (await ProgramacaoModel.getParticipantes(1)).map((p) => p.nome_traduzido), ['Ana Souza'], ['Ana Souza']],
-  ['speaker list', async () => (await ParticipantesModel.listAll({ nome: '', limit: 10, offset: 0 })).map((p) => p.curriculo_traduzido), ['Professora'], ['Professor']],
+  [
+    'speaker list',
+    async () => (await ParticipantesModel.listAll({ nome: '', limit: 10, offset: 0 })).map((p) => p.curriculo_traduzido),
+    ['Professora'],
+    ['Professor'],
+  ],
   [
     'speaker screen',
     async () => {
       const person = await ParticipantesModel.get({ id: 1 });
-      return [person?.nome_traduzido, person?.curriculo_traduzido, titles(await ProgramacaoModel.getAtividades({ participante_id: 1, todas: true }))];
+      return [
+        person?.nome_traduzido,
+        person?.curriculo_traduzido,
+        titles(await ProgramacaoModel.getAtividades({ participante_id: 1, todas: true })),
+      ];
     },
     ['Ana Souza', 'Professora', ['Mesa-redonda: Comportamento animal']],
     ['Ana Souza', 'Professor', ['Round table: Animal behaviour']],
   ],
-  ['favourites', async () => titles(await FavoritosModel.getAtividades()), ['Mesa-redonda: Comportamento animal'], ['Round table: Animal behaviour']],
+  [
+    'favourites',
+    async () => titles(await FavoritosModel.getAtividades()),
+    ['Mesa-redonda: Comportamento animal'],
+    ['Round table: Animal behaviour'],
+  ],
   [
     'programme filter',
-    async () => [(await ProgramacaoModel.getLocais({})).map((r) => r.descricao), (await ProgramacaoModel.getAreas({})).map((r) => r.descricao)],
+    async () => [
+      (await ProgramacaoModel.getLocais({})).map((r) => r.descricao),
+      (await ProgramacaoModel.getAreas({})).map((r) => r.descricao),
+    ],
     [['Sala Aroeira'], ['Bem-estar Animal']],
     [['Aroeira Room'], ['Animal Welfare']],
   ],
@@ -101,7 +142,10 @@ const SCREENS: ReadonlyArray<[string, Shown, unknown, unknown]> = [
   ['exhibitor stands', () => ExpositoresModel.getStandsFromExpositor(1), ['Estande 01'], ['Stand 01']],
   [
     'exhibitor filter',
-    async () => [(await ExpositoresModel.getCategorias()).map((c) => c.nome_traduzido), (await ExpositoresModel.getStands()).map((s) => s.nome_traduzido)],
+    async () => [
+      (await ExpositoresModel.getCategorias()).map((c) => c.nome_traduzido),
+      (await ExpositoresModel.getStands()).map((s) => s.nome_traduzido),
+    ],
     [['Nutrição animal'], ['Estande 01']],
     [['Animal nutrition'], ['Stand 01']],
   ],
@@ -111,7 +155,12 @@ const SCREENS: ReadonlyArray<[string, Shown, unknown, unknown]> = [
     [['Hospedagem', 'Hotéis']],
     [['Accommodation', 'Hotéis']],
   ],
-  ['content post list title', async () => (await ConteudoCategoriaModel.getCategoria('hospedagem'))?.nome_traduzido, 'Hospedagem', 'Accommodation'],
+  [
+    'content post list title',
+    async () => (await ConteudoCategoriaModel.getCategoria('hospedagem'))?.nome_traduzido,
+    'Hospedagem',
+    'Accommodation',
+  ],
   ['home menu', async () => (await MenusModel.getMenu('menu-principal')).map((m) => m.titulo_traduzido), ['Programação'], ['Programme']],
 ];
 

@@ -33,6 +33,12 @@ export function installHeadlessPlatform(): void {
     readPosition: () => Promise.resolve(null),
     maps: buildMapsProvider,
     socialSignIn: { signIn: () => Promise.resolve(null) },
-    startup: { startActionsSync: nothing, startDataSync: nothing, restoreCachedEvent: nothing, loadDefaultContent: nothing, startPush: nothing },
+    startup: {
+      startActionsSync: nothing,
+      startDataSync: nothing,
+      restoreCachedEvent: nothing,
+      loadDefaultContent: nothing,
+      startPush: nothing,
+    },
   });
 }

@@ -87,7 +87,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
     shown: [],
     answers: [],
     // the timers of the two syncs are the tests' own business
-    startup: { startActionsSync: nothing, startDataSync: nothing, restoreCachedEvent, loadDefaultContent, startPush: nothing, ...options.startup },
+    startup: {
+      startActionsSync: nothing,
+      startDataSync: nothing,
+      restoreCachedEvent,
+      loadDefaultContent,
+      startPush: nothing,
+      ...options.startup,
+    },
     scan: () => Promise.reject(new Error('no camera on the test device')),
     position: null,
     maps: mapsFindingNothing,

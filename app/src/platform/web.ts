@@ -34,7 +34,11 @@ function screenOf(router: Router): ScreenState {
 
 async function confirm(options: ConfirmOptions): Promise<ConfirmAnswer> {
   const { cancelText, confirmText, confirmClass, password, text, ...shown } = options;
-  const field = password ? { name: 'password', type: 'password' as const, ...password } : text ? { name: 'text', type: 'text' as const, ...text } : null;
+  const field = password
+    ? { name: 'password', type: 'password' as const, ...password }
+    : text
+      ? { name: 'text', type: 'text' as const, ...text }
+      : null;
   const popup = await alertController.create({
     ...shown,
     inputs: field ? [{ name: field.name, type: field.type, value: field.value, cssClass: field.cssClass }] : [],

@@ -18,7 +18,9 @@ export function fakeEventServer(version: number): FakeEventServer {
   vi.stubGlobal('fetch', (input: string) => {
     const path = input.slice(PARAMETERS.url.length);
     const body = path === VERSION_PATH ? { version: server.version } : path === DATA_PATH ? server.data : null;
-    return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' }, status: body ? 200 : 404 }));
+    return Promise.resolve(
+      new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' }, status: body ? 200 : 404 }),
+    );
   });
   AppState.isConnected = () => true;
   AppState.loadContent = vi.fn();

@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRow, asParam, follow, lastData, signIn, startTestServer, uploadRequest, type SignedIn, type TestServer, type UploadOptions } from '../test-support/test-server';
+import {
+  appRow,
+  asParam,
+  follow,
+  lastData,
+  signIn,
+  startTestServer,
+  uploadRequest,
+  type SignedIn,
+  type TestServer,
+  type UploadOptions,
+} from '../test-support/test-server';
 
 const TOKEN = 'test-token-5d41402abc4b2a76';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -29,7 +40,12 @@ describe('the admin API', () => {
   it('does not exist without a token setting', async () => {
     const plain = await startTestServer({ sampleData: false });
     try {
-      const res = await plain.app.inject({ method: 'POST', url: '/admin/api/withdraw', headers: auth, payload: { table: 'atividades', id: 1 } });
+      const res = await plain.app.inject({
+        method: 'POST',
+        url: '/admin/api/withdraw',
+        headers: auth,
+        payload: { table: 'atividades', id: 1 },
+      });
       expect(res.statusCode).toBe(404);
     } finally {
       await plain.close();
@@ -58,28 +74,59 @@ describe('the admin API', () => {
     [
       'an import of some columns of a stored row, which leaves the others as they were',
       () => post('import', { atividades: [{ id: 256, titulo: 'Novo título' }] }),
-      (d: Data) => expect(row(d, 'atividades', 256)).toEqual({
-        id: 256, evento_id: 1, ambiente_id: 2, segmento_id: 5, atividade_id: 254, titulo: 'Novo título', data_hora_inicio: '2019-09-12 14:40:00',
-        data_hora_termino: '2019-09-12 15:20:00', tipo_atividade_id: 3, status: 1, criacao: null, resumo: null,
-      }),
+      (d: Data) =>
+        expect(row(d, 'atividades', 256)).toEqual({
+          id: 256,
+          evento_id: 1,
+          ambiente_id: 2,
+          segmento_id: 5,
+          atividade_id: 254,
+          titulo: 'Novo título',
+          data_hora_inicio: '2019-09-12 14:40:00',
+          data_hora_termino: '2019-09-12 15:20:00',
+          tipo_atividade_id: 3,
+          status: 1,
+          criacao: null,
+          resumo: null,
+        }),
     ],
     [
       'rows that change the columns they name',
       () => post('rows', { table: 'locais', rows: [{ id: 2, nome: 'Auditório Jatobá (térreo)' }] }),
-      (d: Data) => expect(row(d, 'locais', 2)).toEqual({ id: 2, evento_id: 1, nome: 'Auditório Jatobá (térreo)', posicao: 2, status: 1, criacao: null }),
+      (d: Data) =>
+        expect(row(d, 'locais', 2)).toEqual({
+          id: 2,
+          evento_id: 1,
+          nome: 'Auditório Jatobá (térreo)',
+          posicao: 2,
+          status: 1,
+          criacao: null,
+        }),
     ],
     [
       'a file that brings a room and an activity in it together',
-      () => post('import', {
-        atividades: [{ id: 9002, evento_id: 1, ambiente_id: 12, titulo: 'Oficina', data_hora_inicio: '2019-09-13 09:00:00', data_hora_termino: '2019-09-13 10:00:00', status: 1 }],
-        locais: [{ id: 12, evento_id: 1, nome: 'Sala Mangaba', status: 1 }],
-      }),
+      () =>
+        post('import', {
+          atividades: [
+            {
+              id: 9002,
+              evento_id: 1,
+              ambiente_id: 12,
+              titulo: 'Oficina',
+              data_hora_inicio: '2019-09-13 09:00:00',
+              data_hora_termino: '2019-09-13 10:00:00',
+              status: 1,
+            },
+          ],
+          locais: [{ id: 12, evento_id: 1, nome: 'Sala Mangaba', status: 1 }],
+        }),
       (d: Data) => expect(row(d, 'atividades', 9002)).toMatchObject({ ambiente_id: 12, segmento_id: null, titulo: 'Oficina' }),
     ],
     [
       'a change of one column',
       () => post('set', { table: 'atividades', id: 1, values: { titulo: 'Curso pré-congresso: Etologia aplicada' } }),
-      (d: Data) => expect(row(d, 'atividades', 1)).toMatchObject({ titulo: 'Curso pré-congresso: Etologia aplicada', ambiente_id: 3, status: 1 }),
+      (d: Data) =>
+        expect(row(d, 'atividades', 1)).toMatchObject({ titulo: 'Curso pré-congresso: Etologia aplicada', ambiente_id: 3, status: 1 }),
     ],
     [
       'a withdrawal',
@@ -131,23 +178,54 @@ describe('the admin API', () => {
   });
 
   const activity = (over: Row) => ({ atividades: [{ id: 256, ...over }] });
-  const newActivity = { id: 9001, evento_id: 1, titulo: 'Nova', data_hora_inicio: '2019-09-11 09:00:00', data_hora_termino: '2019-09-11 10:00:00', status: 1 };
+  const newActivity = {
+    id: 9001,
+    evento_id: 1,
+    titulo: 'Nova',
+    data_hora_inicio: '2019-09-11 09:00:00',
+    data_hora_termino: '2019-09-11 10:00:00',
+    status: 1,
+  };
   const long = 'x'.repeat(10_000);
 
   // Each change as a data file; the rows and set routes take the same rows.
   describe.each([
     ['a misspelt column', activity({ titlo: 'Novo título' }), /^atividades não tem a coluna titlo$/],
     ['misspelt columns, every one by name', activity({ titlo: 'x', inicio: 'y' }), /^atividades não tem as colunas titlo, inicio$/],
-    ['a new row without what the app needs to show it', { atividades: [{ id: 9001, titulo: 'Nova' }] }, /^atividades 9001 é uma linha nova e não traz evento_id, status, data_hora_inicio, data_hora_termino$/],
-    ['a day outside the event', activity({ data_hora_inicio: '2031-05-01 14:40:00', data_hora_termino: '2031-05-01 15:20:00' }), /^atividades 256: o dia 2031-05-01 fica fora do evento, de 2019-09-10 a 2019-09-13$/],
+    [
+      'a new row without what the app needs to show it',
+      { atividades: [{ id: 9001, titulo: 'Nova' }] },
+      /^atividades 9001 é uma linha nova e não traz evento_id, status, data_hora_inicio, data_hora_termino$/,
+    ],
+    [
+      'a day outside the event',
+      activity({ data_hora_inicio: '2031-05-01 14:40:00', data_hora_termino: '2031-05-01 15:20:00' }),
+      /^atividades 256: o dia 2031-05-01 fica fora do evento, de 2019-09-10 a 2019-09-13$/,
+    ],
     ['an end outside the event', activity({ data_hora_termino: '2019-09-14 01:00:00' }), /o dia 2019-09-14 fica fora do evento/],
-    ['an end before the start', activity({ data_hora_termino: '2019-09-12 14:00:00' }), /^atividades 256: o término deve ser depois do início$/],
-    ['a moment not in the event form', activity({ data_hora_inicio: '12/09/2019 14:40' }), /^atividades 256: data_hora_inicio deve ter a forma AAAA-MM-DD HH:MM:SS$/],
+    [
+      'an end before the start',
+      activity({ data_hora_termino: '2019-09-12 14:00:00' }),
+      /^atividades 256: o término deve ser depois do início$/,
+    ],
+    [
+      'a moment not in the event form',
+      activity({ data_hora_inicio: '12/09/2019 14:40' }),
+      /^atividades 256: data_hora_inicio deve ter a forma AAAA-MM-DD HH:MM:SS$/,
+    ],
     ['a text longer than its column', activity({ titulo: long }), /^atividades\.titulo tem 10000 caracteres; o máximo é 255$/],
     ['a hidden room', activity({ ambiente_id: 11 }), /^atividades 256: a sala 11 não está ativa$/],
     ['a room the event does not have', { atividades: [{ ...newActivity, ambiente_id: 99 }] }, /^atividades 9001: a sala 99 não existe$/],
-    ['a withdrawn area of the same file', { areas: [{ id: 5, status: -1 }], atividades: [{ id: 256, segmento_id: 5 }] }, /^atividades 256: a área 5 não está ativa$/],
-    ['a hidden category', { categorias_expositores: [{ id: 2, status: 0 }], expositores: [{ id: 1, categoria_id: 2 }] }, /^expositores 1: a categoria 2 não está ativa$/],
+    [
+      'a withdrawn area of the same file',
+      { areas: [{ id: 5, status: -1 }], atividades: [{ id: 256, segmento_id: 5 }] },
+      /^atividades 256: a área 5 não está ativa$/,
+    ],
+    [
+      'a hidden category',
+      { categorias_expositores: [{ id: 2, status: 0 }], expositores: [{ id: 1, categoria_id: 2 }] },
+      /^expositores 1: a categoria 2 não está ativa$/,
+    ],
     ['an unknown table', { atividadez: [{ id: 1 }] }, /^tabela desconhecida: atividadez$/],
   ])('refuses %s', (_case, file: Data, message) => {
     const [table, rows] = Object.entries(file).at(-1) ?? [];
@@ -156,7 +234,9 @@ describe('the admin API', () => {
       ['import-preview', file],
       ['import', file],
       ...(Object.keys(file).length === 1 ? [['rows', { table, rows }] satisfies [string, unknown]] : []),
-      ...(single && single.id === 256 ? [['set', { table, id: 256, values: { ...single, id: undefined } }] satisfies [string, unknown]] : []),
+      ...(single && single.id === 256
+        ? [['set', { table, id: 256, values: { ...single, id: undefined } }] satisfies [string, unknown]]
+        : []),
     ];
 
     it.each(routes)('through %s, in Portuguese, and keeps the data', async (path, payload) => {
@@ -184,7 +264,9 @@ describe('the admin API', () => {
   it('lists the contact messages a page at a time, the latest first, with their number', async () => {
     const sent = ['Lia', 'Ivo', 'Bia'].map((nome) => ({ nome, email: `${nome.toLowerCase()}@example.org`, telefone: 1, mensagem: 'Olá' }));
     for (const conteudo of sent) {
-      await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&evento_id=1&conteudo=${asParam(conteudo)}&identificador=nome` });
+      await server.app.inject({
+        url: `/web-service/enviar-mensagem?formulario=1&evento_id=1&conteudo=${asParam(conteudo)}&identificador=nome`,
+      });
     }
     const page = async (query: string) => (await server.app.inject({ url: `/admin/api/messages${query}`, headers: auth })).json();
     const first = await page('?limit=2');
@@ -220,11 +302,20 @@ describe('the admin API', () => {
       await send('avaliacoes', [own('avaliacoes', ana, { id: 5, atividade_id: 20, avaliacao: 5 })], asAna);
       await send('avaliacoes', [own('avaliacoes', rui, { id: 6, atividade_id: 20, avaliacao: 2 })], asRui);
       // A flood of ratings from one install is one rating.
-      const flood = Array.from({ length: 300 }, (_, i) => appRow('avaliacoes', { id: i + 1, atividade_id: 20, avaliacao: i % 2 === 0 ? 0 : 2 }));
+      const flood = Array.from({ length: 300 }, (_, i) =>
+        appRow('avaliacoes', { id: i + 1, atividade_id: 20, avaliacao: i % 2 === 0 ? 0 : 2 }),
+      );
       await send('avaliacoes', flood, { installId: 'install-b-0001', post: true });
       const res = await summary.app.inject({ url: '/admin/api/summary', headers: auth });
       const activities = res.json().activities as Row[];
-      expect(activities.find((a) => a.atividade_id === 20)).toEqual({ atividade_id: 20, titulo: null, favoritos: 3, checkins: 1, avaliacoes: 3, media: 3 });
+      expect(activities.find((a) => a.atividade_id === 20)).toEqual({
+        atividade_id: 20,
+        titulo: null,
+        favoritos: 3,
+        checkins: 1,
+        avaliacoes: 3,
+        media: 3,
+      });
       expect(activities.find((a) => a.atividade_id === 21)).toMatchObject({ favoritos: 0, checkins: 1, avaliacoes: 0, media: null });
     } finally {
       await summary.close();

@@ -48,7 +48,10 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice(7) : '';
     if (!sameSecret(given, options.token)) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ status: false, error: 'é preciso um token de administração válido' });
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({ status: false, error: 'é preciso um token de administração válido' });
     }
   });
 

@@ -41,7 +41,11 @@ function overSocket(path: string, headers: Record<string, string>): Promise<Answ
       res.on('end', () => {
         const pairs: [string, string][] = [];
         for (let i = 0; i < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
-        resolve({ status: res.statusCode ?? 0, headers: pairs.filter(([name]) => !NODE_ADDS.has(name.toLowerCase())), body: Buffer.concat(chunks) });
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: pairs.filter(([name]) => !NODE_ADDS.has(name.toLowerCase())),
+          body: Buffer.concat(chunks),
+        });
       });
     });
     req.on('error', reject);
@@ -53,7 +57,8 @@ function overSocket(path: string, headers: Record<string, string>): Promise<Answ
 const byReadyAnswers = () => answered.mock.results.at(-1)?.value === true;
 
 /** A change of event data; resolves to the version it raised to. */
-const raise = () => server.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `Sala ${Math.random()}`, status: 1 }] }]);
+const raise = () =>
+  server.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `Sala ${Math.random()}`, status: 1 }] }]);
 
 const APP = { origin: 'capacitor://localhost' };
 
@@ -82,7 +87,7 @@ describe('the answers kept ready', () => {
     }
   });
 
-  it('answer a revalidation with the route\'s 304, for the ETag of any coding', async () => {
+  it("answer a revalidation with the route's 304, for the ETag of any coding", async () => {
     const version = await raise();
     const path = `/web-service/last-data/v/${version}`;
     const data = await overSocket(path, { 'accept-encoding': 'br' });
@@ -93,23 +98,30 @@ describe('the answers kept ready', () => {
     expect(ready.status).toBe(304);
     expect(routed.statusCode).toBe(304);
     expect(ready.body.length).toBe(0);
-    expect(Object.fromEntries(ready.headers)).toEqual(Object.fromEntries(Object.entries(routed.headers).filter(([name]) => !NODE_ADDS.has(name))));
+    expect(Object.fromEntries(ready.headers)).toEqual(
+      Object.fromEntries(Object.entries(routed.headers).filter(([name]) => !NODE_ADDS.has(name))),
+    );
   });
 
   it.each<[string, Record<string, string>]>([
     ['a device', {}],
     ['the app', APP],
-  ])("send %s to the latest version's address as the route does, and only where the store knows it without asking", async (_case, headers) => {
-    const version = await raise();
-    const ready = await overSocket('/web-service/last-data', headers);
-    // PostgreSQL reads the latest version from the database: another instance may be ahead.
-    expect(byReadyAnswers()).toBe(server.app.store.knownLatestDataVersion() !== undefined);
-    const routed = await server.app.inject({ url: '/web-service/last-data', headers });
-    expect(ready.status).toBe(302);
-    expect(new Map(ready.headers).get('location')).toBe(`last-data/v/${version}`);
-    expect(ready.body.equals(routed.rawPayload)).toBe(true);
-    expect(Object.fromEntries(ready.headers)).toEqual(Object.fromEntries(Object.entries(routed.headers).filter(([name]) => !NODE_ADDS.has(name))));
-  });
+  ])(
+    "send %s to the latest version's address as the route does, and only where the store knows it without asking",
+    async (_case, headers) => {
+      const version = await raise();
+      const ready = await overSocket('/web-service/last-data', headers);
+      // PostgreSQL reads the latest version from the database: another instance may be ahead.
+      expect(byReadyAnswers()).toBe(server.app.store.knownLatestDataVersion() !== undefined);
+      const routed = await server.app.inject({ url: '/web-service/last-data', headers });
+      expect(ready.status).toBe(302);
+      expect(new Map(ready.headers).get('location')).toBe(`last-data/v/${version}`);
+      expect(ready.body.equals(routed.rawPayload)).toBe(true);
+      expect(Object.fromEntries(ready.headers)).toEqual(
+        Object.fromEntries(Object.entries(routed.headers).filter(([name]) => !NODE_ADDS.has(name))),
+      );
+    },
+  );
 
   it.each<[string, (version: number) => string, string]>([
     ['an older version', (v) => `/web-service/last-data/v/${v - 1}`, 'GET'],

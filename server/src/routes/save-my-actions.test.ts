@@ -71,7 +71,9 @@ describe('anonymous installs', () => {
 
 describe('an older app, without install ids', () => {
   const ratings = (count: number, over: (i: number) => TestRow = () => ({})) =>
-    Array.from({ length: count }, (_, i) => appRow('avaliacoes', { id: i + 1, dispositivo_id: null, avaliacao: i === count - 1 ? 1 : 0, informacoes: null, ...over(i) }));
+    Array.from({ length: count }, (_, i) =>
+      appRow('avaliacoes', { id: i + 1, dispositivo_id: null, avaliacao: i === count - 1 ? 1 : 0, informacoes: null, ...over(i) }),
+    );
 
   it.each<[string, TestRow[], boolean]>([
     ['300 rows of one activity in one GET, each its own local id', ratings(300), false],
@@ -93,7 +95,10 @@ describe('an older app, without install ids', () => {
       appRow('favoritos', { id: 3, dispositivo_id: null, atividade_id: 37, status: 1 }),
     ];
     expect((await send('favoritos', rows)).json()).toMatchObject({ added: 2 });
-    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([[36, 0], [37, 1]]);
+    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([
+      [36, 0],
+      [37, 1],
+    ]);
   });
 });
 
@@ -196,7 +201,10 @@ describe("an account's rows", () => {
     ['a token of another form', () => 'not-a-token', session],
   ])('are refused with 403 and nothing stored with %s', async (_case, token, reason) => {
     const before = await server.counts();
-    const res = await send('favoritos', [appRow('favoritos', { id: 2, atividade_id: 30 }), anasRow()], { token: token(), installId: PHONE_B });
+    const res = await send('favoritos', [appRow('favoritos', { id: 2, atividade_id: 30 }), anasRow()], {
+      token: token(),
+      installId: PHONE_B,
+    });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: false, error: expect.any(String), ...reason });
     expect(await server.counts()).toEqual(before);
@@ -228,9 +236,16 @@ describe('sign-in from an install', () => {
     const ana = await signIn(server.app, 'ana@example.org');
     const own = (over: TestRow) => appRow('favoritos', { dispositivo_id: null, usuario_id: ana.id, ...over });
     // Another device of the account: activity 20 marked early, activity 21 late.
-    await send('favoritos', [own({ id: 1, atividade_id: 20, criacao: '2019-09-10 09:00:00' }), own({ id: 2, atividade_id: 21, status: 0, criacao: '2019-09-10 12:00:00' })], {
-      token: ana.token,
-    });
+    await send(
+      'favoritos',
+      [
+        own({ id: 1, atividade_id: 20, criacao: '2019-09-10 09:00:00' }),
+        own({ id: 2, atividade_id: 21, status: 0, criacao: '2019-09-10 12:00:00' }),
+      ],
+      {
+        token: ana.token,
+      },
+    );
     // The phone, before signing in.
     const phone = [
       appRow('favoritos', { id: 1, atividade_id: 20, status: 0, criacao: '2019-09-10 10:00:00' }),
@@ -251,7 +266,11 @@ describe('sign-in from an install', () => {
     });
     expect(signed.actions.anotacoes).toMatchObject([{ atividade_id: 22, texto: 'Levar o caderno', usuario_id: ana.id }]);
     // One owner now: each mark counts once.
-    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([[20, 0], [21, 0], [22, 1]]);
+    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([
+      [20, 0],
+      [21, 0],
+      [22, 1],
+    ]);
 
     // The phone then uploads its rows under the account: what moved is a repeat.
     const reowned = phone.map((r) => ({ ...r, dispositivo_id: null, usuario_id: ana.id }));
@@ -295,7 +314,12 @@ describe('the form body', () => {
     ['text', 'text/plain', 'data_device=x', 415],
     ['a form with data_device twice', 'application/x-www-form-urlencoded', 'data_device=%7B%7D&data_device=%7B%7D', 400],
   ])('refuses a body of %s', async (_case, type, payload, status) => {
-    const res = await server.app.inject({ method: 'POST', url: '/web-service/save-my-actions', headers: { 'content-type': type }, payload });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/web-service/save-my-actions',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ status: false, error: expect.any(String) });
   });
@@ -335,7 +359,8 @@ describe('caps and rate limits', () => {
   });
 
   it('counts the free notes an owner already has, and a free note sent again is a repeat', async () => {
-    const upload = (rows: TestRow[]) => capped.app.inject(uploadRequest('anotacoes', rows, { installId: 'notes-0001', remoteAddress: '10.8.0.1' }));
+    const upload = (rows: TestRow[]) =>
+      capped.app.inject(uploadRequest('anotacoes', rows, { installId: 'notes-0001', remoteAddress: '10.8.0.1' }));
     expect((await upload([free(1), free(2)])).statusCode).toBe(200);
     expect((await upload([free(2)])).json()).toMatchObject({ added: 0 });
     expect((await upload([free(3)])).statusCode).toBe(422);
@@ -368,7 +393,11 @@ describe('CORS preflight', () => {
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/web-service/save-my-actions',
-      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
@@ -381,7 +410,12 @@ describe('a refused upload', () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        lines.push(...chunk.toString().split('\n').filter((l) => l !== ''));
+        lines.push(
+          ...chunk
+            .toString()
+            .split('\n')
+            .filter((l) => l !== ''),
+        );
         done();
       },
     });

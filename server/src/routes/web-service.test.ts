@@ -14,7 +14,14 @@ const favourite = (over: Row = {}): Row => appRow('favoritos', over);
 const upload = (table: string, rows: unknown): string =>
   `/web-service/save-my-actions?data_device=${asParam({ table, data: JSON.stringify(rows) })}&install_id=${PHONE}`;
 const user = (over: Row = {}): Row => ({
-  id: '', name: 'Ana Lima', facebook_id: '', email: 'ana@example.org', foto: 'img/ana.png', password: 'pássaro azul', gender: '', ...over,
+  id: '',
+  name: 'Ana Lima',
+  facebook_id: '',
+  email: 'ana@example.org',
+  foto: 'img/ana.png',
+  password: 'pássaro azul',
+  gender: '',
+  ...over,
 });
 const account = (mode: 'sign-in' | 'sign-up', record: Row, evento = '1'): string =>
   `/web-service/${mode}?evento_id=${evento}&user=${asParam(record)}`;
@@ -64,7 +71,7 @@ describe('the event data', () => {
     expect(data.expositores.length).toBeGreaterThanOrEqual(30);
   });
 
-  it('sends last-data on to the current version\'s own address, past every cache', async () => {
+  it("sends last-data on to the current version's own address, past every cache", async () => {
     const res = await sample.app.inject({ url: '/web-service/last-data' });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('last-data/v/810');
@@ -138,15 +145,17 @@ describe('the event data while versions are raised', () => {
     server.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `v${version}`, status: 1 }] }], { version });
   const marker = (data: { locais?: { nome: string }[] }) => Number(data.locais?.[0]?.nome.slice(1));
 
-  it('never answers older data than the version a device has just read, nor a version\'s address with another\'s bytes', async () => {
+  it("never answers older data than the version a device has just read, nor a version's address with another's bytes", async () => {
     await raise(1);
     const devices = async (count: number) => {
       const seen: { read: number; got: number; path: string }[] = [];
-      await Promise.all(Array.from({ length: count }, async () => {
-        const read = (await server.app.inject({ url: '/web-service/last-data-version' })).json<{ version: number }>().version;
-        const { res, path } = await lastData(server.app, { 'accept-encoding': 'identity' });
-        seen.push({ read, got: marker(res.json()), path });
-      }));
+      await Promise.all(
+        Array.from({ length: count }, async () => {
+          const read = (await server.app.inject({ url: '/web-service/last-data-version' })).json<{ version: number }>().version;
+          const { res, path } = await lastData(server.app, { 'accept-encoding': 'identity' });
+          seen.push({ read, got: marker(res.json()), path });
+        }),
+      );
       return seen;
     };
     const seen = [];
@@ -210,7 +219,12 @@ describe('web-service/sign-up and sign-in', () => {
   beforeAll(async () => {
     server = await startTestServer({ sampleData: false });
     const res = await server.app.inject({ url: account('sign-up', user()) });
-    expect(res.json()).toMatchObject({ status: true, dados: { nome: 'Ana Lima', foto: 'img/ana.png' }, actions: {}, token: expect.any(String) });
+    expect(res.json()).toMatchObject({
+      status: true,
+      dados: { nome: 'Ana Lima', foto: 'img/ana.png' },
+      actions: {},
+      token: expect.any(String),
+    });
     accountId = res.json().dados.id;
     token = res.json().token;
   });
@@ -260,7 +274,11 @@ describe('web-service/sign-up and sign-in', () => {
       { atividade_id: 12, usuario_id: accountId, dispositivo_id: null, status: 1, enviado: 1 },
       { atividade_id: 30, usuario_id: accountId, dispositivo_id: null, status: 1, enviado: 1 },
     ]);
-    expect(Object.keys(restored[0])).toEqual(loadSchema().tables.get('favoritos')?.columns.map((c) => c.name));
+    expect(Object.keys(restored[0])).toEqual(
+      loadSchema()
+        .tables.get('favoritos')
+        ?.columns.map((c) => c.name),
+    );
 
     // Device B restored those rows with the server's ids and switches the first favourite off.
     const off = { ...restored[0], status: 0, criacao: '2019-09-11 09:00:00', enviado: 0 };
@@ -311,7 +329,9 @@ describe('the size of a contact message', () => {
     ['far over it', 30_000, 422],
   ])('%s (%i characters): answers %i, and only a message taken is stored', async (_case, length, status) => {
     const before = (await server.counts()).contact_messages;
-    const res = await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam(conteudo(length))}&identificador=nome` });
+    const res = await server.app.inject({
+      url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam(conteudo(length))}&identificador=nome`,
+    });
     expect(res.statusCode).toBe(status);
     expect((await server.counts()).contact_messages - before).toBe(status === 200 ? 1 : 0);
   });
@@ -454,7 +474,11 @@ function requestLog(): { stream: Writable; lines: () => { msg: string; req?: { u
       done();
     },
   });
-  const lines = () => log.split('\n').filter((l) => l.includes('"reqId"')).map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+  const lines = () =>
+    log
+      .split('\n')
+      .filter((l) => l.includes('"reqId"'))
+      .map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
   return { stream, lines };
 }
 
@@ -508,7 +532,9 @@ describe('the request log', () => {
       await server.app.inject({ url: account('sign-up', user({ password: secrets[0] })) });
       await server.app.inject({ url: account('sign-in', user({ password: secrets[0] })) });
       await server.app.inject({ url: `/web-service/testar-push?data=${asParam({ push_authorization_key: secrets[1], texto: 'x' })}` });
-      await server.app.inject({ url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: secrets[2] })}&identificador=nome` });
+      await server.app.inject({
+        url: `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: secrets[2] })}&identificador=nome`,
+      });
       await server.app.inject({ url: `/web-service/sign-in?%75ser=${asParam(user({ password: secrets[0] }))}` });
       await server.app.inject({ url: `/mistyped?user=${asParam(user({ password: secrets[0] }))}` });
       expect(log).toContain('/web-service/sign-in?evento_id=1&user=[redacted]');
@@ -548,15 +574,22 @@ describe('rate limits of sign-in and sign-up', () => {
 
   it("stops the failures for an e-mail from many addresses, never the right password from the visitor's own install", async () => {
     const attempt = async (mode: 'sign-in' | 'sign-up', password: string, i: number, install = '') =>
-      server.app.inject({ url: `${account(mode, user({ email: 'Target@example.org', password }))}${install}`, remoteAddress: `10.2.0.${i}` });
+      server.app.inject({
+        url: `${account(mode, user({ email: 'Target@example.org', password }))}${install}`,
+        remoteAddress: `10.2.0.${i}`,
+      });
     const statuses: number[] = [];
     // Two failed attempts are allowed: the sign-up of a taken e-mail counts as one.
     expect((await attempt('sign-up', 'pássaro azul', 0, `&install_id=${PHONE}`)).json()).toMatchObject({ status: true });
-    for (const [i, mode] of (['sign-up', 'sign-in', 'sign-in', 'sign-in'] as const).entries()) statuses.push((await attempt(mode, 'errada', i + 1)).statusCode);
+    for (const [i, mode] of (['sign-up', 'sign-in', 'sign-in', 'sign-in'] as const).entries())
+      statuses.push((await attempt(mode, 'errada', i + 1)).statusCode);
     expect(statuses).toEqual([200, 200, 429, 429]);
     expect((await attempt('sign-in', 'pássaro azul', 3)).statusCode).toBe(429);
     for (const i of [3, 9]) {
-      expect((await attempt('sign-in', 'pássaro azul', i, `&install_id=${PHONE}`)).json()).toMatchObject({ status: true, token: expect.any(String) });
+      expect((await attempt('sign-in', 'pássaro azul', i, `&install_id=${PHONE}`)).json()).toMatchObject({
+        status: true,
+        token: expect.any(String),
+      });
     }
   });
 });
@@ -671,7 +704,8 @@ describe('per-address limits', () => {
     await server.close();
   });
 
-  const message = (i: number) => `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: `Rui ${i}`, mensagem: 'Olá' })}&identificador=nome`;
+  const message = (i: number) =>
+    `/web-service/enviar-mensagem?formulario=1&conteudo=${asParam({ nome: `Rui ${i}`, mensagem: 'Olá' })}&identificador=nome`;
 
   it.each<[string, (i: number) => string]>([
     ['sign-in', (i) => account('sign-in', user({ email: `a${i}@example.org` }))],
@@ -680,7 +714,8 @@ describe('per-address limits', () => {
   ])('of %s count the addresses of one IPv6 /64 as one', async (_case, url) => {
     const prefix = `2001:db8:${_case.length}:7`;
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await server.app.inject({ url: url(i), remoteAddress: `${prefix}:${i + 1}::${i + 9}` })).statusCode);
+    for (let i = 0; i < 5; i++)
+      statuses.push((await server.app.inject({ url: url(i), remoteAddress: `${prefix}:${i + 1}::${i + 9}` })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     const next = await server.app.inject({ url: url(5), remoteAddress: `2001:db8:${_case.length}:8::1` });
     expect(next.statusCode).toBe(200);

@@ -63,7 +63,13 @@ interface UserRecord {
 }
 
 const USER_FIELDS: Readonly<Record<string, number>> = {
-  id: 64, name: 255, facebook_id: 64, email: 254, foto: 2048, password: 1024, gender: 32,
+  id: 64,
+  name: 255,
+  facebook_id: 64,
+  email: 254,
+  foto: 2048,
+  password: 1024,
+  gender: 32,
 };
 
 function text(value: unknown, field: string, maxLength: number): string {
@@ -206,8 +212,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   const toVersion = (reply: FastifyReply, location: string) =>
     reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
 
-  app.get('/last-data', async (_request, reply) =>
-    toVersion(reply, `last-data/v/${await store.latestDataVersion()}`));
+  app.get('/last-data', async (_request, reply) => toVersion(reply, `last-data/v/${await store.latestDataVersion()}`));
 
   app.get('/last-data/v/:version', async (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
     const asked = request.params.version;
@@ -224,8 +229,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return reply.type('application/json; charset=utf-8').send(payload.bodies[encoding]);
   });
 
-  app.get('/save-my-actions', (request: FastifyRequest<{ Querystring: Query }>, reply) =>
-    saveMyActions(request, request.query, reply));
+  app.get('/save-my-actions', (request: FastifyRequest<{ Querystring: Query }>, reply) => saveMyActions(request, request.query, reply));
 
   app.post('/save-my-actions', { bodyLimit: FORM_BODY_LIMIT }, (request, reply) => {
     const form = request.headers['content-type']?.toLowerCase().startsWith(FORM) === true;

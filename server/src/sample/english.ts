@@ -2,14 +2,14 @@
 // menus, rooms, areas and activity types. A text these cannot render stays untranslated.
 
 const SPECIES: Readonly<Record<string, string>> = {
-  'cães': 'dogs',
+  cães: 'dogs',
   gatos: 'cats',
   equinos: 'horses',
   'bovinos de leite': 'dairy cattle',
   'bovinos de corte': 'beef cattle',
   ovinos: 'sheep',
   caprinos: 'goats',
-  'suínos': 'pigs',
+  suínos: 'pigs',
   'aves de produção': 'poultry',
   'animais silvestres': 'wild animals',
   'peixes de cultivo': 'farmed fish',
@@ -25,7 +25,7 @@ const CONDITIONS: Readonly<Record<string, string>> = {
   brucelose: 'brucellosis',
   tuberculose: 'tuberculosis',
   raiva: 'rabies',
-  'cólica': 'colic',
+  cólica: 'colic',
   babesiose: 'babesiosis',
   esporotricose: 'sporotrichosis',
   leptospirose: 'leptospirosis',
@@ -84,26 +84,26 @@ export const ROOMS: Readonly<Record<string, string>> = {
 };
 
 export const ACTIVITY_TYPES: Readonly<Record<string, string>> = {
-  'Conferência': 'Lecture',
+  Conferência: 'Lecture',
   'Mesa-redonda': 'Round table',
   Palestra: 'Talk',
   Curso: 'Course',
   Workshop: 'Workshop',
   'Apresentação oral': 'Oral presentation',
-  'Pôster': 'Poster',
-  'Simpósio': 'Symposium',
+  Pôster: 'Poster',
+  Simpósio: 'Symposium',
   Intervalo: 'Break',
-  'Cerimônia': 'Ceremony',
+  Cerimônia: 'Ceremony',
   'Sessão de temas livres': 'Free papers session',
   Minicurso: 'Short course',
 };
 
 export const MENU_ITEMS: Readonly<Record<string, string>> = {
-  'Programação': 'Programme',
+  Programação: 'Programme',
   Buscar: 'Search',
   Palestrantes: 'Speakers',
-  'Notícias': 'News',
-  'Informações': 'Information',
+  Notícias: 'News',
+  Informações: 'Information',
   Favoritos: 'Favourites',
   'Minhas anotações': 'My notes',
   Expositores: 'Exhibitors',
@@ -112,23 +112,23 @@ export const MENU_ITEMS: Readonly<Record<string, string>> = {
   'Trabalhos científicos': 'Scientific papers',
   'Fale conosco': 'Contact us',
   Certificado: 'Certificate',
-  'Inscrições': 'Registration',
+  Inscrições: 'Registration',
   Instagram: 'Instagram',
   Entrar: 'Sign in',
   Enquete: 'Poll',
   'Galeria de fotos': 'Photo gallery',
-  'Início': 'Home',
+  Início: 'Home',
   'O congresso': 'The congress',
   'Informações gerais': 'General information',
   Hospedagem: 'Accommodation',
-  'Configurações': 'Settings',
+  Configurações: 'Settings',
   Tutorial: 'Tutorial',
   Facebook: 'Facebook',
   'Avalie o congresso': 'Rate the congress',
 };
 
 const FIXED_TITLES: Readonly<Record<string, string>> = {
-  'Almoço': 'Lunch',
+  Almoço: 'Lunch',
   'Coffee break': 'Coffee break',
   'Intervalo para café': 'Coffee break',
   'Cerimônia de abertura': 'Opening ceremony',
@@ -145,7 +145,10 @@ const inWords = (dictionary: Readonly<Record<string, string>>, text: string): st
 
 /** A template, and how its parts come out in English (undefined when a part is not in the lists). */
 const TALK_RULES: readonly Rule[] = [
-  [/^(.+) em (.+): diagnóstico e tratamento$/, (c, s) => both(inWords(CONDITIONS, c), SPECIES[s], (a, b) => `${cap(a)} in ${b}: diagnosis and treatment`)],
+  [
+    /^(.+) em (.+): diagnóstico e tratamento$/,
+    (c, s) => both(inWords(CONDITIONS, c), SPECIES[s], (a, b) => `${cap(a)} in ${b}: diagnosis and treatment`),
+  ],
   [/^Atualização em (.+)$/, (c) => map(inWords(CONDITIONS, c), (a) => `Update on ${a}`)],
   [/^Avanços em (.+)$/, (t) => map(inWords(THEMES, t), (a) => `Advances in ${a}`)],
   [/^(.+): desafios e perspectivas$/, (t) => map(inWords(THEMES, t), (a) => `${cap(a)}: challenges and perspectives`)],

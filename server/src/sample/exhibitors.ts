@@ -12,13 +12,43 @@ interface Category {
 }
 
 const CATEGORIES: readonly Category[] = [
-  { nome: 'Saúde animal e medicamentos', english: 'Animal health and medicines', descricao: 'Medicamentos, vacinas e antiparasitários', about: 'medicamentos e vacinas' },
-  { nome: 'Nutrição animal', english: 'Animal nutrition', descricao: 'Rações, suplementos e dietas clínicas', about: 'rações e suplementos' },
-  { nome: 'Diagnóstico e laboratórios', english: 'Diagnostics and laboratories', descricao: 'Exames laboratoriais e testes rápidos', about: 'exames laboratoriais' },
-  { nome: 'Genética e reprodução', english: 'Genetics and breeding', descricao: 'Melhoramento genético e biotecnologias da reprodução', about: 'genética e reprodução' },
-  { nome: 'Equipamentos e tecnologia', english: 'Equipment and technology', descricao: 'Aparelhos, instrumentos e programas para clínicas', about: 'equipamentos e programas' },
+  {
+    nome: 'Saúde animal e medicamentos',
+    english: 'Animal health and medicines',
+    descricao: 'Medicamentos, vacinas e antiparasitários',
+    about: 'medicamentos e vacinas',
+  },
+  {
+    nome: 'Nutrição animal',
+    english: 'Animal nutrition',
+    descricao: 'Rações, suplementos e dietas clínicas',
+    about: 'rações e suplementos',
+  },
+  {
+    nome: 'Diagnóstico e laboratórios',
+    english: 'Diagnostics and laboratories',
+    descricao: 'Exames laboratoriais e testes rápidos',
+    about: 'exames laboratoriais',
+  },
+  {
+    nome: 'Genética e reprodução',
+    english: 'Genetics and breeding',
+    descricao: 'Melhoramento genético e biotecnologias da reprodução',
+    about: 'genética e reprodução',
+  },
+  {
+    nome: 'Equipamentos e tecnologia',
+    english: 'Equipment and technology',
+    descricao: 'Aparelhos, instrumentos e programas para clínicas',
+    about: 'equipamentos e programas',
+  },
   { nome: 'Editoras e ensino', english: 'Publishers and education', descricao: 'Livros, cursos e pós-graduação', about: 'livros e cursos' },
-  { nome: 'Entidades e serviços', english: 'Associations and services', descricao: 'Associações, conselhos e serviços ao médico-veterinário', about: 'serviços ao médico-veterinário' },
+  {
+    nome: 'Entidades e serviços',
+    english: 'Associations and services',
+    descricao: 'Associações, conselhos e serviços ao médico-veterinário',
+    about: 'serviços ao médico-veterinário',
+  },
 ];
 
 interface Exhibitor {
@@ -81,7 +111,9 @@ const IN_FOYER = 12;
 
 const standName = (n: number): string => `Stand ${String(n).padStart(2, '0')}`;
 const standPlace = (n: number): [string, string] =>
-  n <= IN_FOYER ? ['Foyer, ao lado do Auditório Principal', 'Foyer, next to the Main Auditorium'] : ['Pavilhão de exposições', 'Exhibition hall'];
+  n <= IN_FOYER
+    ? ['Foyer, ao lado do Auditório Principal', 'Foyer, next to the Main Auditorium']
+    : ['Pavilhão de exposições', 'Exhibition hall'];
 
 const base = { evento_id: EVENT_ID, status: 1, criacao: SAMPLE_CRIACAO };
 
@@ -98,7 +130,12 @@ export function standRows(): Row[] {
 }
 
 export function standEnglishRows(): Row[] {
-  return Array.from({ length: standCount }, (_, i) => ({ id: i + 1, nome: standName(i + 1), descricao: standPlace(i + 1)[1], idioma_id: 2 }));
+  return Array.from({ length: standCount }, (_, i) => ({
+    id: i + 1,
+    nome: standName(i + 1),
+    descricao: standPlace(i + 1)[1],
+    idioma_id: 2,
+  }));
 }
 
 export function exhibitorRows(): Row[] {

@@ -18,7 +18,10 @@ const named = (rows: readonly Row[], column: string) => rows.filter((r) => typeo
 describe('the sample change', () => {
   it.each([
     ['Curso pré-congresso: Manejo da dor', 'Pre-congress course: Pain management'],
-    ['Conferência: Babesiose em pets não convencionais: diagnóstico e tratamento', 'Lecture: Babesiosis in exotic pets: diagnosis and treatment'],
+    [
+      'Conferência: Babesiose em pets não convencionais: diagnóstico e tratamento',
+      'Lecture: Babesiosis in exotic pets: diagnosis and treatment',
+    ],
     ['Casos clínicos de raiva em equinos', 'Clinical cases of rabies in horses'],
     ['Protocolos de oncologia para cães', 'Oncology protocols for dogs'],
     ['P07 - O que há de novo em manejo da dor?', 'P07 - What is new in pain management?'],
@@ -46,7 +49,10 @@ describe('the sample change', () => {
   });
 
   it('offers Portuguese and English, and an exhibition where every stand has one exhibitor', () => {
-    expect(change.idiomas).toMatchObject([{ id: 1, descricao: 'Português' }, { id: 2, descricao: 'English' }]);
+    expect(change.idiomas).toMatchObject([
+      { id: 1, descricao: 'Português' },
+      { id: 2, descricao: 'English' },
+    ]);
     expect(change.expositores.length).toBeGreaterThanOrEqual(30);
     const links = change.expositores_stands;
     expect(links.map((l) => l.stand_id).sort((a, b) => Number(a) - Number(b))).toEqual(ids(change.stands));

@@ -32,7 +32,9 @@ export function postgresBinDir(): string | null {
     if (dir !== '' && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
   if (!existsSync(DEBIAN_ROOT)) return null;
-  const versions = readdirSync(DEBIAN_ROOT).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(DEBIAN_ROOT)
+    .filter((v) => /^\d+$/.test(v))
+    .sort((a, b) => Number(b) - Number(a));
   const found = versions.map((v) => join(DEBIAN_ROOT, v, 'bin')).find((dir) => existsSync(join(dir, 'initdb')));
   return found ?? null;
 }

@@ -7,7 +7,7 @@ let cluster: Cluster | undefined;
 export async function setup(project: TestProject): Promise<void> {
   const bin = postgresBinDir();
   // The config leaves this project out without PostgreSQL, except in CI, where it must fail here.
-  if (bin === null) throw new Error('PostgreSQL tests: no initdb/pg_ctl found; install Debian\'s postgresql package');
+  if (bin === null) throw new Error("PostgreSQL tests: no initdb/pg_ctl found; install Debian's postgresql package");
   cluster = await startCluster(bin);
   project.provide('postgresUrl', cluster.url);
 }

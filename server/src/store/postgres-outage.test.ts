@@ -45,11 +45,20 @@ async function createDatabase(name: string): Promise<string> {
   return url.href;
 }
 
-const upload = (n: number) => uploadRequest('favoritos', [appRow('favoritos', { id: n, atividade_id: n })], { installId: `install-${String(n).padStart(6, '0')}` });
+const upload = (n: number) =>
+  uploadRequest('favoritos', [appRow('favoritos', { id: n, atividade_id: n })], { installId: `install-${String(n).padStart(6, '0')}` });
 
 /** The local ids of the favourites stored. */
 const storedIds = (url: string) =>
-  withAdmin(async (client) => new Set((await client.query("SELECT local_id FROM action_rows WHERE table_name = 'favoritos'")).rows.map((r: { local_id: string }) => Number(r.local_id))), url);
+  withAdmin(
+    async (client) =>
+      new Set(
+        (await client.query("SELECT local_id FROM action_rows WHERE table_name = 'favoritos'")).rows.map((r: { local_id: string }) =>
+          Number(r.local_id),
+        ),
+      ),
+    url,
+  );
 
 interface LogLine {
   readonly time: number;
@@ -148,10 +157,12 @@ describe('a server process', () => {
   it('answers 503 with Retry-After while PostgreSQL is down, logs that once, and serves again when it is back', async () => {
     await cluster.shutDown();
     const paths = ['/web-service/last-data-version', '/web-service/last-data', upload(next++).url, upload(next++).url];
-    const replies = await Promise.all([...paths, ...paths, ...paths].map(async (path) => {
-      const res = await fetch(`${base}${path}`, { redirect: 'manual' });
-      return [res.status, res.headers.get('retry-after'), await res.json()] as const;
-    }));
+    const replies = await Promise.all(
+      [...paths, ...paths, ...paths].map(async (path) => {
+        const res = await fetch(`${base}${path}`, { redirect: 'manual' });
+        return [res.status, res.headers.get('retry-after'), await res.json()] as const;
+      }),
+    );
     expect(replies).toEqual(replies.map(() => [503, '5', UNAVAILABLE]));
     await cluster.start();
     await vi.waitFor(async () => expect(await send()).toBe(200), { timeout: 10_000, interval: 100 });
@@ -192,10 +203,15 @@ describe('a server whose PostgreSQL is out of connections', () => {
 
   it('answers "try later" to what it cannot get a connection for, and the rest as usual', async () => {
     // The killed server's connections gone first, then every free slot taken, as by other instances.
-    await vi.waitFor(async () => {
-      const { rows } = await withAdmin((admin) => admin.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = 'restarted'"));
-      expect(rows).toEqual([{ n: 0 }]);
-    }, { timeout: 10_000, interval: 100 });
+    await vi.waitFor(
+      async () => {
+        const { rows } = await withAdmin((admin) =>
+          admin.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = 'restarted'"),
+        );
+        expect(rows).toEqual([{ n: 0 }]);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
     const others: pg.Client[] = [];
     for (;;) {
       const client = new pg.Client({ connectionString: cluster.url });

@@ -36,7 +36,9 @@ async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise
 /** The server processes of the database's LISTEN connections. */
 const listenerPids = (client: pg.Client): Promise<number[]> =>
   client
-    .query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'event-server listener' ORDER BY pid")
+    .query(
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'event-server listener' ORDER BY pid",
+    )
     .then((r) => r.rows.map((row: { pid: number }) => row.pid));
 
 beforeEach(async () => {
@@ -106,7 +108,9 @@ describe('instances on one database', () => {
     try {
       for (let i = 0; i < 5; i++) {
         expect((await one.app.inject({ url: '/web-service/last-data-version' })).json()).toEqual({ version });
-        expect((await one.app.inject({ url: `/web-service/last-data/v/${version}`, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(200);
+        expect(
+          (await one.app.inject({ url: `/web-service/last-data/v/${version}`, headers: { 'accept-encoding': 'br' } })).statusCode,
+        ).toBe(200);
       }
       expect(queries).not.toHaveBeenCalled();
     } finally {
@@ -115,7 +119,10 @@ describe('instances on one database', () => {
   });
 
   it("allow together the failed sign-ins that one allows, and the right password still passes from the visitor's install", async () => {
-    const servers = await startInstances(3, { sampleData: false, authLimits: { perAddress: { max: 100, windowMs: 60_000 }, perEmail: { max: 4, windowMs: 60_000 } } });
+    const servers = await startInstances(3, {
+      sampleData: false,
+      authLimits: { perAddress: { max: 100, windowMs: 60_000 }, perEmail: { max: 4, windowMs: 60_000 } },
+    });
     await signIn(servers[0].app, 'ana@example.org', 'sign-up', 'install-phone');
     const wrong = { id: '', name: '', facebook_id: '', email: 'ana@example.org', foto: '', password: 'wrong', gender: '' };
     const statuses: number[] = [];
@@ -152,7 +159,9 @@ describe('an instance whose connections fail', () => {
         const waiting = await client.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'advisory'");
         expect(waiting.rowCount).toBe(1);
       });
-      await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      await client.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
       const cut = await pending;
       expect([cut.statusCode, cut.headers['retry-after'], cut.json()]).toEqual([503, '5', { status: false, error: 'service unavailable' }]);
       await client.query('ROLLBACK');
@@ -174,16 +183,21 @@ describe('an instance whose connections fail', () => {
         await two.app.store.changeEventData([], { version: 5 });
         const raisedAt = Date.now();
         const answers: { askedAt: number; version: number }[] = [];
-        await vi.waitFor(async () => {
-          const askedAt = Date.now();
-          const { version } = (await one.app.inject({ url: '/web-service/last-data-version' })).json<{ version: number }>();
-          answers.push({ askedAt, version });
-          expect(version).toBe(5);
-        }, { timeout: 20 * versionCheckMs, interval: 20 });
+        await vi.waitFor(
+          async () => {
+            const askedAt = Date.now();
+            const { version } = (await one.app.inject({ url: '/web-service/last-data-version' })).json<{ version: number }>();
+            answers.push({ askedAt, version });
+            expect(version).toBe(5);
+          },
+          { timeout: 20 * versionCheckMs, interval: 20 },
+        );
         // Whatever was asked once the bound had passed got the raise.
         expect(answers.filter((a) => a.askedAt > raisedAt + versionCheckMs && a.version !== 5)).toEqual([]);
         // The silent listener is replaced: a raise is heard again without waiting for a check.
-        await vi.waitFor(async () => expect((await listenerPids(client)).filter((pid) => pid !== silent)).toHaveLength(2), { timeout: 20 * versionCheckMs });
+        await vi.waitFor(async () => expect((await listenerPids(client)).filter((pid) => pid !== silent)).toHaveLength(2), {
+          timeout: 20 * versionCheckMs,
+        });
       } finally {
         process.kill(silent, 'SIGCONT');
       }

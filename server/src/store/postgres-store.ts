@@ -108,14 +108,15 @@ const VERSION_LOCK = 8_091_002;
 
 const COLUMN_TYPES: Readonly<Record<ColumnType, string>> = { INTEGER: 'BIGINT', VARCHAR: 'TEXT', TEXT: 'TEXT', TIMESTAMP: 'TEXT' };
 
-
 // BIGINT and COUNT arrive as text by default; every id and count here is a safe integer, as in SQLite.
 const INT8 = 20;
 const NUMERIC = 1700;
 const FLOAT8 = 701;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC || oid === FLOAT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC || oid === FLOAT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 type Query = (text: string, values?: readonly unknown[]) => Promise<pg.QueryResult>;
@@ -131,7 +132,6 @@ export function safeLocation(url: string): string {
   }
 }
 
-
 async function migrate(query: Query): Promise<void> {
   await query(PG_MIGRATIONS[0].statements[0]);
   const row = (await query("SELECT value FROM meta WHERE key = 'schema_version'")).rows[0] as { value: string } | undefined;
@@ -142,10 +142,9 @@ async function migrate(query: Query): Promise<void> {
   for (const step of PG_MIGRATIONS) {
     if (step.version <= current) continue;
     for (const sql of step.statements) await query(sql);
-    await query(
-      "INSERT INTO meta (key, value) VALUES ('schema_version', $1) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value",
-      [String(step.version)],
-    );
+    await query("INSERT INTO meta (key, value) VALUES ('schema_version', $1) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value", [
+      String(step.version),
+    ]);
   }
 }
 
@@ -156,11 +155,13 @@ async function syncEventTables(query: Query, schema: EventSchema): Promise<void>
     const columns = table.columns.map((c) => `${quoteName(c.name)} ${COLUMN_TYPES[c.type]}${c.name === 'id' ? ' PRIMARY KEY' : ''}`);
     await query(`CREATE TABLE IF NOT EXISTS ${quoteName(name)} (${columns.join(', ')})`);
     const present = new Set(
-      (await query('SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1', [name]))
-        .rows.map((r: { column_name: string }) => r.column_name),
+      (
+        await query('SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1', [name])
+      ).rows.map((r: { column_name: string }) => r.column_name),
     );
     for (const column of table.columns) {
-      if (!present.has(column.name)) await query(`ALTER TABLE ${quoteName(name)} ADD COLUMN ${quoteName(column.name)} ${COLUMN_TYPES[column.type]}`);
+      if (!present.has(column.name))
+        await query(`ALTER TABLE ${quoteName(name)} ADD COLUMN ${quoteName(column.name)} ${COLUMN_TYPES[column.type]}`);
     }
   }
   for (const sql of schema.indexes) await query(sql);
@@ -299,9 +300,12 @@ class PostgresStore implements Store {
   private probe(listener: pg.Client): void {
     const sentAt = Date.now();
     this.probeSentAt = sentAt;
-    listener.query('SELECT 1').then(() => {
-      if (this.probeSentAt === sentAt) this.probeSentAt = undefined;
-    }, () => undefined);
+    listener.query('SELECT 1').then(
+      () => {
+        if (this.probeSentAt === sentAt) this.probeSentAt = undefined;
+      },
+      () => undefined,
+    );
   }
 
   /** The version in the database; while the listener is connected, the cached version becomes at least that. */
@@ -443,23 +447,32 @@ class PostgresStore implements Store {
   async saveActions(table: string, actions: readonly ReceivedAction[], address: string, rules: UploadRules): Promise<UploadResult> {
     return this.transaction(async (query) => {
       // A retry racing its own first attempt waits here, then sees that attempt's states as repeats.
-      await this.lockOwners(query, actions.map((a) => a.owner));
-      const upload = (await query(
-        'INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES ($1, $2, $3, $4, 0) RETURNING id',
-        [now(), table, address, actions.length],
-      )).rows[0] as { id: number };
+      await this.lockOwners(
+        query,
+        actions.map((a) => a.owner),
+      );
+      const upload = (
+        await query('INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES ($1, $2, $3, $4, 0) RETURNING id', [
+          now(),
+          table,
+          address,
+          actions.length,
+        ])
+      ).rows[0] as { id: number };
       let added = 0;
       const grown = new Set<string>();
       for (const action of actions) {
         const { row } = action;
-        const stored = (await query('SELECT id, criacao, row FROM action_state WHERE table_name = $1 AND state_key = $2', [table, action.stateKey]))
-          .rows[0] as { id: number; criacao: string; row: string } | undefined;
+        const stored = (
+          await query('SELECT id, criacao, row FROM action_state WHERE table_name = $1 AND state_key = $2', [table, action.stateKey])
+        ).rows[0] as { id: number; criacao: string; row: string } | undefined;
         if (stored && contentOf(JSON.parse(stored.row) as Row) === contentOf(row)) continue;
         if (!stored && action.target === null) await this.checkFreeNotes(query, action.owner, table, rules.maxFreeNotes);
         const text = JSON.stringify(row);
-        await query('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row, state_key) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-          action.owner, table, action.localId, action.criacao, upload.id, text, action.stateKey,
-        ]);
+        await query(
+          'INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row, state_key) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+          [action.owner, table, action.localId, action.criacao, upload.id, text, action.stateKey],
+        );
         await query(
           `DELETE FROM action_rows WHERE owner = $1 AND table_name = $2 AND state_key = $3 AND seq <= (SELECT seq FROM action_rows
              WHERE owner = $1 AND table_name = $2 AND state_key = $3 ORDER BY seq DESC LIMIT 1 OFFSET $4)`,
@@ -490,11 +503,13 @@ class PostgresStore implements Store {
   }
 
   private async checkStoredBytes(query: Query, owner: string, max: number): Promise<void> {
-    const { n } = (await query(
-      `SELECT (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_state WHERE owner = $1)
+    const { n } = (
+      await query(
+        `SELECT (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_state WHERE owner = $1)
          + (SELECT COALESCE(SUM(octet_length(row)), 0) FROM action_rows WHERE owner = $1) AS n`,
-      [owner],
-    )).rows[0] as { n: number };
+        [owner],
+      )
+    ).rows[0] as { n: number };
     if (n > max) throw new InputError(storedBytesRefusal(max), 422);
   }
 
@@ -503,8 +518,9 @@ class PostgresStore implements Store {
   }
 
   private async checkFreeNotes(query: Query, owner: string, table: string, max: number): Promise<void> {
-    const { n } = (await query('SELECT COUNT(*) AS n FROM action_state WHERE owner = $1 AND table_name = $2 AND target IS NULL', [owner, table]))
-      .rows[0] as { n: number };
+    const { n } = (
+      await query('SELECT COUNT(*) AS n FROM action_state WHERE owner = $1 AND table_name = $2 AND target IS NULL', [owner, table])
+    ).rows[0] as { n: number };
     if (n >= max) throw new InputError(`no more than ${max} notes without an activity or exhibitor`, 422);
   }
 
@@ -513,18 +529,26 @@ class PostgresStore implements Store {
     const to = accountOwner(usuarioId);
     return this.transaction(async (query) => {
       await this.lockOwners(query, [from, to]);
-      const states = (await query(
-        'SELECT id, table_name, target, criacao, row FROM action_state WHERE owner = $1 AND target IS NOT NULL ORDER BY id',
-        [from],
-      )).rows as { id: number; table_name: string; target: string; criacao: string; row: string }[];
+      const states = (
+        await query('SELECT id, table_name, target, criacao, row FROM action_state WHERE owner = $1 AND target IS NOT NULL ORDER BY id', [
+          from,
+        ])
+      ).rows as { id: number; table_name: string; target: string; criacao: string; row: string }[];
       for (const state of states) {
         const key = stateKeyOf(to, state.target);
         const row: Row = { ...(JSON.parse(state.row) as Row), usuario_id: usuarioId, dispositivo_id: null };
         const text = JSON.stringify(row);
-        const theirs = (await query('SELECT id, criacao FROM action_state WHERE table_name = $1 AND state_key = $2', [state.table_name, key]))
-          .rows[0] as { id: number; criacao: string } | undefined;
+        const theirs = (
+          await query('SELECT id, criacao FROM action_state WHERE table_name = $1 AND state_key = $2', [state.table_name, key])
+        ).rows[0] as { id: number; criacao: string } | undefined;
         if (!theirs) {
-          await query('UPDATE action_state SET state_key = $1, owner = $2, usuario_id = $3, row = $4 WHERE id = $5', [key, to, usuarioId, text, state.id]);
+          await query('UPDATE action_state SET state_key = $1, owner = $2, usuario_id = $3, row = $4 WHERE id = $5', [
+            key,
+            to,
+            usuarioId,
+            text,
+            state.id,
+          ]);
           continue;
         }
         if (state.criacao >= theirs.criacao) await this.updateState(query, theirs.id, stateValues(usuarioId, row, state.criacao, text));
@@ -537,10 +561,12 @@ class PostgresStore implements Store {
   async accountActions(usuarioId: number, tables: readonly string[]): Promise<Record<string, Row[]>> {
     const result: Record<string, Row[]> = {};
     for (const table of tables) {
-      const rows = (await this.pool.query(
-        'SELECT id, row FROM action_state WHERE usuario_id = $1 AND table_name = $2 AND target IS NOT NULL ORDER BY id',
-        [usuarioId, table],
-      )).rows as { id: number; row: string }[];
+      const rows = (
+        await this.pool.query(
+          'SELECT id, row FROM action_state WHERE usuario_id = $1 AND table_name = $2 AND target IS NOT NULL ORDER BY id',
+          [usuarioId, table],
+        )
+      ).rows as { id: number; row: string }[];
       result[table] = rows.map((r) => ({ ...(JSON.parse(r.row) as Row), id: r.id }));
     }
     return result;
@@ -549,8 +575,9 @@ class PostgresStore implements Store {
   async actionSummary(): Promise<ActivitySummary[]> {
     const titled = this.schema.eventTables.includes('atividades');
     const count = (condition: string) => `SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END)`;
-    return (await this.pool.query(
-      `SELECT s.atividade_id,
+    return (
+      await this.pool.query(
+        `SELECT s.atividade_id,
          ${titled ? '(SELECT titulo FROM atividades a WHERE a.id = s.atividade_id)' : 'NULL'} AS titulo,
          ${count("s.table_name = 'favoritos' AND s.status = 1")} AS favoritos,
          ${count("s.table_name = 'checkins' AND s.status = 1")} AS checkins,
@@ -558,22 +585,27 @@ class PostgresStore implements Store {
          AVG(CASE WHEN s.table_name = 'avaliacoes' AND s.status = 1 THEN s.avaliacao END)::float8 AS media
        FROM action_state s WHERE s.atividade_id IS NOT NULL AND s.atividade_id > 0
        GROUP BY s.atividade_id ORDER BY s.atividade_id`,
-    )).rows as ActivitySummary[];
+      )
+    ).rows as ActivitySummary[];
   }
 
   async favouritesPerHour(): Promise<HourCount[]> {
-    return (await this.pool.query(
-      `SELECT substr(criacao, 1, 13) AS hora, COUNT(*)::int AS favoritos FROM action_state
+    return (
+      await this.pool.query(
+        `SELECT substr(criacao, 1, 13) AS hora, COUNT(*)::int AS favoritos FROM action_state
        WHERE table_name = 'favoritos' AND status = 1 AND atividade_id > 0 GROUP BY hora ORDER BY hora`,
-    )).rows as HourCount[];
+      )
+    ).rows as HourCount[];
   }
 
   async createAccount(account: NewAccount): Promise<Account | null> {
-    const row = (await this.pool.query(
-      `INSERT INTO accounts (evento_id, email, nome, foto, facebook_id, gender, password_hash, created_at)
+    const row = (
+      await this.pool.query(
+        `INSERT INTO accounts (evento_id, email, nome, foto, facebook_id, gender, password_hash, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (evento_id, email) DO NOTHING RETURNING id`,
-      [account.eventoId, account.email, account.nome, account.foto, account.facebookId, account.gender, account.passwordHash, now()],
-    )).rows[0] as { id: number } | undefined;
+        [account.eventoId, account.email, account.nome, account.foto, account.facebookId, account.gender, account.passwordHash, now()],
+      )
+    ).rows[0] as { id: number } | undefined;
     return row ? { ...account, id: row.id } : null;
   }
 
@@ -585,14 +617,19 @@ class PostgresStore implements Store {
   }
 
   async createSession(usuarioId: number, tokenHash: string, installId?: string): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO sessions (account_id, token_hash, created_at, install_id) VALUES ($1, $2, $3, $4)',
-      [usuarioId, tokenHash, now(), installId ?? null],
-    );
+    await this.pool.query('INSERT INTO sessions (account_id, token_hash, created_at, install_id) VALUES ($1, $2, $3, $4)', [
+      usuarioId,
+      tokenHash,
+      now(),
+      installId ?? null,
+    ]);
   }
 
   async knownInstall(usuarioId: number, installId: string): Promise<boolean> {
-    const result = await this.pool.query('SELECT 1 FROM sessions WHERE account_id = $1 AND install_id = $2 LIMIT 1', [usuarioId, installId]);
+    const result = await this.pool.query('SELECT 1 FROM sessions WHERE account_id = $1 AND install_id = $2 LIMIT 1', [
+      usuarioId,
+      installId,
+    ]);
     return result.rows.length > 0;
   }
 
@@ -603,7 +640,10 @@ class PostgresStore implements Store {
   }
 
   async revokeSessions(usuarioId: number): Promise<number> {
-    const result = await this.pool.query('UPDATE sessions SET revoked_at = $1 WHERE account_id = $2 AND revoked_at IS NULL', [now(), usuarioId]);
+    const result = await this.pool.query('UPDATE sessions SET revoked_at = $1 WHERE account_id = $2 AND revoked_at IS NULL', [
+      now(),
+      usuarioId,
+    ]);
     return result.rowCount ?? 0;
   }
 
@@ -615,22 +655,25 @@ class PostgresStore implements Store {
     const at = Date.now();
     if (++this.hits % 1024 === 0) await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [at]);
     // One statement: concurrent attempts on any instance each count once.
-    const row = (await this.pool.query(
-      `INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES ($1, $2, $3::bigint + $4::bigint, 1)
+    const row = (
+      await this.pool.query(
+        `INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES ($1, $2, $3::bigint + $4::bigint, 1)
        ON CONFLICT (bucket, key) DO UPDATE SET
          count = CASE WHEN rate_limits.reset_at <= $3::bigint THEN 1 ELSE rate_limits.count + 1 END,
          reset_at = CASE WHEN rate_limits.reset_at <= $3 THEN $3::bigint + $4::bigint ELSE rate_limits.reset_at END
        RETURNING count, reset_at`,
-      [bucket, key, at, limit.windowMs],
-    )).rows[0] as { count: number; reset_at: number };
+        [bucket, key, at, limit.windowMs],
+      )
+    ).rows[0] as { count: number; reset_at: number };
     return { wait: row.count > limit.max ? Math.ceil((row.reset_at - at) / 1000) : 0, windowEnd: row.reset_at };
   }
 
   async takeBackAttempt(bucket: string, key: string, windowEnd: number): Promise<void> {
-    await this.pool.query(
-      'UPDATE rate_limits SET count = count - 1 WHERE bucket = $1 AND key = $2 AND reset_at = $3 AND count > 0',
-      [bucket, key, windowEnd],
-    );
+    await this.pool.query('UPDATE rate_limits SET count = count - 1 WHERE bucket = $1 AND key = $2 AND reset_at = $3 AND count > 0', [
+      bucket,
+      key,
+      windowEnd,
+    ]);
   }
 
   async saveMessage(m: ContactMessage): Promise<void> {
@@ -643,16 +686,22 @@ class PostgresStore implements Store {
 
   async messages(page: Page): Promise<MessagePage> {
     // One statement: the count and the page read together.
-    const rows = (await this.pool.query(
-      'SELECT *, COUNT(*) OVER () AS total FROM contact_messages ORDER BY id DESC LIMIT $1 OFFSET $2',
-      [page.limit, page.offset],
-    )).rows as (MessageRow & { total: number })[];
+    const rows = (
+      await this.pool.query('SELECT *, COUNT(*) OVER () AS total FROM contact_messages ORDER BY id DESC LIMIT $1 OFFSET $2', [
+        page.limit,
+        page.offset,
+      ])
+    ).rows as (MessageRow & { total: number })[];
     const total = rows.length > 0 ? rows[0].total : Number((await this.pool.query('SELECT COUNT(*) AS n FROM contact_messages')).rows[0].n);
     return { total, messages: rows.map(toMessage) };
   }
 
   async savePushTest(test: PushTest): Promise<void> {
-    await this.pool.query('INSERT INTO push_tests (received_at, device_uuid, texto) VALUES ($1, $2, $3)', [now(), test.deviceUuid, test.texto]);
+    await this.pool.query('INSERT INTO push_tests (received_at, device_uuid, texto) VALUES ($1, $2, $3)', [
+      now(),
+      test.deviceUuid,
+      test.texto,
+    ]);
   }
 
   async pushTests(): Promise<StoredPushTest[]> {

@@ -96,10 +96,24 @@ describe('moving a store of version 2 up', () => {
     try {
       expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
       expect(await store.accountActions(7, ['favoritos'])).toEqual({ favoritos: [{ ...favourite, id: 1 }] });
-      const again = { owner: 'u:7', localId: 4, criacao: favourite.criacao, target: 'a:12', stateKey: 'u:7|a:12', usuarioId: 7, row: favourite };
-      expect(await store.saveActions('favoritos', [again], '10.0.0.1', { maxFreeNotes: 1, maxOwnerBytes: 65536 })).toEqual({ received: 1, added: 0 });
+      const again = {
+        owner: 'u:7',
+        localId: 4,
+        criacao: favourite.criacao,
+        target: 'a:12',
+        stateKey: 'u:7|a:12',
+        usuarioId: 7,
+        row: favourite,
+      };
+      expect(await store.saveActions('favoritos', [again], '10.0.0.1', { maxFreeNotes: 1, maxOwnerBytes: 65536 })).toEqual({
+        received: 1,
+        added: 0,
+      });
       const changed = { ...again, row: { ...favourite, status: 0 } };
-      expect(await store.saveActions('favoritos', [changed], '10.0.0.1', { maxFreeNotes: 1, maxOwnerBytes: 65536 })).toEqual({ received: 1, added: 1 });
+      expect(await store.saveActions('favoritos', [changed], '10.0.0.1', { maxFreeNotes: 1, maxOwnerBytes: 65536 })).toEqual({
+        received: 1,
+        added: 1,
+      });
     } finally {
       await store.close();
     }

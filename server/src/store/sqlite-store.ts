@@ -121,12 +121,8 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-
-
 function readVersion(db: Database.Database): number {
-  const meta = db
-    .prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
-    .get('meta');
+  const meta = db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get('meta');
   if (!meta) return 0;
   const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get('schema_version');
   return row ? Number(row.value) : 0;
@@ -161,7 +157,10 @@ function syncEventTables(db: Database.Database, schema: EventSchema): void {
       const columns = table.columns.map((c) => `${quoteName(c.name)} ${c.type}${c.name === 'id' ? ' PRIMARY KEY' : ''}`);
       db.exec(`CREATE TABLE IF NOT EXISTS ${quoteName(name)} (${columns.join(', ')})`);
       const present = new Set(
-        db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all().map((c) => c.name),
+        db
+          .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`)
+          .all()
+          .map((c) => c.name),
       );
       for (const column of table.columns) {
         if (!present.has(column.name)) db.exec(`ALTER TABLE ${quoteName(name)} ADD COLUMN ${quoteName(column.name)} ${column.type}`);
@@ -170,7 +169,6 @@ function syncEventTables(db: Database.Database, schema: EventSchema): void {
     for (const sql of schema.indexes) db.exec(sql);
   })();
 }
-
 
 class SqliteStore implements Store {
   readonly kind = 'sqlite';
@@ -306,21 +304,27 @@ class SqliteStore implements Store {
 
   async saveActions(table: string, actions: readonly ReceivedAction[], address: string, rules: UploadRules): Promise<UploadResult> {
     const save = this.db.transaction(() => {
-      const upload = this.sql(
-        'INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES (?, ?, ?, ?, 0)',
-      ).run(now(), table, address, actions.length);
+      const upload = this.sql('INSERT INTO uploads (received_at, table_name, address, row_count, new_rows) VALUES (?, ?, ?, ?, 0)').run(
+        now(),
+        table,
+        address,
+        actions.length,
+      );
       let added = 0;
       const grown = new Set<string>();
       for (const action of actions) {
         const { row } = action;
-        const stored = this.sql('SELECT id, criacao, row FROM action_state WHERE table_name = ? AND state_key = ?')
-          .get(table, action.stateKey) as { id: number; criacao: string; row: string } | undefined;
+        const stored = this.sql('SELECT id, criacao, row FROM action_state WHERE table_name = ? AND state_key = ?').get(
+          table,
+          action.stateKey,
+        ) as { id: number; criacao: string; row: string } | undefined;
         // The same state sent again (a lost reply, an overlapping pass) is a repeat; any other is a change.
         if (stored && contentOf(JSON.parse(stored.row) as Row) === contentOf(row)) continue;
         if (!stored && action.target === null) this.checkFreeNotes(action.owner, table, rules.maxFreeNotes);
         const text = JSON.stringify(row);
-        this.sql('INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row, state_key) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text, action.stateKey);
+        this.sql(
+          'INSERT INTO action_rows (owner, table_name, local_id, criacao, upload_id, row, state_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(action.owner, table, action.localId, action.criacao, upload.lastInsertRowid, text, action.stateKey);
         this.sql(
           `DELETE FROM action_rows WHERE owner = ? AND table_name = ? AND state_key = ? AND seq <= (SELECT seq FROM action_rows
              WHERE owner = ? AND table_name = ? AND state_key = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
@@ -365,8 +369,10 @@ class SqliteStore implements Store {
   }
 
   private checkFreeNotes(owner: string, table: string, max: number): void {
-    const { n } = this.sql('SELECT COUNT(*) AS n FROM action_state WHERE owner = ? AND table_name = ? AND target IS NULL')
-      .get(owner, table) as { n: number };
+    const { n } = this.sql('SELECT COUNT(*) AS n FROM action_state WHERE owner = ? AND table_name = ? AND target IS NULL').get(
+      owner,
+      table,
+    ) as { n: number };
     if (n >= max) throw new InputError(`no more than ${max} notes without an activity or exhibitor`, 422);
   }
 
@@ -382,11 +388,18 @@ class SqliteStore implements Store {
         // The account's row as a signed-in device would have sent it.
         const row: Row = { ...(JSON.parse(state.row) as Row), usuario_id: usuarioId, dispositivo_id: null };
         const text = JSON.stringify(row);
-        const theirs = this.sql('SELECT id, criacao FROM action_state WHERE table_name = ? AND state_key = ?')
-          .get(state.table_name, key) as { id: number; criacao: string } | undefined;
+        const theirs = this.sql('SELECT id, criacao FROM action_state WHERE table_name = ? AND state_key = ?').get(
+          state.table_name,
+          key,
+        ) as { id: number; criacao: string } | undefined;
         if (!theirs) {
-          this.sql('UPDATE action_state SET state_key = ?, owner = ?, usuario_id = ?, row = ? WHERE id = ?')
-            .run(key, to, usuarioId, text, state.id);
+          this.sql('UPDATE action_state SET state_key = ?, owner = ?, usuario_id = ?, row = ? WHERE id = ?').run(
+            key,
+            to,
+            usuarioId,
+            text,
+            state.id,
+          );
           continue;
         }
         if (state.criacao >= theirs.criacao) {
@@ -436,21 +449,22 @@ class SqliteStore implements Store {
     const result = this.sql(
       `INSERT INTO accounts (evento_id, email, nome, foto, facebook_id, gender, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (evento_id, email) DO NOTHING`,
-    ).run(account.eventoId, account.email, account.nome, account.foto, account.facebookId, account.gender,
-      account.passwordHash, now());
+    ).run(account.eventoId, account.email, account.nome, account.foto, account.facebookId, account.gender, account.passwordHash, now());
     return result.changes === 0 ? null : { ...account, id: Number(result.lastInsertRowid) };
   }
 
   async findAccount(eventoId: number, email: string): Promise<Account | undefined> {
-    const row = this.sql('SELECT * FROM accounts WHERE evento_id = ? AND email = ?').get(eventoId, email) as
-      | AccountRow
-      | undefined;
+    const row = this.sql('SELECT * FROM accounts WHERE evento_id = ? AND email = ?').get(eventoId, email) as AccountRow | undefined;
     return row && toAccount(row);
   }
 
   async createSession(usuarioId: number, tokenHash: string, installId?: string): Promise<void> {
-    this.sql('INSERT INTO sessions (account_id, token_hash, created_at, install_id) VALUES (?, ?, ?, ?)')
-      .run(usuarioId, tokenHash, now(), installId ?? null);
+    this.sql('INSERT INTO sessions (account_id, token_hash, created_at, install_id) VALUES (?, ?, ?, ?)').run(
+      usuarioId,
+      tokenHash,
+      now(),
+      installId ?? null,
+    );
   }
 
   async knownInstall(usuarioId: number, installId: string): Promise<boolean> {
@@ -499,7 +513,10 @@ class SqliteStore implements Store {
   async messages(page: Page): Promise<MessagePage> {
     return this.db.transaction(() => {
       const { n } = this.sql('SELECT COUNT(*) AS n FROM contact_messages').get() as { n: number };
-      const rows = this.sql('SELECT * FROM contact_messages ORDER BY id DESC LIMIT ? OFFSET ?').all(page.limit, page.offset) as MessageRow[];
+      const rows = this.sql('SELECT * FROM contact_messages ORDER BY id DESC LIMIT ? OFFSET ?').all(
+        page.limit,
+        page.offset,
+      ) as MessageRow[];
       return { total: n, messages: rows.map(toMessage) };
     })();
   }

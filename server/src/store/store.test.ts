@@ -42,7 +42,9 @@ describe('event data in the store', () => {
 
   it('applies a list of changes whole or not at all', async () => {
     const store = await openStore();
-    expect(await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 809 })).toBe(809);
+    expect(
+      await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 809 }),
+    ).toBe(809);
     const failing = store.changeEventData([
       { kind: 'rows', table: 'locais', rows: [{ id: 2, nome: 'Sala B', status: 1 }] },
       { kind: 'set', table: 'locais', id: 3, values: { status: -1 } },
@@ -56,7 +58,16 @@ describe('event data in the store', () => {
 
   it('changes only the columns a row names: a stored column it leaves out stays, a new row has the rest empty', async () => {
     const store = await openStore();
-    await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }, { id: 2, nome: 'Sala B', status: 1 }] }]);
+    await store.changeEventData([
+      {
+        kind: 'rows',
+        table: 'locais',
+        rows: [
+          { id: 1, nome: 'Sala A', status: 1 },
+          { id: 2, nome: 'Sala B', status: 1 },
+        ],
+      },
+    ]);
     await store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A1' }, { id: 2 }, { id: 3, status: 0 }] }]);
     expect((await store.eventSnapshot()).tables.locais).toEqual([
       { id: 1, nome: 'Sala A1', status: 1 },
@@ -67,7 +78,8 @@ describe('event data in the store', () => {
 
   it('gives concurrent changes one version each', async () => {
     const [one, two] = [await openStore(), await openStore()];
-    const change = (store: Store, id: number) => store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id, nome: `Sala ${id}`, status: 1 }] }]);
+    const change = (store: Store, id: number) =>
+      store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id, nome: `Sala ${id}`, status: 1 }] }]);
     const versions = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => change(id % 2 ? one : two, id)));
     expect([...versions].sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect((await one.eventSnapshot()).tables.locais).toHaveLength(6);
@@ -111,7 +123,9 @@ describe('uploaded actions in the store', () => {
 
   it('stores a state once however often it is sent, even by uploads racing each other', async () => {
     const [one, two] = [await openStore(), await openStore()];
-    const results = await Promise.all([one, two, one, two].map((store) => store.saveActions('favoritos', [favourite(1)], '10.0.0.1', rules)));
+    const results = await Promise.all(
+      [one, two, one, two].map((store) => store.saveActions('favoritos', [favourite(1)], '10.0.0.1', rules)),
+    );
     expect(results.map((r) => r.added).sort()).toEqual([0, 0, 0, 1]);
     expect((await testStore.counts()).action_rows).toBe(1);
     expect(await one.actionSummary()).toEqual([{ atividade_id: 12, titulo: null, favoritos: 1, checkins: 0, avaliacoes: 0, media: null }]);
@@ -120,18 +134,23 @@ describe('uploaded actions in the store', () => {
   it('keeps the newer state when an older one arrives late', async () => {
     const store = await openStore();
     await store.saveActions('favoritos', [favourite(0, '2019-09-10 11:00:00')], '10.0.0.1', rules);
-    expect(await store.saveActions('favoritos', [favourite(1, '2019-09-10 10:00:00')], '10.0.0.1', rules)).toEqual({ received: 1, added: 1 });
+    expect(await store.saveActions('favoritos', [favourite(1, '2019-09-10 10:00:00')], '10.0.0.1', rules)).toEqual({
+      received: 1,
+      added: 1,
+    });
     expect((await store.actionSummary())[0].favoritos).toBe(0);
   });
 
-  it('moves an install\'s marks to the account at sign-in, the later criacao winning', async () => {
+  it("moves an install's marks to the account at sign-in, the later criacao winning", async () => {
     const store = await openStore();
     await store.saveActions('favoritos', [favourite(1, '2019-09-10 11:00:00')], '10.0.0.1', rules);
     const accounts = { ...favourite(0, '2019-09-10 10:00:00'), owner: 'u:7', stateKey: 'u:7|a:12', usuarioId: 7 };
     await store.saveActions('favoritos', [accounts], '10.0.0.1', rules);
     expect(await store.moveInstallActions('install-1', 7)).toBe(1);
     expect(await store.accountActions(7, ['favoritos'])).toEqual({
-      favoritos: [{ id: expect.any(Number), atividade_id: 12, criacao: '2019-09-10 11:00:00', status: 1, usuario_id: 7, dispositivo_id: null }],
+      favoritos: [
+        { id: expect.any(Number), atividade_id: 12, criacao: '2019-09-10 11:00:00', status: 1, usuario_id: 7, dispositivo_id: null },
+      ],
     });
     expect(await store.actionSummary()).toMatchObject([{ atividade_id: 12, favoritos: 1 }]);
   });
@@ -139,7 +158,12 @@ describe('uploaded actions in the store', () => {
   it('refuses a free note over the cap and stores nothing of that upload', async () => {
     const store = await openStore();
     const note = (localId: number): ReceivedAction => ({
-      owner: 'i:install-1', localId, criacao: '2019-09-10 10:00:00', target: null, stateKey: `i:install-1|n:${localId}`, usuarioId: null,
+      owner: 'i:install-1',
+      localId,
+      criacao: '2019-09-10 10:00:00',
+      target: null,
+      stateKey: `i:install-1|n:${localId}`,
+      usuarioId: null,
       row: { id: localId, texto: `nota ${localId}`, criacao: '2019-09-10 10:00:00' },
     });
     await store.saveActions('anotacoes', [note(1)], '10.0.0.1', rules);
@@ -170,7 +194,11 @@ describe('what one owner makes the store keep', () => {
   it('refuses an upload that takes the owner past its bytes, storing nothing of it, and lets others on', async () => {
     const store = await openStore();
     const rules = { maxFreeNotes: 10, maxOwnerBytes: 3000 };
-    const long = (owner: string, localId: number) => ({ ...note(owner, localId, 'x'.repeat(600)), target: `a:${localId}`, stateKey: `${owner}|a:${localId}` });
+    const long = (owner: string, localId: number) => ({
+      ...note(owner, localId, 'x'.repeat(600)),
+      target: `a:${localId}`,
+      stateKey: `${owner}|a:${localId}`,
+    });
     // each note is kept twice, as the latest state and in the history
     await store.saveActions('anotacoes', [long('i:writer', 1), long('i:writer', 2)], '10.0.0.1', rules);
     const before = await testStore.counts();
@@ -240,12 +268,13 @@ describe('sessions in the store', () => {
     await store.createSession(ana.id, 'hash-1', 'install-phone');
     await store.createSession(ana.id, 'hash-2');
     await store.createSession(rui.id, 'hash-3', 'install-tablet');
-    const known = () => Promise.all([
-      store.knownInstall(ana.id, 'install-phone'),
-      store.knownInstall(ana.id, 'install-tablet'),
-      store.knownInstall(rui.id, 'install-phone'),
-      store.knownInstall(rui.id, 'install-tablet'),
-    ]);
+    const known = () =>
+      Promise.all([
+        store.knownInstall(ana.id, 'install-phone'),
+        store.knownInstall(ana.id, 'install-tablet'),
+        store.knownInstall(rui.id, 'install-phone'),
+        store.knownInstall(rui.id, 'install-tablet'),
+      ]);
     expect(await known()).toEqual([true, false, false, true]);
     expect(await store.revokeSessions(ana.id)).toBe(2);
     expect(await known()).toEqual([true, false, false, true]);

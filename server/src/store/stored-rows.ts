@@ -20,11 +20,18 @@ export const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado:
 export const now = (): string => new Date().toISOString();
 
 /** What an upload that would take its owner past the stored-bytes budget is told. */
-export const storedBytesRefusal = (max: number): string => `the server keeps no more than ${Math.floor(max / 1024)} KiB of marks and notes per visitor`;
+export const storedBytesRefusal = (max: number): string =>
+  `the server keeps no more than ${Math.floor(max / 1024)} KiB of marks and notes per visitor`;
 
 /** The columns of action_state that follow from an action's row, in the order the stores write them. */
 export const stateValues = (usuarioId: number | null, row: Row, criacao: string, text: string): SqlValue[] => [
-  usuarioId, row.atividade_id ?? null, row.expositor_id ?? null, row.status ?? null, row.avaliacao ?? null, criacao, text,
+  usuarioId,
+  row.atividade_id ?? null,
+  row.expositor_id ?? null,
+  row.status ?? null,
+  row.avaliacao ?? null,
+  criacao,
+  text,
 ];
 
 export interface AccountRow {
@@ -78,4 +85,9 @@ export interface PushTestRow {
   texto: string;
 }
 
-export const toPushTest = (r: PushTestRow): StoredPushTest => ({ id: r.id, receivedAt: r.received_at, deviceUuid: r.device_uuid, texto: r.texto });
+export const toPushTest = (r: PushTestRow): StoredPushTest => ({
+  id: r.id,
+  receivedAt: r.received_at,
+  deviceUuid: r.device_uuid,
+  texto: r.texto,
+});

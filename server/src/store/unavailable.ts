@@ -1,7 +1,16 @@
 // Failures that say the database cannot serve now, not that the request was wrong: such a request
 // is answered "try later" (503), which the balancer retries on another instance and the app at its next pass.
 
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 // SQLSTATE: 08 connection exception, 53 insufficient resources (too many connections),
 // 57P01 to 57P03 the server shutting down or starting up.
 const SQLSTATE = /^(?:08...|53...|57P0[1-3])$/;

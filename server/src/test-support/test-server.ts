@@ -67,7 +67,14 @@ export type TestRow = Record<string, string | number | null>;
 export function appRow(table: string, over: TestRow = {}): TestRow {
   const columns = loadSchema().tables.get(table)?.columns ?? [];
   const base: TestRow = {
-    id: 1, dispositivo_id: 0, usuario_id: null, atividade_id: 12, criacao: '2019-09-10 10:00:00', status: 1, evento_id: 1, enviado: 0,
+    id: 1,
+    dispositivo_id: 0,
+    usuario_id: null,
+    atividade_id: 12,
+    criacao: '2019-09-10 10:00:00',
+    status: 1,
+    evento_id: 1,
+    enviado: 0,
   };
   return Object.fromEntries(columns.map((c) => [c.name, Object.hasOwn(over, c.name) ? over[c.name] : (base[c.name] ?? null)]));
 }
@@ -103,7 +110,12 @@ export interface SignedIn {
 }
 
 /** Signs up (or in, once registered) with the sample password; the reply's account id, token and rows. */
-export async function signIn(app: FastifyInstance, email: string, mode: 'sign-up' | 'sign-in' = 'sign-up', installId?: string): Promise<SignedIn> {
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  mode: 'sign-up' | 'sign-in' = 'sign-up',
+  installId?: string,
+): Promise<SignedIn> {
   const user = { id: '', name: 'Ana Lima', facebook_id: '', email, foto: '', password: 'pássaro azul', gender: '' };
   const install = installId === undefined ? '' : `&install_id=${installId}`;
   const res = await app.inject({ url: `/web-service/${mode}?evento_id=1&user=${asParam(user)}${install}` });

@@ -50,7 +50,15 @@ function sqliteTestStore(): TestStore {
     open: async (schema) => openSqliteStore(dir, schema),
     counts: async () =>
       read((db) => Object.fromEntries(OWN_TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))),
-    storedText: async () => read((db) => OWN_TABLES.flatMap((t) => db.prepare(`SELECT * FROM ${t}`).all().map((r) => JSON.stringify(r))).join('\n')),
+    storedText: async () =>
+      read((db) =>
+        OWN_TABLES.flatMap((t) =>
+          db
+            .prepare(`SELECT * FROM ${t}`)
+            .all()
+            .map((r) => JSON.stringify(r)),
+        ).join('\n'),
+      ),
     drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB } from './api-db';
 
-const SLOW =
-  'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT count(*) AS c FROM n';
+const SLOW = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT count(*) AS c FROM n';
 
 describe('API_DB', () => {
   beforeEach(async () => {
@@ -50,9 +49,7 @@ describe('API_DB', () => {
     const after = API_DB.query("INSERT INTO t(id, nome) VALUES (2, 'after')");
     await expect(failing).rejects.toThrow('UNIQUE constraint failed: t.id');
     await Promise.all([first, after]);
-    expect(error.mock.calls).toEqual([
-      ["transaction error: UNIQUE constraint failed: t.id | INSERT INTO t(id, nome) VALUES (1, 'dup')"],
-    ]);
+    expect(error.mock.calls).toEqual([["transaction error: UNIQUE constraint failed: t.id | INSERT INTO t(id, nome) VALUES (1, 'dup')"]]);
     expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM t ORDER BY id'))).toEqual([
       { id: 1, nome: 'kept' },
       { id: 2, nome: 'after' },
@@ -61,10 +58,18 @@ describe('API_DB', () => {
 
   it('runs a batch in one transaction: a failing binding list undoes the whole batch', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await API_DB.batch('INSERT INTO t(id, nome) VALUES (?, ?)', [[1, 'a'], [2, 'b']])).toBe(2);
-    await expect(API_DB.batch('INSERT INTO t(id, nome) VALUES (?, ?)', [[3, 'c'], [1, 'dup']])).rejects.toThrow(
-      'UNIQUE constraint failed',
-    );
+    expect(
+      await API_DB.batch('INSERT INTO t(id, nome) VALUES (?, ?)', [
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    ).toBe(2);
+    await expect(
+      API_DB.batch('INSERT INTO t(id, nome) VALUES (?, ?)', [
+        [3, 'c'],
+        [1, 'dup'],
+      ]),
+    ).rejects.toThrow('UNIQUE constraint failed');
     expect((await API_DB.query('SELECT id FROM t ORDER BY id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
@@ -80,7 +85,11 @@ describe('API_DB', () => {
   ])('a batch binds %s as the engine would', async (_case, value, type, stored) => {
     await API_DB.query('CREATE TABLE v(id INTEGER PRIMARY KEY, x)');
     // a longer text in the row before makes the shared text buffer hold stale bytes
-    await API_DB.batch('INSERT INTO v(id, x) VALUES (?, ?)', [[1, 'x'.repeat(300)], [2, value], [3, 'z']]);
+    await API_DB.batch('INSERT INTO v(id, x) VALUES (?, ?)', [
+      [1, 'x'.repeat(300)],
+      [2, value],
+      [3, 'z'],
+    ]);
     const rows = API_DB.fetchAll(await API_DB.query('SELECT id, typeof(x) AS type, x FROM v ORDER BY id'));
     expect(rows[1]).toEqual({ id: 2, type, x: stored });
     expect(rows[2]).toEqual({ id: 3, type: 'text', x: 'z' });
@@ -90,11 +99,22 @@ describe('API_DB', () => {
     const done: string[] = [];
     const steps: number[] = [];
     const transaction = API_DB.transaction(
-      [{ sql: SLOW }, { sql: 'INSERT INTO t(id, nome) VALUES (?, ?)', bindingLists: [[1, 'a'], [2, 'b']] }, { sql: "UPDATE t SET nome = 'c' WHERE id = 2" }],
+      [
+        { sql: SLOW },
+        {
+          sql: 'INSERT INTO t(id, nome) VALUES (?, ?)',
+          bindingLists: [
+            [1, 'a'],
+            [2, 'b'],
+          ],
+        },
+        { sql: "UPDATE t SET nome = 'c' WHERE id = 2" },
+      ],
       (step) => {
         steps.push(step);
         // issued while the transaction is under way
-        if (step === 0) void API_DB.query('SELECT group_concat(nome) AS names FROM t').then((rs) => done.push(String(API_DB.fetch(rs)?.names)));
+        if (step === 0)
+          void API_DB.query('SELECT group_concat(nome) AS names FROM t').then((rs) => done.push(String(API_DB.fetch(rs)?.names)));
       },
     ).then((changes) => done.push(`transaction ${changes.join(',')}`));
     await transaction;

@@ -2,7 +2,21 @@
 // at a time in the order issued, each in its own transaction; a transaction of many statements
 // is one entry of that order.
 import { platform } from '../platform';
-import { StepError, type DatabaseOwner, type DbDriver, type FallbackReason, type ImportRequest, type OpenInfo, type ResultSet, type Row, type SqlValue, type StagedImport, type StepListener, type StorageKind, type TransactionStep } from './types';
+import {
+  StepError,
+  type DatabaseOwner,
+  type DbDriver,
+  type FallbackReason,
+  type ImportRequest,
+  type OpenInfo,
+  type ResultSet,
+  type Row,
+  type SqlValue,
+  type StagedImport,
+  type StepListener,
+  type StorageKind,
+  type TransactionStep,
+} from './types';
 
 export const DATABASE_NAME = 'app_orla2018';
 

@@ -4,7 +4,15 @@ import { SQL } from './sql';
 import { STRUCTURE } from './structure';
 
 const posts = SQL.getTableStructureBySQL(STRUCTURE.posts);
-const NEWS = { id: 90, evento_id: 1, post_categoria_id: 1, titulo: 'Feira confirmada', post: '<p>texto</p>', status: 1, criacao: '2019-09-01 08:00:00' };
+const NEWS = {
+  id: 90,
+  evento_id: 1,
+  post_categoria_id: 1,
+  titulo: 'Feira confirmada',
+  post: '<p>texto</p>',
+  status: 1,
+  criacao: '2019-09-01 08:00:00',
+};
 
 describe('checkColumnValues against the structure seed', () => {
   it.each<[string, Record<string, unknown>, string]>([

@@ -5,7 +5,17 @@ import { runBoundRows } from './bound-rows';
 import { isCachedRead, readRows } from './read-statements';
 import { hasCurrentShape, INDEX_IN_LANGUAGE, LANGUAGE_TABLE_SHAPE } from './search-index';
 import { importTransaction, stageSteps, type StagedSteps } from './staged-import';
-import { StepError, type ImportRequest, type OpenInfo, type ResultSet, type Row, type SqlValue, type StagedImport, type StepListener, type TransactionStep } from './types';
+import {
+  StepError,
+  type ImportRequest,
+  type OpenInfo,
+  type ResultSet,
+  type Row,
+  type SqlValue,
+  type StagedImport,
+  type StepListener,
+  type TransactionStep,
+} from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -111,8 +121,7 @@ function statementIn(sqlite3: Sqlite3, db: Database, sql: string, bindings: SqlV
   const raw: Array<Record<string, EngineValue>> = [];
   db.exec({ sql, bind: bindings.length > 0 ? bindings : undefined, rowMode: 'object', resultRows: raw });
   const rowsAffected = db.changes(true) - before;
-  const insertId =
-    rowsAffected > 0 && WRITES_ROW.test(sql) ? Number(db.selectValue('SELECT last_insert_rowid()')) : null;
+  const insertId = rowsAffected > 0 && WRITES_ROW.test(sql) ? Number(db.selectValue('SELECT last_insert_rowid()')) : null;
   const rows = raw.map((source) => {
     const row: Row = {};
     for (const key of Object.keys(source)) row[key] = toSqlValue(source[key]);

@@ -81,7 +81,7 @@ describe('cached reads', () => {
     expect(await rows(sql, bindings)).toEqual(expected);
   });
 
-  it('refuses more values than places with the ordinary road\'s message', async () => {
+  it("refuses more values than places with the ordinary road's message", async () => {
     const ordinary = await API_DB.query('WITH w AS (SELECT 1) SELECT ? AS v', [1, 2]).then(
       () => 'answered',
       (err: unknown) => String(err),

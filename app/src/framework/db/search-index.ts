@@ -84,7 +84,10 @@ function sources(language: SqlValue, restrict: boolean): Source[] {
     ],
     language,
   );
-  const person = translationJoins([{ table: 'participantes_idiomas', alias: 'tp', baseId: 'p.id', column: 'nome', base: 'p.nome' }], language);
+  const person = translationJoins(
+    [{ table: 'participantes_idiomas', alias: 'tp', baseId: 'p.id', column: 'nome', base: 'p.nome' }],
+    language,
+  );
   const exhibitor = translationJoins(
     [
       { table: 'expositores_idiomas', alias: 'te', baseId: 'e.id', column: 'nome', base: 'e.nome' },
@@ -116,13 +119,21 @@ function sources(language: SqlValue, restrict: boolean): Source[] {
       bindings: [...stand.bindings, ...exhibitor.bindings],
     },
     // posts_idiomas names no language, so a post is always in its base text
-    { sql: `SELECT ${kindBase('post')} + p.id, 'post', p.id, NULL, p.titulo, p.post, NULL FROM posts AS p WHERE p.status = 1${changedOnly('post', 'p.id', restrict)}`, bindings: [] },
+    {
+      sql: `SELECT ${kindBase('post')} + p.id, 'post', p.id, NULL, p.titulo, p.post, NULL FROM posts AS p WHERE p.status = 1${changedOnly('post', 'p.id', restrict)}`,
+      bindings: [],
+    },
   ];
 }
 
 /** Entities the back office writes for Portuguese letters; the index folds accents anyway. */
 const LETTER_ENTITIES: ReadonlyArray<readonly [string, string]> = [
-  ...['a', 'e', 'i', 'o', 'u'].flatMap((v) => ['acute', 'grave', 'circ', 'tilde', 'uml'].flatMap((mark) => [[`&${v}${mark};`, v] as const, [`&${v.toUpperCase()}${mark};`, v.toUpperCase()] as const])),
+  ...['a', 'e', 'i', 'o', 'u'].flatMap((v) =>
+    ['acute', 'grave', 'circ', 'tilde', 'uml'].flatMap((mark) => [
+      [`&${v}${mark};`, v] as const,
+      [`&${v.toUpperCase()}${mark};`, v.toUpperCase()] as const,
+    ]),
+  ),
   ['&ccedil;', 'c'],
   ['&Ccedil;', 'C'],
   ['&nbsp;', ' '],
@@ -219,7 +230,8 @@ interface Watch {
 const own = (kind: SearchKind) => (row: string) => `SELECT ${kindBase(kind)} + ${row}.id`;
 const activitiesIn = (row: string) => `SELECT ${kindBase('atividade')} + a.id FROM atividades AS a WHERE a.ambiente_id = ${row}.id`;
 const exhibitorsOf = (row: string) => `SELECT ${kindBase('expositor')} + e.id FROM expositores AS e WHERE e.categoria_id = ${row}.id`;
-const exhibitorsAt = (row: string) => `SELECT ${kindBase('expositor')} + es.expositor_id FROM expositores_stands AS es WHERE es.stand_id = ${row}.id AND es.expositor_id IS NOT NULL`;
+const exhibitorsAt = (row: string) =>
+  `SELECT ${kindBase('expositor')} + es.expositor_id FROM expositores_stands AS es WHERE es.stand_id = ${row}.id AND es.expositor_id IS NOT NULL`;
 
 // Every table a source reads, and the index rows its rows reach; a translation row has its base row's id.
 const WATCHES: readonly Watch[] = [
@@ -235,7 +247,11 @@ const WATCHES: readonly Watch[] = [
   { table: 'categorias_expositores_idiomas', keys: exhibitorsOf },
   { table: 'stands', keys: exhibitorsAt },
   { table: 'stands_idiomas', keys: exhibitorsAt },
-  { table: 'expositores_stands', keys: (row) => `SELECT ${kindBase('expositor')} + ${row}.expositor_id WHERE ${row}.expositor_id IS NOT NULL`, old: true },
+  {
+    table: 'expositores_stands',
+    keys: (row) => `SELECT ${kindBase('expositor')} + ${row}.expositor_id WHERE ${row}.expositor_id IS NOT NULL`,
+    old: true,
+  },
   { table: 'posts', keys: own('post') },
 ];
 
@@ -256,7 +272,9 @@ export function watchChanges(): TransactionStep[] {
     for (const event of ['insert', 'update'] as const) {
       const gathered = [watch.keys('NEW'), ...(watch.old && event === 'update' ? [watch.keys('OLD')] : [])];
       const body = gathered.map((select) => `INSERT INTO ${CHANGED_TABLE}(key) ${select};`).join(' ');
-      steps.push({ sql: `CREATE TEMP TRIGGER ${triggerName(watch.table, event)} AFTER ${event.toUpperCase()} ON main.${watch.table} BEGIN ${body} END` });
+      steps.push({
+        sql: `CREATE TEMP TRIGGER ${triggerName(watch.table, event)} AFTER ${event.toUpperCase()} ON main.${watch.table} BEGIN ${body} END`,
+      });
     }
   }
   return steps;
@@ -265,7 +283,9 @@ export function watchChanges(): TransactionStep[] {
 /** Steps after an update's table writes: the gathered rows of the index made anew, and the watch ended. */
 export function refillChanged(language: SqlValue = currentLanguage()): TransactionStep[] {
   return [
-    ...WATCHES.flatMap((watch) => (['insert', 'update'] as const).map((event) => ({ sql: `DROP TRIGGER ${triggerName(watch.table, event)}` }))),
+    ...WATCHES.flatMap((watch) =>
+      (['insert', 'update'] as const).map((event) => ({ sql: `DROP TRIGGER ${triggerName(watch.table, event)}` })),
+    ),
     { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT key FROM temp.${CHANGED_TABLE})` },
     fill(SEARCH_TABLE, language, true),
     { sql: `DROP TABLE temp.${CHANGED_TABLE}` },

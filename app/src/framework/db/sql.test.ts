@@ -51,7 +51,27 @@ describe('SQL.quote', () => {
 
 describe('SQL.insertOrReplaceStatement', () => {
   const TYPES = { i: 'INTEGER', v: 'VARCHAR(255)', t: 'TEXT', s: 'TIMESTAMP' };
-  const VALUES: unknown[] = [0, -0, -3, 7, 2.5, Number.NaN, '', '0', '-1', '12', "d'Ávila", "''", 'plain', null, false, true, [], ['a'], { a: "b'c" }];
+  const VALUES: unknown[] = [
+    0,
+    -0,
+    -3,
+    7,
+    2.5,
+    Number.NaN,
+    '',
+    '0',
+    '-1',
+    '12',
+    "d'Ávila",
+    "''",
+    'plain',
+    null,
+    false,
+    true,
+    [],
+    ['a'],
+    { a: "b'c" },
+  ];
 
   beforeEach(() => {
     installTestPlatform();
@@ -60,7 +80,12 @@ describe('SQL.insertOrReplaceStatement', () => {
 
   it('renders every value of every column as quote does, in the statement text of the Part', () => {
     const rows = VALUES.map((value) => ({ i: value, v: value, t: value, s: value }));
-    const groups = VALUES.map((value) => `('${Object.values(TYPES).map((type) => SQL.quote(value, type)).join("','")}')`);
+    const groups = VALUES.map(
+      (value) =>
+        `('${Object.values(TYPES)
+          .map((type) => SQL.quote(value, type))
+          .join("','")}')`,
+    );
     expect(SQL.insertOrReplaceStatement('t', rows)).toBe(`INSERT OR REPLACE INTO t(i,v,t,s) VALUES${groups.join(',')};`);
   });
 
@@ -157,7 +182,9 @@ describe('SQL.replaceRowStep', () => {
   });
 
   const stored = async (): Promise<unknown[]> =>
-    API_DB.fetchAll(await API_DB.query('SELECT id, evento_id, nome, status, typeof(evento_id) AS t, typeof(status) AS s FROM areas ORDER BY id'));
+    API_DB.fetchAll(
+      await API_DB.query('SELECT id, evento_id, nome, status, typeof(evento_id) AS t, typeof(status) AS s FROM areas ORDER BY id'),
+    );
 
   it.each([
     ['numbers and a quote', { evento_id: 12, nome: "D'Ávila", status: -1 }],
@@ -175,7 +202,11 @@ describe('SQL.replaceRowStep', () => {
 
   it('takes its id from the sub-select, so running it twice writes one row', async () => {
     await SQL.insertOrReplaceAll('areas', [{ id: 4, nome: 'Cardiologia', status: 1 }]);
-    const step = SQL.replaceRowStep('areas', { nome: 'Pediatria', status: 1 }, { sql: "(SELECT MIN(id) FROM areas WHERE nome IN (?, 'Pediatria'))", bindings: ['Cardiologia'] });
+    const step = SQL.replaceRowStep(
+      'areas',
+      { nome: 'Pediatria', status: 1 },
+      { sql: "(SELECT MIN(id) FROM areas WHERE nome IN (?, 'Pediatria'))", bindings: ['Cardiologia'] },
+    );
     await API_DB.transaction(step ? [step, step] : []);
     expect(API_DB.fetchAll(await API_DB.query('SELECT id, nome FROM areas'))).toEqual([{ id: 4, nome: 'Pediatria' }]);
     expect(SQL.replaceRowStep('nao_existe', { nome: 'x' }, { sql: 'NULL', bindings: [] })).toBeNull();

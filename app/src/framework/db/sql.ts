@@ -79,11 +79,7 @@ export const SQL = {
    * Writes every row with one statement. The completion runs once it succeeded (at once for no
    * rows); for a table the cache does not know nothing runs. Rejects when the statement fails.
    */
-  async insertOrReplaceAll(
-    table: string,
-    rows: ReadonlyArray<Record<string, unknown>> | null,
-    completion?: () => void,
-  ): Promise<void> {
+  async insertOrReplaceAll(table: string, rows: ReadonlyArray<Record<string, unknown>> | null, completion?: () => void): Promise<void> {
     if (!rows || rows.length === 0) {
       completion?.();
       return;

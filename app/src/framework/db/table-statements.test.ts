@@ -4,7 +4,9 @@ import { SQL } from './sql';
 import { importText, insertOrReplaceText } from './table-statements';
 import { openTestDatabase } from './testing';
 
-const STRUCTURE = SQL.getTableStructureBySQL('CREATE TABLE t(id INTEGER PRIMARY KEY,n INTEGER,nome VARCHAR(255),texto TEXT,criacao TIMESTAMP);');
+const STRUCTURE = SQL.getTableStructureBySQL(
+  'CREATE TABLE t(id INTEGER PRIMARY KEY,n INTEGER,nome VARCHAR(255),texto TEXT,criacao TIMESTAMP);',
+);
 const STORED = [
   { id: 1, n: 5, nome: 'Sala 1', texto: 'a', criacao: '2019-09-10 08:00:00' },
   { id: 2, n: 0, nome: '', texto: '', criacao: '' },
@@ -26,7 +28,14 @@ beforeEach(async () => {
 describe("an import's table statement", () => {
   it.each<[string, Array<Record<string, unknown>>, number]>([
     ['the same rows again', STORED, 0],
-    ['the same values in other forms (numbers as texts, empties as the builder writes them)', [{ ...STORED[0], id: '1', n: '5' }, { ...STORED[1], n: null, nome: null, texto: null, criacao: 0 }], 0],
+    [
+      'the same values in other forms (numbers as texts, empties as the builder writes them)',
+      [
+        { ...STORED[0], id: '1', n: '5' },
+        { ...STORED[1], n: null, nome: null, texto: null, criacao: 0 },
+      ],
+      0,
+    ],
     ['one changed value', [{ ...STORED[0], nome: 'Sala 2' }, STORED[1]], 1],
     ['a row without some columns (they become empty, as a replace leaves them)', [{ id: 1, n: 5 }], 1],
     ['a new row beside the stored ones', [...STORED, { id: 3, n: 1, nome: 'Nova', texto: 'b', criacao: '' }], 1],

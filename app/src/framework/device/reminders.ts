@@ -98,7 +98,9 @@ interface NativeNotificationsPlugin {
   requestPermissions(): Promise<{ display: string }>;
   getPending(): Promise<{ notifications: ReadonlyArray<{ id: number }> }>;
   cancel(options: { notifications: Array<{ id: number }> }): Promise<void>;
-  schedule(options: { notifications: Array<{ id: number; title: string; body: string; schedule: { at: Date; allowWhileIdle: boolean } }> }): Promise<unknown>;
+  schedule(options: {
+    notifications: Array<{ id: number; title: string; body: string; schedule: { at: Date; allowWhileIdle: boolean } }>;
+  }): Promise<unknown>;
 }
 
 export function nativeReminders(plugin: () => Promise<NativeNotificationsPlugin>): ReminderDevice {
@@ -121,7 +123,12 @@ export function nativeReminders(plugin: () => Promise<NativeNotificationsPlugin>
       if (pending.notifications.length > 0) await notifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
       if (reminders.length === 0 || !(await allowed(false))) return;
       await notifications.schedule({
-        notifications: reminders.map((r) => ({ id: r.id, title: r.title, body: r.body, schedule: { at: new Date(r.at), allowWhileIdle: true } })),
+        notifications: reminders.map((r) => ({
+          id: r.id,
+          title: r.title,
+          body: r.body,
+          schedule: { at: new Date(r.at), allowWhileIdle: true },
+        })),
       });
     },
   };

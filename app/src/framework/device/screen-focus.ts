@@ -7,7 +7,8 @@ function shown(el: HTMLElement): boolean {
 
 /** Puts the focus on the screen in sight, on its title in the bar when the layout shows one. */
 function focusShownScreen(doc: Document): void {
-  const target = [...doc.querySelectorAll<HTMLElement>('.bar-title')].find(shown) ?? [...doc.querySelectorAll<HTMLElement>('.app-screen')].find(shown);
+  const target =
+    [...doc.querySelectorAll<HTMLElement>('.bar-title')].find(shown) ?? [...doc.querySelectorAll<HTMLElement>('.app-screen')].find(shown);
   if (!target) return;
   if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });

@@ -3,7 +3,13 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type * as ServiceWorkerModule from './service-worker';
 import type { WorkerContainer } from './service-worker';
 
-const NAMES = ['page-sem-menu.create-structure', 'page-sem-menu.set-evento', 'page-sem-menu.splash-screen', 'page.home', 'page.programacao'];
+const NAMES = [
+  'page-sem-menu.create-structure',
+  'page-sem-menu.set-evento',
+  'page-sem-menu.splash-screen',
+  'page.home',
+  'page.programacao',
+];
 
 function appRouter(): Router {
   const component = { render: () => null };
@@ -56,9 +62,12 @@ describe('registerServiceWorkerWhenShown', () => {
       return Promise.resolve(new Response(''));
     });
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue(
-      ['https://event.example/data/vetra2019/banners/a.png', 'https://event.example/web-service/data/x', 'https://event.example/assets/main.js', 'https://event.example/data/vetra2019/banners/a.png'].map(
-        (name) => ({ name }) as PerformanceEntry,
-      ),
+      [
+        'https://event.example/data/vetra2019/banners/a.png',
+        'https://event.example/web-service/data/x',
+        'https://event.example/assets/main.js',
+        'https://event.example/data/vetra2019/banners/a.png',
+      ].map((name) => ({ name }) as PerformanceEntry),
     );
   });
 

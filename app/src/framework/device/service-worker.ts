@@ -5,7 +5,12 @@
 import type { Router } from 'vue-router';
 
 /** the start-up road; home counts as shown once its grid appears (firstScreenShown) */
-const STARTING_SCREENS = new Set(['page-sem-menu.create-structure', 'page-sem-menu.set-evento', 'page-sem-menu.splash-screen', 'page.home']);
+const STARTING_SCREENS = new Set([
+  'page-sem-menu.create-structure',
+  'page-sem-menu.set-evento',
+  'page-sem-menu.splash-screen',
+  'page.home',
+]);
 
 let markShown: () => void = () => undefined;
 const shown = new Promise<void>((resolve) => {
@@ -57,7 +62,11 @@ function paintedAndIdle(): Promise<void> {
 }
 
 /** Registers the build's service worker once the first screen past the start-up road has shown. */
-export function registerServiceWorkerWhenShown(router: Router, container: WorkerContainer, settle: () => Promise<void> = paintedAndIdle): Promise<void> {
+export function registerServiceWorkerWhenShown(
+  router: Router,
+  container: WorkerContainer,
+  settle: () => Promise<void> = paintedAndIdle,
+): Promise<void> {
   const arrived = (name: unknown): void => {
     if (!STARTING_SCREENS.has(String(name ?? ''))) markShown();
   };

@@ -18,8 +18,7 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/dialog/oauth') {
       const back = url.searchParams.get('redirect_uri') ?? '';
-      const granted =
-        !deny && url.searchParams.get('client_id') === CLIENT_ID && url.searchParams.get('scope') === 'email,public_profile';
+      const granted = !deny && url.searchParams.get('client_id') === CLIENT_ID && url.searchParams.get('scope') === 'email,public_profile';
       res.writeHead(302, { location: granted ? `${back}#access_token=${TOKEN}&expires_in=3600` : `${back}?error=access_denied` }).end();
     } else if (url.pathname === '/v2.2/me') {
       profileQueries.push(url.searchParams);

@@ -127,9 +127,7 @@ export function createWebSocialSignIn(settings: SocialSettings, options: WebSoci
       }
       const token = await authorise();
       if (token === null) return null;
-      const reply = await WS.setUrl(settings.profileUrl)
-        .setParams({ access_token: token, fields: PROFILE_FIELDS, format: 'json' })
-        .get();
+      const reply = await WS.setUrl(settings.profileUrl).setParams({ access_token: token, fields: PROFILE_FIELDS, format: 'json' }).get();
       const profile: unknown = reply?.data;
       if (!isRecord(profile)) return null;
       const profileId = text(profile.id);

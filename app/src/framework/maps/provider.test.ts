@@ -13,7 +13,13 @@ const OSRM_ROUTE = {
   code: 'Ok',
   routes: [
     {
-      geometry: { coordinates: [[-46.7, -23.6], [-46.65, -23.58], [-46.63, -23.55]] },
+      geometry: {
+        coordinates: [
+          [-46.7, -23.6],
+          [-46.65, -23.58],
+          [-46.63, -23.55],
+        ],
+      },
       legs: [
         {
           steps: [
@@ -38,7 +44,12 @@ function provider(replies: Record<string, unknown>) {
 
 describe('the web maps provider', () => {
   it('geocodes with a Nominatim-style search and reads the first place', async () => {
-    const { maps, get } = provider({ '/search': [{ lat: '-23.55', lon: '-46.63', display_name: 'Paulista' }, { lat: '0', lon: '0' }] });
+    const { maps, get } = provider({
+      '/search': [
+        { lat: '-23.55', lon: '-46.63', display_name: 'Paulista' },
+        { lat: '0', lon: '0' },
+      ],
+    });
     expect(await maps.geocode('Av. Paulista, 1000 & cia')).toEqual({ position: { lat: -23.55, lng: -46.63 }, label: 'Paulista' });
     const asked = new URL(get.mock.calls[0][0]);
     expect(asked.searchParams.get('q')).toBe('Av. Paulista, 1000 & cia');
@@ -78,7 +89,10 @@ describe('the web maps provider', () => {
 
   it.each([
     ['an origin the geocoder does not know', { '/search': [] }],
-    ['no route between them', { '/search': [{ lat: '1', lon: '2' }], '/route/v1/driving/2,1;-46.63,-23.55': { code: 'NoRoute', routes: [] } }],
+    [
+      'no route between them',
+      { '/search': [{ lat: '1', lon: '2' }], '/route/v1/driving/2,1;-46.63,-23.55': { code: 'NoRoute', routes: [] } },
+    ],
   ])('answers null for %s', async (_, replies) => {
     expect(await provider(replies).maps.route('Lugar nenhum', { lat: -23.55, lng: -46.63 })).toBeNull();
   });

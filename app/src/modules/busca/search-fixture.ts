@@ -7,8 +7,26 @@ import { LocalStore } from '../../framework/local-store';
 export const ROWS = {
   locais: [tableRow('locais', { id: 1, nome: 'Auditório Tapajós', status: 1 })],
   atividades: [
-    tableRow('atividades', { id: 10, evento_id: 1, titulo: 'Manejo da dor em felinos', resumo: '<p>Analgesia <strong>multimodal</strong> no pós-operatório</p>', ambiente_id: 1, status: 1, data_hora_inicio: '2019-09-10 08:00:00', data_hora_termino: '2019-09-10 09:30:00' }),
-    tableRow('atividades', { id: 11, evento_id: 1, titulo: 'Nutrição de bovinos', resumo: 'Fala sobre a dor de cabeça do produtor &eacute; a ra&ccedil;&atilde;o', ambiente_id: 1, status: 1, data_hora_inicio: '2019-09-11 10:00:00', data_hora_termino: '2019-09-11 11:00:00' }),
+    tableRow('atividades', {
+      id: 10,
+      evento_id: 1,
+      titulo: 'Manejo da dor em felinos',
+      resumo: '<p>Analgesia <strong>multimodal</strong> no pós-operatório</p>',
+      ambiente_id: 1,
+      status: 1,
+      data_hora_inicio: '2019-09-10 08:00:00',
+      data_hora_termino: '2019-09-10 09:30:00',
+    }),
+    tableRow('atividades', {
+      id: 11,
+      evento_id: 1,
+      titulo: 'Nutrição de bovinos',
+      resumo: 'Fala sobre a dor de cabeça do produtor &eacute; a ra&ccedil;&atilde;o',
+      ambiente_id: 1,
+      status: 1,
+      data_hora_inicio: '2019-09-11 10:00:00',
+      data_hora_termino: '2019-09-11 11:00:00',
+    }),
     tableRow('atividades', { id: 12, evento_id: 1, titulo: 'Dor cancelada', resumo: '', status: 0 }),
     // an unclosed tag hides what follows it, as on the screen
     tableRow('atividades', { id: 13, evento_id: 1, titulo: 'Oficina', resumo: 'visível <img src="x" segredo', status: 1 }),
@@ -32,14 +50,27 @@ export const ROWS = {
   categorias_expositores_idiomas: [tableRow('categorias_expositores_idiomas', { id: 1, nome: 'Animal nutrition', idioma_id: 2 })],
   stands: [tableRow('stands', { id: 1, nome: 'A12' }), tableRow('stands', { id: 2, nome: 'B07' })],
   stands_idiomas: [tableRow('stands_idiomas', { id: 2, nome: 'Booth B07', idioma_id: 2 })],
-  expositores: [tableRow('expositores', { id: 30, nome: 'Ração Sertaneja', descricao: '<p>Rações e <strong>vacinas</strong> para o rebanho</p>', categoria_id: 1, status: 1 })],
+  expositores: [
+    tableRow('expositores', {
+      id: 30,
+      nome: 'Ração Sertaneja',
+      descricao: '<p>Rações e <strong>vacinas</strong> para o rebanho</p>',
+      categoria_id: 1,
+      status: 1,
+    }),
+  ],
   expositores_idiomas: [tableRow('expositores_idiomas', { id: 30, nome: 'Sertaneja Feed', descricao: null, idioma_id: 2 })],
   expositores_stands: [
     tableRow('expositores_stands', { id: 1, expositor_id: 30, stand_id: 1 }),
     tableRow('expositores_stands', { id: 2, expositor_id: 30, stand_id: 2 }),
   ],
   posts: [
-    tableRow('posts', { id: 40, titulo: 'Inscrições abertas', post: '<p class="destaque">Estudantes têm <a href="#/x">desconto</a></p>', status: 1 }),
+    tableRow('posts', {
+      id: 40,
+      titulo: 'Inscrições abertas',
+      post: '<p class="destaque">Estudantes têm <a href="#/x">desconto</a></p>',
+      status: 1,
+    }),
     // style and script hold no words of the page, however their tags are written
     tableRow('posts', {
       id: 41,

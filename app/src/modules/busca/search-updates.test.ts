@@ -34,7 +34,7 @@ async function indexRows(): Promise<unknown[]> {
 
 /** The index's own storage: a refill of the whole index puts it in a new table, a partial one keeps it. */
 async function indexStorage(): Promise<unknown> {
-  return (await API_DB.query("SELECT rootpage FROM sqlite_master WHERE name = ?", [`${SEARCH_TABLE}_content`])).rows[0]?.rootpage;
+  return (await API_DB.query('SELECT rootpage FROM sqlite_master WHERE name = ?', [`${SEARCH_TABLE}_content`])).rows[0]?.rootpage;
 }
 
 beforeEach(async () => {
@@ -51,41 +51,77 @@ afterEach(() => {
 describe("an update's import over the search index", () => {
   it.each<[string, Tables]>([
     ['nothing changed', {}],
-    ['a new activity, speaker, exhibitor and post', {
-      atividades: [tableRow('atividades', { id: 17, evento_id: 1, titulo: 'Anestesia em equinos', resumo: '<p>Protocolos</p>', ambiente_id: 1, status: 1 })],
-      participantes: [tableRow('participantes', { id: 22, nome: 'Ana Lima', curriculo: 'Cirurgiã', status: 1 })],
-      expositores: [tableRow('expositores', { id: 31, nome: 'Vet Equinos', descricao: 'Selas', categoria_id: 1, status: 1 })],
-      posts: [tableRow('posts', { id: 42, titulo: 'Novo horário', post: 'O credenciamento abre às 7h', status: 1 })],
-    }],
-    ['a changed title, summary, curriculum and description', {
-      atividades: [{ ...ROWS.atividades[0], titulo: 'Dor aguda em felinos', resumo: 'Opioides e AINEs' }],
-      participantes: [{ ...ROWS.participantes[1], curriculo: 'Ornitóloga' }],
-      expositores: [{ ...ROWS.expositores[0], descricao: 'Suplementos' }],
-    }],
-    ['withdrawn and hidden rows', {
-      atividades: [{ ...ROWS.atividades[1], status: -1 }, { ...ROWS.atividades[0], titulo: '' }],
-      participantes: [{ ...ROWS.participantes[0], status: 0 }],
-      expositores: [{ ...ROWS.expositores[0], status: 0 }],
-      posts: [{ ...ROWS.posts[0], status: 0 }],
-    }],
-    ['an activity moved to another event and another room', {
-      locais: [tableRow('locais', { id: 2, nome: 'Sala Xingu', status: 1 })],
-      atividades: [{ ...ROWS.atividades[0], evento_id: 2 }, { ...ROWS.atividades[1], ambiente_id: 2 }],
-    }],
-    ['a renamed room, category and stand, and a stand given to nobody', {
-      locais: [{ ...ROWS.locais[0], nome: 'Auditório Xingu' }],
-      categorias_expositores: [{ ...ROWS.categorias_expositores[0], nome: 'Saúde animal' }],
-      stands: [{ ...ROWS.stands[1], nome: 'C03' }],
-      expositores_stands: [{ ...ROWS.expositores_stands[0], expositor_id: null }],
-    }],
-    ['changed translations, of the visitor\'s language and of another', {
-      atividades_idiomas: [{ ...ROWS.atividades_idiomas[0], titulo: 'Pain in cats' }, tableRow('atividades_idiomas', { id: 11, titulo: 'Feeding cattle', idioma_id: 2 })],
-      locais_idiomas: [{ ...ROWS.locais_idiomas[0], nome: 'Main auditorium' }],
-      participantes_idiomas: [{ ...ROWS.participantes_idiomas[0], nome: 'John Victor' }],
-      expositores_idiomas: [{ ...ROWS.expositores_idiomas[0], descricao: 'Feed and vaccines' }],
-      categorias_expositores_idiomas: [{ ...ROWS.categorias_expositores_idiomas[0], nome: 'Animal health' }],
-      stands_idiomas: [tableRow('stands_idiomas', { id: 1, nome: 'Booth A12', idioma_id: 2 })],
-    }],
+    [
+      'a new activity, speaker, exhibitor and post',
+      {
+        atividades: [
+          tableRow('atividades', {
+            id: 17,
+            evento_id: 1,
+            titulo: 'Anestesia em equinos',
+            resumo: '<p>Protocolos</p>',
+            ambiente_id: 1,
+            status: 1,
+          }),
+        ],
+        participantes: [tableRow('participantes', { id: 22, nome: 'Ana Lima', curriculo: 'Cirurgiã', status: 1 })],
+        expositores: [tableRow('expositores', { id: 31, nome: 'Vet Equinos', descricao: 'Selas', categoria_id: 1, status: 1 })],
+        posts: [tableRow('posts', { id: 42, titulo: 'Novo horário', post: 'O credenciamento abre às 7h', status: 1 })],
+      },
+    ],
+    [
+      'a changed title, summary, curriculum and description',
+      {
+        atividades: [{ ...ROWS.atividades[0], titulo: 'Dor aguda em felinos', resumo: 'Opioides e AINEs' }],
+        participantes: [{ ...ROWS.participantes[1], curriculo: 'Ornitóloga' }],
+        expositores: [{ ...ROWS.expositores[0], descricao: 'Suplementos' }],
+      },
+    ],
+    [
+      'withdrawn and hidden rows',
+      {
+        atividades: [
+          { ...ROWS.atividades[1], status: -1 },
+          { ...ROWS.atividades[0], titulo: '' },
+        ],
+        participantes: [{ ...ROWS.participantes[0], status: 0 }],
+        expositores: [{ ...ROWS.expositores[0], status: 0 }],
+        posts: [{ ...ROWS.posts[0], status: 0 }],
+      },
+    ],
+    [
+      'an activity moved to another event and another room',
+      {
+        locais: [tableRow('locais', { id: 2, nome: 'Sala Xingu', status: 1 })],
+        atividades: [
+          { ...ROWS.atividades[0], evento_id: 2 },
+          { ...ROWS.atividades[1], ambiente_id: 2 },
+        ],
+      },
+    ],
+    [
+      'a renamed room, category and stand, and a stand given to nobody',
+      {
+        locais: [{ ...ROWS.locais[0], nome: 'Auditório Xingu' }],
+        categorias_expositores: [{ ...ROWS.categorias_expositores[0], nome: 'Saúde animal' }],
+        stands: [{ ...ROWS.stands[1], nome: 'C03' }],
+        expositores_stands: [{ ...ROWS.expositores_stands[0], expositor_id: null }],
+      },
+    ],
+    [
+      "changed translations, of the visitor's language and of another",
+      {
+        atividades_idiomas: [
+          { ...ROWS.atividades_idiomas[0], titulo: 'Pain in cats' },
+          tableRow('atividades_idiomas', { id: 11, titulo: 'Feeding cattle', idioma_id: 2 }),
+        ],
+        locais_idiomas: [{ ...ROWS.locais_idiomas[0], nome: 'Main auditorium' }],
+        participantes_idiomas: [{ ...ROWS.participantes_idiomas[0], nome: 'John Victor' }],
+        expositores_idiomas: [{ ...ROWS.expositores_idiomas[0], descricao: 'Feed and vaccines' }],
+        categorias_expositores_idiomas: [{ ...ROWS.categorias_expositores_idiomas[0], nome: 'Animal health' }],
+        stands_idiomas: [tableRow('stands_idiomas', { id: 1, nome: 'Booth A12', idioma_id: 2 })],
+      },
+    ],
   ])('%s: the index refills only its changed rows, and equals a full rebuild (both languages)', async (_case, changes) => {
     for (const language of ['1', '2']) {
       LocalStore.set('idioma_padrao', language);
@@ -101,7 +137,7 @@ describe("an update's import over the search index", () => {
     }
   });
 
-  it('an index in another language than the visitor\'s is built anew, in the visitor\'s', async () => {
+  it("an index in another language than the visitor's is built anew, in the visitor's", async () => {
     const storage = await indexStorage();
     LocalStore.set('idioma_padrao', '2');
     await importUpdate(update({}));
@@ -118,8 +154,12 @@ describe("an update's import over the search index", () => {
     ['the next search', () => BuscaModel.search('felinos')],
   ])('an index of the previous shape is built anew at %s', async (_case, next) => {
     await API_DB.query(`DROP TABLE ${SEARCH_TABLE}`);
-    await API_DB.query(`CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento UNINDEXED, title, body, place, tokenize = 'unicode61 remove_diacritics 2')`);
-    await API_DB.query(`INSERT INTO ${SEARCH_TABLE}(rowid, kind, ref, evento, title, body, place) VALUES (10, 'atividade', 10, 1, 'Manejo da dor em felinos', '', NULL)`);
+    await API_DB.query(
+      `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(kind UNINDEXED, ref UNINDEXED, evento UNINDEXED, title, body, place, tokenize = 'unicode61 remove_diacritics 2')`,
+    );
+    await API_DB.query(
+      `INSERT INTO ${SEARCH_TABLE}(rowid, kind, ref, evento, title, body, place) VALUES (10, 'atividade', 10, 1, 'Manejo da dor em felinos', '', NULL)`,
+    );
     await API_DB.query('UPDATE search_index_language SET layout = 2');
     const storage = await indexStorage();
     await next();

@@ -78,7 +78,9 @@ describe('calendar export', () => {
     const { host, files } = recorder();
     await exportActivity(10, host);
     await exportActivity(10, host);
-    await SQL.insertOrReplaceAll('atividades', [{ ...ROWS.atividades[0], data_hora_inicio: '2019-09-10 10:00:00', data_hora_termino: '2019-09-10 11:00:00' }]);
+    await SQL.insertOrReplaceAll('atividades', [
+      { ...ROWS.atividades[0], data_hora_inicio: '2019-09-10 10:00:00', data_hora_termino: '2019-09-10 11:00:00' },
+    ]);
     await exportActivity(10, host);
     await exportActivity(10, host);
     const seen = await Promise.all(files.map(async (f) => (await eventsOf(f))[0].slice(1)));

@@ -77,8 +77,16 @@ describe('calendarFile', () => {
   });
 
   it.each([
-    ['paragraphs and bold', '<p>Analgesia <strong>multimodal</strong> no pós-operatório</p><p>Casos &amp; literatura</p>', 'Analgesia multimodal no pós-operatório\n\nCasos & literatura'],
-    ['plain text with its own line break', 'Apresentação sobre leishmaniose.\nDuração prevista com perguntas.', 'Apresentação sobre leishmaniose.\nDuração prevista com perguntas.'],
+    [
+      'paragraphs and bold',
+      '<p>Analgesia <strong>multimodal</strong> no pós-operatório</p><p>Casos &amp; literatura</p>',
+      'Analgesia multimodal no pós-operatório\n\nCasos & literatura',
+    ],
+    [
+      'plain text with its own line break',
+      'Apresentação sobre leishmaniose.\nDuração prevista com perguntas.',
+      'Apresentação sobre leishmaniose.\nDuração prevista com perguntas.',
+    ],
     ['only markup', '<p><br></p>', null],
   ])('the DESCRIPTION of %s is plain text', (_, resumo, description) => {
     const text = calendarFile([activity({ resumo })], options);
@@ -95,16 +103,25 @@ describe('calendarFile', () => {
   });
 
   it('writes the wall-clock times, title, place and a stable UID per activity', () => {
-    const text = calendarFile([activity(), activity({ id: 11, titulo: 'Outra', inicio: '2019-09-11 14:00:00', termino: '2019-09-11 15:00:00', local: null })], options);
+    const text = calendarFile(
+      [activity(), activity({ id: 11, titulo: 'Outra', inicio: '2019-09-11 14:00:00', termino: '2019-09-11 15:00:00', local: null })],
+      options,
+    );
     const { events } = parse(text);
     expect(events.map((e) => [e.uid, e.summary, e.location, e.startDate.toString(), e.endDate.toString()])).toEqual([
-      ['atividade-10@vetra2019.quorvane.app', 'Manejo da dor; felinos, cães', 'Auditório Tapajós', '2019-09-10T08:00:00', '2019-09-10T09:30:00'],
+      [
+        'atividade-10@vetra2019.quorvane.app',
+        'Manejo da dor; felinos, cães',
+        'Auditório Tapajós',
+        '2019-09-10T08:00:00',
+        '2019-09-10T09:30:00',
+      ],
       ['atividade-11@vetra2019.quorvane.app', 'Outra', null, '2019-09-11T14:00:00', '2019-09-11T15:00:00'],
     ]);
     expect(text).toContain('DTSTART;TZID=America/Sao_Paulo:20190910T080000');
   });
 
-  it('carries each activity\'s SEQUENCE and leaves out one without a start', () => {
+  it("carries each activity's SEQUENCE and leaves out one without a start", () => {
     const { events } = parse(calendarFile([activity(), activity({ id: 12, inicio: '' })], { ...options, sequences: { '10': 3 } }));
     expect(events.map((e) => [e.uid, e.sequence])).toEqual([['atividade-10@vetra2019.quorvane.app', 3]]);
   });
@@ -116,7 +133,11 @@ describe('the line check', () => {
     ['a file without a fault', good.join('\r\n'), []],
     ['no CRLF after the last line', good.join('\r\n').slice(0, -2), ['the last line has no CRLF']],
     ['a line of 76 octets', [...good.slice(0, 3), ` ${'a'.repeat(75)}`, ...good.slice(4)].join('\r\n'), ['line 4 has 76 octets']],
-    ['a bare LF', good.join('\r\n').replace('\r\nEND', '\nEND'), ['line 4 holds a bare line break: ' + JSON.stringify(` ${'a'.repeat(74)}\nEND:VCALENDAR`), 'line 4 has 89 octets']],
+    [
+      'a bare LF',
+      good.join('\r\n').replace('\r\nEND', '\nEND'),
+      ['line 4 holds a bare line break: ' + JSON.stringify(` ${'a'.repeat(74)}\nEND:VCALENDAR`), 'line 4 has 89 octets'],
+    ],
     ['a stamp on local clocks', good.join('\r\n').replace('3456Z', '3456'), ['not a UTC stamp: DTSTAMP:20190901T123456']],
   ])('%s', (_, text, faults) => {
     expect(icsLineFaults(text)).toEqual(faults);

@@ -46,9 +46,10 @@ export function wallClock(text: string): Date | null {
 
 /** Minutes east of UTC that the zone keeps at the instant. */
 export function zoneOffset(zone: string, instant: number): number {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
-    .formatToParts(new Date(instant))
-    .find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  const name =
+    new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+      .formatToParts(new Date(instant))
+      .find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
   const m = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
   return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
 }
@@ -128,12 +129,24 @@ function vtimezone(zone: string, from: Date, to: Date): string {
   const start = from.getTime() - DAY;
   const end = to.getTime() + DAY;
   let offset = zoneOffset(zone, start);
-  const parts = [`BEGIN:STANDARD`, `DTSTART:${icsLocal(start, offset)}`, `TZOFFSETFROM:${icsOffset(offset)}`, `TZOFFSETTO:${icsOffset(offset)}`, 'END:STANDARD'];
+  const parts = [
+    `BEGIN:STANDARD`,
+    `DTSTART:${icsLocal(start, offset)}`,
+    `TZOFFSETFROM:${icsOffset(offset)}`,
+    `TZOFFSETTO:${icsOffset(offset)}`,
+    'END:STANDARD',
+  ];
   for (let t = start + HOUR; t <= end; t += HOUR) {
     const next = zoneOffset(zone, t);
     if (next === offset) continue;
     const kind = next > offset ? 'DAYLIGHT' : 'STANDARD';
-    parts.push(`BEGIN:${kind}`, `DTSTART:${icsLocal(t, offset)}`, `TZOFFSETFROM:${icsOffset(offset)}`, `TZOFFSETTO:${icsOffset(next)}`, `END:${kind}`);
+    parts.push(
+      `BEGIN:${kind}`,
+      `DTSTART:${icsLocal(t, offset)}`,
+      `TZOFFSETFROM:${icsOffset(offset)}`,
+      `TZOFFSETTO:${icsOffset(next)}`,
+      `END:${kind}`,
+    );
     offset = next;
   }
   return ['BEGIN:VTIMEZONE', `TZID:${zone}`, ...parts, 'END:VTIMEZONE'].join('\r\n');

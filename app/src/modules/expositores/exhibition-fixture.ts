@@ -4,12 +4,7 @@ import { API_DB } from '../../framework/db/api-db';
 import { SQL } from '../../framework/db/sql';
 import { openTestDatabase, tableRow } from '../../framework/db/testing';
 import type { Row } from '../../framework/db/types';
-import {
-  categoryRows,
-  exhibitorRows,
-  exhibitorStandRows,
-  standRows,
-} from '../../../../server/src/sample/exhibitors';
+import { categoryRows, exhibitorRows, exhibitorStandRows, standRows } from '../../../../server/src/sample/exhibitors';
 
 export const SAMPLE = {
   categorias: categoryRows(),

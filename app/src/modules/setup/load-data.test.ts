@@ -99,7 +99,10 @@ describe('LoadData', () => {
   });
 
   it('init(false) restores from "data" without touching the database or rewriting "data"', async () => {
-    const stored = JSON.stringify({ evento: { id: 5, nome: 'Evento em cache' }, parametros: parametrosRow(3, { app_splash: 'app/c.png' }, 5) });
+    const stored = JSON.stringify({
+      evento: { id: 5, nome: 'Evento em cache' },
+      parametros: parametrosRow(3, { app_splash: 'app/c.png' }, 5),
+    });
     LocalStore.set('data', stored);
     const query = vi.spyOn(API_DB, 'query');
     const set = vi.spyOn(LocalStore, 'set');

@@ -111,7 +111,8 @@ function dyingAfterWrites(holder: { dying: boolean; ran: number[] }): (name: str
     };
     real.onmessage = (event: MessageEvent<TabMessage>) => {
       const message = event.data;
-      if (holder.dying && message.kind === 'request' && !(message.statement.op === 'exec' && /^\s*SELECT\b/i.test(message.statement.sql))) writes.add(message.id);
+      if (holder.dying && message.kind === 'request' && !(message.statement.op === 'exec' && /^\s*SELECT\b/i.test(message.statement.sql)))
+        writes.add(message.id);
       dying.onmessage?.(event);
     };
     return dying;
@@ -229,7 +230,12 @@ describe('the database shared by the tabs', () => {
       second.batch('INSERT INTO favoritos(id) VALUES (?)', [[2], [3]]),
       first.exec('INSERT INTO favoritos(id) VALUES (?)', [4]),
       second.exec('SELECT count(*) AS c FROM favoritos', []),
-    ].map((result, i) => result.then(() => done.push(i), () => done.push(i)));
+    ].map((result, i) =>
+      result.then(
+        () => done.push(i),
+        () => done.push(i),
+      ),
+    );
     await Promise.all(issued);
 
     await expect(second.exec('INSERT INTO favoritos(id) VALUES (1)', [])).rejects.toThrow('UNIQUE constraint failed');
@@ -261,7 +267,10 @@ describe('the database shared by the tabs', () => {
     expect(requests.map((message) => message.kind === 'request' && message.statement)).toEqual([{ op: 'transaction', steps: ok }]);
 
     const failing = [{ sql: 'INSERT INTO favoritos(id) VALUES (4)' }, { sql: 'INSERT INTO favoritos(id) VALUES (1)' }];
-    await expect(second.transaction(failing)).rejects.toMatchObject({ message: expect.stringContaining('UNIQUE constraint failed'), step: 1 });
+    await expect(second.transaction(failing)).rejects.toMatchObject({
+      message: expect.stringContaining('UNIQUE constraint failed'),
+      step: 1,
+    });
     expect(await ids(first)).toEqual([1, 2, 3]);
   });
 
@@ -316,28 +325,31 @@ describe('the database shared by the tabs', () => {
   it.each([
     ['a check-in', { atividade_id: 36 }],
     ['a check-in at a stand', { expositor_id: 4 }],
-  ])("%s saved through a second tab whose holder ran it and died before answering is one row, and unmarking turns it off", async (_case, target) => {
-    const device = new FakeDevice();
-    const holder = { dying: false, ran: [] as number[] };
-    const first = tab(device, { channel: dyingAfterWrites(holder) });
-    await first.open(DATABASE_NAME);
-    const second = tab(device);
-    testDevice().database = () => second;
-    await openTestDatabase();
-    const checkins = async () => (await first.exec('SELECT status FROM checkins', [])).rows;
+  ])(
+    '%s saved through a second tab whose holder ran it and died before answering is one row, and unmarking turns it off',
+    async (_case, target) => {
+      const device = new FakeDevice();
+      const holder = { dying: false, ran: [] as number[] };
+      const first = tab(device, { channel: dyingAfterWrites(holder) });
+      await first.open(DATABASE_NAME);
+      const second = tab(device);
+      testDevice().database = () => second;
+      await openTestDatabase();
+      const checkins = async () => (await first.exec('SELECT status FROM checkins', [])).rows;
 
-    holder.dying = true;
-    const saving = AcoesUsuarios.setData({ ...target, status: 1 }).checkin();
-    await vi.waitFor(async () => expect([holder.ran.length, await checkins()]).toEqual([1, [{ status: 1 }]]));
-    // the holder goes away with the save done and its answer never sent: the second tab runs it again
-    await first.close();
-    await saving;
-    await vi.waitFor(() => expect(API_DB.owner).toBe('this-tab'));
-    expect((await second.exec('SELECT status FROM checkins', [])).rows).toEqual([{ status: 1 }]);
+      holder.dying = true;
+      const saving = AcoesUsuarios.setData({ ...target, status: 1 }).checkin();
+      await vi.waitFor(async () => expect([holder.ran.length, await checkins()]).toEqual([1, [{ status: 1 }]]));
+      // the holder goes away with the save done and its answer never sent: the second tab runs it again
+      await first.close();
+      await saving;
+      await vi.waitFor(() => expect(API_DB.owner).toBe('this-tab'));
+      expect((await second.exec('SELECT status FROM checkins', [])).rows).toEqual([{ status: 1 }]);
 
-    await AcoesUsuarios.setData({ ...target, status: 0 }).checkin();
-    expect((await second.exec('SELECT status FROM checkins', [])).rows).toEqual([{ status: 0 }]);
-  });
+      await AcoesUsuarios.setData({ ...target, status: 0 }).checkin();
+      expect((await second.exec('SELECT status FROM checkins', [])).rows).toEqual([{ status: 0 }]);
+    },
+  );
 
   it('API_DB tells that this tab took the database over', async () => {
     const device = new FakeDevice();

@@ -2,7 +2,19 @@
 // lock runs the statements; any other tab sends its statements over a BroadcastChannel to that tab
 // and gets the answers back, and opens the database itself once that tab goes away.
 import { randomId } from '../../random-id';
-import { failureError, failureFields, type DbDriver, type FailureFields, type ImportRequest, type OpenInfo, type ResultSet, type SqlValue, type StagedImport, type StepListener, type TransactionStep } from '../types';
+import {
+  failureError,
+  failureFields,
+  type DbDriver,
+  type FailureFields,
+  type ImportRequest,
+  type OpenInfo,
+  type ResultSet,
+  type SqlValue,
+  type StagedImport,
+  type StepListener,
+  type TransactionStep,
+} from '../types';
 
 export type Statement =
   | { op: 'exec'; sql: string; bindings: SqlValue[] }
@@ -60,12 +72,14 @@ function browserChannel(name: string): TabChannel | null {
 }
 
 function resultSetOf(result: Outcome): ResultSet {
-  if (result === null || typeof result !== 'object' || !('rows' in result)) throw new Error('the holding tab answered a statement without rows');
+  if (result === null || typeof result !== 'object' || !('rows' in result))
+    throw new Error('the holding tab answered a statement without rows');
   return result;
 }
 
 function stagedOf(result: Outcome): StagedImport {
-  if (result === null || typeof result !== 'object' || !('units' in result)) throw new Error('the holding tab answered an import without its stage');
+  if (result === null || typeof result !== 'object' || !('units' in result))
+    throw new Error('the holding tab answered an import without its stage');
   return result;
 }
 

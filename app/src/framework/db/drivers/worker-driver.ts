@@ -1,5 +1,13 @@
 // The browser's driver: every statement goes to the one database worker.
-import { failureError, type DbDriver, type OpenInfo, type ResultSet, type SqlValue, type StepListener, type TransactionStep } from '../types';
+import {
+  failureError,
+  type DbDriver,
+  type OpenInfo,
+  type ResultSet,
+  type SqlValue,
+  type StepListener,
+  type TransactionStep,
+} from '../types';
 import type { WorkerReply, WorkerRequest, WorkerResults } from '../worker-protocol';
 // the file the engine's own loader would fetch; its package exports no path to it
 import engineUrl from '../../../../../node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm?url';

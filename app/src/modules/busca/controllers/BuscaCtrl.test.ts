@@ -9,12 +9,22 @@ import { HITS_PER_KIND, type SearchHit, type SearchPage } from '../models/BuscaM
 import { openSearchEvent } from '../search-fixture';
 import { addressOf, BuscaCtrl, groupHits } from './BuscaCtrl';
 
-const hit = (kind: SearchHit['kind'], ref: number, rank: number): SearchHit => ({ kind, ref, rank, title: `${kind} ${ref}`, place: null, excerpt: '' });
+const hit = (kind: SearchHit['kind'], ref: number, rank: number): SearchHit => ({
+  kind,
+  ref,
+  rank,
+  title: `${kind} ${ref}`,
+  place: null,
+  excerpt: '',
+});
 const page = (hits: SearchHit[], more: SearchKind[] = []): SearchPage => ({ hits, more });
 
 describe('groupHits', () => {
   it('orders the groups by their best hit and keeps the order inside each', () => {
-    const groups = groupHits({ hits: [hit('participante', 2, -9), hit('atividade', 5, -7), hit('participante', 1, -3), hit('post', 4, -1)], more: ['post'] });
+    const groups = groupHits({
+      hits: [hit('participante', 2, -9), hit('atividade', 5, -7), hit('participante', 1, -3), hit('post', 4, -1)],
+      more: ['post'],
+    });
     expect(groups.map((g) => [g.label, g.hits.map((h) => h.ref), g.more])).toEqual([
       ['Participantes', [2, 1], false],
       ['Atividades', [5], false],
@@ -86,7 +96,10 @@ describe('BuscaCtrl', () => {
 
   it('keeps what it showed when the database fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const search = vi.fn().mockResolvedValueOnce(page([hit('post', 40, -1)])).mockRejectedValueOnce(new Error('disk I/O error'));
+    const search = vi
+      .fn()
+      .mockResolvedValueOnce(page([hit('post', 40, -1)]))
+      .mockRejectedValueOnce(new Error('disk I/O error'));
     const ctrl = BuscaCtrl({ ...screenContext(), model: { search, searchKind: vi.fn() } });
     ctrl.state.termo = 'desc';
     await ctrl.search();
@@ -115,7 +128,9 @@ describe('BuscaCtrl', () => {
   });
 
   it('"Mais resultados" adds the next hits of that kind, until there are no more', async () => {
-    const people = Array.from({ length: HITS_PER_KIND + 3 }, (_, i) => tableRow('participantes', { id: 100 + i, nome: `Zeca ${i}`, status: 1 }));
+    const people = Array.from({ length: HITS_PER_KIND + 3 }, (_, i) =>
+      tableRow('participantes', { id: 100 + i, nome: `Zeca ${i}`, status: 1 }),
+    );
     await SQL.insertOrReplaceAll('participantes', people);
     await rebuildSearchIndex();
     const { ctrl, s } = open();
@@ -136,7 +151,9 @@ describe('BuscaCtrl', () => {
           release = resolve;
         }),
     );
-    const search = vi.fn((typed: string) => Promise.resolve(typed === 'a' ? page([hit('post', 1, -2)], ['post']) : page([hit('post', 9, -1)])));
+    const search = vi.fn((typed: string) =>
+      Promise.resolve(typed === 'a' ? page([hit('post', 1, -2)], ['post']) : page([hit('post', 9, -1)])),
+    );
     const ctrl = BuscaCtrl({ ...screenContext(), model: { search, searchKind } });
     ctrl.state.termo = 'a';
     await ctrl.search();

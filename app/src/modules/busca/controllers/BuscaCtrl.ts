@@ -48,7 +48,13 @@ export function addressOf(hit: Pick<SearchHit, 'kind' | 'ref'>): string {
 export function groupHits({ hits, more }: SearchPage): SearchGroup[] {
   const groups = new Map<SearchKind, SearchGroup>();
   for (const hit of hits) {
-    const group = groups.get(hit.kind) ?? { kind: hit.kind, label: LABELS[hit.kind], hits: [], more: more.includes(hit.kind), loading: false };
+    const group = groups.get(hit.kind) ?? {
+      kind: hit.kind,
+      label: LABELS[hit.kind],
+      hits: [],
+      more: more.includes(hit.kind),
+      loading: false,
+    };
     group.hits.push(hit);
     groups.set(hit.kind, group);
   }

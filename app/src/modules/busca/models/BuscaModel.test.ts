@@ -7,7 +7,8 @@ import { LocalStore } from '../../../framework/local-store';
 import { openSearchEvent } from '../search-fixture';
 import { BuscaModel, HITS_PER_KIND, matchQuery, RANKED_BLOCK } from './BuscaModel';
 
-const found = async (typed: string): Promise<string[]> => (await BuscaModel.search(typed)).hits.map((hit) => `${hit.kind}:${hit.ref}`).sort();
+const found = async (typed: string): Promise<string[]> =>
+  (await BuscaModel.search(typed)).hits.map((hit) => `${hit.kind}:${hit.ref}`).sort();
 
 beforeEach(openSearchEvent);
 
@@ -126,7 +127,12 @@ describe('BuscaModel.search', () => {
 
   it(`keeps ${HITS_PER_KIND} hits of each kind, the best ones`, async () => {
     const many = Array.from({ length: HITS_PER_KIND + 5 }, (_, i) =>
-      tableRow('participantes', { id: 100 + i, nome: i === HITS_PER_KIND + 4 ? 'Zeca Lima' : `Pessoa ${i}`, curriculo: 'Fala de zeca', status: 1 }),
+      tableRow('participantes', {
+        id: 100 + i,
+        nome: i === HITS_PER_KIND + 4 ? 'Zeca Lima' : `Pessoa ${i}`,
+        curriculo: 'Fala de zeca',
+        status: 1,
+      }),
     );
     await SQL.insertOrReplaceAll('participantes', many);
     await SQL.insertOrReplaceAll('expositores', [tableRow('expositores', { id: 31, nome: 'Zeca Pet', status: 1 })]);
@@ -148,10 +154,16 @@ describe('BuscaModel.search', () => {
   });
 
   it('pages a kind by twenty, telling each time whether more follow', async () => {
-    const many = Array.from({ length: 2 * HITS_PER_KIND + 1 }, (_, i) => tableRow('posts', { id: 200 + i, titulo: `Aviso ${i}`, post: 'plantão', status: 1 }));
+    const many = Array.from({ length: 2 * HITS_PER_KIND + 1 }, (_, i) =>
+      tableRow('posts', { id: 200 + i, titulo: `Aviso ${i}`, post: 'plantão', status: 1 }),
+    );
     await SQL.insertOrReplaceAll('posts', many);
     await rebuildSearchIndex();
-    const pages = [await BuscaModel.searchKind('plantao', 'post', 0), await BuscaModel.searchKind('plantao', 'post', HITS_PER_KIND), await BuscaModel.searchKind('plantao', 'post', 2 * HITS_PER_KIND)];
+    const pages = [
+      await BuscaModel.searchKind('plantao', 'post', 0),
+      await BuscaModel.searchKind('plantao', 'post', HITS_PER_KIND),
+      await BuscaModel.searchKind('plantao', 'post', 2 * HITS_PER_KIND),
+    ];
     expect(pages.map((page) => [page.hits.length, page.more])).toEqual([
       [HITS_PER_KIND, ['post']],
       [HITS_PER_KIND, ['post']],
@@ -228,7 +240,9 @@ describe('BuscaModel.search in the chosen language', () => {
     LocalStore.set('idioma_padrao', '2');
     const { hits } = await BuscaModel.search('pain');
     expect(hits).toMatchObject([{ kind: 'atividade', ref: 10, title: 'Pain management in cats', place: 'Tapajós Auditorium' }]);
-    expect((await BuscaModel.search('b07')).hits).toMatchObject([{ kind: 'expositor', title: 'Sertaneja Feed', place: 'Animal nutrition A12 Booth B07' }]);
+    expect((await BuscaModel.search('b07')).hits).toMatchObject([
+      { kind: 'expositor', title: 'Sertaneja Feed', place: 'Animal nutrition A12 Booth B07' },
+    ]);
   });
 
   it('builds the index again at the next search once the visitor chose another language', async () => {

@@ -153,7 +153,14 @@ async function page(statement: SearchStatement | null): Promise<SearchPage> {
       more.add(row.kind);
       continue;
     }
-    hits.push({ kind: row.kind, ref: Number(row.ref), title: row.title ?? '', place: row.place || null, excerpt: (row.excerpt ?? '').replace(/\s+/g, ' ').trim(), rank: row.rank });
+    hits.push({
+      kind: row.kind,
+      ref: Number(row.ref),
+      title: row.title ?? '',
+      place: row.place || null,
+      excerpt: (row.excerpt ?? '').replace(/\s+/g, ' ').trim(),
+      rank: row.rank,
+    });
   }
   return { hits, more: KINDS.filter((kind) => more.has(kind)) };
 }

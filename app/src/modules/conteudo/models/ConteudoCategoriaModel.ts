@@ -44,7 +44,10 @@ export const ConteudoCategoriaModel = {
   /** The `ordenacao` of the last category with the alias. */
   async getOrder(alias: string): Promise<string | undefined> {
     const row = API_DB.fetch(
-      await API_DB.query<Pick<PostsCategoriasRow, 'ordenacao'>>('SELECT ordenacao FROM posts_categorias WHERE alias = ? ORDER BY id DESC LIMIT 1', [alias]),
+      await API_DB.query<Pick<PostsCategoriasRow, 'ordenacao'>>(
+        'SELECT ordenacao FROM posts_categorias WHERE alias = ? ORDER BY id DESC LIMIT 1',
+        [alias],
+      ),
     );
     return row?.ordenacao ?? undefined;
   },

@@ -105,8 +105,14 @@ describe('HomeCtrl line of agenda changes', () => {
 
   beforeEach(async () => {
     LocalStore.remove(DISMISSED_KEY);
-    await SQL.insertOrReplaceAll('atividades', [901, 902, 903].map((id) => activityRow(id, '2019-09-10 09:00:00', '2019-09-10 10:00:00')));
-    await SQL.insertOrReplaceAll('favoritos', [901, 902].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })));
+    await SQL.insertOrReplaceAll(
+      'atividades',
+      [901, 902, 903].map((id) => activityRow(id, '2019-09-10 09:00:00', '2019-09-10 10:00:00')),
+    );
+    await SQL.insertOrReplaceAll(
+      'favoritos',
+      [901, 902].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })),
+    );
   });
 
   afterEach(async () => {
@@ -149,7 +155,10 @@ describe('HomeCtrl line of agenda changes', () => {
       activityRow(62, '2019-09-10 09:00:00', '2019-09-10 10:00:00'),
       activityRow(905, '2019-09-10 12:00:00', '2019-09-10 13:00:00', { status: 0 }),
     ]);
-    await SQL.insertOrReplaceAll('favoritos', [904, 62, 905].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })));
+    await SQL.insertOrReplaceAll(
+      'favoritos',
+      [904, 62, 905].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })),
+    );
     const before = await readAgenda();
     await API_DB.query('UPDATE atividades SET status = 1 WHERE id = 905');
     await recordAgendaChanges(before, 2);
@@ -165,14 +174,22 @@ describe('HomeCtrl line of agenda changes', () => {
 
 describe('tileStyle', () => {
   it.each([
-    ['no colours: the default tile, just opaque enough for white', { style: '', background_color: '', text_color: null }, [{ background: 'rgba(50, 96, 160, 0.85)', color: '#ffffff' }]],
+    [
+      'no colours: the default tile, just opaque enough for white',
+      { style: '', background_color: '', text_color: null },
+      [{ background: 'rgba(50, 96, 160, 0.85)', color: '#ffffff' }],
+    ],
     ['colours override', { style: null, background_color: '#0b6e79', text_color: '#fff' }, [{ background: '#0b6e79', color: '#fff' }]],
     [
       'declarations first, then the colours',
       { style: 'background: red; font-size: 13px;', background_color: '#123456', text_color: '' },
       ['background: red; font-size: 13px;', { background: '#123456', color: '#ffffff' }],
     ],
-    ['a text colour that does not read on its tile', { style: '', background_color: '#13838f', text_color: '#ffffff' }, [{ background: '#13838f', color: '#000000' }]],
+    [
+      'a text colour that does not read on its tile',
+      { style: '', background_color: '#13838f', text_color: '#ffffff' },
+      [{ background: '#13838f', color: '#000000' }],
+    ],
     [
       "the declarations' colours, when the item has none",
       { style: 'background-color: #ffff00; color: #ffffff', background_color: null, text_color: null },
@@ -181,7 +198,10 @@ describe('tileStyle', () => {
     [
       'a picture for a background: the label gets its own backing',
       { style: 'background: url("tile.png") center / cover;', background_color: '', text_color: '#ffffff' },
-      ['background: url("tile.png") center / cover;', { background: 'url("tile.png") center / cover', color: '#ffffff', '--tile-label-backing': 'rgba(0, 0, 0, 0.75)' }],
+      [
+        'background: url("tile.png") center / cover;',
+        { background: 'url("tile.png") center / cover', color: '#ffffff', '--tile-label-backing': 'rgba(0, 0, 0, 0.75)' },
+      ],
     ],
   ])('%s', (_name, item: Parameters<typeof tileStyle>[0], expected) => {
     expect(tileStyle(item)).toEqual(expected);

@@ -68,7 +68,11 @@ function declared(declarations: string, names: readonly string[]): string | unde
   let found: string | undefined;
   for (const declaration of declarations.split(';')) {
     const at = declaration.indexOf(':');
-    if (at > 0 && names.includes(declaration.slice(0, at).trim().toLowerCase())) found = declaration.slice(at + 1).replace(/!important/i, '').trim();
+    if (at > 0 && names.includes(declaration.slice(0, at).trim().toLowerCase()))
+      found = declaration
+        .slice(at + 1)
+        .replace(/!important/i, '')
+        .trim();
   }
   return found;
 }
@@ -83,7 +87,11 @@ export function tileStyle(item: Pick<MenuItemRow, 'style' | 'background_color' |
   const background = colour(item.background_color) ?? declared(declarations, ['background-color', 'background']) ?? DEFAULT_TILE.background;
   const text = colour(item.text_color) ?? declared(declarations, ['color']) ?? DEFAULT_TILE.color;
   const readable = readableTile(background, text);
-  style.push({ background: readable.background, color: readable.color, ...(readable.backing ? { '--tile-label-backing': LABEL_BACKING } : {}) });
+  style.push({
+    background: readable.background,
+    color: readable.color,
+    ...(readable.backing ? { '--tile-label-backing': LABEL_BACKING } : {}),
+  });
   return style;
 }
 

@@ -42,7 +42,9 @@ export function DeveloperCtrl({ navigate, overlays }: ScreenContext) {
     if (!answer.confirmed || texto === '') return;
     const data = { push_authorization_key: pushAuthorizationKey(), device_uuid: LocalStore.get('device_uuid') ?? undefined, texto };
     // the reply is not read; a failed request is logged by the client and nothing is shown
-    await WS.setUrl(PARAMETERS.url + PUSH_TEST_PATH).setParams({ data }).get();
+    await WS.setUrl(PARAMETERS.url + PUSH_TEST_PATH)
+      .setParams({ data })
+      .get();
   }
 
   return {

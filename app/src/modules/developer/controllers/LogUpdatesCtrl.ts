@@ -13,11 +13,12 @@ export function LogUpdatesCtrl(_context: ScreenContext) {
 
   function enter(): void {
     const log = readStored('log_updates');
-    state.logs = log === null
-      ? null
-      : Object.entries(log)
-        .sort(([a], [b]) => Number(a) - Number(b))
-        .map(([, applied]) => String(applied));
+    state.logs =
+      log === null
+        ? null
+        : Object.entries(log)
+            .sort(([a], [b]) => Number(a) - Number(b))
+            .map(([, applied]) => String(applied));
   }
 
   return { state, enter };

@@ -49,7 +49,9 @@ describe('DeveloperCtrl', () => {
 
   /** the texts the push test popups opened with */
   function prompted(): string[] {
-    return testDevice().shown.flatMap((shown) => (shown.kind === 'confirm' && shown.options.cssClass === 'testar-push' ? [shown.options.text?.value ?? ''] : []));
+    return testDevice().shown.flatMap((shown) =>
+      shown.kind === 'confirm' && shown.options.cssClass === 'testar-push' ? [shown.options.text?.value ?? ''] : [],
+    );
   }
 
   beforeEach(() => {
@@ -62,7 +64,10 @@ describe('DeveloperCtrl', () => {
     screen.showId('deviceUuid');
     screen.showId('pushId');
     expect(testDevice().shown).toEqual(
-      ['Device ID', 'Device UUID', 'Push ID'].map((header) => ({ kind: 'alert', options: { header, message: '', cssClass: 'developer-alerta' } })),
+      ['Device ID', 'Device UUID', 'Push ID'].map((header) => ({
+        kind: 'alert',
+        options: { header, message: '', cssClass: 'developer-alerta' },
+      })),
     );
   });
 
@@ -110,7 +115,12 @@ describe('DeveloperCtrl', () => {
 
 describe('LocalStorageCtrl', () => {
   it('lists every stored key with its text as stored, read again on each visit', () => {
-    installTestPlatform({ keys: [['evento_id', '1'], ['versoes', '{"1.0.0":"2019-05-01 10:00:00"}']] });
+    installTestPlatform({
+      keys: [
+        ['evento_id', '1'],
+        ['versoes', '{"1.0.0":"2019-05-01 10:00:00"}'],
+      ],
+    });
     const screen = LocalStorageCtrl(screenContext());
     screen.enter();
     expect(screen.state.entries).toEqual([
@@ -174,7 +184,11 @@ describe('DeveloperTabelasCtrl', () => {
 
   it.each([
     ['a content table', 'eventos', "INSERT INTO eventos(id, nome, status) VALUES (1, 'a', 1), (2, 'b', 1)"],
-    ['a visitor-action table whose rows were all sent', 'checkins', 'INSERT INTO checkins(atividade_id, status, enviado) VALUES (1, 1, 1), (2, 1, 2)'],
+    [
+      'a visitor-action table whose rows were all sent',
+      'checkins',
+      'INSERT INTO checkins(atividade_id, status, enviado) VALUES (1, 1, 1), (2, 1, 2)',
+    ],
   ])('empties %s at once and goes to the developer screen', async (_case, table, insert) => {
     await API_DB.query(insert);
     const { screen, navigated, asked } = enter();

@@ -151,7 +151,9 @@ describe('ExpositorCtrl', () => {
     expect(ctrl.marks.value[mark]).toBe(true);
     if (tab === 'favorite') expect(ctrl.favoriteLabel.value).toBe('Desfavoritar');
     await saving;
-    expect(await actionRows(table)).toEqual([expect.objectContaining({ expositor_id: 1, atividade_id: null, status: 1, enviado: 0, evento_id: 1 })]);
+    expect(await actionRows(table)).toEqual([
+      expect.objectContaining({ expositor_id: 1, atividade_id: null, status: 1, enviado: 0, evento_id: 1 }),
+    ]);
 
     const again = ExpositorCtrl({ ...screenContext({ expositorID: '1' }), appState: hook() });
     await again.ready;

@@ -55,7 +55,7 @@ describe('ExpositoresModel.getExpositores by stand and category', () => {
     ['a stand', twoStandIds[0], null],
     ['the other stand of the same exhibitor', twoStandIds[1], null],
     ['a category', null, 1],
-    ['a stand and its exhibitor\'s category', twoStandIds[0], Number(twoStands.categoria_id)],
+    ["a stand and its exhibitor's category", twoStandIds[0], Number(twoStands.categoria_id)],
     ['a stand and another category', twoStandIds[0], Number(twoStands.categoria_id) + 1],
   ])('with %s', async (_case, standId, categoriaId) => {
     const expected = sampleIds(standId, categoriaId);
@@ -111,9 +111,7 @@ describe('ExpositoresModel stands and choosers', () => {
     ['no stand', 0],
   ])('lists the stands of an exhibitor with %s', async (_case, count) => {
     for (const e of sampleWithStands(count)) {
-      const expected = SAMPLE.links
-        .filter((l) => l.expositor_id === e.id)
-        .map((l) => SAMPLE.stands.find((s) => s.id === l.stand_id)?.nome);
+      const expected = SAMPLE.links.filter((l) => l.expositor_id === e.id).map((l) => SAMPLE.stands.find((s) => s.id === l.stand_id)?.nome);
       expect((await ExpositoresModel.getStandsFromExpositor(e.id)).sort()).toEqual(expected.sort());
     }
   });

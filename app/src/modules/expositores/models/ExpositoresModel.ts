@@ -30,7 +30,10 @@ const EXHIBITOR_LABELS = [
 /** Every row of a chooser's table with its translated name, ordered by the base name. */
 async function chooserRows<T extends Row>(table: 'stands' | 'categorias_expositores'): Promise<T[]> {
   const t = translationParts([labelOf(table, 'b', 'nome')]);
-  const rs = await API_DB.query<T>(`SELECT b.*, ${t.columns.join(', ')} FROM ${table} AS b ${t.joins.join(' ')} ORDER BY upper(b.nome)`, t.bindings);
+  const rs = await API_DB.query<T>(
+    `SELECT b.*, ${t.columns.join(', ')} FROM ${table} AS b ${t.joins.join(' ')} ORDER BY upper(b.nome)`,
+    t.bindings,
+  );
   return API_DB.fetchAll(rs);
 }
 

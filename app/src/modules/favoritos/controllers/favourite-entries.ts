@@ -31,7 +31,10 @@ function text(value: SqlValue): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-type EntryColumns = Pick<AtividadeRow, 'id' | 'titulo_traduzido' | 'area_traduzido' | 'local_traduzido' | 'data_hora_inicio' | 'data_hora_termino'>;
+type EntryColumns = Pick<
+  AtividadeRow,
+  'id' | 'titulo_traduzido' | 'area_traduzido' | 'local_traduzido' | 'data_hora_inicio' | 'data_hora_termino'
+>;
 
 function entry(row: EntryColumns, cancelada = false): FavoritoEntry {
   const inicio = text(row.data_hora_inicio);
@@ -52,7 +55,14 @@ function entry(row: EntryColumns, cancelada = false): FavoritoEntry {
 
 /** A favourite the back office withdrew: no longer in the programme, shown with what it was. */
 function withdrawnRow(state: FavouriteState): EntryColumns {
-  return { id: state.id, titulo_traduzido: state.titulo, local_traduzido: state.local, data_hora_inicio: state.inicio, data_hora_termino: state.termino, area_traduzido: null };
+  return {
+    id: state.id,
+    titulo_traduzido: state.titulo,
+    local_traduzido: state.local,
+    data_hora_inicio: state.inicio,
+    data_hora_termino: state.termino,
+    area_traduzido: null,
+  };
 }
 
 const isWithdrawn = (state: FavouriteState): boolean => !state.gone && Number(state.status) !== 1;

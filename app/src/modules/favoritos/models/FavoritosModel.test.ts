@@ -48,7 +48,10 @@ describe('FavoritosModel.getAtividades', () => {
 
 describe('FavoritosCtrl', () => {
   it('lists each favourite with its times and duration, and reloads through the hook', async () => {
-    await mark([[1, 1], [4, 1]]);
+    await mark([
+      [1, 1],
+      [4, 1],
+    ]);
     const screen = FavoritosCtrl(screenContext());
     await screen.ready;
     expect(screen.state.atividades).toEqual([
@@ -103,7 +106,12 @@ describe('FavoritosCtrl after an update changed favourites', () => {
   }
 
   it('marks the moved ones, a talk inside a session too, and keeps the withdrawn one in start order', async () => {
-    await mark([[1, 1], [2, 1], [3, 1], [4, 1]]);
+    await mark([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [4, 1],
+    ]);
     await updateFavourites();
     expect(await shown()).toEqual([
       ['2', '08:00 as 09:00', ['Cancelada']],
@@ -126,7 +134,10 @@ describe('FavoritosCtrl after an update changed favourites', () => {
   });
 
   it('keeps the withdrawn favourite after its screen was seen, until the visitor removes it', async () => {
-    await mark([[2, 1], [4, 1]]);
+    await mark([
+      [2, 1],
+      [4, 1],
+    ]);
     await updateFavourites();
     await markChangesSeen(2);
     const screen = FavoritosCtrl(screenContext());

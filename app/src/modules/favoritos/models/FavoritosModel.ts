@@ -10,7 +10,10 @@ export const FavoritosModel = {
   /** The favourite activities in start order; false when no activity is marked at all. */
   async getAtividades(): Promise<AtividadeRow[] | false> {
     // of any owner and event: the marks on this device are the visitor's
-    const rs = await API_DB.query<Pick<FavoritosRow, 'atividade_id'>>('SELECT DISTINCT atividade_id FROM favoritos WHERE status = ? AND atividade_id > ?', [1, 0]);
+    const rs = await API_DB.query<Pick<FavoritosRow, 'atividade_id'>>(
+      'SELECT DISTINCT atividade_id FROM favoritos WHERE status = ? AND atividade_id > ?',
+      [1, 0],
+    );
     const ids: SqlValue[] = API_DB.fetchAll(rs).map((row) => row.atividade_id);
     if (ids.length === 0) return false;
     return ProgramacaoModel.getAtividades({ ids, view: true });

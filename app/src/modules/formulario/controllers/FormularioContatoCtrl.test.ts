@@ -56,7 +56,10 @@ describe('FormularioContatoCtrl sending', () => {
     const { screen, alerts } = enter(FILLED);
     await screen.submit();
     expect(alerts).toEqual([
-      { kind: 'alert', options: { header: 'Atenção', message: 'Voce precisa estar conectado para enviar mensagem.', cssClass: 'contato-alerta' } },
+      {
+        kind: 'alert',
+        options: { header: 'Atenção', message: 'Voce precisa estar conectado para enviar mensagem.', cssClass: 'contato-alerta' },
+      },
     ]);
     expect(requests).toEqual([]);
     expect(screen.state.data).toEqual(FILLED);
@@ -81,7 +84,10 @@ describe('FormularioContatoCtrl sending', () => {
     expect(screen.state.data).toEqual({ nome: '', email: '', telefone: '', mensagem: '' });
     expect(missing()).toEqual([]);
     expect(alerts).toEqual([
-      { kind: 'alert', options: { header: undefined, message: 'Recebemos sua mensagem, em breve retornaremos o contato.', cssClass: 'contato-alerta' } },
+      {
+        kind: 'alert',
+        options: { header: undefined, message: 'Recebemos sua mensagem, em breve retornaremos o contato.', cssClass: 'contato-alerta' },
+      },
     ]);
   });
 

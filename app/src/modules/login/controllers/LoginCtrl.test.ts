@@ -45,7 +45,12 @@ function fill(user: Partial<UserRecord>, screen: ReturnType<typeof enter>['scree
 const stored = () => readStored('user');
 
 beforeEach(async () => {
-  installTestPlatform({ keys: [['evento_id', '1'], ['last_sync', '809']] });
+  installTestPlatform({
+    keys: [
+      ['evento_id', '1'],
+      ['last_sync', '809'],
+    ],
+  });
   await openTestDatabase();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2019, 8, 12, 11, 0, 0));
@@ -87,7 +92,15 @@ describe('LoginCtrl modes', () => {
     screen.setMode('sign-up');
     expect(screen.prompt.value).toBe('Informe seus dados abaixo para proceder com o seu cadastro.');
     screen.setMode('sign-in');
-    expect(screen.state.user).toEqual({ id: '', name: 'Bia', facebook_id: '', email: 'bia@x.com', foto: 'http://p/99.jpg', password: '', gender: '' });
+    expect(screen.state.user).toEqual({
+      id: '',
+      name: 'Bia',
+      facebook_id: '',
+      email: 'bia@x.com',
+      foto: 'http://p/99.jpg',
+      password: '',
+      gender: '',
+    });
   });
 
   it('a failed social sign-in leaves the form as it was', async () => {
@@ -117,10 +130,19 @@ describe('LoginCtrl sending', () => {
       JSON.stringify({ id: '', name: '', facebook_id: '', email: 'ana@x.com', foto: DEFAULT_FOTO, password: 'segredo', gender: '' }),
     );
     expect(stored()).toEqual({
-      id: 7, name: 'Ana Lima', facebook_id: '', email: 'ana@x.com', foto: 'http://s/7.jpg', password: '', gender: '', token: 'c2Vzc2lvbg',
+      id: 7,
+      name: 'Ana Lima',
+      facebook_id: '',
+      email: 'ana@x.com',
+      foto: 'http://s/7.jpg',
+      password: '',
+      gender: '',
+      token: 'c2Vzc2lvbg',
     });
     expect(restoreActions).toHaveBeenCalledWith(actions);
-    expect(API_DB.fetchAll(await API_DB.query('SELECT atividade_id, usuario_id FROM favoritos'))).toEqual([{ atividade_id: 20, usuario_id: 7 }]);
+    expect(API_DB.fetchAll(await API_DB.query('SELECT atividade_id, usuario_id FROM favoritos'))).toEqual([
+      { atividade_id: 20, usuario_id: 7 },
+    ]);
     expect(pushed).toEqual([{ name: 'page.home' }]);
   });
 
@@ -155,7 +177,13 @@ describe('LoginCtrl sending', () => {
   it.each([
     ['a refused sign-in', () => fakeServer({ status: false })],
     ['a reply without status', () => fakeServer({ dados: { id: 1 } })],
-    ['no reply at all', () => fakeServer(() => { throw new TypeError('fetch failed'); })],
+    [
+      'no reply at all',
+      () =>
+        fakeServer(() => {
+          throw new TypeError('fetch failed');
+        }),
+    ],
   ])('%s changes nothing and says nothing', async (_case, arrange) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     arrange();
@@ -171,7 +199,10 @@ describe('LoginCtrl sending', () => {
     fakeServer({ status: true, dados: { id: 7, nome: 'Ana', foto: '' }, actions: { favoritos: [] } });
     const back = testDevice().navigated;
     LocalStore.setJSON(CACHE_ACTION_KEY, {
-      page: 'page.atividade', params: { atividadeID: '12' }, table: 'checkins', action: { atividade_id: 12, status: 1 },
+      page: 'page.atividade',
+      params: { atividadeID: '12' },
+      table: 'checkins',
+      action: { atividade_id: 12, status: 1 },
     });
     const { screen, pushed } = enter();
     fill({ email: 'ana@x.com', password: 'p' }, screen);

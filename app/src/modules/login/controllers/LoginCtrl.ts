@@ -128,7 +128,13 @@ export function LoginCtrl(deps: LoginDeps) {
     try {
       const u = state.user;
       const user: UserRecord = {
-        id: u.id, name: u.name, facebook_id: u.facebook_id, email: u.email, foto: u.foto, password: u.password, gender: u.gender,
+        id: u.id,
+        name: u.name,
+        facebook_id: u.facebook_id,
+        email: u.email,
+        foto: u.foto,
+        password: u.password,
+        gender: u.gender,
       };
       const reply = await WS.setUrl(`${PARAMETERS.url}web-service/${mode}`)
         // the install id lets the server move this install's marks to the account

@@ -48,7 +48,14 @@ describe('MinhasAnotacoesModel', () => {
     at(15, 0);
     await MinhasAnotacoesModel.salvar({ ...saved, id: saved.id, texto: 'b', dispositivo_id: 3, usuario_id: 4 });
     expect(await MinhasAnotacoesModel.getAnotacoes()).toEqual([
-      expect.objectContaining({ id: saved.id, texto: 'b', criacao: '2018-05-19 15:00:00', enviado: 1, dispositivo_id: null, usuario_id: null }),
+      expect.objectContaining({
+        id: saved.id,
+        texto: 'b',
+        criacao: '2018-05-19 15:00:00',
+        enviado: 1,
+        dispositivo_id: null,
+        usuario_id: null,
+      }),
     ]);
     expect(await MinhasAnotacoesModel.delete(saved.id)).toBe(true);
     expect(await texts()).toEqual([]);

@@ -69,7 +69,12 @@ async function open(id: number, answer = true, shareOutcome: ShareOutcome = 'sha
 }
 
 beforeEach(async () => {
-  installTestPlatform({ keys: [['evento_id', '1'], ['idioma_padrao', '1']] });
+  installTestPlatform({
+    keys: [
+      ['evento_id', '1'],
+      ['idioma_padrao', '1'],
+    ],
+  });
   await openTestDatabase();
   await SQL.insertOrReplaceAll('atividades', ATIVIDADES);
   await SQL.insertOrReplaceAll('locais', [{ id: 1, evento_id: 1, nome: 'Sala 1', status: 1 }]);
@@ -134,7 +139,7 @@ describe('AtividadeCtrl loading', () => {
   });
 });
 
-describe('AtividadeCtrl and the favourites\' change marks', () => {
+describe("AtividadeCtrl and the favourites' change marks", () => {
   it('opening a changed favourite, from the programme as from the favourites, clears its marks and no other', async () => {
     await favourite(20, 30);
     const before = await readAgenda();
@@ -174,7 +179,13 @@ describe('AtividadeCtrl of an activity the back office withdrew', () => {
     await recordAgendaChanges(before, 2);
     const { screen } = await open(30);
     expect(screen.state.atividade).toBeNull();
-    expect(screen.state.cancelada).toMatchObject({ id: 30, titulo_traduzido: 'Atividade 30', data: '10/09/2019', hora_inicio: '10:30', hora_termino: '11:30' });
+    expect(screen.state.cancelada).toMatchObject({
+      id: 30,
+      titulo_traduzido: 'Atividade 30',
+      data: '10/09/2019',
+      hora_inicio: '10:30',
+      hora_termino: '11:30',
+    });
     expect([...(await pendingChanges()).keys()]).toEqual([]);
   });
 

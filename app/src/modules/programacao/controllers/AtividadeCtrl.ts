@@ -74,7 +74,9 @@ function reworkResumo(resumo: SqlValue | undefined): string {
   return value.replace(/\n/g, '<br>\n');
 }
 
-function withTimes<T extends Pick<AtividadeRow, 'data_hora_inicio' | 'data_hora_termino'>>(row: T): T & { data: string; hora_inicio: string; hora_termino: string } {
+function withTimes<T extends Pick<AtividadeRow, 'data_hora_inicio' | 'data_hora_termino'>>(
+  row: T,
+): T & { data: string; hora_inicio: string; hora_termino: string } {
   const inicio = text(row.data_hora_inicio);
   return { ...row, data: formatData(inicio), hora_inicio: formatHora(inicio), hora_termino: formatHora(text(row.data_hora_termino)) };
 }
@@ -254,12 +256,14 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     const atividade_id = target();
     state.ratingOpen = false;
     if (!a || atividade_id === null) return done;
-    return written(AcoesUsuarios.setData({
-      atividade_id,
-      status: 1,
-      avaliacao: a.avaliacao_rate ?? 0,
-      informacoes: a.avaliacao_informacoes ?? '',
-    }).rate());
+    return written(
+      AcoesUsuarios.setData({
+        atividade_id,
+        status: 1,
+        avaliacao: a.avaliacao_rate ?? 0,
+        informacoes: a.avaliacao_informacoes ?? '',
+      }).rate(),
+    );
   }
 
   void activate();

@@ -20,7 +20,13 @@ const ACTIVITIES: Array<[number, number, string, string, string, number]> = [
 beforeAll(async () => {
   await openTestDatabase();
   LocalStore.set('evento_id', '1');
-  await API_DB.query('INSERT INTO participantes (id, evento_id, nome, curriculo, foto, status) VALUES (?, 1, ?, ?, ?, ?)', [7, 'Ana', '0', 'a.gif', 1]);
+  await API_DB.query('INSERT INTO participantes (id, evento_id, nome, curriculo, foto, status) VALUES (?, 1, ?, ?, ?, ?)', [
+    7,
+    'Ana',
+    '0',
+    'a.gif',
+    1,
+  ]);
   await API_DB.query('INSERT INTO participantes (id, evento_id, nome, foto, status) VALUES (?, 1, ?, ?, ?)', [8, 'Retirada', 'a.gif', -1]);
   for (const [id, parent, titulo, inicio, termino, status] of ACTIVITIES) {
     await API_DB.query(
@@ -31,7 +37,10 @@ beforeAll(async () => {
   let link = 1;
   for (const person of [7, 8]) {
     for (const activity of [502, 500, 501, 503, 62]) {
-      await API_DB.query('INSERT INTO atividade_participantes (id, atividade_id, participante_id, posicao, status) VALUES (?, ?, ?, 1, 0)', [link++, activity, person]);
+      await API_DB.query(
+        'INSERT INTO atividade_participantes (id, atividade_id, participante_id, posicao, status) VALUES (?, ?, ?, 1, 0)',
+        [link++, activity, person],
+      );
     }
   }
 });

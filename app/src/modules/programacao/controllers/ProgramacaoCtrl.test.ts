@@ -74,7 +74,12 @@ describe('ProgramacaoCtrl', () => {
   });
 
   it('groups activities by start date in the order returned', () => {
-    const rows = [row(5, '2019-09-10 09:00:00'), row(2, '2019-09-10 09:00:00'), row(9, '2019-10-01 08:00:00'), row(1, '2019-10-01 10:00:00')];
+    const rows = [
+      row(5, '2019-09-10 09:00:00'),
+      row(2, '2019-09-10 09:00:00'),
+      row(9, '2019-10-01 08:00:00'),
+      row(1, '2019-10-01 10:00:00'),
+    ];
     expect(groupByDay(rows)).toEqual({ '2019-09-10': [rows[0], rows[1]], '2019-10-01': [rows[2], rows[3]] });
   });
 
@@ -165,9 +170,16 @@ describe('filter to programme on the shipped seed', () => {
     const lists = ctrl.state.atividades || {};
     expect(Object.keys(lists)).toEqual(['2019-09-10', '2019-09-11', '2019-09-12', '2019-09-13']);
     // the seed's titled, active, visible top-level activities
-    const listed = seed.atividades.filter((a) => a.status === 1 && a.evento_id === 1 && a.titulo && !a.atividade_id && !HIDDEN_ACTIVITIES.includes(a.id));
+    const listed = seed.atividades.filter(
+      (a) => a.status === 1 && a.evento_id === 1 && a.titulo && !a.atividade_id && !HIDDEN_ACTIVITIES.includes(a.id),
+    );
     expect(listed).toHaveLength(99);
-    expect(Object.values(lists).flat().map((a) => a.id).sort((x, y) => x - y)).toEqual(listed.map((a) => a.id).sort((x, y) => x - y));
+    expect(
+      Object.values(lists)
+        .flat()
+        .map((a) => a.id)
+        .sort((x, y) => x - y),
+    ).toEqual(listed.map((a) => a.id).sort((x, y) => x - y));
     expect(isReactive(lists['2019-09-10'])).toBe(false);
   });
 

@@ -69,8 +69,16 @@ describe('ParticipantesModel pages', () => {
     const names = all.map((r) => String(r.nome));
     // upper() leaves "Á" and "Ã" as they are, so they sort after the plain letters
     expect(names).toEqual([
-      '10 Saude', '100% Saúde', 'Anaxpaula', 'Ana_Paula', "D'Ávila", 'Joao Lima', 'JOÃO BATISTA', 'João Silva',
-      'Maria Conceição', 'ágata',
+      '10 Saude',
+      '100% Saúde',
+      'Anaxpaula',
+      'Ana_Paula',
+      "D'Ávila",
+      'Joao Lima',
+      'JOÃO BATISTA',
+      'João Silva',
+      'Maria Conceição',
+      'ágata',
     ]);
     const pages = [];
     for (let offset = 0; offset < all.length; offset += 3) {

@@ -10,10 +10,7 @@ import { installTestPlatform } from '../../../platform/testing';
 async function insert(table: string, rows: Row[]): Promise<void> {
   for (const row of rows) {
     const cols = Object.keys(row);
-    await API_DB.query(
-      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
+    await API_DB.query(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row));
   }
 }
 
@@ -227,9 +224,30 @@ describe('getEntries', () => {
   it('labels in the current language, the title too, and leaves the without-place list bare', async () => {
     LocalStore.set('idioma_padrao', '2');
     expect(await ProgramacaoModel.getEntries({ datas: ['2019-09-10'] })).toEqual([
-      { id: 1, titulo_traduzido: 'Opening', data_hora_inicio: '2019-09-10 09:00:00', data_hora_termino: '2019-09-10 10:00:00', area_traduzido: 'Zoologia', local_traduzido: 'Aula B' },
-      { id: 39, titulo_traduzido: 'Atividade 39', data_hora_inicio: '2019-09-10 11:00:00', data_hora_termino: '2019-09-10 12:00:00', area_traduzido: null, local_traduzido: null },
-      { id: 7, titulo_traduzido: 'Atividade 7', data_hora_inicio: '2019-09-10 14:00:00', data_hora_termino: '2019-09-10 15:00:00', area_traduzido: '', local_traduzido: 'Aula B' },
+      {
+        id: 1,
+        titulo_traduzido: 'Opening',
+        data_hora_inicio: '2019-09-10 09:00:00',
+        data_hora_termino: '2019-09-10 10:00:00',
+        area_traduzido: 'Zoologia',
+        local_traduzido: 'Aula B',
+      },
+      {
+        id: 39,
+        titulo_traduzido: 'Atividade 39',
+        data_hora_inicio: '2019-09-10 11:00:00',
+        data_hora_termino: '2019-09-10 12:00:00',
+        area_traduzido: null,
+        local_traduzido: null,
+      },
+      {
+        id: 7,
+        titulo_traduzido: 'Atividade 7',
+        data_hora_inicio: '2019-09-10 14:00:00',
+        data_hora_termino: '2019-09-10 15:00:00',
+        area_traduzido: '',
+        local_traduzido: 'Aula B',
+      },
     ]);
   });
 });
@@ -287,9 +305,7 @@ describe('choqueDeHorarioFavorito', () => {
     ['2019-09-10 10:00:01', []],
     ['2019-09-10 11:30:00', []],
   ])('a new activity starting at %s', async (start, expected) => {
-    expect(await ProgramacaoModel.choqueDeHorarioFavorito(start)).toEqual(
-      expected.map((id) => ({ id, titulo: `Atividade ${id}` })),
-    );
+    expect(await ProgramacaoModel.choqueDeHorarioFavorito(start)).toEqual(expected.map((id) => ({ id, titulo: `Atividade ${id}` })));
   });
 });
 

@@ -10,7 +10,18 @@ import { fromJsonRows, jsonRowColumn } from './json-rows';
 import { personLabels, type PersonRow } from './ParticipantesModel';
 
 const MONTH_ABBREVIATIONS: readonly string[] = Object.freeze([
-  'JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ',
+  'JAN',
+  'FEV',
+  'MAR',
+  'ABR',
+  'MAI',
+  'JUN',
+  'JUL',
+  'AGO',
+  'SET',
+  'OUT',
+  'NOV',
+  'DEZ',
 ]);
 
 /** A missing or empty list restricts nothing. */
@@ -106,10 +117,7 @@ class Conditions {
   /** The start falls on one of the dates, from 00:00:00 to 23:59:59 inclusive. */
   startsOn(column: string, dates: readonly string[] | undefined): void {
     if (!dates || dates.length === 0) return;
-    this.add(
-      `(${dates.map(() => `${column} BETWEEN ? AND ?`).join(' OR ')})`,
-      ...dates.flatMap((d) => [`${d} 00:00:00`, `${d} 23:59:59`]),
-    );
+    this.add(`(${dates.map(() => `${column} BETWEEN ? AND ?`).join(' OR ')})`, ...dates.flatMap((d) => [`${d} 00:00:00`, `${d} 23:59:59`]));
   }
 
   get where(): string {

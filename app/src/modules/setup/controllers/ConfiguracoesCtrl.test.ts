@@ -36,9 +36,7 @@ beforeEach(async () => {
 
 describe('ConfiguracoesCtrl on entry', () => {
   it('reads both choices and offers only the available languages, in table order', async () => {
-    await API_DB.query(
-      "INSERT INTO idiomas(id, descricao, status) VALUES (2, 'English', 1), (3, 'Español', 1), (1, 'Português', 1)",
-    );
+    await API_DB.query("INSERT INTO idiomas(id, descricao, status) VALUES (2, 'English', 1), (3, 'Español', 1), (1, 'Português', 1)");
     LocalStore.set('developer-tools-enabled', 'false');
     const { screen } = enter();
     expect(screen.state.configuracao).toEqual({ idioma_padrao: '1', 'developer-tools-enabled': '1' });

@@ -16,7 +16,7 @@ const NOW = new Date(2019, 8, 10, 8, 5, 9);
 
 function enter(keys: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(keys)) LocalStore.set(key, value);
-  AppState.versoes = (readStored('versoes') ?? {});
+  AppState.versoes = readStored('versoes') ?? {};
   const screen = CreateStructureCtrl(screenContext());
   // every step replaces the current entry; none is pushed
   const { replaced, navigated: pushed } = testDevice();
@@ -70,10 +70,15 @@ describe('CreateStructureCtrl', () => {
   });
 
   it('a new version rebuilds, keeps the old entry and the language, and signs the visitor out', async () => {
-    const { replaced } = enter({ versoes: JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }), idioma_padrao: '2', user: '{"id":3}', evento_id: '7' });
+    const { replaced } = enter({
+      versoes: JSON.stringify({ '0.9.0': '2019-01-01 10:00:00' }),
+      idioma_padrao: '2',
+      user: '{"id":3}',
+      evento_id: '7',
+    });
     await advanceUntil(() => replaced.length > 0);
     expect(replaced).toEqual([toSetEvento(String(PARAMETERS.evento_id))]);
-    expect((readStored('versoes') ?? {})).toEqual({ '0.9.0': '2019-01-01 10:00:00', [VERSION]: expect.any(String) });
+    expect(readStored('versoes') ?? {}).toEqual({ '0.9.0': '2019-01-01 10:00:00', [VERSION]: expect.any(String) });
     expect(LocalStore.get('idioma_padrao')).toBe('2');
     expect(LocalStore.has('user')).toBe(false);
   });

@@ -36,7 +36,11 @@ describe('SetEventoCtrl', () => {
   it('stores the event id and removes only the keys beginning "configuracao-"', () => {
     for (const key of ['configuracao-a', 'configuracao-', 'xconfiguracao-b', 'Configuracao-c', 'evento_id']) LocalStore.set(key, '1');
     enter('3');
-    expect(LocalStore.entries().map(([key]) => key).sort()).toEqual(['Configuracao-c', 'evento_id', 'tables', 'xconfiguracao-b']);
+    expect(
+      LocalStore.entries()
+        .map(([key]) => key)
+        .sort(),
+    ).toEqual(['Configuracao-c', 'evento_id', 'tables', 'xconfiguracao-b']);
     expect(LocalStore.get('evento_id')).toBe('3');
   });
 

@@ -24,7 +24,10 @@ export function SetEventoCtrl({ navigate, params }: ScreenContext<{ evento_id: s
     setTimeout(() => {
       const splash = AppState.parametros?.imagens?.app_splash;
       if (AppState.isConnected() && splash) {
-        navigate({ name: 'page-sem-menu.splash-screen', params: { splash: encodeBase64Text(splash), link: 'page.home' } }, { replace: true });
+        navigate(
+          { name: 'page-sem-menu.splash-screen', params: { splash: encodeBase64Text(splash), link: 'page.home' } },
+          { replace: true },
+        );
       } else {
         navigate({ name: 'page.home' }, { replace: true });
       }

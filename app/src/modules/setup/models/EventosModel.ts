@@ -11,7 +11,10 @@ export const EventosModel = {
   /** The active events, or the active event with that id (an empty list when there is none). */
   async listAll(filter: EventosFilter = {}): Promise<EventosRow[]> {
     const byId = filter.id !== undefined && filter.id !== null;
-    const rs = await API_DB.query<EventosRow>(`SELECT * FROM eventos WHERE status = 1${byId ? ' AND id = ?' : ''} ORDER BY id`, byId ? [filter.id ?? null] : []);
+    const rs = await API_DB.query<EventosRow>(
+      `SELECT * FROM eventos WHERE status = 1${byId ? ' AND id = ?' : ''} ORDER BY id`,
+      byId ? [filter.id ?? null] : [],
+    );
     return API_DB.fetchAll(rs);
   },
 };

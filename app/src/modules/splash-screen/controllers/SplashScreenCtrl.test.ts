@@ -20,7 +20,11 @@ function enter(splash: string, link = 'page.home') {
 
 describe('SplashScreenCtrl', () => {
   it.each([
-    ['an address whose Base64 holds "/", "+" and "="', encodeBase64Text('http://127.0.0.1/data/vetra2019/app/spl?sh>.png'), 'http://127.0.0.1/data/vetra2019/app/spl?sh>.png'],
+    [
+      'an address whose Base64 holds "/", "+" and "="',
+      encodeBase64Text('http://127.0.0.1/data/vetra2019/app/spl?sh>.png'),
+      'http://127.0.0.1/data/vetra2019/app/spl?sh>.png',
+    ],
     ['a parameter that is not Base64', 'não%base64', ''],
   ])('shows %s', (_case, splash, address) => {
     expect(enter(splash).state.splash).toBe(address);

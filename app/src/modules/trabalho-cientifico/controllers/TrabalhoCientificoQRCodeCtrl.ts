@@ -22,7 +22,6 @@ function scannedAddress(text: string): string | null {
 }
 
 export function TrabalhoCientificoQRCodeCtrl({ overlays }: ScreenContext) {
-
   async function lerQRCode(): Promise<void> {
     let result: ScanResult;
     try {
