@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVITIES_WITHOUT_PLACE, HIDDEN_ACTIVITIES } from '../app/src/framework/shown-activities';
-import { HITS_PER_KIND } from '../app/src/modules/busca/models/BuscaModel';
+import { HITS_PER_KIND } from '../app/src/modules/search/models/SearchModel';
 import { SAMPLE_VERSION, sampleChange } from '../server/src/sample/sample-change';
 import { ActivityScreen } from './pages/activity';
 import { ContentPostScreen } from './pages/content';

@@ -59,7 +59,7 @@ const COM_MENU: readonly ScreenState[] = [
     true,
   ],
   ['developer-log-updates', 'developer-log-updates', () => import('./modules/developer/views/developer-log-updates.vue'), true],
-  ['busca', 'busca', () => import('./modules/busca/views/busca.vue'), true],
+  ['busca', 'busca', () => import('./modules/search/views/search.vue'), true],
   ['como-chegar', 'como-chegar', () => import('./modules/como-chegar/views/como-chegar.vue'), true],
   ['trabalho-cientifico', 'trabalho-cientifico', () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'), true],
 ];

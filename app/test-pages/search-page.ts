@@ -2,7 +2,7 @@
 // database worker.
 import { API_DB } from '../src/framework/db/api-db';
 import { rebuildSearchIndex, SEARCH_TABLE } from '../src/framework/db/search-index';
-import { BuscaModel } from '../src/modules/busca/models/BuscaModel';
+import { SearchModel } from '../src/modules/search/models/SearchModel';
 import { installHeadlessPlatform } from '../src/platform/headless';
 import { createEventTables, replaceTables } from './event-database';
 import type { SearchPageApi } from './search-page-api';
@@ -25,7 +25,7 @@ window.searchPage = {
     let hits = 0;
     for (let run = 0; run < runs; run++) {
       const start = performance.now();
-      hits = (await BuscaModel.search(typed)).hits.length;
+      hits = (await SearchModel.search(typed)).hits.length;
       samples.push(performance.now() - start);
     }
     return { samples, hits };

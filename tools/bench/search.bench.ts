@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { INDEXES, STRUCTURE } from '../../app/src/framework/db/structure';
 import { INDEX_IN_LANGUAGE, LANGUAGE_TABLE_SHAPE, refillSearchIndex } from '../../app/src/framework/db/search-index';
-import { searchStatement } from '../../app/src/modules/busca/models/BuscaModel';
+import { searchStatement } from '../../app/src/modules/search/models/SearchModel';
 import type {} from '../../app/test-pages/search-page-api';
 import { sampleChange } from '../../server/src/sample/sample-change';
 import { generateData } from '../seed/generate';

@@ -81,9 +81,9 @@ export function ExpositoresCtrl(deps: ExpositoresDeps) {
   void enter();
   const ready = Promise.all([choosers, readList()]).then(() => undefined);
 
-  const openExpositor = (expositor: ExpositorRow): void => deps.navigate(`#/page/expositor/${expositor.id}`);
+  const openExhibitor = (expositor: ExpositorRow): void => deps.navigate(`#/page/expositor/${expositor.id}`);
 
-  return { state, ready, load, enter, openFilter, cancelFilter, filter, openExpositor };
+  return { state, ready, load, enter, openFilter, cancelFilter, filter, openExhibitor };
 }
 
 export type ExpositoresScreen = ReturnType<typeof ExpositoresCtrl>;

@@ -46,7 +46,7 @@ describe('ExpositoresCtrl', () => {
     const ctrl = ExpositoresCtrl({ ...screenContext(), appState: hook() });
     await ctrl.ready;
     const [first] = ctrl.state.expositores;
-    ctrl.openExpositor(first);
+    ctrl.openExhibitor(first);
     expect(testDevice().navigated).toEqual([`/page/expositor/${first.id}`]);
   });
 

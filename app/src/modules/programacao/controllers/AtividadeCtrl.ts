@@ -196,7 +196,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     return written(AcoesUsuarios.setData({ atividade_id, status: a.checkin }).checkin());
   }
 
-  function flipFavorito(): Promise<void> {
+  function flipFavourite(): Promise<void> {
     const a = state.atividade;
     const atividade_id = target();
     if (!a || atividade_id === null) return done;
@@ -210,7 +210,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     // the activity itself may be among the clashes when it was a favourite at opening
     const clashes = a.favorito < 1 && state.choqueHorario.some((other) => String(other.id) !== String(a.id));
     if (clashes && !(await deps.overlays.confirm(CLASH_QUESTION)).confirmed) return;
-    await flipFavorito();
+    await flipFavourite();
   }
 
   function openNote(): void {

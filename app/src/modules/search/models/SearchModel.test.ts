@@ -5,10 +5,10 @@ import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
 import { openSearchEvent } from '../search-fixture';
-import { BuscaModel, HITS_PER_KIND, matchQuery, RANKED_BLOCK } from './BuscaModel';
+import { SearchModel, HITS_PER_KIND, matchQuery, RANKED_BLOCK } from './SearchModel';
 
 const found = async (typed: string): Promise<string[]> =>
-  (await BuscaModel.search(typed)).hits.map((hit) => `${hit.kind}:${hit.ref}`).sort();
+  (await SearchModel.search(typed)).hits.map((hit) => `${hit.kind}:${hit.ref}`).sort();
 
 beforeEach(openSearchEvent);
 
@@ -27,7 +27,7 @@ describe('matchQuery', () => {
   });
 });
 
-describe('BuscaModel.search', () => {
+describe('SearchModel.search', () => {
   it.each([
     // accents and case folded both ways, words matched by their start
     ['joao', ['participante:20', 'participante:21']],
@@ -94,7 +94,7 @@ describe('BuscaModel.search', () => {
 
   it('puts a match in the title before one in the long text', async () => {
     await rebuildSearchIndex();
-    const { hits } = await BuscaModel.search('dor');
+    const { hits } = await SearchModel.search('dor');
     expect(hits.map((hit) => hit.ref)).toEqual([10, 11]);
     expect(hits[0].rank).toBeLessThan(hits[1].rank);
     expect(hits[0]).toMatchObject({ title: 'Manejo da dor em felinos', place: 'Auditório Tapajós' });
@@ -105,7 +105,7 @@ describe('BuscaModel.search', () => {
     await rebuildSearchIndex();
     const {
       hits: [hit],
-    } = await BuscaModel.search(typed);
+    } = await SearchModel.search(typed);
     expect(hit.excerpt).toContain('Analgesia multimodal');
     expect(hit.excerpt).not.toContain('<');
   });
@@ -137,7 +137,7 @@ describe('BuscaModel.search', () => {
     await SQL.insertOrReplaceAll('participantes', many);
     await SQL.insertOrReplaceAll('expositores', [tableRow('expositores', { id: 31, nome: 'Zeca Pet', status: 1 })]);
     await rebuildSearchIndex();
-    const { hits, more } = await BuscaModel.search('zeca');
+    const { hits, more } = await SearchModel.search('zeca');
     const people = hits.filter((hit) => hit.kind === 'participante');
     expect(people).toHaveLength(HITS_PER_KIND);
     expect(people[0].ref).toBe(100 + HITS_PER_KIND + 4);
@@ -145,7 +145,7 @@ describe('BuscaModel.search', () => {
     expect(more).toEqual(['participante']);
 
     // the next ones of the kind follow on, each hit once, until there are no more
-    const next = await BuscaModel.searchKind('zeca', 'participante', HITS_PER_KIND);
+    const next = await SearchModel.searchKind('zeca', 'participante', HITS_PER_KIND);
     expect(next.hits.map((hit) => hit.kind)).toEqual(Array<string>(5).fill('participante'));
     expect(next.more).toEqual([]);
     const all = [...people, ...next.hits];
@@ -160,9 +160,9 @@ describe('BuscaModel.search', () => {
     await SQL.insertOrReplaceAll('posts', many);
     await rebuildSearchIndex();
     const pages = [
-      await BuscaModel.searchKind('plantao', 'post', 0),
-      await BuscaModel.searchKind('plantao', 'post', HITS_PER_KIND),
-      await BuscaModel.searchKind('plantao', 'post', 2 * HITS_PER_KIND),
+      await SearchModel.searchKind('plantao', 'post', 0),
+      await SearchModel.searchKind('plantao', 'post', HITS_PER_KIND),
+      await SearchModel.searchKind('plantao', 'post', 2 * HITS_PER_KIND),
     ];
     expect(pages.map((page) => [page.hits.length, page.more])).toEqual([
       [HITS_PER_KIND, ['post']],
@@ -170,7 +170,7 @@ describe('BuscaModel.search', () => {
       [1, []],
     ]);
     expect(new Set(pages.flatMap((page) => page.hits.map((hit) => hit.ref))).size).toBe(2 * HITS_PER_KIND + 1);
-    expect((await BuscaModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(pages[0].hits.map((hit) => hit.ref));
+    expect((await SearchModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(pages[0].hits.map((hit) => hit.ref));
   });
 
   it(`ranks a kind's matches ${RANKED_BLOCK} at a time in the order of their ids, and pages through every one across the blocks`, async () => {
@@ -189,16 +189,16 @@ describe('BuscaModel.search', () => {
     const listed: number[] = [];
     let more = true;
     while (more) {
-      const next = await BuscaModel.searchKind('plantao', 'post', listed.length);
+      const next = await SearchModel.searchKind('plantao', 'post', listed.length);
       listed.push(...next.hits.map((hit) => hit.ref));
       more = next.more.includes('post');
     }
     expect(listed).toEqual(order);
     // a page that starts a few before a block's end runs on into the next block
-    const across = await BuscaModel.searchKind('plantao', 'post', RANKED_BLOCK - 5);
+    const across = await SearchModel.searchKind('plantao', 'post', RANKED_BLOCK - 5);
     expect(across.hits.map((hit) => hit.ref)).toEqual(order.slice(RANKED_BLOCK - 5, RANKED_BLOCK - 5 + HITS_PER_KIND));
     expect(across.more).toEqual(['post']);
-    expect((await BuscaModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(order.slice(0, HITS_PER_KIND));
+    expect((await SearchModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(order.slice(0, HITS_PER_KIND));
   });
 
   it("finds the activities of the visitor's event, as the event changes", async () => {
@@ -212,7 +212,7 @@ describe('BuscaModel.search', () => {
   });
 });
 
-describe('BuscaModel.search in the chosen language', () => {
+describe('SearchModel.search in the chosen language', () => {
   it.each([
     // translated texts are found, the base texts they replace are not
     ['pain cats', ['atividade:10']],
@@ -238,9 +238,9 @@ describe('BuscaModel.search in the chosen language', () => {
 
   it('shows the hit as the screens show it in that language', async () => {
     LocalStore.set('idioma_padrao', '2');
-    const { hits } = await BuscaModel.search('pain');
+    const { hits } = await SearchModel.search('pain');
     expect(hits).toMatchObject([{ kind: 'atividade', ref: 10, title: 'Pain management in cats', place: 'Tapajós Auditorium' }]);
-    expect((await BuscaModel.search('b07')).hits).toMatchObject([
+    expect((await SearchModel.search('b07')).hits).toMatchObject([
       { kind: 'expositor', title: 'Sertaneja Feed', place: 'Animal nutrition A12 Booth B07' },
     ]);
   });

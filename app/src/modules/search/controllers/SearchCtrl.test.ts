@@ -5,9 +5,9 @@ import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
 import type { Navigate } from '../../../framework/screen';
 import { screenContext } from '../../../framework/screen';
-import { HITS_PER_KIND, type SearchHit, type SearchPage } from '../models/BuscaModel';
+import { HITS_PER_KIND, type SearchHit, type SearchPage } from '../models/SearchModel';
 import { openSearchEvent } from '../search-fixture';
-import { addressOf, BuscaCtrl, groupHits } from './BuscaCtrl';
+import { addressOf, SearchCtrl, groupHits } from './SearchCtrl';
 
 const hit = (kind: SearchHit['kind'], ref: number, rank: number): SearchHit => ({
   kind,
@@ -44,7 +44,7 @@ describe('addressOf', () => {
   });
 });
 
-describe('BuscaCtrl', () => {
+describe('SearchCtrl', () => {
   beforeEach(async () => {
     await openSearchEvent();
     await rebuildSearchIndex();
@@ -52,7 +52,7 @@ describe('BuscaCtrl', () => {
 
   function open() {
     const navigate = vi.fn<Navigate>();
-    const ctrl = BuscaCtrl({ ...screenContext(), navigate });
+    const ctrl = SearchCtrl({ ...screenContext(), navigate });
     return { ctrl, navigate, s: ctrl.state };
   }
 
@@ -83,7 +83,7 @@ describe('BuscaCtrl', () => {
       release = (hits) => resolve({ hits, more: [] });
     });
     const search = vi.fn((typed: string) => (typed === 'a' ? slow : Promise.resolve(page([hit('expositor', 30, -1)]))));
-    const ctrl = BuscaCtrl({ ...screenContext(), model: { search, searchKind: vi.fn() } });
+    const ctrl = SearchCtrl({ ...screenContext(), model: { search, searchKind: vi.fn() } });
     ctrl.state.termo = 'a';
     const first = ctrl.search();
     ctrl.state.termo = 'ab';
@@ -100,7 +100,7 @@ describe('BuscaCtrl', () => {
       .fn()
       .mockResolvedValueOnce(page([hit('post', 40, -1)]))
       .mockRejectedValueOnce(new Error('disk I/O error'));
-    const ctrl = BuscaCtrl({ ...screenContext(), model: { search, searchKind: vi.fn() } });
+    const ctrl = SearchCtrl({ ...screenContext(), model: { search, searchKind: vi.fn() } });
     ctrl.state.termo = 'desc';
     await ctrl.search();
     ctrl.state.termo = 'descon';
@@ -154,7 +154,7 @@ describe('BuscaCtrl', () => {
     const search = vi.fn((typed: string) =>
       Promise.resolve(typed === 'a' ? page([hit('post', 1, -2)], ['post']) : page([hit('post', 9, -1)])),
     );
-    const ctrl = BuscaCtrl({ ...screenContext(), model: { search, searchKind } });
+    const ctrl = SearchCtrl({ ...screenContext(), model: { search, searchKind } });
     ctrl.state.termo = 'a';
     await ctrl.search();
     const group = ctrl.state.grupos[0];

@@ -42,7 +42,7 @@ function toActivity(row: ActivityRow): CalendarActivity {
   };
 }
 
-export const CalendarioModel = {
+export const CalendarModel = {
   async atividade(id: number): Promise<CalendarActivity[]> {
     const rs = await API_DB.query<ActivityRow>(ONE, [id]);
     return rs.rows.map(toActivity);

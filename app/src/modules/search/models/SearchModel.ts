@@ -165,7 +165,7 @@ async function page(statement: SearchStatement | null): Promise<SearchPage> {
   return { hits, more: KINDS.filter((kind) => more.has(kind)) };
 }
 
-export const BuscaModel = {
+export const SearchModel = {
   /** Best first, the first HITS_PER_KIND of each kind. */
   search(typed: string): Promise<SearchPage> {
     return page(searchStatement(typed, readStored('evento_id')));

@@ -7,7 +7,7 @@ import { tableRow } from '../../framework/db/testing';
 import { LocalStore } from '../../framework/local-store';
 import { PARAMETERS } from '../../framework/settings';
 import { drive } from '../../test-support/provisioning-fixture';
-import { BuscaModel } from './models/BuscaModel';
+import { SearchModel } from './models/SearchModel';
 import { openSearchEvent, ROWS } from './search-fixture';
 
 type Tables = Record<string, unknown[]>;
@@ -151,7 +151,7 @@ describe("an update's import over the search index", () => {
   // the event was a column read from each row, and no prefix was indexed
   it.each<[string, () => Promise<unknown>]>([
     ['the next update', () => importUpdate(update({}))],
-    ['the next search', () => BuscaModel.search('felinos')],
+    ['the next search', () => SearchModel.search('felinos')],
   ])('an index of the previous shape is built anew at %s', async (_case, next) => {
     await API_DB.query(`DROP TABLE ${SEARCH_TABLE}`);
     await API_DB.query(
@@ -164,7 +164,7 @@ describe("an update's import over the search index", () => {
     const storage = await indexStorage();
     await next();
     expect(await indexStorage()).not.toBe(storage);
-    expect((await BuscaModel.search('felinos')).hits.map((hit) => hit.ref)).toEqual([10]);
+    expect((await SearchModel.search('felinos')).hits.map((hit) => hit.ref)).toEqual([10]);
   });
 
   it('an update that writes nothing new writes no row of the event tables', async () => {

@@ -4,7 +4,7 @@ import { API_DB } from '../../framework/db/api-db';
 import { SQL } from '../../framework/db/sql';
 import { LocalStore } from '../../framework/local-store';
 import { BUILD, PARAMETERS } from '../../framework/settings';
-import { ROWS, openSearchEvent } from '../busca/search-fixture';
+import { ROWS, openSearchEvent } from '../search/search-fixture';
 import { deliverFile, exportActivity, exportFavourites, type FileHost } from './calendar-export';
 
 function recorder(share?: FileHost['share']) {

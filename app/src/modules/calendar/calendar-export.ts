@@ -4,7 +4,7 @@ import { LocalStore } from '../../framework/local-store';
 import { BUILD, PARAMETERS } from '../../framework/settings';
 import { readStored } from '../../framework/stored-keys';
 import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from './calendar-file';
-import { CalendarioModel } from './models/CalendarioModel';
+import { CalendarModel } from './models/CalendarModel';
 
 const SEQUENCES = 'calendar-sequences';
 
@@ -110,11 +110,11 @@ export async function deliverFile(text: string, name: string, host: FileHost = b
 
 /** null when there is nothing to put in the file */
 export async function exportActivity(id: number, host?: FileHost): Promise<Delivery | null> {
-  const text = eventCalendar(await CalendarioModel.atividade(id));
+  const text = eventCalendar(await CalendarModel.atividade(id));
   return text === null ? null : deliverFile(text, `atividade-${id}.ics`, host);
 }
 
 export async function exportFavourites(host?: FileHost): Promise<Delivery | null> {
-  const text = eventCalendar(await CalendarioModel.favoritos());
+  const text = eventCalendar(await CalendarModel.favoritos());
   return text === null ? null : deliverFile(text, 'agenda.ics', host);
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { SearchKind } from '../../../framework/db/search-index';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
-import { BuscaModel, type SearchHit, type SearchPage } from '../models/BuscaModel';
+import { SearchModel, type SearchHit, type SearchPage } from '../models/SearchModel';
 
 interface SearchGroup {
   kind: SearchKind;
@@ -15,15 +15,15 @@ interface SearchGroup {
   loading: boolean;
 }
 
-interface BuscaState {
+interface SearchState {
   termo: string;
   grupos: SearchGroup[];
   /** the words the shown groups answer; empty before the first search */
   buscado: string;
 }
 
-interface BuscaDeps extends ScreenContext {
-  model?: Pick<typeof BuscaModel, 'search' | 'searchKind'>;
+interface SearchDeps extends ScreenContext {
+  model?: Pick<typeof SearchModel, 'search' | 'searchKind'>;
 }
 
 const LABELS: Record<SearchKind, string> = {
@@ -66,8 +66,8 @@ function warn(err: unknown): void {
   console.warn(`search failed: ${err instanceof Error ? err.message : String(err)}`);
 }
 
-export function BuscaCtrl({ navigate, model = BuscaModel }: BuscaDeps) {
-  const state = reactive<BuscaState>({ termo: '', grupos: [], buscado: '' });
+export function SearchCtrl({ navigate, model = SearchModel }: SearchDeps) {
+  const state = reactive<SearchState>({ termo: '', grupos: [], buscado: '' });
   let latest = 0;
 
   /** every change of the field */
