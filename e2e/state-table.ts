@@ -7,7 +7,7 @@ const routerSource = readFileSync(new URL('../app/src/router.ts', import.meta.ur
 function statesOf(table: string, layout: string): Array<{ state: string; path: string }> {
   const block = routerSource.match(new RegExp(`const ${table}[^=]*= \\[([\\s\\S]*?)\\n\\];`))?.[1];
   if (!block) throw new Error(`no ${table} table in the router`);
-  return [...block.matchAll(/^\s*\['([\w-]+)', '([^']+)'/gm)].map(([, name, path]) => ({
+  return [...block.matchAll(/^\s*\[\s*'([\w-]+)',\s*'([^']+)'/gm)].map(([, name, path]) => ({
     state: `${layout}.${name}`,
     path: `/${layout}/${path}`,
   }));
