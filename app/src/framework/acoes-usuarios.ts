@@ -7,10 +7,9 @@ import { SQL, TABLES_KEY } from './db/sql';
 import type { Row, SqlValue } from './db/types';
 import { installId } from './install-id';
 import { isRecord } from './is-record';
-import { LocalStore } from './local-store';
 import { overlays } from './overlays';
 import { platform, type ScreenState } from './platform';
-import { readStored } from './stored-keys';
+import { hasStored, readStored, writeStored } from './stored-keys';
 import { liveLogin, refuseSession, takeSessionNotice } from './stored-login';
 import { localDateTime } from './local-time';
 import { favouriteSaved } from './reminders';
@@ -212,7 +211,7 @@ class AcoesUsuariosService {
     }
     if (!AppState.releasedActions()) {
       // releasedActions has already sent the visitor to the sign-in screen
-      LocalStore.setJSON(CACHE_ACTION_KEY, { ...platform().navigator.current(), table, action: handed } satisfies PutAsideAction);
+      writeStored(CACHE_ACTION_KEY, { ...platform().navigator.current(), table, action: handed } satisfies PutAsideAction);
       overlays.alert({ message: SIGN_IN_NOTICE });
       return false;
     }
@@ -263,7 +262,7 @@ class AcoesUsuariosService {
 
   /** One upload pass: each table's unsent rows, the tables independently. */
   async syncActions(): Promise<void> {
-    if (!LocalStore.has('last_sync') || !AppState.isConnected()) return;
+    if (!hasStored('last_sync') || !AppState.isConnected()) return;
     if (takeSessionNotice()) this.tellSessionEnded();
     // A table whose upload is still on the way is left to it: one install's states must reach the
     // server in the order they were made. A table that fails has been logged; the next pass retries.
@@ -380,7 +379,7 @@ class AcoesUsuariosService {
     await this.mark(table, [state], SET_ASIDE);
     const list = readStored(REFUSED_ACTIONS_KEY) ?? [];
     const entry: RefusedAction = { table, id: row.id ?? null, ...refusal, at: localDateTime() };
-    LocalStore.setJSON(REFUSED_ACTIONS_KEY, [...list, entry].slice(-REFUSED_KEPT));
+    writeStored(REFUSED_ACTIONS_KEY, [...list, entry].slice(-REFUSED_KEPT));
   }
 
   /** Without a live session an account's rows wait for the next sign-in; the install's rows go on. */

@@ -5,8 +5,7 @@
 // which drops only the seed's tables, leaves its rows alone.
 import { API_DB } from './db/api-db';
 import type { SqlValue } from './db/types';
-import { LocalStore } from './local-store';
-import { readStored } from './stored-keys';
+import { readStored, writeStored } from './stored-keys';
 
 export const AGENDA_TABLE = 'agenda_changes';
 
@@ -245,5 +244,5 @@ export function agendaNotice(changed: ReadonlyArray<{ latest: number }>): number
 
 export async function dismissAgendaNotice(): Promise<void> {
   const latest = Math.max(0, ...[...(await pendingChanges()).values()].map((entry) => entry.latest));
-  LocalStore.set(DISMISSED_KEY, String(latest));
+  writeStored(DISMISSED_KEY, latest);
 }

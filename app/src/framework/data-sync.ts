@@ -9,12 +9,11 @@ import { API_DB } from './db/api-db';
 import type { TablesCache } from './db/sql';
 import { ImportFailure, type StagedImport } from './db/types';
 import { isRecord } from './is-record';
-import { LocalStore } from './local-store';
 import { logTime } from './local-time';
 import { syncReminders } from './reminders';
 import { PARAMETERS } from './settings';
 import { WS, type WsResponse } from './ws';
-import { readStored } from './stored-keys';
+import { hasStored, readStored, writeStored } from './stored-keys';
 
 export const VERSION_PATH = 'web-service/last-data-version';
 export const DATA_PATH = 'web-service/last-data';
@@ -97,17 +96,17 @@ export async function stageRemoteData(address: string, tables: TablesCache): Pro
 
 function addToLog(version: number): void {
   const log = readStored(LOG_UPDATES) ?? {};
-  LocalStore.setJSON(LOG_UPDATES, { ...log, [String(version)]: logTime(new Date()) });
+  writeStored(LOG_UPDATES, { ...log, [String(version)]: logTime(new Date()) });
 }
 
 async function pass(importer: Importer): Promise<void> {
-  if (importer.rebuilding || !LocalStore.has(LAST_SYNC) || !AppState.isConnected()) return;
+  if (importer.rebuilding || !hasStored(LAST_SYNC) || !AppState.isConnected()) return;
   const rebuilds = importer.rebuilds;
   // A rebuild that began since the pass did owns the tables and the version now.
   const overtaken = (): boolean => importer.rebuilding || importer.rebuilds !== rebuilds;
   const reply = await fetchPastBadCache(PARAMETERS.url + VERSION_PATH);
   // read now, not when the pass began: provisioning may have cleared it meanwhile
-  const stored = LocalStore.get(LAST_SYNC);
+  const stored = readStored(LAST_SYNC);
   const version = versionOf(reply.data);
   // Any other version is news, a lower one too: a server restored from a backup, or a device that
   // once recorded a wrong version, must not freeze the device's data.
@@ -120,7 +119,7 @@ async function pass(importer: Importer): Promise<void> {
   // after the agenda's changes are kept: a screen that reads the new values also clears their marks
   dataChanged();
   await syncReminders();
-  LocalStore.set(LAST_SYNC, String(version));
+  writeStored(LAST_SYNC, String(version));
   addToLog(version);
   await AppState.loadContent();
 }
@@ -164,7 +163,7 @@ export async function updatePass(importer: Importer): Promise<void> {
 /** The start-up hook: one pass at once, then one every `delay_sync_data` for the rest of the run. */
 export function startDataSync(data: Syncer): void {
   // before the first run's import there are no tables, and no favourites to remind of
-  if (LocalStore.has('last_sync')) void syncReminders();
+  if (hasStored('last_sync')) void syncReminders();
   void data.syncData();
   setInterval(() => void data.syncData(), PARAMETERS.delay_sync_data);
 }

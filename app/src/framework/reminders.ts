@@ -6,10 +6,9 @@ import { API_DB } from './db/api-db';
 import { platformReminders, type Reminder, type ReminderDevice } from './device/reminders';
 import { eventInstant } from './event-time';
 import type { SqlValue } from './db/types';
-import { LocalStore } from './local-store';
 import { overlays, type ConfirmOptions } from './overlays';
 import { BUILD } from './settings';
-import { readStored } from './stored-keys';
+import { hasStored, readStored, writeStored } from './stored-keys';
 import { labelOf, translationParts } from './translation';
 
 export const REMINDER_KEY = 'reminder-minutes';
@@ -96,9 +95,9 @@ function marksActivity(row: SavedFavourite): boolean {
  */
 export async function favouriteSaved(row: SavedFavourite, device: ReminderDevice = platformReminders()): Promise<void> {
   const minutes = reminderMinutes();
-  if (minutes > 0 && marksActivity(row) && !LocalStore.has(REMINDER_ASKED_KEY)) {
+  if (minutes > 0 && marksActivity(row) && !hasStored(REMINDER_ASKED_KEY)) {
     // marked before any wait, so a second favourite saved meanwhile does not ask again
-    LocalStore.set(REMINDER_ASKED_KEY, '1');
+    writeStored(REMINDER_ASKED_KEY, true);
     try {
       if ((await device.undecided()) && (await overlays.confirm(reminderExplanation(minutes))).confirmed) await device.allowed(true);
     } catch (err) {
@@ -110,7 +109,7 @@ export async function favouriteSaved(row: SavedFavourite, device: ReminderDevice
 
 /** The visitor's choice on the settings screen; turning reminders on asks for permission there. */
 export async function chooseReminderMinutes(minutes: number, device: ReminderDevice = platformReminders()): Promise<void> {
-  LocalStore.set(REMINDER_KEY, String(minutes));
+  writeStored(REMINDER_KEY, minutes);
   if (minutes > 0) await device.allowed(true);
   await syncReminders(device);
 }
