@@ -13,6 +13,7 @@ import type { KeyValueStore } from './local-store';
 import type { MapsProvider } from './maps/provider';
 import type { Overlays } from './overlays';
 import type { PackageReader } from './package-files';
+import type { FetchLike } from './ws';
 
 export type StartupHook = () => void | Promise<void>;
 
@@ -53,6 +54,8 @@ interface Platform {
   openWindow: WindowOpener;
   readConnection: ConnectionReader;
   readPackageFile: PackageReader;
+  /** how the HTTP client reaches the network */
+  fetch: FetchLike;
   overlays: Overlays;
   navigator: Navigator;
   /** one scan of a barcode or QR code; cancelling answers an empty text, no scanner rejects */

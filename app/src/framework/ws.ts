@@ -1,6 +1,7 @@
 // The app's one HTTP client. A caller prepares a request (address, then parameters) and sends it
 // in one step; the reply reaches the caller only when it is a success. A failed request is
 // dropped: the next timer tick or tap is the retry.
+import { platform } from './platform';
 
 /** A parameter's value; a record (or list) travels as its JSON text, a missing value is left out. */
 export type WsValue = string | number | boolean | null | undefined | object;
@@ -23,7 +24,7 @@ interface FetchInit {
   cache?: RequestCache;
 }
 
-type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
+export type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
 
 /** How a prepared request travels, beyond its address and parameters. */
 interface RequestOptions {
@@ -110,7 +111,8 @@ export class HttpClient {
   private readonly timeoutMs: number;
 
   constructor(options: HttpClientOptions = {}) {
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // the platform is read per request: it is installed after this module has loaded
+    this.fetcher = options.fetch ?? ((input, init) => platform().fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 

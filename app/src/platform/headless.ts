@@ -22,6 +22,7 @@ export function installHeadlessPlatform(): void {
     openWindow: noScreen('a window'),
     readConnection: () => null,
     readPackageFile: fetchReader,
+    fetch: (input, init) => globalThis.fetch(input, init),
     overlays: {
       alert: (options) => console.warn('alert on a page without screens:', options.message ?? options.header),
       confirm: () => Promise.resolve({ confirmed: false, password: '' }),

@@ -87,6 +87,7 @@ export function installWebPlatform(): Router {
     openWindow: webOpener,
     readConnection: () => readWebConnection(),
     readPackageFile: fetchReader,
+    fetch: (input, init) => globalThis.fetch(input, init),
     overlays: ionicOverlays,
     navigator: { push: (to) => router.push(to), replace: (to) => router.replace(to), current: () => screenOf(router) },
     scan: webScanner,
