@@ -4,9 +4,9 @@
 // follows the tables as the transaction reaches them. A step that cannot finish rejects and the
 // caller stops there.
 import { AppState } from './app-state';
-import { accountMarksWait, carriedSteps, carryActions, forgetCarried, type CarriedRows } from './carried-actions';
-import { dataChanged } from './data-generation';
-import { refetchUncached, stageRemoteData, updatePass } from './data-sync';
+import { accountMarksWait, carriedSteps, carryActions, forgetCarried, type CarriedRows } from './sync/carried-actions';
+import { dataChanged } from './sync/data-generation';
+import { refetchUncached, stageRemoteData, updatePass } from './sync/data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import { SEARCH_TABLES } from './db/search-index';

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './local-store';
 import type { MapsProvider } from './maps/provider';
 import type { Overlays } from './overlays';
 import type { PackageReader } from './package-files';
+import type { SyncListener } from './sync/sync-listeners';
 import type { FetchLike } from './ws';
 
 export type StartupHook = () => void | Promise<void>;
@@ -66,6 +67,8 @@ interface Platform {
   maps: () => MapsProvider;
   socialSignIn: SocialSignIn;
   startup: StartupHooks;
+  /** what features do around the sync pass, in this order */
+  syncListeners: readonly SyncListener[];
 }
 
 let installed: Platform | null = null;

@@ -7,6 +7,7 @@ import { buildMapsProvider } from '../framework/maps/provider';
 import { fetchReader } from '../framework/package-files';
 import { installPlatform } from '../framework/platform';
 import { BUILD } from '../framework/settings';
+import { featureSyncListeners } from './sync-listeners';
 
 const nothing = (): void => undefined;
 const noScreen = (what: string) => (): never => {
@@ -41,5 +42,6 @@ export function installHeadlessPlatform(): void {
       loadDefaultContent: nothing,
       startPush: nothing,
     },
+    syncListeners: featureSyncListeners(),
   });
 }

@@ -17,6 +17,7 @@ import { installPlatform, type ScreenState, type StartupHooks } from '../framewo
 import type { FetchLike } from '../framework/ws';
 import { loadDefaultContent } from '../modules/default/load-default-content';
 import { restoreCachedEvent } from '../modules/setup/load-data';
+import { featureSyncListeners } from './sync-listeners';
 
 /** One overlay as it was asked for. */
 export type ShownOverlay =
@@ -134,6 +135,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
     maps: () => device.maps,
     socialSignIn: { signIn: () => device.socialSignIn.signIn() },
     startup: device.startup,
+    syncListeners: featureSyncListeners(),
   });
   current = device;
   return device;

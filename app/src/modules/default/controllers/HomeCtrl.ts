@@ -1,7 +1,7 @@
 // The home screen: a short overlay, then the server-configured grid, the banners and (when the
 // build asks for it) the latest news. The screen is not cached, so every visit runs this again.
 import { computed, reactive, type ComputedRef, type StyleValue } from 'vue';
-import { agendaNotice, dismissAgendaNotice } from '../../../framework/agenda-changes';
+import { agendaNotice, dismissAgendaNotice } from '../../favoritos/agenda-changes';
 import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';

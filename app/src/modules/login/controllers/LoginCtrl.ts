@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 // a file of its own, not inlined: the address travels to the server in the user record
 import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
-import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
+import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/sync/acoes-usuarios';
 import { socialSignIn } from '../../../framework/device/social-sign-in';
 import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';

@@ -5,7 +5,7 @@ import { AppState } from '../../../framework/app-state';
 import type { IdiomasRow } from '../../../framework/db/rows.generated';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import type { ScreenContext } from '../../../framework/screen';
-import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../../framework/reminders';
+import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../reminders/reminders';
 import { PARAMETERS } from '../../../framework/settings';
 import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
 import { IdiomasModel } from '../models/IdiomasModel';

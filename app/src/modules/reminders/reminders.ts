@@ -1,15 +1,15 @@
 // Which reminders the favourites call for, set again whenever the favourites, their times or the
 // visitor's choice change: the list replaces the last one, so a moved favourite's reminder moves
 // and a cancelled or unmarked one's goes.
-import { readAgenda, type FavouriteState } from './agenda-changes';
-import { API_DB } from './db/api-db';
-import { platformReminders, type Reminder, type ReminderDevice } from './device/reminders';
-import { eventInstant } from './event-time';
-import type { SqlValue } from './db/types';
-import { overlays, type ConfirmOptions } from './overlays';
-import { BUILD } from './settings';
-import { hasStored, readStored, writeStored } from './stored-keys';
-import { labelOf, translationParts } from './translation';
+import { readAgenda, type FavouriteState } from '../favoritos/agenda-changes';
+import { API_DB } from '../../framework/db/api-db';
+import { platformReminders, type Reminder, type ReminderDevice } from '../../framework/device/reminders';
+import { eventInstant } from '../../framework/event-time';
+import { overlays, type ConfirmOptions } from '../../framework/overlays';
+import { BUILD } from '../../framework/settings';
+import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
+import type { SavedFavourite, SyncListener } from '../../framework/sync/sync-listeners';
+import { labelOf, translationParts } from '../../framework/translation';
 
 export const REMINDER_KEY = 'reminder-minutes';
 /** present once the first favourite has asked for the permission: the visitor is asked once */
@@ -78,12 +78,6 @@ export function reminderExplanation(minutes: number): ConfirmOptions {
   };
 }
 
-/** The favourite as it was just written. */
-interface SavedFavourite {
-  atividade_id?: SqlValue;
-  status?: SqlValue;
-}
-
 function marksActivity(row: SavedFavourite): boolean {
   return row.atividade_id !== undefined && row.atividade_id !== null && row.atividade_id !== '' && Number(row.status) === 1;
 }
@@ -113,3 +107,10 @@ export async function chooseReminderMinutes(minutes: number, device: ReminderDev
   if (minutes > 0) await device.allowed(true);
   await syncReminders(device);
 }
+
+/** The sync pass's part: the reminders follow the favourites at start, after each update and at each save. */
+export const remindersListener: SyncListener = {
+  started: () => syncReminders(),
+  afterImport: () => syncReminders(),
+  favouriteSaved: (row) => favouriteSaved(row),
+};

@@ -3,9 +3,10 @@
 // before its import and compares it with one after; the differences stay in a table of our own
 // until the visitor opens the activity. That table is not in the structure seed, so a rebuild,
 // which drops only the seed's tables, leaves its rows alone.
-import { API_DB } from './db/api-db';
-import type { SqlValue } from './db/types';
-import { readStored, writeStored } from './stored-keys';
+import { API_DB } from '../../framework/db/api-db';
+import type { SqlValue } from '../../framework/db/types';
+import { readStored, writeStored } from '../../framework/stored-keys';
+import type { SyncListener } from '../../framework/sync/sync-listeners';
 
 export const AGENDA_TABLE = 'agenda_changes';
 
@@ -133,6 +134,22 @@ export async function recordAgendaChanges(before: AgendaSnapshot, version: numbe
     changes.flatMap((c) => [c.activity_id, version, c.kind, c.old_value, c.new_value, c.title]),
   );
   return changes;
+}
+
+/** The update pass's part: the favourites before each import, compared with them after it. */
+export function agendaChangesListener(): SyncListener {
+  let before: AgendaSnapshot | null = null;
+  return {
+    async beforeImport() {
+      before = null;
+      before = await readAgenda();
+    },
+    async afterImport(version) {
+      const snapshot = before;
+      before = null;
+      if (snapshot !== null) await recordAgendaChanges(snapshot, version);
+    },
+  };
 }
 
 export type StoredChange = AgendaChange & {

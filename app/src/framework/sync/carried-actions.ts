@@ -2,10 +2,10 @@
 // outlive a rebuild of the database: read before the drop into LocalStore, whose key the wipe
 // keeps, and written back with the new structure in the same transaction, with their ids.
 import { ACTION_TABLES } from './acoes-usuarios';
-import { API_DB } from './db/api-db';
-import type { TablesCache } from './db/sql';
-import type { Row, TransactionStep } from './db/types';
-import { readStored, removeStored, writeStored } from './stored-keys';
+import { API_DB } from '../db/api-db';
+import type { TablesCache } from '../db/sql';
+import type { Row, TransactionStep } from '../db/types';
+import { readStored, removeStored, writeStored } from '../stored-keys';
 
 export const CARRIED_ACTIONS_KEY = 'carried-actions';
 

@@ -1,20 +1,20 @@
 // The visitor's own marks (check-ins, favourites, notes, ratings): one row per target and table,
 // written locally at once and flagged unsent; the upload catches up later, and sign-in brings the
 // account's rows onto the device.
-import { AppState, navigate } from './app-state';
-import { API_DB } from './db/api-db';
-import { SQL, TABLES_KEY } from './db/sql';
-import type { Row, SqlValue } from './db/types';
-import { installId } from './install-id';
-import { isRecord } from './is-record';
-import { overlays } from './overlays';
-import { platform, type ScreenState } from './platform';
-import { hasStored, readStored, writeStored } from './stored-keys';
-import { liveLogin, refuseSession, takeSessionNotice } from './stored-login';
-import { localDateTime } from './local-time';
-import { favouriteSaved } from './reminders';
-import { PARAMETERS } from './settings';
-import { requestAddress, WS, type WsParams } from './ws';
+import { AppState, navigate } from '../app-state';
+import { API_DB } from '../db/api-db';
+import { SQL, TABLES_KEY } from '../db/sql';
+import type { Row, SqlValue } from '../db/types';
+import { installId } from '../install-id';
+import { isRecord } from '../is-record';
+import { overlays } from '../overlays';
+import { platform, type ScreenState } from '../platform';
+import { hasStored, readStored, writeStored } from '../stored-keys';
+import { liveLogin, refuseSession, takeSessionNotice } from '../stored-login';
+import { localDateTime } from '../local-time';
+import { PARAMETERS } from '../settings';
+import { requestAddress, WS, type WsParams } from '../ws';
+import { tellFavouriteSaved } from './sync-listeners';
 
 export type ActionTable = 'checkins' | 'favoritos' | 'anotacoes' | 'avaliacoes';
 
@@ -255,7 +255,7 @@ class AcoesUsuariosService {
       replace,
       { sql: `DELETE ${ofTarget} AND id <> ${first.sql}`, bindings: [...target.bindings, ...first.bindings] },
     ]);
-    if (table === 'favoritos') void favouriteSaved(row);
+    if (table === 'favoritos') void tellFavouriteSaved(row);
   }
 
   // --- upload -----------------------------------------------------------------------------------
