@@ -1,7 +1,7 @@
 // The visitor's rows that only this device holds (marks not sent yet, or set aside, and free notes)
 // outlive a rebuild of the database: read before the drop into LocalStore, whose key the wipe
 // keeps, and written back with the new structure in the same transaction, with their ids.
-import { ACTION_TABLES } from './acoes-usuarios';
+import { ACTION_TABLES } from './action-tables';
 import { API_DB } from '../db/api-db';
 import type { TablesCache } from '../db/sql';
 import type { Row, TransactionStep } from '../db/types';
