@@ -4,7 +4,6 @@
 import { AppState } from '../app-state';
 import { dataChanged } from './data-generation';
 import { tellAfterImport, tellBeforeImport, tellStarted } from './sync-listeners';
-import type { Completion } from '../data';
 import { API_DB } from '../db/api-db';
 import type { TablesCache } from '../db/sql';
 import { ImportFailure, type StagedImport } from '../db/types';
@@ -22,7 +21,7 @@ const LOG_UPDATES = 'log_updates';
 
 /** What a pass needs of the data service. */
 interface Importer {
-  importData(completion: Completion | undefined, address: string): Promise<void>;
+  importData(completion: (() => void) | undefined, address: string): Promise<void>;
   /** how many rebuilds have begun */
   readonly rebuilds: number;
   /** true from a rebuild's drop until its seed import has finished */
