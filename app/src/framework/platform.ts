@@ -77,6 +77,11 @@ export function installPlatform(next: Platform): void {
   installed = next;
 }
 
+/** The installed platform, or null in a realm that installs none (the database worker). */
+export function installedPlatform(): Platform | null {
+  return installed;
+}
+
 export function platform(): Platform {
   if (installed === null) throw new Error('no platform installed: the entry (or the test set-up) installs one first');
   return installed;
