@@ -1,9 +1,9 @@
 // One activity with its people and talks, and the visitor's four marks on it.
 import { computed, reactive } from 'vue';
-import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
-import { markChangesSeen } from '../../../framework/agenda-changes';
+import { AcoesUsuarios } from '../../../framework/sync/acoes-usuarios';
+import { markChangesSeen } from '../../favoritos/agenda-changes';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
-import { dataGeneration } from '../../../framework/data-generation';
+import { dataGeneration } from '../../../framework/sync/data-generation';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
 import type { ConfirmOptions } from '../../../framework/overlays';
