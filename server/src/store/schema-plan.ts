@@ -175,11 +175,12 @@ function columnOf(spec: ColumnSpec): Column {
   };
 }
 
-/** The version whose tables this server writes: past the base, the latest `since` of the plan. */
-export const SCHEMA_VERSION = Math.max(
-  BASE_VERSION,
-  ...OWN_TABLES.flatMap((t) => [t.since ?? 0, ...Object.values(t.columns).map((c) => columnOf(c).since ?? 0)]),
-);
+/** The version a plan of tables makes: past the base, the latest `since` of a table or a column. */
+export const planVersion = (tables: readonly TablePlan[]): number =>
+  Math.max(BASE_VERSION, ...tables.flatMap((t) => [t.since ?? 0, ...Object.values(t.columns).map((c) => columnOf(c).since ?? 0)]));
+
+/** The version whose tables this server writes. */
+export const SCHEMA_VERSION = planVersion(OWN_TABLES);
 
 function columnSql(kind: StoreKind, name: string, spec: ColumnSpec): string {
   const column = columnOf(spec);
