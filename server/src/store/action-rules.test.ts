@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { parseSchema } from '../event-schema';
 import {
   arrivalOf,
   changedRow,
+  changedTable,
   checkFreeNotes,
   checkOwnerBytes,
   movedState,
@@ -105,5 +107,24 @@ describe('a change of some columns of a stored row', () => {
 
   it('is a 404 without the row', () => {
     expect(() => changedRow(change, undefined)).toThrow(expect.objectContaining({ message: 'locais não tem a linha 3', statusCode: 404 }));
+  });
+});
+
+describe('the table a change names', () => {
+  const schema = parseSchema(
+    Object.fromEntries(
+      ['favoritos', 'checkins', 'anotacoes', 'avaliacoes', 'locais'].map((t) => [
+        t,
+        `CREATE TABLE ${t}(id INTEGER PRIMARY KEY,criacao TIMESTAMP);`,
+      ]),
+    ),
+  );
+
+  it('is an event table', () => {
+    expect(changedTable(schema, 'locais').name).toBe('locais');
+  });
+
+  it.each(['favoritos', 'accounts', 'nada'])('is not %s', (name) => {
+    expect(() => changedTable(schema, name)).toThrow(`tabela desconhecida: ${name}`);
   });
 });

@@ -1,4 +1,5 @@
 // What both stores decide about the visitors' actions and the data version; the stores only read and write.
+import type { EventSchema, TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
 import { contentOf, storedBytesRefusal } from './stored-rows';
 import { accountOwner, stateKeyOf, type EventChange, type ReceivedAction, type Row } from './store';
@@ -83,4 +84,11 @@ export function nextVersion(current: number, requested?: number): number {
 export function changedRow(change: Extract<EventChange, { kind: 'set' }>, stored: Row | undefined): Row {
   if (stored === undefined) throw new InputError(`${change.table} não tem a linha ${change.id}`, 404);
   return { ...stored, ...change.values, id: change.id };
+}
+
+/** The event table a change names; the server's own tables and the action tables are not event data. */
+export function changedTable(schema: EventSchema, name: string): TableSchema {
+  const table = schema.eventTables.includes(name) ? schema.tables.get(name) : undefined;
+  if (!table) throw new InputError(`tabela desconhecida: ${name}`);
+  return table;
 }

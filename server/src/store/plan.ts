@@ -26,6 +26,13 @@ export function* first<T>(sql: string, ...params: SqlValue[]): Plan<T | undefine
   return (yield* all<T>(sql, ...params))[0];
 }
 
+/** The first row of a statement that always returns one (a count, an insert's RETURNING). */
+export function* one<T>(sql: string, ...params: SqlValue[]): Plan<T> {
+  const row = yield* first<T>(sql, ...params);
+  if (row === undefined) throw new Error(`no row from ${sql}`);
+  return row;
+}
+
 /** Runs a write; resolves to the rows it changed. */
 export function* exec(sql: string, ...params: SqlValue[]): Plan<number> {
   return (yield statement(sql, ...params)).changes;

@@ -5,10 +5,11 @@ import pg from 'pg';
 import { loadSchema, type EventSchema } from '../event-schema';
 import { LogWindows } from '../log-windows';
 import { DEFAULT_VERSION_CHECK_MS } from '../settings';
-import { numbered, runPlanAsync, type Outcome, type Plan, type Statement } from './plan';
+import { numbered, runPlanAsync, statement, type Outcome, type Plan, type Statement } from './plan';
 import { PostgresAttempts } from './postgres-attempts';
 import { openingPlan } from './schema-plan';
-import { changePlan, currentVersion, SqlStore, type Access } from './sql-store';
+import { SqlStore, type Access } from './sql-store';
+import { changePlan, currentVersion } from './write-plans';
 import type { ChangeOptions, EventChange, Row, Store } from './store';
 import { unavailableKind } from './unavailable';
 
@@ -261,8 +262,7 @@ class PostgresStore extends SqlStore implements Store {
     if (access === 'snapshot') return this.transaction((run) => runPlanAsync(plan, run), 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     return this.transaction(async (run) => {
       // Serialises the writers of the owners' states across instances, in one order so two never wait on each other.
-      for (const owner of [...new Set(access.owners)].sort())
-        await run({ sql: 'SELECT pg_advisory_xact_lock(hashtext(?))', params: [owner] });
+      for (const owner of [...new Set(access.owners)].sort()) await run(statement('SELECT pg_advisory_xact_lock(hashtext(?))', owner));
       return runPlanAsync(plan, run);
     });
   }
@@ -301,10 +301,10 @@ class PostgresStore extends SqlStore implements Store {
   async changeEventData(changes: readonly EventChange[], options: ChangeOptions = {}): Promise<number> {
     const version = await this.transaction(async (run) => {
       // One writer at a time, so a second cannot read the same current version.
-      await run({ sql: 'SELECT pg_advisory_xact_lock(?)', params: [VERSION_LOCK] });
+      await run(statement('SELECT pg_advisory_xact_lock(?)', VERSION_LOCK));
       const next = await runPlanAsync(changePlan(this.schema, changes, options), run);
       // Delivered at commit, to every instance listening (this one too).
-      await run({ sql: 'SELECT pg_notify(?, ?)', params: [VERSION_CHANNEL, String(next)] });
+      await run(statement('SELECT pg_notify(?, ?)', VERSION_CHANNEL, String(next)));
       return next;
     });
     if (this.cachedVersion !== undefined) this.cachedVersion = Math.max(this.cachedVersion, version);

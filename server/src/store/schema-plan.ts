@@ -29,7 +29,7 @@ export interface TablePlan {
 /** The version both stores had reached when their tables came to be written here once. */
 const BASE_VERSION = 5;
 
-export const OWN_TABLES: readonly TablePlan[] = [
+const OWN_TABLES: readonly TablePlan[] = [
   { name: 'meta', columns: { key: 'text key', value: 'text' } },
   { name: 'data_versions', columns: { version: 'int key', created_at: 'text', note: 'text' } },
   {
@@ -204,7 +204,7 @@ function createTableSql(kind: StoreKind, table: TablePlan): string {
 }
 
 /** The tables of this store kind. */
-export const ownTables = (kind: StoreKind): TablePlan[] => OWN_TABLES.filter((t) => t.only === undefined || t.only === kind);
+const ownTables = (kind: StoreKind): TablePlan[] => OWN_TABLES.filter((t) => t.only === undefined || t.only === kind);
 
 /** The structure seed's tables in the plan's form: the id its key, every other column nullable. */
 export const eventTables = (schema: EventSchema): TablePlan[] =>
@@ -214,7 +214,7 @@ export const eventTables = (schema: EventSchema): TablePlan[] =>
   });
 
 /** Column names per table, as the database has them now; a table it lacks is not there. */
-export type PresentColumns = ReadonlyMap<string, ReadonlySet<string>>;
+type PresentColumns = ReadonlyMap<string, ReadonlySet<string>>;
 
 /**
  * What brings the tables to the plan: a missing table is created, a missing column added, a missing
@@ -278,12 +278,12 @@ export const upgradeSteps = (kind: StoreKind, current: number): string[] =>
   STEPS[kind].filter((s) => current >= s.from && current < s.to).flatMap((s) => s.statements);
 
 /** A store's column names per table, one row per column. */
-export const COLUMNS_SQL: Readonly<Record<StoreKind, string>> = {
+const COLUMNS_SQL: Readonly<Record<StoreKind, string>> = {
   sqlite: "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table'",
   postgres: 'SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()',
 };
 
-export function presentColumns(rows: readonly { table_name: string; column_name: string }[]): PresentColumns {
+function presentColumns(rows: readonly { table_name: string; column_name: string }[]): PresentColumns {
   const present = new Map<string, Set<string>>();
   for (const { table_name, column_name } of rows) present.set(table_name, (present.get(table_name) ?? new Set()).add(column_name));
   return present;

@@ -6,7 +6,8 @@ import { loadSchema, type EventSchema } from '../event-schema';
 import { MemoryAttempts } from '../rate-limit';
 import { runPlan, type Outcome, type Plan, type Statement } from './plan';
 import { openingPlan } from './schema-plan';
-import { changePlan, currentVersion, SqlStore, type Access } from './sql-store';
+import { SqlStore, type Access } from './sql-store';
+import { changePlan, currentVersion } from './write-plans';
 import type { ChangeOptions, EventChange, Row, Store } from './store';
 
 export const STORE_FILE = 'event-server.sqlite';
