@@ -2,8 +2,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
-import { openPostgresStore, safeLocation } from './postgres-store';
-import { SCHEMA_VERSION } from './schema-plan';
+import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
 import { installOwner } from './store';
 import { POSTGRES_HISTORY, statementsUpTo } from '../test-support/schema-history';
 import { createTestStore, type TestStore } from '../test-support/test-stores';
@@ -212,7 +211,7 @@ describe('opening the database', () => {
     const url = await databaseUrl();
     const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(url)));
     try {
-      expect(await Promise.all(stores.map((s) => s.schemaVersion()))).toEqual([SCHEMA_VERSION, SCHEMA_VERSION, SCHEMA_VERSION]);
+      expect(await Promise.all(stores.map((s) => s.schemaVersion()))).toEqual([PG_SCHEMA_VERSION, PG_SCHEMA_VERSION, PG_SCHEMA_VERSION]);
     } finally {
       for (const store of stores) await store.close();
     }
@@ -223,7 +222,7 @@ describe('opening the database', () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      await client.query("UPDATE meta SET value = $1 WHERE key = 'schema_version'", [String(SCHEMA_VERSION + 1)]);
+      await client.query("UPDATE meta SET value = $1 WHERE key = 'schema_version'", [String(PG_SCHEMA_VERSION + 1)]);
     } finally {
       await client.end();
     }
@@ -269,7 +268,7 @@ describe('opening the database', () => {
     });
     const store = await openPostgresStore(url);
     try {
-      expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(await store.schemaVersion()).toBe(PG_SCHEMA_VERSION);
     } finally {
       await store.close();
     }

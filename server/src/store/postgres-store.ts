@@ -7,11 +7,13 @@ import { LogWindows } from '../log-windows';
 import { DEFAULT_VERSION_CHECK_MS } from '../settings';
 import { numbered, runPlanAsync, statement, type Outcome, type Plan, type Statement } from './plan';
 import { PostgresAttempts } from './postgres-attempts';
-import { openingPlan } from './schema-plan';
+import { openingPlan, schemaVersion } from './schema-plan';
 import { SqlStore, type Access } from './sql-store';
 import { changePlan, currentVersion } from './write-plans';
 import type { ChangeOptions, EventChange, Row, Store } from './store';
 import { unavailableKind } from './unavailable';
+
+export const PG_SCHEMA_VERSION = schemaVersion('postgres');
 
 /** pg_notify's channel: the payload is the new data version. */
 const VERSION_CHANNEL = 'event_data_version';

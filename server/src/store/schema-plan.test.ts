@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSchema } from '../event-schema';
 import { SQLITE_HISTORY, statementsUpTo } from '../test-support/schema-history';
-import { eventTables, planVersion, SCHEMA_VERSION, syncStatements, upgradeSteps, type TablePlan } from './schema-plan';
-import { openSqliteStore, STORE_FILE } from './sqlite-store';
+import { eventTables, planVersion, syncStatements, upgradeSteps, type TablePlan } from './schema-plan';
+import { openSqliteStore, SCHEMA_VERSION, STORE_FILE } from './sqlite-store';
 import type { StoreKind } from './store';
 
 const ACTIONS = Object.fromEntries(
@@ -96,7 +96,7 @@ describe('the schema version', () => {
     ['a table added since', [sessions, { ...limits, since: 6 }], 6],
     ['a column added since', [{ ...sessions, columns: { ...sessions.columns, install_id: 'text? @7' } }, limits], 7],
   ])('of %s is %s', (_case, tables, version) => {
-    expect(planVersion(tables)).toBe(version);
+    expect(planVersion(5, tables)).toBe(version);
   });
 
   it.each<[StoreKind, number, number]>([

@@ -26,8 +26,11 @@ export interface TablePlan {
   readonly only?: StoreKind;
 }
 
-/** The version both stores had reached when their tables came to be written here once. */
-const BASE_VERSION = 5;
+/**
+ * The version each store had reached when its tables came to be written here once; from then on a
+ * `since` moves both. (The embedded store counts one more: its action log was once rebuilt.)
+ */
+const BASE_VERSIONS: Readonly<Record<StoreKind, number>> = { sqlite: 5, postgres: 4 };
 
 const OWN_TABLES: readonly TablePlan[] = [
   { name: 'meta', columns: { key: 'text key', value: 'text' } },
@@ -176,11 +179,8 @@ function columnOf(spec: ColumnSpec): Column {
 }
 
 /** The version a plan of tables makes: past the base, the latest `since` of a table or a column. */
-export const planVersion = (tables: readonly TablePlan[]): number =>
-  Math.max(BASE_VERSION, ...tables.flatMap((t) => [t.since ?? 0, ...Object.values(t.columns).map((c) => columnOf(c).since ?? 0)]));
-
-/** The version whose tables this server writes. */
-export const SCHEMA_VERSION = planVersion(OWN_TABLES);
+export const planVersion = (base: number, tables: readonly TablePlan[]): number =>
+  Math.max(base, ...tables.flatMap((t) => [t.since ?? 0, ...Object.values(t.columns).map((c) => columnOf(c).since ?? 0)]));
 
 function columnSql(kind: StoreKind, name: string, spec: ColumnSpec): string {
   const column = columnOf(spec);
@@ -205,6 +205,9 @@ function createTableSql(kind: StoreKind, table: TablePlan): string {
 
 /** The tables of this store kind. */
 const ownTables = (kind: StoreKind): TablePlan[] => OWN_TABLES.filter((t) => t.only === undefined || t.only === kind);
+
+/** The version of the tables this server writes in a store of the kind. */
+export const schemaVersion = (kind: StoreKind): number => planVersion(BASE_VERSIONS[kind], ownTables(kind));
 
 /** The structure seed's tables in the plan's form: the id its key, every other column nullable. */
 export const eventTables = (schema: EventSchema): TablePlan[] =>
@@ -307,14 +310,15 @@ export function* readSchemaVersion(): Plan<number> {
 export function* openingPlan(kind: StoreKind, schema: EventSchema, location: string): Plan<void> {
   yield* exec(createTableSql(kind, OWN_TABLES[0]));
   const current = yield* readSchemaVersion();
+  const latest = schemaVersion(kind);
   // An older server must not write into tables it does not know.
-  if (current > SCHEMA_VERSION) throw new Error(`${location} has schema version ${current}, newer than this server's ${SCHEMA_VERSION}`);
-  if (current < SCHEMA_VERSION) {
+  if (current > latest) throw new Error(`store ${location} has schema version ${current}, newer than this server's ${latest}`);
+  if (current < latest) {
     for (const sql of upgradeSteps(kind, current)) yield* exec(sql);
     yield* sync(kind, ownTables(kind));
     yield* exec(
       "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      String(SCHEMA_VERSION),
+      String(latest),
     );
   }
   yield* sync(kind, eventTables(schema));

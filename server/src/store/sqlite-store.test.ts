@@ -5,8 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSchema } from '../event-schema';
 import { SQLITE_HISTORY, statementsUpTo } from '../test-support/schema-history';
-import { SCHEMA_VERSION } from './schema-plan';
-import { STORE_FILE, openSqliteStore } from './sqlite-store';
+import { SCHEMA_VERSION, STORE_FILE, openSqliteStore } from './sqlite-store';
 
 const ACTIONS = {
   favoritos: 'CREATE TABLE favoritos(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',

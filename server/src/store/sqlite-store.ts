@@ -5,12 +5,13 @@ import Database from 'better-sqlite3';
 import { loadSchema, type EventSchema } from '../event-schema';
 import { MemoryAttempts } from '../rate-limit';
 import { runPlan, type Outcome, type Plan, type Statement } from './plan';
-import { openingPlan } from './schema-plan';
+import { openingPlan, schemaVersion } from './schema-plan';
 import { SqlStore, type Access } from './sql-store';
 import { changePlan, currentVersion } from './write-plans';
 import type { ChangeOptions, EventChange, Row, Store } from './store';
 
 export const STORE_FILE = 'event-server.sqlite';
+export const SCHEMA_VERSION = schemaVersion('sqlite');
 
 class SqliteStore extends SqlStore implements Store {
   readonly kind = 'sqlite';
