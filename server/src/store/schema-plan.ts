@@ -1,6 +1,7 @@
-// The server's own tables, written once and rendered for each database. A table or index added here
-// (with `since` the next version) is created on the next start; a column added to a table
-// (`'text? @6'`) is added to it. The event tables follow the structure seed the same way.
+// The server's own tables, written once and rendered for each database. A table, a column or an index
+// added here is made at the next start, as the event tables follow the structure seed. When an earlier
+// server must then stop writing here (its rows would lack a column it does not know), the addition
+// carries the next version: `since: 6` on a table, `'text @6'` on a column.
 import type { ColumnType, EventSchema, TableSchema } from '../event-schema';
 import { exec, first, all, type Plan } from './plan';
 import { quoteName } from './stored-rows';
@@ -32,8 +33,11 @@ export interface TablePlan {
  */
 const BASE_VERSIONS: Readonly<Record<StoreKind, number>> = { sqlite: 5, postgres: 4 };
 
+/** Where the schema version is kept: made first, to read the version from. */
+const META: TablePlan = { name: 'meta', columns: { key: 'text key', value: 'text' } };
+
 const OWN_TABLES: readonly TablePlan[] = [
-  { name: 'meta', columns: { key: 'text key', value: 'text' } },
+  META,
   { name: 'data_versions', columns: { version: 'int key', created_at: 'text', note: 'text' } },
   {
     name: 'accounts',
@@ -308,19 +312,18 @@ export function* readSchemaVersion(): Plan<number> {
  * store as it was.
  */
 export function* openingPlan(kind: StoreKind, schema: EventSchema, location: string): Plan<void> {
-  yield* exec(createTableSql(kind, OWN_TABLES[0]));
+  yield* exec(createTableSql(kind, META));
   const current = yield* readSchemaVersion();
   const latest = schemaVersion(kind);
   // An older server must not write into tables it does not know.
   if (current > latest) throw new Error(`store ${location} has schema version ${current}, newer than this server's ${latest}`);
+  for (const sql of upgradeSteps(kind, current)) yield* exec(sql);
+  yield* sync(kind, [...ownTables(kind), ...eventTables(schema)]);
   if (current < latest) {
-    for (const sql of upgradeSteps(kind, current)) yield* exec(sql);
-    yield* sync(kind, ownTables(kind));
     yield* exec(
       "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       String(latest),
     );
   }
-  yield* sync(kind, eventTables(schema));
   for (const sql of schema.indexes) yield* exec(sql);
 }
