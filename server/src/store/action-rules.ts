@@ -1,7 +1,6 @@
 // What both stores decide about the visitors' actions and the data version; the stores only read and write.
 import type { EventSchema, TableSchema } from '../event-schema';
 import { InputError } from '../input-error';
-import { contentOf, storedBytesRefusal } from './stored-rows';
 import { accountOwner, stateKeyOf, type EventChange, type ReceivedAction, type Row } from './store';
 
 /** The latest stored state of an action, as far as a new arrival is weighed against it. */
@@ -17,6 +16,9 @@ export interface StoredState {
  * state, `late` goes only into the history, `repeat` is not stored at all.
  */
 export type Arrival = 'first' | 'newer' | 'late' | 'repeat';
+
+/** Every column but enviado, which only says what the device did with the row. */
+const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
 
 export function arrivalOf(action: Pick<ReceivedAction, 'criacao' | 'row'>, stored: StoredState | undefined): Arrival {
   if (stored === undefined) return 'first';
@@ -37,7 +39,7 @@ export function checkFreeNotes(stored: number, max: number): void {
 
 /** Refuses an upload that leaves its owner with more than `max` bytes of row text. */
 export function checkOwnerBytes(bytes: number, max: number): void {
-  if (bytes > max) throw new InputError(storedBytesRefusal(max), 422);
+  if (bytes > max) throw new InputError(`the server keeps no more than ${Math.floor(max / 1024)} KiB of marks and notes per visitor`, 422);
 }
 
 /** One latest state of an install, as it is moved to an account. */
