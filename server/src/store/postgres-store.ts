@@ -45,6 +45,7 @@ import {
   type MessageRow,
   type PushTestRow,
 } from './stored-rows';
+import { numberedPlaceholders, subscriptionStore, subscriptionTables } from './subscriptions';
 
 interface Migration {
   readonly version: number;
@@ -95,6 +96,8 @@ const PG_MIGRATIONS: readonly Migration[] = [
     // The install a session was given to: past an e-mail's failed sign-ins only known installs are heard.
     statements: ['ALTER TABLE sessions ADD COLUMN install_id TEXT'],
   },
+  // Calendar subscriptions: the secret addresses and their entries' sequences.
+  { version: 5, statements: subscriptionTables('postgres') },
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
@@ -220,6 +223,10 @@ class PostgresStore implements Store {
   private closed = false;
   private hits = 0;
   private readonly poolQuery: Query = (text, values) => this.pool.query(text, values as unknown[]);
+  readonly subscriptions = subscriptionStore({
+    all: async (text, values) => (await this.poolQuery(numberedPlaceholders(text), values)).rows as Row[],
+    run: async (text, values) => (await this.poolQuery(numberedPlaceholders(text), values)).rowCount ?? 0,
+  });
 
   constructor(
     private readonly pool: pg.Pool,

@@ -44,6 +44,7 @@ import {
   type MessageRow,
   type PushTestRow,
 } from './stored-rows';
+import { subscriptionStore, subscriptionTables } from './subscriptions';
 
 export const STORE_FILE = 'event-server.sqlite';
 
@@ -117,6 +118,8 @@ export const MIGRATIONS: readonly Migration[] = [
     // The install a session was given to: past an e-mail's failed sign-ins only known installs are heard.
     statements: ['ALTER TABLE sessions ADD COLUMN install_id TEXT'],
   },
+  // Calendar subscriptions: the secret addresses and their entries' sequences.
+  { version: 6, statements: subscriptionTables('sqlite') },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -179,6 +182,10 @@ class SqliteStore implements Store {
   private version: number;
   /** sees commits of the admin command, another process on this file; without it every read asks the file */
   private watcher: FSWatcher | undefined;
+  readonly subscriptions = subscriptionStore({
+    all: async (text, values = []) => this.sql(text).all(values) as Row[],
+    run: async (text, values = []) => this.sql(text).run(values).changes,
+  });
 
   constructor(
     private readonly db: Database.Database,

@@ -3,7 +3,7 @@
 import { LocalStore } from '../../framework/local-store';
 import { BUILD, PARAMETERS } from '../../framework/settings';
 import { readStored } from '../../framework/stored-keys';
-import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from './calendar-file';
+import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from '../../../../common/calendar/calendar-file';
 import { CalendarModel } from './models/CalendarModel';
 
 const SEQUENCES = 'calendar-sequences';
