@@ -29,8 +29,9 @@ export type Completion = () => void;
  * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
  * choice (and that the device was asked about notices, which it remembers), the install's id, the
  * SEQUENCE of each activity already sent to a calendar (a calendar ignores an entry whose SEQUENCE
- * falls back, so the next export after a rebuild would change nothing), and the marks carried by a
- * rebuild that has not written them back yet.
+ * falls back, so the next export after a rebuild would change nothing), the calendar subscription's
+ * address (a calendar already follows it), and the marks carried by a rebuild that has not written
+ * them back yet.
  */
 const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>([
   'versoes',
@@ -39,6 +40,7 @@ const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>([
   REMINDER_ASKED_KEY,
   INSTALL_ID_KEY,
   'calendar-sequences',
+  'calendar-subscription',
   CARRIED_ACTIONS_KEY,
 ]);
 

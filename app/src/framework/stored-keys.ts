@@ -72,6 +72,17 @@ function isStoredUser(value: unknown): value is StoredUser {
   );
 }
 
+/** The calendar subscription's address as the server gave it; the secret is the address's last part. */
+export interface StoredSubscription {
+  secret: string;
+  https: string;
+  webcal: string;
+}
+
+function isStoredSubscription(value: unknown): value is StoredSubscription {
+  return isRecord(value) && typeof value.secret === 'string' && typeof value.https === 'string' && typeof value.webcal === 'string';
+}
+
 /** Each key and the type its stored text parses to. */
 export interface StoredTypes {
   evento_id: number;
@@ -105,6 +116,8 @@ export interface StoredTypes {
   'reminder-asked': string;
   /** activity id to "<SEQUENCE> <what it was exported with>", for calendar files */
   'calendar-sequences': Record<string, string>;
+  /** the address at which the visitor's calendar follows the favourites */
+  'calendar-subscription': StoredSubscription;
 }
 
 export type StoredKey = keyof StoredTypes;
@@ -129,6 +142,7 @@ const PARSERS: { [K in StoredKey]: Parse<StoredTypes[K]> } = {
   'reminder-minutes': id,
   'reminder-asked': text,
   'calendar-sequences': json(isTextRecord),
+  'calendar-subscription': json(isStoredSubscription),
 };
 
 const reported = new Set<StoredKey>();
