@@ -27,7 +27,7 @@ function entryOf(row: FavouriteRow, stored: EntrySequence | undefined): Calendar
 
 const byStart = (a: CalendarActivity, b: CalendarActivity) => a.inicio.localeCompare(b.inicio) || a.id - b.id;
 
-export interface CalendarFeed {
+interface CalendarFeed {
   readonly text: string;
   readonly etag: string;
 }

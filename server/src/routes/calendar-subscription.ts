@@ -20,7 +20,7 @@ const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 const MAX_REMINDER_MINUTES = 1440;
 
 /** New addresses a minute per client address: a visitor asks once, a venue's shared address many times. */
-export const SUBSCRIPTION_LIMIT: Limit = { max: 60, windowMs: 60_000 };
+const SUBSCRIPTION_LIMIT: Limit = { max: 60, windowMs: 60_000 };
 
 interface SubscriptionRouteHelpers {
   readonly store: Store;

@@ -70,7 +70,7 @@ export interface SubscriptionStore {
 /** Live addresses one owner may hold: one per phone and calendar, with room to spare. */
 export const MAX_LIVE_SUBSCRIPTIONS = 10;
 
-export type Dialect = 'sqlite' | 'postgres';
+type Dialect = 'sqlite' | 'postgres';
 
 /** The tables, for each store's migration step. */
 export function subscriptionTables(dialect: Dialect): string[] {
@@ -89,7 +89,7 @@ export function subscriptionTables(dialect: Dialect): string[] {
 }
 
 /** How a store runs one statement written with "?" placeholders. */
-export interface SqlRunner {
+interface SqlRunner {
   all(text: string, values?: readonly SqlValue[]): Promise<Row[]>;
   /** resolves to the number of rows changed */
   run(text: string, values?: readonly SqlValue[]): Promise<number>;
