@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
+import type { Download } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ActivityScreen } from './pages/activity';
 import { FavouritesScreen } from './pages/favourites';
@@ -106,6 +107,22 @@ describe('"Assinar agenda"', () => {
     const moved = new Map(entries(await after.text()).map((e) => [e.uid, e]));
     expect(moved.get(fileUids[0])).toMatchObject({ start: MOVED_START, sequence: 1 });
     expect(moved.get(fileUids[1])).toMatchObject({ start: second.data_hora_inicio, sequence: 0 });
+  });
+
+  it('"Abrir" on the https address gives the calendar, not the app: the service worker lets it through', async () => {
+    const favourites = await new FavouritesScreen(fresh.app).visit();
+    await favourites.openSubscription();
+    const https = await favourites.subscriptionAddress('https');
+    await fresh.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the new tab turns into a download and closes; the browser may tell it to the tab or to the app's page
+    const downloaded = new Promise<Download>((resolve) => {
+      fresh.page.once('download', resolve);
+      fresh.context.once('page', (opened) => opened.once('download', resolve));
+    });
+    await favourites.openLink('https').click();
+    const download = await downloaded;
+    expect(download.url()).toBe(https);
+    expect(entries(await readFile(await download.path(), 'utf8'))).toHaveLength(2);
   });
 
   it('revokes the address after a confirmation: the old one answers 410, the new one the calendar', async () => {
