@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import type { Download } from 'playwright-core';
@@ -81,6 +82,11 @@ describe('"Assinar agenda"', () => {
       https,
       webcal,
     ]);
+    const findings = await new AxeBuilder({ page: fresh.page })
+      .include('.assinatura')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(findings.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await favourites.copyButton('webcal').click();
     await favourites.subscription.getByText('Endereço copiado.').waitFor();
     expect(await fresh.page.evaluate(() => navigator.clipboard.readText())).toBe(webcal);
