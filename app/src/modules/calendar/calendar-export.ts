@@ -1,7 +1,6 @@
 // "Adicionar ao calendário" and "Exportar agenda": the file goes to the share sheet where the
 // browser can share files (phones), and is downloaded everywhere else.
-import { LocalStore } from '../../framework/local-store';
-import { readStored } from '../../framework/stored-keys';
+import { readStored, writeStored } from '../../framework/stored-keys';
 import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from '../../../../common/calendar/calendar-file';
 import { calendarSettings } from './calendar-settings';
 import { CalendarModel } from './models/CalendarModel';
@@ -46,7 +45,7 @@ function nextSequences(activities: readonly CalendarActivity[]): { written: Cale
     sequences[key] = next;
     kept[key] = `${next} ${now}`;
   }
-  LocalStore.setJSON(SEQUENCES, kept);
+  writeStored(SEQUENCES, kept);
   return { written, sequences };
 }
 

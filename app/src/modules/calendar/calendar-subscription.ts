@@ -1,16 +1,15 @@
 // "Assinar agenda": the address at which the visitor's calendar follows the favourites. The event
 // server holds the favourites the app has uploaded, so it gives the address, and writes the
 // calendar with the app's own settings (zone, name, UIDs) and reminder choice.
-import { AcoesUsuarios } from '../../framework/acoes-usuarios';
 import { AppState } from '../../framework/app-state';
+import { AcoesUsuarios } from '../../framework/sync/acoes-usuarios';
 import { installId } from '../../framework/install-id';
 import { isRecord } from '../../framework/is-record';
-import { LocalStore } from '../../framework/local-store';
-import { reminderMinutes } from '../../framework/reminders';
 import { PARAMETERS } from '../../framework/settings';
 import { liveLogin } from '../../framework/stored-login';
-import { readStored, type StoredSubscription } from '../../framework/stored-keys';
+import { readStored, removeStored, writeStored, type StoredSubscription } from '../../framework/stored-keys';
 import { WS } from '../../framework/ws';
+import { reminderMinutes } from '../reminders/reminders';
 import { calendarSettings } from './calendar-settings';
 
 const SUBSCRIPTION_KEY = 'calendar-subscription';
@@ -57,7 +56,7 @@ async function ask(path: string, secret: string | undefined): Promise<Outcome> {
   const reply = outcome.response.data;
   if (!isAddress(reply)) return { error: FAILED_TEXT };
   const address: StoredSubscription = { secret: reply.secret, https: reply.https, webcal: reply.webcal };
-  LocalStore.setJSON(SUBSCRIPTION_KEY, address);
+  writeStored(SUBSCRIPTION_KEY, address);
   return { address };
 }
 
@@ -72,7 +71,7 @@ export async function revoke(): Promise<SubscriptionResult> {
   const stored = storedSubscription();
   const outcome = stored === null ? { missing: true as const } : await ask(REVOKE_PATH, stored.secret);
   if (!('missing' in outcome)) return outcome;
-  LocalStore.remove(SUBSCRIPTION_KEY);
+  removeStored(SUBSCRIPTION_KEY);
   return subscribe();
 }
 
