@@ -93,6 +93,17 @@ function isStoredUser(value: unknown): value is StoredUser {
   );
 }
 
+/** The calendar subscription's address as the server gave it; the secret is the address's last part. */
+export interface StoredSubscription {
+  secret: string;
+  https: string;
+  webcal: string;
+}
+
+function isStoredSubscription(value: unknown): value is StoredSubscription {
+  return isRecord(value) && typeof value.secret === 'string' && typeof value.https === 'string' && typeof value.webcal === 'string';
+}
+
 /** Each key and the type its stored text parses to. */
 export interface StoredTypes {
   evento_id: number;
@@ -134,6 +145,8 @@ export interface StoredTypes {
   'developer-tools-enabled': true;
   /** removed as a rebuild begins; nothing of this app writes it */
   updating: string;
+  /** the address at which the visitor's calendar follows the favourites */
+  'calendar-subscription': StoredSubscription;
 }
 
 export type StoredKey = keyof StoredTypes;
@@ -150,8 +163,9 @@ const kept = <T>(codec: Codec<T>): KeyRule<T> => ({ ...codec, keptByRebuild: tru
  * A rebuild keeps which versions built the database, the visitor's language and reminder choice
  * (and that the device was asked about notices, which it remembers), the install's id, the
  * SEQUENCE of each activity already sent to a calendar (a calendar ignores an entry whose SEQUENCE
- * falls back, so the next export after a rebuild would change nothing), and the marks carried by a
- * rebuild that has not written them back yet.
+ * falls back, so the next export after a rebuild would change nothing), the calendar subscription's
+ * address (a calendar already follows it), and the marks carried by a rebuild that has not written
+ * them back yet.
  */
 const KEYS: { [K in StoredKey]: KeyRule<StoredTypes[K]> } = {
   evento_id: wiped(id),
@@ -174,6 +188,7 @@ const KEYS: { [K in StoredKey]: KeyRule<StoredTypes[K]> } = {
   'reminder-minutes': kept(id),
   'reminder-asked': kept(flag('1')),
   'calendar-sequences': kept(json(isTextRecord)),
+  'calendar-subscription': kept(json(isStoredSubscription)),
   'creating-structure': wiped(flag('true')),
   'developer-tools-enabled': wiped(flag('1')),
   updating: wiped(text),

@@ -11,7 +11,8 @@ import { addressKey, type Limit } from '../rate-limit';
 import { isRecord } from '../rows';
 import { sameSecret } from '../secrets';
 import { bearerToken, newSession, tokenHash } from '../sessions';
-import type { Account, ReceivedAction, SqlValue, Store } from '../store/store';
+import { accountOwner, installOwner, type Account, type ReceivedAction, type SqlValue, type Store } from '../store/store';
+import { subscriptionRoutes } from './calendar-subscription';
 
 export interface AuthLimits {
   readonly perAddress: Limit;
@@ -51,6 +52,8 @@ interface WebServiceOptions {
   readonly messageLimits: MessageLimits;
   /** origins allowed to call the web service from a browser */
   readonly origins: ReadonlySet<string>;
+  /** the address written into calendar subscription links; null takes the one each request reached */
+  readonly publicUrl: string | null;
 }
 
 interface UserRecord {
@@ -169,7 +172,11 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
 
   /** A successful sign-in or sign-up: the install's marks become the account's, and a new session. */
   const signedIn = async (account: Account, installId: string | undefined) => {
-    if (installId !== undefined) await store.moveInstallActions(installId, account.id);
+    if (installId !== undefined) {
+      await store.moveInstallActions(installId, account.id);
+      // a calendar subscribed before the sign-in follows the marks it shows
+      await store.subscriptions.moveInstall(installOwner(installId), accountOwner(account.id));
+    }
     const session = newSession();
     await store.createSession(account.id, session.hash, installId);
     return session.token;
@@ -200,6 +207,8 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     const result = await store.saveActions(upload.table, upload.actions, request.ip, options.actionLimits);
     return { status: true, ...result };
   };
+
+  subscriptionRoutes(app, { store, publicUrl: options.publicUrl, tokenAccount, limited, address });
 
   app.get('/last-data-version', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');

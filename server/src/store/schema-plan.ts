@@ -124,6 +124,27 @@ const OWN_TABLES: readonly TablePlan[] = [
     },
   },
   { name: 'push_tests', columns: { id: 'id', received_at: 'text', device_uuid: 'text?', texto: 'text' } },
+  // A calendar subscription keeps only its secret's hash: the address is a bearer secret, and a copy of the store must not open it.
+  {
+    name: 'calendar_subscriptions',
+    columns: {
+      id: 'id',
+      secret_hash: 'text unique',
+      owner: 'text',
+      reminder_minutes: 'int',
+      timezone: 'text',
+      calendar_name: 'text',
+      uid_domain: 'text',
+      created_at: 'text',
+      revoked_at: 'text?',
+    },
+    indexes: { calendar_subscriptions_owner_idx: ['owner'] },
+  },
+  // One row per activity any subscription has shown, whoever's: a calendar entry's SEQUENCE is the activity's.
+  {
+    name: 'calendar_sequences',
+    columns: { atividade_id: 'int key', fingerprint: 'text', sequence: 'int', data_version: 'int', changed_at: 'text' },
+  },
   // Shared by every instance, so that N of them allow what one allows; the embedded store counts in memory.
   {
     name: 'rate_limits',

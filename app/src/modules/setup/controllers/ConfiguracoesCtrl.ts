@@ -8,6 +8,7 @@ import type { ScreenContext } from '../../../framework/screen';
 import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../reminders/reminders';
 import { PARAMETERS } from '../../../framework/settings';
 import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
+import { followReminderChoice } from '../../calendar/calendar-subscription';
 import { IdiomasModel } from '../models/IdiomasModel';
 
 const DEVELOPER_KEY = 'developer-tools-enabled';
@@ -115,9 +116,10 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
     return Promise.resolve();
   }
 
-  /** Turning reminders on asks the device for permission; every choice sets the reminders again. */
-  function saveReminders(): Promise<void> {
-    return chooseReminderMinutes(Number(state.lembretes));
+  /** Turning reminders on asks the device for permission; every choice sets the reminders again, the subscribed calendar's too. */
+  async function saveReminders(): Promise<void> {
+    await chooseReminderMinutes(Number(state.lembretes));
+    await followReminderChoice();
   }
 
   return { state, loaded, salvarConfiguracao, saveReminders };
