@@ -6,6 +6,7 @@ import { API_DB } from './db/api-db';
 import { platformReminders, type Reminder, type ReminderDevice } from './device/reminders';
 import { eventInstant } from './event-time';
 import type { SqlValue } from './db/types';
+import { translate } from './filters';
 import { LocalStore } from './local-store';
 import { overlays, type ConfirmOptions } from './overlays';
 import { BUILD } from './settings';
@@ -71,7 +72,10 @@ export async function syncReminders(device: ReminderDevice = platformReminders()
 export function reminderExplanation(minutes: number): ConfirmOptions {
   return {
     header: 'Lembretes dos favoritos',
-    message: `Para avisar ${minutes} minutos antes de cada favorito começar, o aplicativo precisa da sua permissão para mostrar notificações.`,
+    message: translate(
+      'Para avisar {minutos} minutos antes de cada favorito começar, o aplicativo precisa da sua permissão para mostrar notificações.',
+      { minutos: minutes },
+    ),
     cssClass: 'lembretes-permissao',
     cancelText: 'Agora não',
     confirmText: 'Continuar',

@@ -10,6 +10,7 @@ import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';
 import { AppState } from '../../../framework/app-state';
 import { LocalStore } from '../../../framework/local-store';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { readStored } from '../../../framework/stored-keys';
@@ -35,7 +36,7 @@ interface StoredLogin extends UserRecord {
 
 export const DEFAULT_FOTO: string = noAvatar;
 
-const PROMPTS: Readonly<Record<LoginMode, string>> = {
+const PROMPTS: Readonly<Record<LoginMode, InterfaceText>> = {
   'sign-in': 'Informe seus dados abaixo para efetuar o seu login.',
   'sign-up': 'Informe seus dados abaixo para proceder com o seu cadastro.',
 };

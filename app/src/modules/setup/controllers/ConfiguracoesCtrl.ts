@@ -9,6 +9,8 @@ import type { ScreenContext } from '../../../framework/screen';
 import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../../framework/reminders';
 import { PARAMETERS } from '../../../framework/settings';
 import { IdiomasModel } from '../models/IdiomasModel';
+import { languageChosen } from '../../../framework/interface-language';
+import type { InterfaceText } from '../../../framework/interface-texts';
 
 const DEVELOPER_KEY = 'developer-tools-enabled';
 const LANGUAGE_KEY = 'idioma_padrao';
@@ -32,9 +34,9 @@ interface ConfiguracoesState {
 }
 
 /** The reminder choices, value and text. */
-export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: string }> = REMINDER_CHOICES.map((minutes) => ({
+export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: InterfaceText }> = REMINDER_CHOICES.map((minutes) => ({
   value: String(minutes),
-  texto: minutes === 0 ? 'Desligados' : `${minutes} minutos antes`,
+  texto: minutes === 0 ? 'Desligados' : '{minutos} minutos antes',
 }));
 
 interface ConfiguracoesDeps extends ScreenContext {
@@ -111,6 +113,7 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
     const value = state.configuracao[name];
     if (name === DEVELOPER_KEY && value === '1') return askPassword();
     LocalStore.set(name, value);
+    if (name === LANGUAGE_KEY) languageChosen();
     if (name === DEVELOPER_KEY) switchOff();
     return Promise.resolve();
   }
