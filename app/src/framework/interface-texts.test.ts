@@ -46,26 +46,33 @@ describe('the interface catalogues', () => {
   });
 });
 
+// The template's tree, read only as far as this check needs it.
 interface TemplateNode {
   type: number;
   tag?: string;
-  content?: string;
+  content?: unknown;
   props?: Array<{ type: number; name: string; value?: { content: string } }>;
-  children?: TemplateNode[];
-  branches?: TemplateNode[];
+  children?: unknown[];
+  branches?: unknown[];
 }
+
+const isNode = (value: unknown): value is TemplateNode => typeof value === 'object' && value !== null && 'type' in value;
 
 // Attributes that people read; the rest (classes, names, types) are for the code.
 const READ_ATTRIBUTES = new Set(['placeholder', 'title', 'aria-label', 'label']);
 // Our components translate these props themselves (their types take only interface texts).
 const TRANSLATING_COMPONENTS = new Set(['BackButton', 'BarAction', 'TabbedDialog', 'SearchField']);
+const TEXT = 2;
+const ELEMENT = 1;
+const STATIC_ATTRIBUTE = 6;
 
-function untranslated(node: TemplateNode, found: string[]): string[] {
-  if (node.type === 2 && /\p{L}/u.test(node.content ?? '')) found.push((node.content ?? '').trim());
-  if (node.type === 1 && !TRANSLATING_COMPONENTS.has(node.tag ?? '')) {
+function untranslated(node: unknown, found: string[]): string[] {
+  if (!isNode(node)) return found;
+  if (node.type === TEXT && typeof node.content === 'string' && /\p{L}/u.test(node.content)) found.push(node.content.trim());
+  if (node.type === ELEMENT && !TRANSLATING_COMPONENTS.has(node.tag ?? '')) {
     for (const prop of node.props ?? []) {
       const value = prop.value?.content ?? '';
-      if (prop.type === 6 && READ_ATTRIBUTES.has(prop.name) && /\p{L}/u.test(value)) found.push(`${prop.name}="${value}"`);
+      if (prop.type === STATIC_ATTRIBUTE && READ_ATTRIBUTES.has(prop.name) && /\p{L}/u.test(value)) found.push(`${prop.name}="${value}"`);
     }
   }
   for (const child of [...(node.children ?? []), ...(node.branches ?? [])]) untranslated(child, found);
@@ -77,8 +84,8 @@ describe('the screens', () => {
 
   it('pass every text they write through translate', () => {
     const written = views.flatMap((view) => {
-      const template = parse(view.text).descriptor.template;
-      return template ? untranslated(template.ast as TemplateNode, []).map((text) => `${view.name}: ${text}`) : [];
+      const ast = parse(view.text).descriptor.template?.ast;
+      return ast ? untranslated(ast, []).map((text) => `${view.name}: ${text}`) : [];
     });
     expect(written).toEqual([]);
   });
