@@ -84,6 +84,13 @@ export const ENGLISH_TEXTS = {
 
   // favourites
   'Remover dos favoritos': 'Remove from favourites',
+  Cancelada: 'Cancelled',
+  'Horário alterado: {antes} → {depois}': 'Time changed: {antes} → {depois}',
+  'Término alterado: {antes} → {depois}': 'End changed: {antes} → {depois}',
+  'Sala alterada: {antes} → {depois}': 'Room changed: {antes} → {depois}',
+  'Título alterado': 'Title changed',
+  'Choque de horário com {titulo}': 'Clashes with {titulo}',
+  'Choque de horário': 'Timetable clash',
   'Exportar agenda': 'Export agenda',
   '{inicio} as {termino}': '{inicio} to {termino}',
   '{n} dia': '{n} day',

@@ -80,6 +80,13 @@ export const INTERFACE_TEXTS = [
 
   // favourites
   'Remover dos favoritos',
+  'Cancelada',
+  'Horário alterado: {antes} → {depois}',
+  'Término alterado: {antes} → {depois}',
+  'Sala alterada: {antes} → {depois}',
+  'Título alterado',
+  'Choque de horário com {titulo}',
+  'Choque de horário',
   'Exportar agenda',
   '{inicio} as {termino}',
   '{n} dia',

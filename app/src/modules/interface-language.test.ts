@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
+import { changeMarks } from '../framework/agenda-changes';
 import { formatHora } from '../framework/app-state';
 import { openTestDatabase } from '../framework/db/testing';
 import { translate } from '../framework/filters';
@@ -41,6 +42,19 @@ describe('the interface follows the chosen language', () => {
     expect(ctrl.horario(activity)).toBe(times);
     expect(duracaoTexto('2019-09-11 09:00:00', '2019-09-12 10:30:00')).toBe(lasting);
     ctrl.dispose();
+  });
+
+  it.each([
+    ['1', ['Horário alterado: 09:00 → 09:15', 'Sala alterada: Sala 1 → Auditório', 'Cancelada']],
+    ['2', ['Time changed: 09:00 → 09:15', 'Room changed: Sala 1 → Auditório', 'Cancelled']],
+  ])('language %s: the favourites mark what the updates changed in it', async (language, marks) => {
+    await choose(language);
+    const changes = [
+      { kind: 'start', old_value: '2019-09-11 09:00:00', new_value: '2019-09-11 09:15:00' },
+      { kind: 'room', old_value: 'Sala 1', new_value: 'Auditório' },
+      { kind: 'withdrawn', old_value: '1', new_value: '0' },
+    ] as const;
+    expect(changeMarks(changes)).toEqual(marks);
   });
 
   it('switches what is shown when the visitor chooses again, without a new start', async () => {

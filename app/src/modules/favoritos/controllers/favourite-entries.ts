@@ -83,7 +83,8 @@ export async function favouriteEntries(model: FavoritosSource = FavoritosModel):
     const changes = pending.get(Number(shown.id));
     const marks = changes ? changeMarks(changes.changes) : [];
     shown.latest = changes && marks.length > 0 ? changes.latest : null;
-    shown.marcas = cancelada && !marks.includes(CANCELLED_MARK) ? [CANCELLED_MARK, ...marks] : marks;
+    const cancelled = translate(CANCELLED_MARK);
+    shown.marcas = cancelada && !marks.includes(cancelled) ? [cancelled, ...marks] : marks;
     return shown;
   });
 }
