@@ -16,7 +16,7 @@ function isInterfaceText(text: string): text is InterfaceText {
 }
 
 /** The values a text names as "{name}"; a name without a value stays as written. */
-export type TextValues = Readonly<Record<string, string | number>>;
+type TextValues = Readonly<Record<string, string | number>>;
 
 function fill(text: string, values: TextValues): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
