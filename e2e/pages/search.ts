@@ -13,8 +13,9 @@ export class SearchScreen extends Screen {
     return this.field;
   }
 
+  /** "Buscar", or "Search" with English chosen */
   get field(): Locator {
-    return this.root.getByRole('searchbox', { name: 'Buscar' });
+    return this.root.getByRole('searchbox', { name: /^(Buscar|Search)$/ });
   }
 
   /** The groups in the order shown, by kind ("atividade", "participante", "expositor", "post"). */

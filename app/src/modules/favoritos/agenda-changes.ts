@@ -5,6 +5,8 @@
 // which drops only the seed's tables, leaves its rows alone.
 import { API_DB } from '../../framework/db/api-db';
 import type { SqlValue } from '../../framework/db/types';
+import { translate } from '../../framework/filters';
+import type { InterfaceText } from '../../framework/interface-texts';
 import { readStored, writeStored } from '../../framework/stored-keys';
 import type { SyncListener } from '../../framework/sync/sync-listeners';
 
@@ -20,7 +22,7 @@ const CREATE_TABLE = [
 export const DISMISSED_KEY = 'agenda-dismissed';
 
 /** The mark of a withdrawn favourite. */
-export const CANCELLED_MARK = 'Cancelada';
+export const CANCELLED_MARK = 'Cancelada' satisfies InterfaceText;
 
 type ChangeKind = 'start' | 'end' | 'room' | 'title' | 'withdrawn' | 'clash';
 
@@ -218,17 +220,29 @@ export function changeMarks(changes: readonly PendingChange[]): string[] {
   return changes.flatMap((c) => {
     switch (c.kind) {
       case 'withdrawn':
-        return c.new_value === '1' ? [] : [CANCELLED_MARK];
+        return c.new_value === '1' ? [] : [translate(CANCELLED_MARK)];
       case 'start':
-        return [`Horário alterado: ${when(c.old_value, c.new_value)} → ${when(c.new_value, c.old_value)}`];
+        return [
+          translate('Horário alterado: {antes} → {depois}', {
+            antes: when(c.old_value, c.new_value),
+            depois: when(c.new_value, c.old_value),
+          }),
+        ];
       case 'end':
-        return kinds.has('start') ? [] : [`Término alterado: ${when(c.old_value, c.new_value)} → ${when(c.new_value, c.old_value)}`];
+        return kinds.has('start')
+          ? []
+          : [
+              translate('Término alterado: {antes} → {depois}', {
+                antes: when(c.old_value, c.new_value),
+                depois: when(c.new_value, c.old_value),
+              }),
+            ];
       case 'room':
-        return [`Sala alterada: ${c.old_value ?? '?'} → ${c.new_value ?? '?'}`];
+        return [translate('Sala alterada: {antes} → {depois}', { antes: c.old_value ?? '?', depois: c.new_value ?? '?' })];
       case 'title':
-        return ['Título alterado'];
+        return [translate('Título alterado')];
       case 'clash':
-        return [c.new_value ? `Choque de horário com ${c.new_value}` : 'Choque de horário'];
+        return [c.new_value ? translate('Choque de horário com {titulo}', { titulo: c.new_value }) : translate('Choque de horário')];
     }
   });
 }

@@ -5,6 +5,7 @@ import { readAgenda, type FavouriteState } from '../favoritos/agenda-changes';
 import { API_DB } from '../../framework/db/api-db';
 import { platformReminders, type Reminder, type ReminderDevice } from '../../framework/device/reminders';
 import { eventInstant } from '../../framework/event-time';
+import { translate } from '../../framework/filters';
 import { overlays, type ConfirmOptions } from '../../framework/overlays';
 import { BUILD } from '../../framework/settings';
 import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
@@ -70,7 +71,10 @@ export async function syncReminders(device: ReminderDevice = platformReminders()
 export function reminderExplanation(minutes: number): ConfirmOptions {
   return {
     header: 'Lembretes dos favoritos',
-    message: `Para avisar ${minutes} minutos antes de cada favorito começar, o aplicativo precisa da sua permissão para mostrar notificações.`,
+    message: translate(
+      'Para avisar {minutos} minutos antes de cada favorito começar, o aplicativo precisa da sua permissão para mostrar notificações.',
+      { minutos: minutes },
+    ),
     cssClass: 'lembretes-permissao',
     cancelText: 'Agora não',
     confirmText: 'Continuar',

@@ -6,6 +6,7 @@ import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
 import { firstScreenShown } from '../../../framework/device/service-worker';
+import { translate } from '../../../framework/filters';
 import { readableTile } from '../../../framework/readable-colour';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
@@ -47,7 +48,7 @@ interface HomeController {
 /** "1 mudança na sua agenda", "3 mudanças na sua agenda"; nothing for none. */
 function agendaLineText(count: number): string {
   if (count <= 0) return '';
-  return count === 1 ? '1 mudança na sua agenda' : `${count} mudanças na sua agenda`;
+  return count === 1 ? translate('1 mudança na sua agenda') : translate('{n} mudanças na sua agenda', { n: count });
 }
 
 function colour(value: unknown): string | undefined {

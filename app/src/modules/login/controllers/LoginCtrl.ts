@@ -9,6 +9,7 @@ import { socialSignIn } from '../../../framework/device/social-sign-in';
 import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';
 import { AppState } from '../../../framework/app-state';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { hasStored, readStored, writeStored, type StoredUser } from '../../../framework/stored-keys';
@@ -35,7 +36,7 @@ interface StoredLogin extends UserRecord, StoredUser {
 
 export const DEFAULT_FOTO: string = noAvatar;
 
-const PROMPTS: Readonly<Record<LoginMode, string>> = {
+const PROMPTS: Readonly<Record<LoginMode, InterfaceText>> = {
   'sign-in': 'Informe seus dados abaixo para efetuar o seu login.',
   'sign-up': 'Informe seus dados abaixo para proceder com o seu cadastro.',
 };

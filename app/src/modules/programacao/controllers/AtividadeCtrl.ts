@@ -6,12 +6,13 @@ import { AppState, formatData, formatHora } from '../../../framework/app-state';
 import { dataGeneration } from '../../../framework/sync/data-generation';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import type { PersonRow } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow, type CanceladaRow, type ClashRow } from '../models/ProgramacaoModel';
 
-const RATING_LABELS: Readonly<Record<number, string>> = {
+const RATING_LABELS: Readonly<Record<number, InterfaceText>> = {
   1: 'Odiei',
   2: 'Não Gostei',
   3: 'É Razoável',

@@ -2,6 +2,7 @@
 // activities under the selected tab. Without a stored filter it shows the whole programme.
 import { markRaw, reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
+import { translate } from '../../../framework/filters';
 import type { SqlValue } from '../../../framework/db/types';
 import { ProgramacaoModel, type DayRecord, type ProgrammeEntry, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
@@ -131,7 +132,10 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
       state.day = date;
     },
     horario: (activity) =>
-      `${appState.formatHora(activity.data_hora_inicio ?? '')} às ${appState.formatHora(activity.data_hora_termino ?? '')}`,
+      translate('{inicio} às {termino}', {
+        inicio: appState.formatHora(activity.data_hora_inicio ?? ''),
+        termino: appState.formatHora(activity.data_hora_termino ?? ''),
+      }),
     abrir: (activity) => navigate(`/page/atividade/${String(activity.id)}`),
     voltar: () => navigate(FILTER_ADDRESS),
     load,

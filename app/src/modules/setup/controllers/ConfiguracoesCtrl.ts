@@ -10,6 +10,8 @@ import { PARAMETERS } from '../../../framework/settings';
 import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
 import { followReminderChoice } from '../../calendar/calendar-subscription';
 import { IdiomasModel } from '../models/IdiomasModel';
+import { languageChosen } from '../../../framework/interface-language';
+import type { InterfaceText } from '../../../framework/interface-texts';
 
 const DEVELOPER_KEY = 'developer-tools-enabled';
 const LANGUAGE_KEY = 'idioma_padrao';
@@ -33,9 +35,9 @@ interface ConfiguracoesState {
 }
 
 /** The reminder choices, value and text. */
-export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: string }> = REMINDER_CHOICES.map((minutes) => ({
+export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: InterfaceText }> = REMINDER_CHOICES.map((minutes) => ({
   value: String(minutes),
-  texto: minutes === 0 ? 'Desligados' : `${minutes} minutos antes`,
+  texto: minutes === 0 ? 'Desligados' : '{minutos} minutos antes',
 }));
 
 interface ConfiguracoesDeps extends ScreenContext {
@@ -112,7 +114,10 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
     const value = state.configuracao[name];
     if (name === DEVELOPER_KEY && value === '1') return askPassword();
     if (name === DEVELOPER_KEY) switchOff();
-    else writeStored(LANGUAGE_KEY, value === '' ? '' : Number(value));
+    else {
+      writeStored(LANGUAGE_KEY, value === '' ? '' : Number(value));
+      languageChosen();
+    }
     return Promise.resolve();
   }
 

@@ -4,6 +4,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { AppState, type StepFlags } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
 import { localDateTime } from '../../../framework/local-time';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
@@ -24,14 +25,14 @@ interface CreateStructureScreen {
   provisioning: ComputedRef<boolean>;
   version: string;
   /** set when a step could not finish; the screen offers to start again */
-  failure: Ref<string | null>;
+  failure: Ref<InterfaceText | null>;
   retry: () => void;
 }
 
-export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.';
+export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.' satisfies InterfaceText;
 
 export function CreateStructureCtrl({ navigate }: ScreenContext): CreateStructureScreen {
-  const failure = ref<string | null>(null);
+  const failure = ref<InterfaceText | null>(null);
   // keys() rather than hasOwn: the screen's panel must follow the record as the version is added
   const creatingStructure = (): boolean => !Object.keys(AppState.versoes).includes(AppState.version);
 
