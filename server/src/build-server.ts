@@ -10,7 +10,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { BackOffice } from './backoffice';
-import { API_HEADERS, DATA_HEADERS, pageHeaders, readContentOrigins, type Headers } from './content-policy';
+import { API_HEADERS, DATA_HEADERS, IMMUTABLE, pageHeaders, readContentOrigins, type Headers } from './content-policy';
+import { SERVICE_PREFIX } from './data-answers';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError, type RefusalReason } from './input-error';
@@ -109,8 +110,6 @@ const MAX_HEADER_SIZE = 2 * MAX_URL_LENGTH;
 
 const EVENT_CODE = /^[a-z0-9_-]+$/;
 const NO_CACHE = 'no-cache';
-// Vite puts a content hash in every name under assets/, so a name never changes content.
-const HASHED = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'The app is not built yet. Run `npm run build`, then reload this page.\n';
 
 /**
@@ -135,13 +134,14 @@ const PRECOMPRESSED = /\.(?:m?js|css|wasm|json)(?:\.br|\.gz)?$/;
 function appHeaders(appDir: string) {
   return (res: SetHeadersResponse, file: string) => {
     const inAssets = relative(appDir, file).split(sep)[0] === 'assets';
-    res.setHeader('Cache-Control', inAssets ? HASHED : NO_CACHE);
+    // Vite puts a content hash in every name under assets/, so a name never changes content.
+    res.setHeader('Cache-Control', inAssets ? IMMUTABLE : NO_CACHE);
     // whichever copy is sent, a cache between must not hand it to a client that asked otherwise
     if (PRECOMPRESSED.test(file)) res.setHeader('Vary', 'Accept-Encoding');
   };
 }
 
-const API_PREFIXES = ['/web-service/', '/admin/api/', '/health'];
+const API_PREFIXES = [`${SERVICE_PREFIX}/`, '/admin/api/', '/health'];
 
 /** Which headers an answer at this address carries: the API's, the data folder's, or a page's. */
 function headersFor(url: string, page: Headers): Headers {
@@ -234,7 +234,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Built ahead, so the first device that asks does not wait for the compression.
     payloads.current().catch(() => undefined);
     await app.register(webServiceRoutes, {
-      prefix: '/web-service',
+      prefix: SERVICE_PREFIX,
       store,
       schema,
       payloads,

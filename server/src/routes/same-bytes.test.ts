@@ -1,5 +1,5 @@
-// The version and the data are answered from bytes kept ready when they are, else by the Fastify
-// routes: over a socket, a device must not be able to tell which.
+// The version and the data are answered before Fastify when the store knows them at once, else by
+// the Fastify routes; both send what dataAnswer says, and over a socket a device must not be able to tell which.
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

@@ -2,11 +2,13 @@
 import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { installIdOf, readUpload } from '../actions';
+import { corsHeaders, PREFLIGHT_HEADERS, VARY } from '../cors';
+import { askedVersion, DATA_PATHS, dataAnswer, type DataFact } from '../data-answers';
 import { ACTION_TABLES, type EventSchema } from '../event-schema';
 import { InputError } from '../input-error';
 import { jsonParam, requiredText, textParam, wholeParam, type Query } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
-import { chooseEncoding, notModified, type PayloadCache } from '../payload';
+import type { PayloadCache } from '../payload';
 import { addressKey, type Limit } from '../rate-limit';
 import { isRecord } from '../rows';
 import { sameSecret } from '../secrets';
@@ -111,6 +113,11 @@ const FORM = 'application/x-www-form-urlencoded';
 // Longer than any address the server takes: a parameter's own cap decides.
 const MAX_PARAM_LENGTH = 1 << 20;
 
+/** Headers given as names and values in turn. */
+function setHeaders(reply: FastifyReply, headers: readonly string[]): void {
+  for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
+}
+
 export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
   const { store, schema, payloads } = options;
   // Kept in the store, so that every instance on it counts the same attempts.
@@ -129,21 +136,13 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
   });
 
   app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (origin && options.origins.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'ETag');
-    }
-    reply.header('Vary', 'Origin');
+    setHeaders(reply, corsHeaders(request.headers.origin, options.origins));
+    reply.header(VARY, 'Origin');
     done();
   });
 
   app.options('/*', async (request, reply) => {
-    if (request.headers.origin && options.origins.has(request.headers.origin)) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'If-None-Match, Authorization, Content-Type');
-      reply.header('Access-Control-Max-Age', '86400');
-    }
+    if (corsHeaders(request.headers.origin, options.origins).length > 0) setHeaders(reply, PREFLIGHT_HEADERS);
     return reply.code(204).send();
   });
 
@@ -201,32 +200,22 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return { status: true, ...result };
   };
 
-  app.get('/last-data-version', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { version: await store.dataVersion() };
-  });
-
   // last-data names the current version's own address, never behind a version that any instance has
-  // answered (on PostgreSQL read from the database at this moment, since another instance may be ahead);
-  // that address never changes its bytes and may be cached for good.
-  const toVersion = (reply: FastifyReply, location: string) =>
-    reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
+  // answered (on PostgreSQL read from the database at this moment, since another instance may be ahead).
+  const send = (request: FastifyRequest, reply: FastifyReply, fact: DataFact) => {
+    const answer = dataAnswer(fact, request.headers, options.origins);
+    setHeaders(reply.code(answer.status), answer.headers);
+    return answer.body.length === 0 ? reply.send() : reply.send(answer.body);
+  };
 
-  app.get('/last-data', async (_request, reply) => toVersion(reply, `last-data/v/${await store.latestDataVersion()}`));
+  app.get(DATA_PATHS.version, async (request, reply) => send(request, reply, { ask: 'version', version: await store.dataVersion() }));
 
-  app.get('/last-data/v/:version', async (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
-    const asked = request.params.version;
-    if (!/^\d{1,15}$/.test(asked)) return reply.callNotFound();
-    const payload = await payloads.exactly(Number(asked));
-    // Relative, so that it holds behind a proxy that mounts the service elsewhere.
-    if (typeof payload === 'number') return toVersion(reply, String(payload));
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    reply.header('Vary', 'Origin, Accept-Encoding');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    reply.header('ETag', payload.etags[encoding]);
-    if (notModified(request.headers['if-none-match'], payload)) return reply.code(304).send();
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.type('application/json; charset=utf-8').send(payload.bodies[encoding]);
+  app.get(DATA_PATHS.latest, async (request, reply) => send(request, reply, { ask: 'latest', version: await store.latestDataVersion() }));
+
+  app.get(`${DATA_PATHS.data}:version`, async (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
+    const asked = askedVersion(request.params.version);
+    if (asked === undefined) return reply.callNotFound();
+    return send(request, reply, { ask: 'data', payload: await payloads.exactly(asked) });
   });
 
   app.get('/save-my-actions', (request: FastifyRequest<{ Querystring: Query }>, reply) => saveMyActions(request, request.query, reply));
