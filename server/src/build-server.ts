@@ -20,7 +20,10 @@ import { PayloadCache } from './payload';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
-import { webServiceRoutes, type ActionLimits, type AuthLimits, type MessageLimits } from './routes/web-service';
+import type { AuthLimits } from './routes/accounts';
+import type { ActionLimits } from './routes/actions';
+import type { MessageLimits } from './routes/messages';
+import { webServiceRoutes } from './routes/web-service';
 import { deploySample } from './sample/deploy';
 import {
   DEFAULT_ACTION_LIMIT_PER_ADDRESS,

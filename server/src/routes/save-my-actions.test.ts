@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ActionLimits } from './web-service';
+import type { ActionLimits } from './actions';
 import { DEFAULT_ACTION_LIMITS } from '../build-server';
 import { appRow, signIn, startTestServer, uploadRequest, type TestRow, type TestServer } from '../test-support/test-server';
 

@@ -60,6 +60,24 @@ export const asParam = (value: unknown): string => encodeURIComponent(JSON.strin
 
 export type TestRow = Record<string, string | number | null>;
 
+/** The install id of the tests' phone. */
+export const PHONE = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+
+/** The user record of sign-up and sign-in as the app sends it, Ana's unless changed. */
+export const visitor = (over: TestRow = {}): TestRow => ({
+  id: '',
+  name: 'Ana Lima',
+  facebook_id: '',
+  email: 'ana@example.org',
+  foto: 'img/ana.png',
+  password: 'pássaro azul',
+  gender: '',
+  ...over,
+});
+
+export const accountUrl = (mode: 'sign-in' | 'sign-up', record: TestRow, evento = '1'): string =>
+  `/web-service/${mode}?evento_id=${evento}&user=${asParam(record)}`;
+
 /**
  * An action row as the app sends it: every column of the table in table order, an anonymous owner
  * (dispositivo_id 0 from the statement builder's INTEGER quoting, no usuario_id) and enviado 0.
