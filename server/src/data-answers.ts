@@ -37,7 +37,7 @@ export type DataFact =
   | { readonly ask: 'latest'; readonly version: number }
   | { readonly ask: 'data'; readonly payload: Payload | number };
 
-export interface DataAnswer {
+interface DataAnswer {
   readonly status: number;
   /** shared by answers alike: read, never changed */
   readonly headers: readonly string[];

@@ -17,7 +17,7 @@ import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { REMINDER_ASKED_KEY, REMINDER_KEY } from './reminders';
-import { seedServer } from './seed-addresses';
+import { seedServer } from '../../../common/seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
 import { readStored, type StoredKey, type StoredUser } from './stored-keys';
 import { keepLoginThroughRebuild } from './stored-login';

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey, type Limit } from '../rate-limit';
 import type { Store } from '../store/store';
 
-export interface Counter {
+interface Counter {
   readonly bucket: string;
   readonly limit: Limit;
 }

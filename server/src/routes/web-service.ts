@@ -10,7 +10,7 @@ import { corsPlugin } from './cors';
 import { dataVersionRoutes } from './data-version';
 import { messageRoutes, type MessageLimits } from './messages';
 
-export interface WebServiceOptions {
+interface WebServiceOptions {
   readonly store: Store;
   readonly schema: EventSchema;
   readonly payloads: PayloadCache;

@@ -2,8 +2,7 @@
 // so a freshly installed app finds newer data at its first update.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { rebaseSeedAddresses } from '../../../app/src/framework/seed-addresses';
-import { EVENT_SERVER } from '../../../tools/seed/model';
+import { EVENT_SERVER, rebaseSeedAddresses } from '../../../common/seed-addresses';
 import type { BackOffice } from '../backoffice';
 import { REPO_ROOT } from '../settings';
 import type { Store, TableRows } from '../store/store';
