@@ -24,7 +24,6 @@ import type { AuthLimits } from './routes/accounts';
 import type { ActionLimits } from './routes/actions';
 import type { MessageLimits } from './routes/messages';
 import { webServiceRoutes } from './routes/web-service';
-import { deploySample } from './sample/deploy';
 import {
   DEFAULT_ACTION_LIMIT_PER_ADDRESS,
   DEFAULT_ACTION_LIMIT_PER_INSTALL,
@@ -43,12 +42,6 @@ import {
 } from './settings';
 import type { Store } from './store/store';
 import { unavailableKind } from './store/unavailable';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    readonly store: Store;
-  }
-}
 
 export interface BuildServerOptions {
   /** the built app (Vite's output folder) */
@@ -70,12 +63,6 @@ export interface BuildServerOptions {
   trustProxy?: TrustProxy;
   /** how long a client may take to send a request, and an idle connection may stay open */
   timeouts?: Timeouts;
-  /** import the sample event into an empty store (default true) */
-  sampleData?: boolean;
-  /** the data seed the sample starts from */
-  seedFile?: string;
-  /** where the sample's photo addresses point (by default publicUrl); "/" follows any address */
-  sampleDataBase?: string;
   authLimits?: AuthLimits;
   /** rate limits and caps of the action uploads */
   actionLimits?: ActionLimits;
@@ -208,7 +195,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: sendError,
     clientErrorHandler: refuseConnection,
   });
-  app.decorate('store', store);
   app.addHook('preClose', (done) => {
     ready.stop();
     done();
@@ -217,8 +203,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   try {
     const backOffice = new BackOffice(store, schema);
-    if (options.sampleData ?? true) await deploySample(store, backOffice, options.sampleDataBase ?? options.publicUrl, options.seedFile);
-
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {
       if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });

@@ -121,7 +121,7 @@ describe('the event data while versions are raised', () => {
 
   // Each version names itself in one row, so an answer shows which version its bytes belong to.
   const raise = (version: number) =>
-    server.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `v${version}`, status: 1 }] }], { version });
+    server.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `v${version}`, status: 1 }] }], { version });
   const marker = (data: { locais?: { nome: string }[] }) => Number(data.locais?.[0]?.nome.slice(1));
 
   it("never answers older data than the version a device has just read, nor a version's address with another's bytes", async () => {

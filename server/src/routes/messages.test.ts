@@ -23,7 +23,7 @@ describe('web-service/enviar-mensagem', () => {
       url: `/web-service/enviar-mensagem?formulario=1&evento_id=1${device}&conteudo=${asParam(conteudo)}&identificador=nome`,
     });
     expect(res.json()).toEqual({ status: true });
-    const stored = (await sample.app.store.messages({ offset: 0, limit: 1 })).messages[0];
+    const stored = (await sample.store.messages({ offset: 0, limit: 1 })).messages[0];
     expect(stored).toMatchObject({ formulario: 1, eventoId: 1, deviceUuid: uuid, identificador: 'nome', sender: 'Rui Prado', conteudo });
   });
 });
@@ -72,11 +72,11 @@ describe('web-service/testar-push', () => {
   ])('with %s: %i', async (_case, setting, key, status) => {
     const server = setting === null ? sample : await startTestServer({ pushAuthorizationKey: setting });
     try {
-      const before = (await server.app.store.pushTests()).length;
+      const before = (await server.store.pushTests()).length;
       const res = await server.app.inject({ url: push(key) });
       expect(res.statusCode).toBe(status);
       expect(res.json().status).toBe(status === 200);
-      const tests = await server.app.store.pushTests();
+      const tests = await server.store.pushTests();
       expect(tests.length - before).toBe(status === 200 ? 1 : 0);
       if (status === 200) expect(tests.at(-1)).toMatchObject({ deviceUuid: 'dev-1', texto: 'Teste' });
       expect(await server.storedText()).not.toContain(key);

@@ -58,7 +58,7 @@ const byReadyAnswers = () => answered.mock.results.at(-1)?.value === true;
 
 /** A change of event data; resolves to the version it raised to. */
 const raise = () =>
-  server.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `Sala ${Math.random()}`, status: 1 }] }]);
+  server.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `Sala ${Math.random()}`, status: 1 }] }]);
 
 const APP = { origin: 'capacitor://localhost' };
 
@@ -112,7 +112,7 @@ describe('the answers kept ready', () => {
       const version = await raise();
       const ready = await overSocket('/web-service/last-data', headers);
       // PostgreSQL reads the latest version from the database: another instance may be ahead.
-      expect(byReadyAnswers()).toBe(server.app.store.knownLatestDataVersion() !== undefined);
+      expect(byReadyAnswers()).toBe(server.store.knownLatestDataVersion() !== undefined);
       const routed = await server.app.inject({ url: '/web-service/last-data', headers });
       expect(ready.status).toBe(302);
       expect(new Map(ready.headers).get('location')).toBe(`last-data/v/${version}`);
