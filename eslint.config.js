@@ -29,7 +29,7 @@ export default tseslint.config(
   },
   {
     // an import cycle leaves one side half-initialised depending on which file loads first
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'common/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],
@@ -89,6 +89,40 @@ export default tseslint.config(
         {
           selector: "ImportSpecifier[imported.name='LocalStore']",
           message: 'Read and write stored keys through stored-keys.ts (readStored, writeStored, removeStored).',
+        },
+      ],
+    },
+  },
+  {
+    // the server runs without the app and the tools: what it shares with them lives in common/
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/tools/**'],
+              message: 'The server imports nothing from app/ or tools/: move what both use into common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the ground every side stands on: plain code, no side of its own
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/tools/**'],
+              message: 'common/ imports nothing from app/, server/ or tools/: they import it.',
+            },
+          ],
         },
       ],
     },

@@ -14,7 +14,7 @@ import { ImportFailure, type StagedImport, type StepListener } from './db/types'
 import { INDEXES } from './db/structure';
 import { isRecord } from './is-record';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
-import { seedServer } from './seed-addresses';
+import { seedServer } from '../../../common/seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
 import { hasStored, readStored, removeStored, wipeForRebuild, writeStored, type StoredUser } from './stored-keys';
 import { keepLoginThroughRebuild } from './stored-login';

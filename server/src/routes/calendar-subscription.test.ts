@@ -13,7 +13,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer({ sampleData: false });
-  await server.app.store.changeEventData([
+  await server.store.changeEventData([
     { kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Auditório Tapajós', status: 1 }] },
     {
       kind: 'rows',
@@ -179,9 +179,7 @@ describe('the calendar at the address', () => {
     await favourite(10, 1);
     await favourite(11, 2);
     const before = await fetchFeed(https);
-    await server.app.store.changeEventData([
-      { kind: 'set', table: 'atividades', id: 10, values: { data_hora_inicio: '2019-09-10 08:45:00' } },
-    ]);
+    await server.store.changeEventData([{ kind: 'set', table: 'atividades', id: 10, values: { data_hora_inicio: '2019-09-10 08:45:00' } }]);
     const moved = await fetchFeed(https, { 'if-none-match': String(before.headers.etag) });
     expect(moved.statusCode).toBe(200);
     expect(moved.headers.etag).not.toBe(before.headers.etag);
@@ -195,7 +193,7 @@ describe('the calendar at the address', () => {
     const again = await fetchFeed(https);
     expect([again.body, again.headers.etag]).toEqual([moved.body, moved.headers.etag]);
 
-    await server.app.store.changeEventData([{ kind: 'set', table: 'atividades', id: 11, values: { status: -1 } }]);
+    await server.store.changeEventData([{ kind: 'set', table: 'atividades', id: 11, values: { status: -1 } }]);
     const withdrawn = entries(await fetchFeed(https)).get(uid(11));
     expect(withdrawn).toMatchObject({ status: 'CANCELLED', sequence: 1, alarms: [] });
   });

@@ -12,6 +12,8 @@ import { isRecord } from '../rows';
 import { newSession as newSecret, tokenHash as secretHash } from '../sessions';
 import { accountOwner, installOwner, type Store } from '../store/store';
 import type { SubscriptionSettings } from '../store/subscriptions';
+import { addressOf, limited } from './limited';
+import { acceptForms, tokenAccount } from './request-parts';
 
 const SECRET = /^[A-Za-z0-9_-]{43}$/;
 const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
@@ -22,16 +24,14 @@ const MAX_REMINDER_MINUTES = 1440;
 /** New addresses a minute per client address: a visitor asks once, a venue's shared address many times. */
 const SUBSCRIPTION_LIMIT: Limit = { max: 60, windowMs: 60_000 };
 
-interface SubscriptionRouteHelpers {
+interface SubscriptionOptions {
   readonly store: Store;
   /** the server's public address ending in "/"; null takes the address each request reached */
   readonly publicUrl: string | null;
-  /** the account of the request's session token, if it carries one */
-  readonly tokenAccount: (request: FastifyRequest) => Promise<number | undefined>;
-  /** counts the attempt; past the limit it has answered 429 and resolves to true */
-  readonly limited: (reply: FastifyReply, key: string, counter: { bucket: string; limit: Limit }) => Promise<boolean>;
-  readonly address: (request: FastifyRequest) => string;
 }
+
+// a form of a few settings
+const FORM_BODY_LIMIT = 4096;
 
 function validZone(zone: string): boolean {
   try {
@@ -64,13 +64,14 @@ function formOf(request: FastifyRequest): Query {
   return request.body;
 }
 
-/** Adds the two requests to the web service (its CORS and form handling apply). */
-export function subscriptionRoutes(app: FastifyInstance, helpers: SubscriptionRouteHelpers): void {
-  const { store } = helpers;
+/** The two requests of the web service that give and revoke an address. */
+export async function subscriptionRoutes(app: FastifyInstance, options: SubscriptionOptions): Promise<void> {
+  const { store } = options;
+  acceptForms(app, FORM_BODY_LIMIT);
   const newAddresses = { bucket: 'calendar-address', limit: SUBSCRIPTION_LIMIT };
 
   const ownerOf = async (request: FastifyRequest, params: Query): Promise<string> => {
-    const account = await helpers.tokenAccount(request);
+    const account = await tokenAccount(store, request);
     if (account !== undefined) return accountOwner(account);
     const installId = installIdOf(textParam(params, 'install_id', 64));
     if (installId === undefined) throw new InputError('install_id is missing');
@@ -78,13 +79,13 @@ export function subscriptionRoutes(app: FastifyInstance, helpers: SubscriptionRo
   };
 
   const addresses = (request: FastifyRequest, secret: string) => {
-    const base = helpers.publicUrl ?? `${request.protocol}://${request.host}/`;
+    const base = options.publicUrl ?? `${request.protocol}://${request.host}/`;
     const https = `${base}calendar/${secret}.ics`;
     return { status: true, secret, https, webcal: https.replace(/^https?:/, 'webcal:') };
   };
 
   const created = async (request: FastifyRequest, reply: FastifyReply, owner: string, settings: SubscriptionSettings) => {
-    if (await helpers.limited(reply, helpers.address(request), newAddresses)) return reply;
+    if (await limited(store, reply, addressOf(request), newAddresses)) return reply;
     const { token, hash } = newSecret();
     await store.subscriptions.create(hash, owner, settings);
     return addresses(request, token);

@@ -192,7 +192,6 @@ describe('a server whose PostgreSQL is out of connections', () => {
       eventDataRoot: join(dir, 'data'),
       store: () => openPostgresStore(url),
       publicUrl: 'http://localhost:8080/',
-      sampleData: false,
       logger: { level: 'warn', stream },
     });
   });

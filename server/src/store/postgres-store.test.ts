@@ -55,7 +55,7 @@ afterEach(async () => {
 describe('instances on one database', () => {
   it('see a version raised through any of them at their next poll', async () => {
     const [one, two] = await startInstances(2, { sampleData: false });
-    await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 42 });
+    await one.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 42 });
     await vi.waitFor(async () => {
       expect((await two.app.inject({ url: '/web-service/last-data-version' })).json()).toEqual({ version: 42 });
     });
@@ -78,8 +78,8 @@ describe('instances on one database', () => {
 
   it('send a download to a raise that they have not heard of yet, never to the data before it', async () => {
     const [one, two] = await startInstances(2, { sampleData: false });
-    await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'v1', status: 1 }] }], { version: 1 });
-    await vi.waitFor(async () => expect(await two.app.store.dataVersion()).toBe(1));
+    await one.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'v1', status: 1 }] }], { version: 1 });
+    await vi.waitFor(async () => expect(await two.store.dataVersion()).toBe(1));
     for (const server of [one, two]) expect((await lastData(server.app)).path).toBe('/web-service/last-data/v/1');
     // A raise without its notice: as if the instances' listeners were slow to hear of it.
     const db = new pg.Client({ connectionString: await databaseUrl() });
@@ -101,8 +101,8 @@ describe('instances on one database', () => {
   it('answer the version and the data without a query while they listen', async () => {
     // The version checks of the listener wait for longer than this test takes.
     const [one] = await startInstances(1, { storeOptions: { versionCheckMs: 600_000 } });
-    const version = await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
-    await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(version));
+    const version = await one.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
+    await vi.waitFor(() => expect(one.store.knownDataVersion()).toBe(version));
     await one.app.inject({ url: `/web-service/last-data/v/${version}` });
     // Every query, pooled or not, goes through a client's.
     const queries = vi.spyOn(pg.Client.prototype, 'query');
@@ -167,7 +167,7 @@ describe('an instance whose connections fail', () => {
       expect([cut.statusCode, cut.headers['retry-after'], cut.json()]).toEqual([503, '5', { status: false, error: 'service unavailable' }]);
       await client.query('ROLLBACK');
     });
-    await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(one.store.knownDataVersion()).toBe(0), { timeout: 5000 });
     const again = await one.app.inject(uploadRequest('favoritos', [appRow('favoritos')], { installId }));
     expect(again.json()).toEqual({ status: true, received: 1, added: 1 });
   });
@@ -181,7 +181,7 @@ describe('an instance whose connections fail', () => {
       // The backend still holds its connection open, but hears and says nothing.
       process.kill(silent, 'SIGSTOP');
       try {
-        await two.app.store.changeEventData([], { version: 5 });
+        await two.store.changeEventData([], { version: 5 });
         const raisedAt = Date.now();
         const answers: { askedAt: number; version: number }[] = [];
         await vi.waitFor(

@@ -1,8 +1,14 @@
 // The data seed is written before anyone knows where the event will be served, so its full
 // addresses of event data files (speaker photos) name the event's own server on the maker's
 // hosting. Whoever imports the seed moves them onto the address it really serves the files from.
-// Pure, so the app's provisioning and the server's sample deployment share it.
+// Pure, so the app's provisioning, the seed generator and the server's sample deployment share it.
 import { isRecord } from './is-record';
+
+/** The sample event's code, which names its server and its folder of event data. */
+export const EVENT_CODE = 'vetra2019';
+
+/** The production event server of the sample, as the back office writes it into report links and photo addresses. */
+export const EVENT_SERVER = `https://${EVENT_CODE}.quorvane.app/`;
 
 /** The event server the seed's full addresses are written on, ending in "/". */
 export function seedServer(eventCode: string, hostingDomain: string): string {
