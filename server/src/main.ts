@@ -26,6 +26,9 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
     slowRequestMs: settings.slowRequestMs,
+    webPush: settings.webPush,
+    pushEndpointOrigins: settings.pushEndpointOrigins,
+    eventTimeZone: settings.eventTimeZone,
     sampleData: settings.sampleData,
     sampleDataBase: sampleDataBase(settings.publicUrl, settings.publicUrlGiven),
     authLimits: {
@@ -73,6 +76,8 @@ async function main(): Promise<void> {
   console.log(
     `Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`,
   );
+  // the public key only: the private one is never printed
+  console.log(settings.webPush ? `Web Push on, public key ${settings.webPush.publicKey}` : 'Web Push off (no VAPID keys)');
 }
 
 main().catch((err: unknown) => {

@@ -12,6 +12,7 @@ import { isRecord } from '../rows';
 import { sameSecret } from '../secrets';
 import { bearerToken, newSession, tokenHash } from '../sessions';
 import type { Account, ReceivedAction, SqlValue, Store } from '../store/store';
+import { pushSubscriptionRoutes, type PushSubscriptionOptions } from './push-subscriptions';
 
 export interface AuthLimits {
   readonly perAddress: Limit;
@@ -51,6 +52,7 @@ interface WebServiceOptions {
   readonly messageLimits: MessageLimits;
   /** origins allowed to call the web service from a browser */
   readonly origins: ReadonlySet<string>;
+  readonly pushSubscriptions: Omit<PushSubscriptionOptions, 'store'>;
 }
 
 interface UserRecord {
@@ -200,6 +202,8 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     const result = await store.saveActions(upload.table, upload.actions, request.ip, options.actionLimits);
     return { status: true, ...result };
   };
+
+  await app.register(pushSubscriptionRoutes, { store, ...options.pushSubscriptions });
 
   app.get('/last-data-version', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -21,6 +21,7 @@ import {
   type MessagePage,
   type NewAccount,
   type Page,
+  type PushSubscriptionRecord,
   type PushTest,
   type ReceivedAction,
   type Row,
@@ -40,9 +41,11 @@ import {
   upsertAction,
   toAccount,
   toMessage,
+  toPushSubscription,
   toPushTest,
   type AccountRow,
   type MessageRow,
+  type PushSubscriptionRow,
   type PushTestRow,
 } from './stored-rows';
 
@@ -94,6 +97,14 @@ const PG_MIGRATIONS: readonly Migration[] = [
     version: 4,
     // The install a session was given to: past an e-mail's failed sign-ins only known installs are heard.
     statements: ['ALTER TABLE sessions ADD COLUMN install_id TEXT'],
+  },
+  {
+    version: 5,
+    // Where the organiser's announcements are pushed at once: one row per browser subscription.
+    statements: [
+      `CREATE TABLE push_subscriptions (endpoint TEXT PRIMARY KEY, p256dh TEXT NOT NULL, auth TEXT NOT NULL, install_id TEXT,
+        created_at TEXT NOT NULL)`,
+    ],
   },
 ];
 
@@ -707,6 +718,25 @@ class PostgresStore implements Store {
   async pushTests(): Promise<StoredPushTest[]> {
     const rows = (await this.pool.query('SELECT * FROM push_tests ORDER BY id')).rows as PushTestRow[];
     return rows.map(toPushTest);
+  }
+
+  // Web Push subscriptions of the announcements.
+
+  async savePushSubscription(s: PushSubscriptionRecord): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, install_id, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (endpoint) DO UPDATE SET p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, install_id = EXCLUDED.install_id`,
+      [s.endpoint, s.p256dh, s.auth, s.installId, now()],
+    );
+  }
+
+  async pushSubscriptions(): Promise<PushSubscriptionRecord[]> {
+    const rows = (await this.pool.query('SELECT * FROM push_subscriptions ORDER BY created_at, endpoint')).rows as PushSubscriptionRow[];
+    return rows.map(toPushSubscription);
+  }
+
+  async dropPushSubscription(endpoint: string): Promise<void> {
+    await this.pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
   }
 }
 

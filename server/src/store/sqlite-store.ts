@@ -20,6 +20,7 @@ import {
   type MessagePage,
   type NewAccount,
   type Page,
+  type PushSubscriptionRecord,
   type PushTest,
   type ReceivedAction,
   type Row,
@@ -39,9 +40,11 @@ import {
   upsertAction,
   toAccount,
   toMessage,
+  toPushSubscription,
   toPushTest,
   type AccountRow,
   type MessageRow,
+  type PushSubscriptionRow,
   type PushTestRow,
 } from './stored-rows';
 
@@ -116,6 +119,14 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 5,
     // The install a session was given to: past an e-mail's failed sign-ins only known installs are heard.
     statements: ['ALTER TABLE sessions ADD COLUMN install_id TEXT'],
+  },
+  {
+    version: 6,
+    // Where the organiser's announcements are pushed at once: one row per browser subscription.
+    statements: [
+      `CREATE TABLE push_subscriptions (endpoint TEXT PRIMARY KEY, p256dh TEXT NOT NULL, auth TEXT NOT NULL, install_id TEXT,
+        created_at TEXT NOT NULL)`,
+    ],
   },
 ];
 
@@ -528,6 +539,24 @@ class SqliteStore implements Store {
   async pushTests(): Promise<StoredPushTest[]> {
     const rows = this.sql('SELECT * FROM push_tests ORDER BY id').all() as PushTestRow[];
     return rows.map(toPushTest);
+  }
+
+  // Web Push subscriptions of the announcements.
+
+  async savePushSubscription(s: PushSubscriptionRecord): Promise<void> {
+    this.sql(
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, install_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, install_id = excluded.install_id`,
+    ).run(s.endpoint, s.p256dh, s.auth, s.installId, now());
+  }
+
+  async pushSubscriptions(): Promise<PushSubscriptionRecord[]> {
+    const rows = this.sql('SELECT * FROM push_subscriptions ORDER BY created_at, endpoint').all() as PushSubscriptionRow[];
+    return rows.map(toPushSubscription);
+  }
+
+  async dropPushSubscription(endpoint: string): Promise<void> {
+    this.sql('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
   }
 }
 

@@ -117,6 +117,16 @@ export interface StoredPushTest extends PushTest {
   readonly receivedAt: string;
 }
 
+/** A browser's Web Push subscription, as the app sent it. */
+export interface PushSubscriptionRecord {
+  readonly endpoint: string;
+  /** the browser's public key and auth secret (base64url), which the payload is encrypted for */
+  readonly p256dh: string;
+  readonly auth: string;
+  /** the install that subscribed; none from an app that sent no install id */
+  readonly installId: string | null;
+}
+
 /** What visitors did with one activity, from the latest state of every uploaded action. */
 export interface ActivitySummary {
   readonly atividade_id: number;
@@ -202,4 +212,11 @@ export interface Store {
   messages(page: Page): Promise<MessagePage>;
   savePushTest(test: PushTest): Promise<void>;
   pushTests(): Promise<StoredPushTest[]>;
+
+  /** keeps the subscription, in place of an earlier one with its endpoint */
+  savePushSubscription(subscription: PushSubscriptionRecord): Promise<void>;
+  /** every subscription kept, oldest first */
+  pushSubscriptions(): Promise<PushSubscriptionRecord[]>;
+  /** forgets the endpoint: its push service said the subscription is gone */
+  dropPushSubscription(endpoint: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // What both stores read back from the server's own tables, in the form the routes take.
 import type { TableSchema } from '../event-schema';
-import type { Account, Row, SqlValue, StoredMessage, StoredPushTest } from './store';
+import type { Account, PushSubscriptionRecord, Row, SqlValue, StoredMessage, StoredPushTest } from './store';
 
 export const quoteName = (name: string): string => `"${name}"`;
 
@@ -90,4 +90,18 @@ export const toPushTest = (r: PushTestRow): StoredPushTest => ({
   receivedAt: r.received_at,
   deviceUuid: r.device_uuid,
   texto: r.texto,
+});
+
+export interface PushSubscriptionRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  install_id: string | null;
+}
+
+export const toPushSubscription = (r: PushSubscriptionRow): PushSubscriptionRecord => ({
+  endpoint: r.endpoint,
+  p256dh: r.p256dh,
+  auth: r.auth,
+  installId: r.install_id,
 });

@@ -30,7 +30,17 @@ export interface TestStore {
   drop(): Promise<void>;
 }
 
-const OWN_TABLES = ['data_versions', 'accounts', 'sessions', 'uploads', 'action_rows', 'action_state', 'contact_messages', 'push_tests'];
+const OWN_TABLES = [
+  'data_versions',
+  'accounts',
+  'sessions',
+  'uploads',
+  'action_rows',
+  'action_state',
+  'contact_messages',
+  'push_tests',
+  'push_subscriptions',
+];
 
 /** The store kind of this test run. */
 const TEST_STORE_KIND: StoreKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
