@@ -62,6 +62,7 @@ const COM_MENU: readonly ScreenState[] = [
   ['busca', 'busca', () => import('./modules/search/views/search.vue'), true],
   ['como-chegar', 'como-chegar', () => import('./modules/como-chegar/views/como-chegar.vue'), true],
   ['trabalho-cientifico', 'trabalho-cientifico', () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'), true],
+  ['avisos', 'avisos', () => import('./modules/avisos/views/avisos.vue'), false],
 ];
 
 function screens(layout: string, states: readonly ScreenState[]): RouteRecordRaw[] {

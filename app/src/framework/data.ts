@@ -29,8 +29,9 @@ export type Completion = () => void;
  * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
  * choice (and that the device was asked about notices, which it remembers), the install's id, the
  * SEQUENCE of each activity already sent to a calendar (a calendar ignores an entry whose SEQUENCE
- * falls back, so the next export after a rebuild would change nothing), and the marks carried by a
- * rebuild that has not written them back yet.
+ * falls back, so the next export after a rebuild would change nothing), the marks carried by a
+ * rebuild that has not written them back yet, and the organiser's announcements already notified or
+ * dismissed (the update after a rebuild brings them all again).
  */
 const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>([
   'versoes',
@@ -40,6 +41,8 @@ const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>([
   INSTALL_ID_KEY,
   'calendar-sequences',
   CARRIED_ACTIONS_KEY,
+  'avisos-vistos',
+  'avisos-dispensados',
 ]);
 
 /** Whole percent, halves upward. */

@@ -31,6 +31,10 @@ function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
+function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'number' && Number.isSafeInteger(v));
+}
+
 function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || typeof value === 'number';
 }
@@ -105,6 +109,10 @@ export interface StoredTypes {
   'reminder-asked': string;
   /** activity id to "<SEQUENCE> <what it was exported with>", for calendar files */
   'calendar-sequences': Record<string, string>;
+  /** ids of the organiser's announcements already notified: each is notified once */
+  'avisos-vistos': number[];
+  /** ids of the announcements whose banner the visitor dismissed on home */
+  'avisos-dispensados': number[];
 }
 
 export type StoredKey = keyof StoredTypes;
@@ -129,6 +137,8 @@ const PARSERS: { [K in StoredKey]: Parse<StoredTypes[K]> } = {
   'reminder-minutes': id,
   'reminder-asked': text,
   'calendar-sequences': json(isTextRecord),
+  'avisos-vistos': json(isIdList),
+  'avisos-dispensados': json(isIdList),
 };
 
 const reported = new Set<StoredKey>();

@@ -20,6 +20,7 @@ import type { ConfirmAnswer, ConfirmOptions, Overlays } from '../framework/overl
 import { fetchReader } from '../framework/package-files';
 import { installPlatform, type ScreenState } from '../framework/platform';
 import { BUILD } from '../framework/settings';
+import { noticeNewAnnouncements } from '../modules/avisos/announcement-notices';
 import { loadDefaultContent } from '../modules/default/load-default-content';
 import { restoreCachedEvent } from '../modules/setup/load-data';
 import { createAppRouter } from '../router';
@@ -95,7 +96,8 @@ export function installWebPlatform(): Router {
     socialSignIn: webSocialSignIn,
     startup: {
       startActionsSync,
-      startDataSync: () => startDataSync(Data),
+      // each pass may bring the organiser's announcements: notified once it has ended
+      startDataSync: () => startDataSync({ syncData: () => Data.syncData().then(() => noticeNewAnnouncements()) }),
       restoreCachedEvent,
       loadDefaultContent,
       startPush: pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) }),
