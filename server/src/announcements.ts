@@ -8,7 +8,7 @@ import type { AnnouncementPush } from './push/announcement-push';
 import { isRecord } from './rows';
 import type { EventSnapshot, Row, Store } from './store/store';
 
-export const ANNOUNCEMENT_TABLE = 'avisos';
+const ANNOUNCEMENT_TABLE = 'avisos';
 
 /** A screen of the app, as menu items name them: "#/page/programacao-filtro". */
 const SCREEN_LINK = /^#\/page(?:-sem-menu)?\/[a-z0-9-]+(?:\/[A-Za-z0-9_%.-]+)*$/;
@@ -23,7 +23,7 @@ interface AnnouncementOptions {
   readonly push: AnnouncementPush | null;
 }
 
-export interface SentAnnouncement {
+interface SentAnnouncement {
   readonly version: number;
   readonly aviso: Row;
   /** settles once every subscription has been tried; the answer to the organiser does not wait for it */
@@ -31,7 +31,7 @@ export interface SentAnnouncement {
 }
 
 /** "Y-m-d H:i:s" of the instant on the zone's wall clock, as the event's times are written. */
-export function wallClock(at: Date, timeZone: string): string {
+function wallClock(at: Date, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     hourCycle: 'h23',

@@ -4,7 +4,7 @@ import { STRUCTURE } from '../../src/framework/db/structure';
 import { SCREEN_LINKS } from '../../src/modules/avisos/screen-links';
 import type { Errors } from './editors';
 
-export interface AnnouncementDraft {
+interface AnnouncementDraft {
   titulo: string;
   texto: string;
   /** one of SCREEN_LINKS, or '' for none */

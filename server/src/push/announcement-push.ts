@@ -6,7 +6,7 @@ import type { WebPushSettings } from '../settings';
 import type { PushSubscriptionRecord, Row, Store } from '../store/store';
 
 /** What the service worker's push handler shows. */
-export interface AnnouncementPayload {
+interface AnnouncementPayload {
   readonly type: 'aviso';
   readonly id: number;
   readonly titulo: string;
@@ -14,7 +14,7 @@ export interface AnnouncementPayload {
   readonly link: string | null;
 }
 
-export interface DeliveryReport {
+interface DeliveryReport {
   readonly sent: number;
   /** subscriptions the push service said are gone, now forgotten */
   readonly dropped: number;
@@ -31,7 +31,7 @@ const TTL_S = 3600;
 /** requests in flight at once, so a big event's subscriptions do not open thousands of sockets */
 const PARALLEL = 16;
 
-export function payloadOf(aviso: Row): AnnouncementPayload {
+function payloadOf(aviso: Row): AnnouncementPayload {
   return {
     type: 'aviso',
     id: Number(aviso.id),

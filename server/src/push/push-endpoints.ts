@@ -12,7 +12,7 @@ const MAX_ENDPOINT_LENGTH = 2048;
 const KEY = /^[A-Za-z0-9_-]{20,100}={0,2}$/;
 
 /** A subscription as PushSubscription.toJSON() gives it, checked. */
-export interface CheckedSubscription {
+interface CheckedSubscription {
   readonly endpoint: string;
   readonly p256dh: string;
   readonly auth: string;
@@ -23,7 +23,7 @@ function isPushService(url: URL): boolean {
 }
 
 /** The endpoint, if it is a push service's or starts at one of the extra origins. */
-export function allowedEndpoint(endpoint: string, extraOrigins: readonly string[]): boolean {
+function allowedEndpoint(endpoint: string, extraOrigins: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(endpoint);

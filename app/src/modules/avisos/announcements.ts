@@ -5,11 +5,11 @@ import type { Notice } from '../../framework/device/notices';
 import { LocalStore } from '../../framework/local-store';
 import { readStored } from '../../framework/stored-keys';
 
-export const SEEN_KEY = 'avisos-vistos';
-export const DISMISSED_KEY = 'avisos-dispensados';
+const SEEN_KEY = 'avisos-vistos';
+const DISMISSED_KEY = 'avisos-dispensados';
 
 /** A phone back after days offline, or a new install, is told of the latest few, not of the whole event. */
-export const MOST_NOTIFIED = 3;
+const MOST_NOTIFIED = 3;
 /** ids kept per list; older ones have long left the event's data */
 const KEPT_IDS = 500;
 

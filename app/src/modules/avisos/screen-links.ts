@@ -1,6 +1,6 @@
 // The screens an announcement may open, as the back office offers them: addresses of the app in the
 // form the menus use.
-export interface ScreenLink {
+interface ScreenLink {
   readonly link: string;
   readonly label: string;
 }
