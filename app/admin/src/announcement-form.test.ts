@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppRouter } from '../../src/router';
-import { SCREEN_LINKS } from '../../src/modules/avisos/screen-links';
+import { SCREEN_LINKS } from './screen-links';
 import { createMemoryHistory } from 'vue-router';
 import { checkAnnouncement, linkLabel, MAX_TEXT, MAX_TITLE, requestOf } from './announcement-form';
 

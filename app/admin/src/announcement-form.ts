@@ -1,7 +1,7 @@
 // The back office's announcement form: what it sends, checked as the server checks it, so that the
 // organiser reads the refusal beside the field before anything is sent.
 import { STRUCTURE } from '../../src/framework/db/structure';
-import { SCREEN_LINKS } from '../../src/modules/avisos/screen-links';
+import { SCREEN_LINKS } from './screen-links';
 import type { Errors } from './editors';
 
 interface AnnouncementDraft {

@@ -1,4 +1,4 @@
-// The screens an announcement may open, as the back office offers them: addresses of the app in the
+// The screens of the app an announcement may open, as the back office offers them: addresses in the
 // form the menus use.
 interface ScreenLink {
   readonly link: string;
