@@ -51,8 +51,8 @@ const lengthOf = (text: string): number => [...text].length;
 
 function requiredText(value: unknown, what: string, max: number): string {
   const text = typeof value === 'string' ? value.trim() : '';
-  if (text === '') throw new InputError(`o aviso precisa de ${what}`);
-  if (lengthOf(text) > max) throw new InputError(`${what} do aviso tem ${lengthOf(text)} caracteres; o máximo é ${max}`);
+  if (text === '') throw new InputError(`o aviso precisa de um ${what}`);
+  if (lengthOf(text) > max) throw new InputError(`o ${what} do aviso tem ${lengthOf(text)} caracteres; o máximo é ${max}`);
   return text;
 }
 
@@ -87,8 +87,8 @@ export class Announcements {
   /** Checks the notice, writes it as the next data version and pushes it. */
   async announce(input: unknown, at: Date = new Date()): Promise<SentAnnouncement> {
     if (!isRecord(input)) throw new InputError('um aviso é um objeto com titulo, texto e link');
-    const titulo = requiredText(input.titulo, 'o título', this.size('titulo'));
-    const texto = requiredText(input.texto, 'o texto', this.size('texto'));
+    const titulo = requiredText(input.titulo, 'título', this.size('titulo'));
+    const texto = requiredText(input.texto, 'texto', this.size('texto'));
     const link = linkOf(input.link);
     const sentAt = wallClock(at, this.options.timeZone);
     for (;;) {

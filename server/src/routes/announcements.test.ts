@@ -54,9 +54,9 @@ describe('announcements from the back office', () => {
   });
 
   it.each([
-    ['no title', { texto: 'Texto' }, 'o aviso precisa de o título'],
-    ['a blank title', { titulo: '   ', texto: 'Texto' }, 'o aviso precisa de o título'],
-    ['no text', { titulo: 'Título' }, 'o aviso precisa de o texto'],
+    ['no title', { texto: 'Texto' }, 'o aviso precisa de um título'],
+    ['a blank title', { titulo: '   ', texto: 'Texto' }, 'o aviso precisa de um título'],
+    ['no text', { titulo: 'Título' }, 'o aviso precisa de um texto'],
     ['a title too long', { titulo: 'x'.repeat(81), texto: 'Texto' }, 'o título do aviso tem 81 caracteres; o máximo é 80'],
     ['a text too long', { titulo: 'Título', texto: 'é'.repeat(401) }, 'o texto do aviso tem 401 caracteres; o máximo é 400'],
     ['a link outside the app', { titulo: 'Título', texto: 'Texto', link: 'https://example.org/' }, 'o link do aviso deve ser uma tela'],
