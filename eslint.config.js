@@ -70,6 +70,29 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // every stored key goes through its typed entry, so the table there is the one list of the keys
+    files: ['app/**/*.{ts,vue}', 'tools/**/*.ts'],
+    ignores: [
+      'app/src/framework/local-store.ts',
+      'app/src/framework/stored-keys.ts',
+      '**/*.test.ts',
+      '**/*-fixture.ts',
+      '**/testing.ts',
+      'app/src/test-support/**',
+      'app/src/meets-server/**',
+      'app/test-pages/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='LocalStore']",
+          message: 'Read and write stored keys through stored-keys.ts (readStored, writeStored, removeStored).',
+        },
+      ],
+    },
+  },
   // layout is the formatter's: the style rules that would fight it are off
   prettier,
 );

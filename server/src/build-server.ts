@@ -21,6 +21,7 @@ import { AnnouncementPush } from './push/announcement-push';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
+import { calendarFeedRoutes } from './routes/calendar-subscription';
 import { webServiceRoutes, type ActionLimits, type AuthLimits, type MessageLimits } from './routes/web-service';
 import { deploySample } from './sample/deploy';
 import {
@@ -60,6 +61,8 @@ export interface BuildServerOptions {
   store: Store | (() => Store | Promise<Store>);
   /** the address the app was built to reach, ending in "/" */
   publicUrl: string;
+  /** false when publicUrl is only a local fallback: calendar links then name the address each request reached */
+  publicUrlGiven?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** enables the back-office API under /admin/api/; without it the API does not exist */
   adminToken?: string | null;
@@ -152,7 +155,7 @@ function appHeaders(appDir: string) {
   };
 }
 
-const API_PREFIXES = ['/web-service/', '/admin/api/', '/health'];
+const API_PREFIXES = ['/web-service/', '/admin/api/', '/health', '/calendar/'];
 
 /** Which headers an answer at this address carries: the API's, the data folder's, or a page's. */
 function headersFor(url: string, page: Headers): Headers {
@@ -256,11 +259,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       actionLimits: options.actionLimits ?? DEFAULT_ACTION_LIMITS,
       messageLimits: options.messageLimits ?? DEFAULT_MESSAGE_LIMITS,
       origins,
+      publicUrl: options.publicUrlGiven === false ? null : options.publicUrl,
       pushSubscriptions: {
         endpointOrigins: options.pushEndpointOrigins ?? [],
         perAddress: { max: DEFAULT_PUSH_SUBSCRIPTION_LIMIT_PER_ADDRESS, windowMs: 60_000 },
       },
     });
+    await app.register(calendarFeedRoutes, { prefix: '/calendar', store });
     if (options.adminToken) {
       await app.register(adminApiRoutes, { prefix: '/admin/api', backOffice, announcements, token: options.adminToken });
     }

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     eventDataRoot: settings.eventDataRoot,
     store: () => openStore(settings),
     publicUrl: settings.publicUrl,
+    publicUrlGiven: settings.publicUrlGiven,
     adminToken: settings.adminToken,
     pushAuthorizationKey: settings.pushAuthorizationKey,
     corsOrigins: settings.corsOrigins,

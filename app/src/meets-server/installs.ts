@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import type { BuildServerOptions } from '../../../server/src/build-server';
 import type { Store } from '../../../server/src/store/store';
-import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/acoes-usuarios';
+import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/sync/acoes-usuarios';
 import type { API_DB as ApiDbService } from '../framework/db/api-db';
 import type { Row } from '../framework/db/types';
 import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
@@ -47,7 +47,7 @@ async function appModules() {
   vi.resetModules();
   const [localStore, acoes, apiDb, testing, login, platform, storedKeys, screen, data] = await Promise.all([
     import('../framework/local-store'),
-    import('../framework/acoes-usuarios'),
+    import('../framework/sync/acoes-usuarios'),
     import('../framework/db/api-db'),
     import('../framework/db/testing'),
     import('../modules/login/controllers/LoginCtrl'),

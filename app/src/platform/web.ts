@@ -1,9 +1,9 @@
 // The browser and the native shells: every adapter the framework reads, installed in one place.
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { startActionsSync } from '../framework/acoes-usuarios';
+import { startActionsSync } from '../framework/sync/acoes-usuarios';
 import { Data } from '../framework/data';
-import { startDataSync } from '../framework/data-sync';
+import { startDataSync } from '../framework/sync/data-sync';
 import { createTabDriver } from '../framework/db/drivers/tab-driver';
 import { createWorkerDriver } from '../framework/db/drivers/worker-driver';
 import { webOpener } from '../framework/device/browser';
@@ -20,10 +20,10 @@ import type { ConfirmAnswer, ConfirmOptions, Overlays } from '../framework/overl
 import { fetchReader } from '../framework/package-files';
 import { installPlatform, type ScreenState } from '../framework/platform';
 import { BUILD } from '../framework/settings';
-import { noticeNewAnnouncements } from '../modules/avisos/announcement-notices';
 import { loadDefaultContent } from '../modules/default/load-default-content';
 import { restoreCachedEvent } from '../modules/setup/load-data';
 import { createAppRouter } from '../router';
+import { featureSyncListeners } from './sync-listeners';
 
 function screenOf(router: Router): ScreenState {
   const { name, params } = router.currentRoute.value;
@@ -88,6 +88,7 @@ export function installWebPlatform(): Router {
     openWindow: webOpener,
     readConnection: () => readWebConnection(),
     readPackageFile: fetchReader,
+    fetch: (input, init) => globalThis.fetch(input, init),
     overlays: ionicOverlays,
     navigator: { push: (to) => router.push(to), replace: (to) => router.replace(to), current: () => screenOf(router) },
     scan: webScanner,
@@ -96,12 +97,12 @@ export function installWebPlatform(): Router {
     socialSignIn: webSocialSignIn,
     startup: {
       startActionsSync,
-      // each pass may bring the organiser's announcements: notified once it has ended
-      startDataSync: () => startDataSync({ syncData: () => Data.syncData().then(() => noticeNewAnnouncements()) }),
+      startDataSync: () => startDataSync(Data),
       restoreCachedEvent,
       loadDefaultContent,
       startPush: pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) }),
     },
+    syncListeners: featureSyncListeners(),
   });
   return router;
 }

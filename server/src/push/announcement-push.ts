@@ -3,7 +3,8 @@
 // goes out with fetch, so a push service's address (or a test's loopback one) is all it needs.
 import { generateRequestDetails, type RequestDetails } from 'web-push';
 import type { WebPushSettings } from '../settings';
-import type { PushSubscriptionRecord, Row, Store } from '../store/store';
+import type { PushSubscriptionRecord } from '../store/push-subscriptions';
+import type { Row, Store } from '../store/store';
 
 /** What the service worker's push handler shows. */
 interface AnnouncementPayload {
@@ -63,7 +64,7 @@ export class AnnouncementPush {
     const payload = JSON.stringify(payloadOf(aviso));
     let subscriptions: PushSubscriptionRecord[];
     try {
-      subscriptions = await this.store.pushSubscriptions();
+      subscriptions = await this.store.pushSubscriptions.list();
     } catch (err) {
       this.log(`announcement ${aviso.id} not pushed: ${err instanceof Error ? err.message : String(err)}`);
       return { sent: 0, dropped: 0, failed: 0 };
@@ -88,7 +89,7 @@ export class AnnouncementPush {
       const body = details.body === null ? null : new Uint8Array(details.body);
       const { status } = await this.send(details.endpoint, { method: details.method, headers: headersOf(details), body });
       if (status === 404 || status === 410) {
-        await this.store.dropPushSubscription(subscription.endpoint);
+        await this.store.pushSubscriptions.drop(subscription.endpoint);
         return 'dropped';
       }
       if (status >= 200 && status < 300) return 'sent';

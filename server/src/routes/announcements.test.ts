@@ -107,9 +107,9 @@ describe('push subscriptions', () => {
     const endpoint = 'https://fcm.googleapis.com/fcm/send/kept-once';
     expect((await subscribe({ endpoint, keys: { p256dh: 'a'.repeat(87), auth: 'b'.repeat(22) } })).json()).toEqual({ status: true });
     await subscribe({ endpoint, keys: { p256dh: 'c'.repeat(87), auth: 'd'.repeat(22) } }, 'install-push-0002');
-    const kept = (await server.app.store.pushSubscriptions()).filter((s) => s.endpoint === endpoint);
+    const kept = (await server.app.store.pushSubscriptions.list()).filter((s) => s.endpoint === endpoint);
     expect(kept).toEqual([{ endpoint, p256dh: 'c'.repeat(87), auth: 'd'.repeat(22), installId: 'install-push-0002' }]);
-    await server.app.store.dropPushSubscription(endpoint);
+    await server.app.store.pushSubscriptions.drop(endpoint);
   });
 });
 
@@ -128,7 +128,7 @@ describe('an announcement pushed at once', () => {
       expect(pushService.received.map((r) => r.path).sort()).toEqual(['/push/busy', '/push/gone', '/push/phone', '/push/unknown']),
     );
     await vi.waitFor(async () =>
-      expect((await server.app.store.pushSubscriptions()).map((s) => s.endpoint)).not.toContain(unknown.endpoint),
+      expect((await server.app.store.pushSubscriptions.list()).map((s) => s.endpoint)).not.toContain(unknown.endpoint),
     );
 
     const request = pushService.received.find((r) => r.path === '/push/phone');
@@ -144,7 +144,7 @@ describe('an announcement pushed at once', () => {
       link: '#/page/home',
     });
 
-    const kept = (await server.app.store.pushSubscriptions()).map((s) => s.endpoint);
+    const kept = (await server.app.store.pushSubscriptions.list()).map((s) => s.endpoint);
     expect(kept).toEqual(expect.arrayContaining([phone.endpoint, busy.endpoint]));
     expect(kept).not.toContain(gone.endpoint);
     // the failure names the push service's host, never the subscription's path or the private key

@@ -23,7 +23,7 @@ export async function pushSubscriptionRoutes(app: FastifyInstance, options: Push
       return reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
     const subscription = checkSubscription(jsonParam(request.query, 'subscription', 4096), options.endpointOrigins);
     const installId = installIdOf(textParam(request.query, 'install_id', 64)) ?? null;
-    await store.savePushSubscription({ ...subscription, installId });
+    await store.pushSubscriptions.save({ ...subscription, installId });
     return { status: true };
   });
 }

@@ -11,7 +11,8 @@ import { addressKey, type Limit } from '../rate-limit';
 import { isRecord } from '../rows';
 import { sameSecret } from '../secrets';
 import { bearerToken, newSession, tokenHash } from '../sessions';
-import type { Account, ReceivedAction, SqlValue, Store } from '../store/store';
+import { accountOwner, installOwner, type Account, type ReceivedAction, type SqlValue, type Store } from '../store/store';
+import { subscriptionRoutes } from './calendar-subscription';
 import { pushSubscriptionRoutes, type PushSubscriptionOptions } from './push-subscriptions';
 
 export interface AuthLimits {
@@ -52,6 +53,8 @@ interface WebServiceOptions {
   readonly messageLimits: MessageLimits;
   /** origins allowed to call the web service from a browser */
   readonly origins: ReadonlySet<string>;
+  /** the address written into calendar subscription links; null takes the one each request reached */
+  readonly publicUrl: string | null;
   readonly pushSubscriptions: Omit<PushSubscriptionOptions, 'store'>;
 }
 
@@ -171,7 +174,11 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
 
   /** A successful sign-in or sign-up: the install's marks become the account's, and a new session. */
   const signedIn = async (account: Account, installId: string | undefined) => {
-    if (installId !== undefined) await store.moveInstallActions(installId, account.id);
+    if (installId !== undefined) {
+      await store.moveInstallActions(installId, account.id);
+      // a calendar subscribed before the sign-in follows the marks it shows
+      await store.subscriptions.moveInstall(installOwner(installId), accountOwner(account.id));
+    }
     const session = newSession();
     await store.createSession(account.id, session.hash, installId);
     return session.token;
@@ -203,6 +210,7 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     return { status: true, ...result };
   };
 
+  subscriptionRoutes(app, { store, publicUrl: options.publicUrl, tokenAccount, limited, address });
   await app.register(pushSubscriptionRoutes, { store, ...options.pushSubscriptions });
 
   app.get('/last-data-version', async (_request, reply) => {

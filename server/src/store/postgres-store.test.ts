@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
 import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
 import { installOwner } from './store';
+import { POSTGRES_HISTORY, statementsUpTo } from '../test-support/schema-history';
 import { createTestStore, type TestStore } from '../test-support/test-stores';
 
 let testStore: TestStore;
@@ -247,7 +248,69 @@ describe('opening the database', () => {
     }
   });
 
+  /** The tables' columns and types, and the indexes, of the database the client is on. */
+  const tablesOf = async (client: pg.Client) => ({
+    columns: (
+      await client.query(
+        'SELECT table_name, column_name, data_type FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY 1, 2',
+      )
+    ).rows,
+    indexes: (await client.query('SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema() ORDER BY 1, 2')).rows,
+  });
+
+  it.each([2, 3, 4])('opens a database an earlier server left at version %s with the tables of a new one', async (version) => {
+    const url = await databaseUrl();
+    const fresh = await withDatabase(tablesOf);
+    await withDatabase(async (client) => {
+      await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+      for (const sql of statementsUpTo(POSTGRES_HISTORY, version)) await client.query(sql);
+      await client.query("INSERT INTO meta (key, value) VALUES ('schema_version', $1)", [String(version)]);
+    });
+    const store = await openPostgresStore(url);
+    try {
+      expect(await store.schemaVersion()).toBe(PG_SCHEMA_VERSION);
+    } finally {
+      await store.close();
+    }
+    expect(await withDatabase(tablesOf)).toEqual(fresh);
+  });
+
   it('names its database without the password', () => {
     expect(safeLocation('postgres://event:s3cret@db.internal:5432/congress')).toBe('postgres://event:***@db.internal:5432/congress');
+  });
+});
+
+describe('what fails outside any request', () => {
+  it('is logged once per kind and window: a lost listener, the reconnections that fail, a dropped idle connection', async () => {
+    const url = await databaseUrl();
+    const lines: string[] = [];
+    const store = await openPostgresStore(url, undefined, { log: (line) => lines.push(line) });
+    const connects = vi.spyOn(pg.Client.prototype, 'connect');
+    // On another database: the store's own cannot refuse connections while one is on it.
+    const other = new URL(url);
+    other.pathname = '/postgres';
+    const admin = new pg.Client({ connectionString: other.href });
+    await admin.connect();
+    try {
+      // A pooled connection, idle once the read is done.
+      await store.hasOwner('u:1');
+      const name = new URL(url).pathname.slice(1);
+      await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name LIKE 'event-server%'",
+        [name],
+      );
+      // The listener tries again every second; three tries, one line.
+      await vi.waitFor(() => expect(connects.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
+      expect(lines.filter((l) => l.includes('cannot listen'))).toEqual([expect.stringContaining('is not currently accepting connections')]);
+      expect(lines.filter((l) => l.includes('version listener lost'))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes('idle connection lost'))).toHaveLength(1);
+      await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS true`);
+      await vi.waitFor(() => expect(store.knownDataVersion()).toBe(0), { timeout: 5000 });
+    } finally {
+      connects.mockRestore();
+      await admin.end();
+      await store.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 // What the routes may rely on from the server's own storage, whichever database holds it.
 // Every method takes checked input: validation happens before the store is reached.
 import type { CountedAttempt, Limit } from '../rate-limit';
+import type { PushSubscriptionStore } from './push-subscriptions';
+import type { SubscriptionStore } from './subscriptions';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -117,16 +119,6 @@ export interface StoredPushTest extends PushTest {
   readonly receivedAt: string;
 }
 
-/** A browser's Web Push subscription, as the app sent it. */
-export interface PushSubscriptionRecord {
-  readonly endpoint: string;
-  /** the browser's public key and auth secret (base64url), which the payload is encrypted for */
-  readonly p256dh: string;
-  readonly auth: string;
-  /** the install that subscribed; none from an app that sent no install id */
-  readonly installId: string | null;
-}
-
 /** What visitors did with one activity, from the latest state of every uploaded action. */
 export interface ActivitySummary {
   readonly atividade_id: number;
@@ -213,10 +205,8 @@ export interface Store {
   savePushTest(test: PushTest): Promise<void>;
   pushTests(): Promise<StoredPushTest[]>;
 
-  /** keeps the subscription, in place of an earlier one with its endpoint */
-  savePushSubscription(subscription: PushSubscriptionRecord): Promise<void>;
-  /** every subscription kept, oldest first */
-  pushSubscriptions(): Promise<PushSubscriptionRecord[]>;
-  /** forgets the endpoint: its push service said the subscription is gone */
-  dropPushSubscription(endpoint: string): Promise<void>;
+  /** calendar subscriptions and their entries' sequences */
+  readonly subscriptions: SubscriptionStore;
+  /** the browsers' Web Push subscriptions, where announcements are pushed */
+  readonly pushSubscriptions: PushSubscriptionStore;
 }

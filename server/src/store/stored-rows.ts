@@ -1,6 +1,6 @@
 // What both stores read back from the server's own tables, in the form the routes take.
 import type { TableSchema } from '../event-schema';
-import type { Account, PushSubscriptionRecord, Row, SqlValue, StoredMessage, StoredPushTest } from './store';
+import type { Account, Row, SqlValue, StoredMessage, StoredPushTest } from './store';
 
 export const quoteName = (name: string): string => `"${name}"`;
 
@@ -14,14 +14,7 @@ export function upsertAction(names: readonly string[]): string {
   return others.length === 0 ? 'NOTHING' : `UPDATE SET ${others.map((n) => `${quoteName(n)} = excluded.${quoteName(n)}`).join(', ')}`;
 }
 
-/** Every column but enviado, which only says what the device did with the row. */
-export const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
-
 export const now = (): string => new Date().toISOString();
-
-/** What an upload that would take its owner past the stored-bytes budget is told. */
-export const storedBytesRefusal = (max: number): string =>
-  `the server keeps no more than ${Math.floor(max / 1024)} KiB of marks and notes per visitor`;
 
 /** The columns of action_state that follow from an action's row, in the order the stores write them. */
 export const stateValues = (usuarioId: number | null, row: Row, criacao: string, text: string): SqlValue[] => [
@@ -90,18 +83,4 @@ export const toPushTest = (r: PushTestRow): StoredPushTest => ({
   receivedAt: r.received_at,
   deviceUuid: r.device_uuid,
   texto: r.texto,
-});
-
-export interface PushSubscriptionRow {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  install_id: string | null;
-}
-
-export const toPushSubscription = (r: PushSubscriptionRow): PushSubscriptionRecord => ({
-  endpoint: r.endpoint,
-  p256dh: r.p256dh,
-  auth: r.auth,
-  installId: r.install_id,
 });

@@ -39,6 +39,8 @@ const OWN_TABLES = [
   'action_state',
   'contact_messages',
   'push_tests',
+  'calendar_subscriptions',
+  'calendar_sequences',
   'push_subscriptions',
 ];
 

@@ -2,8 +2,7 @@
 // are kept through a rebuild, whose next update brings every announcement again.
 import type { AvisosRow } from '../../framework/db/rows.generated';
 import type { Notice } from '../../framework/device/notices';
-import { LocalStore } from '../../framework/local-store';
-import { readStored } from '../../framework/stored-keys';
+import { readStored, writeStored } from '../../framework/stored-keys';
 
 const SEEN_KEY = 'avisos-vistos';
 const DISMISSED_KEY = 'avisos-dispensados';
@@ -31,7 +30,7 @@ export function noticeOf(aviso: AvisosRow): Notice {
 
 function addIds(key: typeof SEEN_KEY | typeof DISMISSED_KEY, ids: readonly number[]): void {
   const kept = readStored(key) ?? [];
-  LocalStore.setJSON(key, [...new Set([...kept, ...ids])].slice(-KEPT_IDS));
+  writeStored(key, [...new Set([...kept, ...ids])].slice(-KEPT_IDS));
 }
 
 export const seenIds = (): number[] => readStored(SEEN_KEY) ?? [];

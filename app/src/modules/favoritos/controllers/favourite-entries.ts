@@ -1,6 +1,6 @@
 // The favourites as their screen lists them, each with what the updates changed on it. The home
 // screen counts these same entries, so its line and the list never disagree.
-import { CANCELLED_MARK, changeMarks, pendingChanges, readAgenda, type FavouriteState } from '../../../framework/agenda-changes';
+import { CANCELLED_MARK, changeMarks, pendingChanges, readAgenda, type FavouriteState } from '../agenda-changes';
 import { formatHora } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
 import type { AtividadeRow } from '../../programacao/models/ProgramacaoModel';

@@ -3,10 +3,9 @@
 import { markRaw, reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import type { SqlValue } from '../../../framework/db/types';
-import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type DayRecord, type ProgrammeEntry, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored, storedText } from '../../../framework/stored-keys';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 const LOADING_MS = 2000;
@@ -79,7 +78,7 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
   const { navigate } = deps;
   deps.overlays.loading(LOADING_TEXT, LOADING_MS);
 
-  let storedText = LocalStore.get(FILTER_KEY);
+  let filterText = storedText(FILTER_KEY);
   let filter = readFilter();
   const state = reactive<ProgramacaoState>({ dias: [], day: false, atividades: {}, exibirTela: false });
 
@@ -105,9 +104,9 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
   // filter then (or the data of an update since), and own the reload hook again, which other
   // screens took meanwhile.
   function enter(): Promise<void> {
-    const text = LocalStore.get(FILTER_KEY);
-    if (text === storedText) return kept.enter();
-    storedText = text;
+    const text = storedText(FILTER_KEY);
+    if (text === filterText) return kept.enter();
+    filterText = text;
     filter = readFilter();
     // the read notes the generation at once, so entering reads nothing more
     const reading = load();

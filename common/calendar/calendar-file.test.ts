@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { icsLineFaults } from '../../test-support/ics-lines';
+import { icsLineFaults } from '../test-support/ics-lines';
 import { calendarFile, wallClock, zoneOffset, type CalendarActivity } from './calendar-file';
 
 const activity = (over: Partial<CalendarActivity> = {}): CalendarActivity => ({
@@ -161,5 +161,35 @@ describe('zone helpers', () => {
     ['10/09/2019', null],
   ])('wallClock(%j) holds %j in its UTC fields', (text, expected) => {
     expect(wallClock(text)?.toISOString() ?? null).toBe(expected);
+  });
+});
+
+describe('calendarFile for a subscription', () => {
+  const alarmsOf = (text: string) =>
+    parse(text)
+      .root.getAllSubcomponents('vevent')
+      .map((v) => v.getAllSubcomponents('valarm').map((a) => String(a.getFirstPropertyValue('trigger'))));
+
+  it.each<[string, number | undefined, string[][]]>([
+    ['10 minutes', 10, [['-PT10M'], []]],
+    ['an hour', 60, [['-PT1H'], []]],
+    ['none (0)', 0, [[], []]],
+    ['none (absent)', undefined, [[], []]],
+  ])('reminds %s before each entry, never before a cancelled one', (_case, alarmMinutes, expected) => {
+    const text = calendarFile([activity(), activity({ id: 11, inicio: '2019-09-11 08:00:00', cancelled: true })], {
+      ...options,
+      alarmMinutes,
+    });
+    expect(alarmsOf(text)).toEqual(expected);
+    expect(icsLineFaults(text)).toEqual([]);
+  });
+
+  it("writes each entry's own stamp and the refresh hint, so one state always gives one text", () => {
+    const stamps = { '10': new Date('2019-08-01T12:00:00Z') };
+    const write = () => calendarFile([activity()], { ...options, stamps, refreshSeconds: 3600 });
+    const text = write();
+    expect(text).toBe(write());
+    expect(text).toContain('DTSTAMP:20190801T120000Z\r\n');
+    expect(parse(text).root.getFirstPropertyValue('refresh-interval')?.toString()).toBe('PT1H');
   });
 });

@@ -1,20 +1,17 @@
 // The periodic update of the event data: ask the server for its data version and, when it is newer
 // than the device's, import the whole event data over the local tables, then record the version.
 // A pass that fails is simply dropped; the next tick is the retry.
-import { readAgenda, recordAgendaChanges, type AgendaSnapshot } from './agenda-changes';
-import { AppState } from './app-state';
+import { AppState } from '../app-state';
 import { dataChanged } from './data-generation';
-import type { Completion } from './data';
-import { API_DB } from './db/api-db';
-import type { TablesCache } from './db/sql';
-import { ImportFailure, type StagedImport } from './db/types';
-import { isRecord } from './is-record';
-import { LocalStore } from './local-store';
-import { logTime } from './local-time';
-import { syncReminders } from './reminders';
-import { PARAMETERS } from './settings';
-import { WS, type WsResponse } from './ws';
-import { readStored } from './stored-keys';
+import { tellAfterImport, tellBeforeImport, tellStarted } from './sync-listeners';
+import { API_DB } from '../db/api-db';
+import type { TablesCache } from '../db/sql';
+import { ImportFailure, type StagedImport } from '../db/types';
+import { isRecord } from '../is-record';
+import { logTime } from '../local-time';
+import { PARAMETERS } from '../settings';
+import { WS, type WsResponse } from '../ws';
+import { hasStored, readStored, writeStored } from '../stored-keys';
 
 export const VERSION_PATH = 'web-service/last-data-version';
 export const DATA_PATH = 'web-service/last-data';
@@ -24,7 +21,7 @@ const LOG_UPDATES = 'log_updates';
 
 /** What a pass needs of the data service. */
 interface Importer {
-  importData(completion: Completion | undefined, address: string): Promise<void>;
+  importData(completion: (() => void) | undefined, address: string): Promise<void>;
   /** how many rebuilds have begun */
   readonly rebuilds: number;
   /** true from a rebuild's drop until its seed import has finished */
@@ -97,50 +94,31 @@ export async function stageRemoteData(address: string, tables: TablesCache): Pro
 
 function addToLog(version: number): void {
   const log = readStored(LOG_UPDATES) ?? {};
-  LocalStore.setJSON(LOG_UPDATES, { ...log, [String(version)]: logTime(new Date()) });
+  writeStored(LOG_UPDATES, { ...log, [String(version)]: logTime(new Date()) });
 }
 
 async function pass(importer: Importer): Promise<void> {
-  if (importer.rebuilding || !LocalStore.has(LAST_SYNC) || !AppState.isConnected()) return;
+  if (importer.rebuilding || !hasStored(LAST_SYNC) || !AppState.isConnected()) return;
   const rebuilds = importer.rebuilds;
   // A rebuild that began since the pass did owns the tables and the version now.
   const overtaken = (): boolean => importer.rebuilding || importer.rebuilds !== rebuilds;
   const reply = await fetchPastBadCache(PARAMETERS.url + VERSION_PATH);
   // read now, not when the pass began: provisioning may have cleared it meanwhile
-  const stored = LocalStore.get(LAST_SYNC);
+  const stored = readStored(LAST_SYNC);
   const version = versionOf(reply.data);
   // Any other version is news, a lower one too: a server restored from a backup, or a device that
   // once recorded a wrong version, must not freeze the device's data.
   if (overtaken() || stored === null || version === null || Number(stored) === version) return;
 
-  const agenda = await beforeImport();
+  await tellBeforeImport();
   await importer.importData(undefined, PARAMETERS.url + DATA_PATH);
   if (overtaken()) return;
-  if (agenda !== null) await afterImport(agenda, version);
-  // after the agenda's changes are kept: a screen that reads the new values also clears their marks
+  await tellAfterImport(version);
+  // after the listeners have kept what the update changed: a screen that reads the new values also clears their marks
   dataChanged();
-  await syncReminders();
-  LocalStore.set(LAST_SYNC, String(version));
+  writeStored(LAST_SYNC, String(version));
   addToLog(version);
   await AppState.loadContent();
-}
-
-// The agenda's changes come beside the update: a failure there is logged and never holds the data back.
-async function beforeImport(): Promise<AgendaSnapshot | null> {
-  try {
-    return await readAgenda();
-  } catch (err) {
-    console.warn(`agenda not read before the update: ${err instanceof Error ? err.message : String(err)}`);
-    return null;
-  }
-}
-
-async function afterImport(agenda: AgendaSnapshot, version: number): Promise<void> {
-  try {
-    await recordAgendaChanges(agenda, version);
-  } catch (err) {
-    console.warn(`agenda changes not recorded: ${err instanceof Error ? err.message : String(err)}`);
-  }
 }
 
 let running = false;
@@ -163,8 +141,8 @@ export async function updatePass(importer: Importer): Promise<void> {
 
 /** The start-up hook: one pass at once, then one every `delay_sync_data` for the rest of the run. */
 export function startDataSync(data: Syncer): void {
-  // before the first run's import there are no tables, and no favourites to remind of
-  if (LocalStore.has('last_sync')) void syncReminders();
+  // before the first run's import there are no tables for the listeners to read
+  if (hasStored('last_sync')) void tellStarted();
   void data.syncData();
   setInterval(() => void data.syncData(), PARAMETERS.delay_sync_data);
 }

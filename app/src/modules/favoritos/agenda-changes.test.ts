@@ -9,14 +9,14 @@ import {
   pendingChanges,
   type StoredChange,
 } from './agenda-changes';
-import { Data } from './data';
-import { API_DB } from './db/api-db';
-import { SQL } from './db/sql';
-import { openTestDatabase } from './db/testing';
-import type { Row } from './db/types';
-import { fakeEventServer, type FakeEventServer } from '../test-support/event-server-fixture';
-import { drive, servePackageFiles } from '../test-support/provisioning-fixture';
-import { installTestPlatform } from '../platform/testing';
+import { Data } from '../../framework/data';
+import { API_DB } from '../../framework/db/api-db';
+import { SQL } from '../../framework/db/sql';
+import { openTestDatabase } from '../../framework/db/testing';
+import type { Row } from '../../framework/db/types';
+import { fakeEventServer, type FakeEventServer } from '../../test-support/event-server-fixture';
+import { drive, servePackageFiles } from '../../test-support/provisioning-fixture';
+import { installTestPlatform } from '../../platform/testing';
 
 function activity(id: number, inicio: string, termino: string, extra: Row = {}): Row {
   return {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AcoesUsuarios, CACHE_ACTION_KEY, SIGN_IN_NOTICE, type ActionTable } from './acoes-usuarios';
-import { AppState, releasedActions } from './app-state';
-import { API_DB } from './db/api-db';
-import { openTestDatabase } from './db/testing';
-import type { Row } from './db/types';
-import { LocalStore } from './local-store';
-import { readStored } from './stored-keys';
-import { installTestPlatform, testDevice } from '../platform/testing';
+import { AppState, releasedActions } from '../app-state';
+import { API_DB } from '../db/api-db';
+import { openTestDatabase } from '../db/testing';
+import type { Row } from '../db/types';
+import { LocalStore } from '../local-store';
+import { readStored } from '../stored-keys';
+import { installTestPlatform, testDevice } from '../../platform/testing';
 
 async function rows(table: ActionTable): Promise<Row[]> {
   return API_DB.fetchAll(await API_DB.query(`SELECT * FROM ${table} ORDER BY id`));

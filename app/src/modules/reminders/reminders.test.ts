@@ -2,12 +2,12 @@
 process.env.TZ = 'Asia/Tokyo';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FavouriteState } from './agenda-changes';
-import { Data } from './data';
-import { SQL } from './db/sql';
-import { openTestDatabase } from './db/testing';
-import type { Row } from './db/types';
-import { AcoesUsuarios } from './acoes-usuarios';
+import type { FavouriteState } from '../favoritos/agenda-changes';
+import { Data } from '../../framework/data';
+import { SQL } from '../../framework/db/sql';
+import { openTestDatabase } from '../../framework/db/testing';
+import type { Row } from '../../framework/db/types';
+import { AcoesUsuarios } from '../../framework/sync/acoes-usuarios';
 import {
   nativeReminders,
   webReminders,
@@ -16,14 +16,14 @@ import {
   type NotificationHost,
   type Reminder,
   type ReminderDevice,
-} from './device/reminders';
-import { eventInstant } from './event-time';
-import { LocalStore } from './local-store';
+} from '../../framework/device/reminders';
+import { eventInstant } from '../../framework/event-time';
+import { LocalStore } from '../../framework/local-store';
 import { chooseReminderMinutes, favouriteSaved, reminderExplanation, reminderSchedule, syncReminders } from './reminders';
-import { BUILD } from './settings';
-import { fakeEventServer, type FakeEventServer } from '../test-support/event-server-fixture';
-import { drive } from '../test-support/provisioning-fixture';
-import { installTestPlatform, type TestDevice } from '../platform/testing';
+import { BUILD } from '../../framework/settings';
+import { fakeEventServer, type FakeEventServer } from '../../test-support/event-server-fixture';
+import { drive } from '../../test-support/provisioning-fixture';
+import { installTestPlatform, type TestDevice } from '../../platform/testing';
 
 describe('eventInstant', () => {
   it.each<[string, string, string | null]>([

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARRIED_ACTIONS_KEY } from './carried-actions';
-import { Data } from './data';
-import { API_DB } from './db/api-db';
-import { STRUCTURE } from './db/structure';
-import { tableRow } from './db/testing';
-import type { Row } from './db/types';
-import { LocalStore } from './local-store';
-import { DATA_SEED, STRUCTURE_SEED } from './package-files';
-import { readStored, type StoredUser } from './stored-keys';
-import { drive, freshDevice, servePackageFiles } from '../test-support/provisioning-fixture';
+import { Data } from '../data';
+import { API_DB } from '../db/api-db';
+import { STRUCTURE } from '../db/structure';
+import { tableRow } from '../db/testing';
+import type { Row } from '../db/types';
+import { LocalStore } from '../local-store';
+import { DATA_SEED, STRUCTURE_SEED } from '../package-files';
+import { readStored, type StoredUser } from '../stored-keys';
+import { drive, freshDevice, servePackageFiles } from '../../test-support/provisioning-fixture';
 
 type ActionTable = 'checkins' | 'favoritos' | 'anotacoes' | 'avaliacoes';
 

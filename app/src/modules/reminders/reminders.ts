@@ -1,16 +1,15 @@
 // Which reminders the favourites call for, set again whenever the favourites, their times or the
 // visitor's choice change: the list replaces the last one, so a moved favourite's reminder moves
 // and a cancelled or unmarked one's goes.
-import { readAgenda, type FavouriteState } from './agenda-changes';
-import { API_DB } from './db/api-db';
-import { platformReminders, type Reminder, type ReminderDevice } from './device/reminders';
-import { eventInstant } from './event-time';
-import type { SqlValue } from './db/types';
-import { LocalStore } from './local-store';
-import { overlays, type ConfirmOptions } from './overlays';
-import { BUILD } from './settings';
-import { readStored } from './stored-keys';
-import { labelOf, translationParts } from './translation';
+import { readAgenda, type FavouriteState } from '../favoritos/agenda-changes';
+import { API_DB } from '../../framework/db/api-db';
+import { platformReminders, type Reminder, type ReminderDevice } from '../../framework/device/reminders';
+import { eventInstant } from '../../framework/event-time';
+import { overlays, type ConfirmOptions } from '../../framework/overlays';
+import { BUILD } from '../../framework/settings';
+import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
+import type { SavedFavourite, SyncListener } from '../../framework/sync/sync-listeners';
+import { labelOf, translationParts } from '../../framework/translation';
 
 export const REMINDER_KEY = 'reminder-minutes';
 /** present once the first favourite has asked for the permission: the visitor is asked once */
@@ -79,12 +78,6 @@ export function reminderExplanation(minutes: number): ConfirmOptions {
   };
 }
 
-/** The favourite as it was just written. */
-interface SavedFavourite {
-  atividade_id?: SqlValue;
-  status?: SqlValue;
-}
-
 function marksActivity(row: SavedFavourite): boolean {
   return row.atividade_id !== undefined && row.atividade_id !== null && row.atividade_id !== '' && Number(row.status) === 1;
 }
@@ -96,9 +89,9 @@ function marksActivity(row: SavedFavourite): boolean {
  */
 export async function favouriteSaved(row: SavedFavourite, device: ReminderDevice = platformReminders()): Promise<void> {
   const minutes = reminderMinutes();
-  if (minutes > 0 && marksActivity(row) && !LocalStore.has(REMINDER_ASKED_KEY)) {
+  if (minutes > 0 && marksActivity(row) && !hasStored(REMINDER_ASKED_KEY)) {
     // marked before any wait, so a second favourite saved meanwhile does not ask again
-    LocalStore.set(REMINDER_ASKED_KEY, '1');
+    writeStored(REMINDER_ASKED_KEY, true);
     try {
       if ((await device.undecided()) && (await overlays.confirm(reminderExplanation(minutes))).confirmed) await device.allowed(true);
     } catch (err) {
@@ -110,7 +103,14 @@ export async function favouriteSaved(row: SavedFavourite, device: ReminderDevice
 
 /** The visitor's choice on the settings screen; turning reminders on asks for permission there. */
 export async function chooseReminderMinutes(minutes: number, device: ReminderDevice = platformReminders()): Promise<void> {
-  LocalStore.set(REMINDER_KEY, String(minutes));
+  writeStored(REMINDER_KEY, minutes);
   if (minutes > 0) await device.allowed(true);
   await syncReminders(device);
 }
+
+/** The sync pass's part: the reminders follow the favourites at start, after each update and at each save. */
+export const remindersListener: SyncListener = {
+  started: () => syncReminders(),
+  afterImport: () => syncReminders(),
+  favouriteSaved: (row) => favouriteSaved(row),
+};

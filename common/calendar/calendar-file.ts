@@ -2,6 +2,7 @@
 // they are written as such with the event's zone, and the zone's rules for the activities' days
 // come from the runtime's own zone data (kept current with the browser), not from a bundled table.
 import ical, {
+  ICalAlarmType,
   ICalEventStatus,
   type ICalCalendar,
   type ICalTemporalInstantStub,
@@ -32,7 +33,13 @@ interface CalendarOptions {
   domain: string;
   /** each activity's SEQUENCE, by id (0 when absent) */
   sequences?: Readonly<Record<string, number>>;
+  /** each activity's DTSTAMP, by id: a subscription writes when the server saw it change, so the same state gives the same text */
+  stamps?: Readonly<Record<string, Date>>;
   now?: Date;
+  /** minutes before the start that a calendar reminds the visitor; none when absent or 0 */
+  alarmMinutes?: number;
+  /** how often a subscribing calendar should fetch again, in seconds */
+  refreshSeconds?: number;
 }
 
 const WALL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
@@ -176,7 +183,11 @@ export function calendarFile(activities: readonly CalendarActivity[], options: C
     const start = wallClock(a.inicio);
     return start ? [{ a, start, end: (a.termino ? wallClock(a.termino) : null) ?? start }] : [];
   });
-  const calendar: ICalCalendar = ical({ name: options.name, prodId: { company: options.domain, product: 'agenda', language: 'PT' } });
+  const calendar: ICalCalendar = ical({
+    name: options.name,
+    prodId: { company: options.domain, product: 'agenda', language: 'PT' },
+    ttl: options.refreshSeconds ?? null,
+  });
   if (timed.length > 0) {
     const from = new Date(Math.min(...timed.map((t) => t.start.getTime())));
     const to = new Date(Math.max(...timed.map((t) => t.end.getTime())));
@@ -186,10 +197,11 @@ export function calendarFile(activities: readonly CalendarActivity[], options: C
   }
   for (const { a, start, end } of timed) {
     const description = a.resumo ? plainText(a.resumo) : '';
+    const alarm = !a.cancelled && options.alarmMinutes ? options.alarmMinutes * 60 : 0;
     calendar.createEvent({
       id: `atividade-${a.id}@${options.domain}`,
       sequence: options.sequences?.[String(a.id)] ?? 0,
-      stamp: options.now ?? new Date(),
+      stamp: options.stamps?.[String(a.id)] ?? options.now ?? new Date(),
       start: eventTime(start, options.timezone),
       end: eventTime(end, options.timezone),
       timezone: options.timezone,
@@ -197,6 +209,7 @@ export function calendarFile(activities: readonly CalendarActivity[], options: C
       summary: a.titulo,
       location: a.local ?? undefined,
       description: description || undefined,
+      alarms: alarm > 0 ? [{ type: ICalAlarmType.display, triggerBefore: alarm, description: a.titulo }] : [],
     });
   }
   // every line ends in CRLF, the last one too

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from './app-state';
-import { Data } from './data';
+import { AppState } from '../app-state';
+import { Data } from '../data';
 import { dataGeneration } from './data-generation';
 import { DATA_PATH, startDataSync, VERSION_PATH } from './data-sync';
-import { API_DB } from './db/api-db';
-import { openTestDatabase } from './db/testing';
-import { LocalStore } from './local-store';
-import { logTime } from './local-time';
-import { advanceUntil, drive, servePackageFiles } from '../test-support/provisioning-fixture';
-import { PARAMETERS } from './settings';
-import { readStored } from './stored-keys';
-import { installTestPlatform } from '../platform/testing';
+import { API_DB } from '../db/api-db';
+import { openTestDatabase } from '../db/testing';
+import { LocalStore } from '../local-store';
+import { logTime } from '../local-time';
+import { advanceUntil, drive, servePackageFiles } from '../../test-support/provisioning-fixture';
+import { PARAMETERS } from '../settings';
+import { readStored } from '../stored-keys';
+import { installTestPlatform } from '../../platform/testing';
+import { installPlatform, platform } from '../platform';
 
 const NOW = new Date(2019, 8, 11, 14, 3, 9);
 const NEWS = { id: 90, evento_id: 1, post_categoria_id: 1, titulo: 'Feira confirmada', status: 1 };
@@ -221,6 +222,29 @@ describe('a newer version on the server', () => {
     await advanceUntil(() => LocalStore.get('last_sync') === '812');
     expect(modes).toEqual(['default', 'no-store']);
     expect(await postIds()).toEqual([90]);
+  });
+});
+
+describe('the listeners of the pass', () => {
+  it('hear the moments in order with the new version, and one that fails holds the update back in nothing', async () => {
+    const heard: string[] = [];
+    installPlatform({
+      ...platform(),
+      syncListeners: [
+        {
+          beforeImport: () => Promise.reject(new Error('no snapshot')),
+          afterImport: () => Promise.reject(new Error('not kept')),
+        },
+        {
+          beforeImport: async () => void heard.push(`before: ${String(await postIds())}`),
+          afterImport: async (version) => void heard.push(`after ${version}: ${String(await postIds())}, ${LocalStore.get('last_sync')}`),
+        },
+      ],
+    });
+    await drive(Data.syncData());
+    expect(heard).toEqual(['before: ', 'after 812: 90, 809']);
+    expect(stored().last_sync).toBe('812');
+    expect(AppState.loadContent).toHaveBeenCalledOnce();
   });
 });
 

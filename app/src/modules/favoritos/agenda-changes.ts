@@ -3,10 +3,10 @@
 // before its import and compares it with one after; the differences stay in a table of our own
 // until the visitor opens the activity. That table is not in the structure seed, so a rebuild,
 // which drops only the seed's tables, leaves its rows alone.
-import { API_DB } from './db/api-db';
-import type { SqlValue } from './db/types';
-import { LocalStore } from './local-store';
-import { readStored } from './stored-keys';
+import { API_DB } from '../../framework/db/api-db';
+import type { SqlValue } from '../../framework/db/types';
+import { readStored, writeStored } from '../../framework/stored-keys';
+import type { SyncListener } from '../../framework/sync/sync-listeners';
 
 export const AGENDA_TABLE = 'agenda_changes';
 
@@ -136,6 +136,22 @@ export async function recordAgendaChanges(before: AgendaSnapshot, version: numbe
   return changes;
 }
 
+/** The update pass's part: the favourites before each import, compared with them after it. */
+export function agendaChangesListener(): SyncListener {
+  let before: AgendaSnapshot | null = null;
+  return {
+    async beforeImport() {
+      before = null;
+      before = await readAgenda();
+    },
+    async afterImport(version) {
+      const snapshot = before;
+      before = null;
+      if (snapshot !== null) await recordAgendaChanges(snapshot, version);
+    },
+  };
+}
+
 export type StoredChange = AgendaChange & {
   id: number;
   data_version: number | null;
@@ -245,5 +261,5 @@ export function agendaNotice(changed: ReadonlyArray<{ latest: number }>): number
 
 export async function dismissAgendaNotice(): Promise<void> {
   const latest = Math.max(0, ...[...(await pendingChanges()).values()].map((entry) => entry.latest));
-  LocalStore.set(DISMISSED_KEY, String(latest));
+  writeStored(DISMISSED_KEY, latest);
 }

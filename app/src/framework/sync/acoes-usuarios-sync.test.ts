@@ -11,13 +11,13 @@ import {
   uploadBatches,
   type ActionTable,
 } from './acoes-usuarios';
-import { API_DB } from './db/api-db';
-import { openTestDatabase } from './db/testing';
-import type { Row } from './db/types';
-import { LocalStore } from './local-store';
-import { PARAMETERS } from './settings';
-import { readStored } from './stored-keys';
-import { installTestPlatform, testDevice } from '../platform/testing';
+import { API_DB } from '../db/api-db';
+import { openTestDatabase } from '../db/testing';
+import type { Row } from '../db/types';
+import { LocalStore } from '../local-store';
+import { PARAMETERS } from '../settings';
+import { readStored } from '../stored-keys';
+import { installTestPlatform, testDevice } from '../../platform/testing';
 
 interface Upload {
   table: string;

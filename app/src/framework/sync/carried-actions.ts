@@ -1,12 +1,11 @@
 // The visitor's rows that only this device holds (marks not sent yet, or set aside, and free notes)
 // outlive a rebuild of the database: read before the drop into LocalStore, whose key the wipe
 // keeps, and written back with the new structure in the same transaction, with their ids.
-import { ACTION_TABLES } from './acoes-usuarios';
-import { API_DB } from './db/api-db';
-import type { TablesCache } from './db/sql';
-import type { Row, TransactionStep } from './db/types';
-import { LocalStore } from './local-store';
-import { readStored } from './stored-keys';
+import { ACTION_TABLES } from './action-tables';
+import { API_DB } from '../db/api-db';
+import type { TablesCache } from '../db/sql';
+import type { Row, TransactionStep } from '../db/types';
+import { readStored, removeStored, writeStored } from '../stored-keys';
 
 export const CARRIED_ACTIONS_KEY = 'carried-actions';
 
@@ -47,7 +46,7 @@ export async function carryActions(): Promise<CarriedRows> {
   for (const [table, byId] of Object.entries(merged)) {
     if (byId.size > 0) carried[table] = [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
   }
-  if (Object.keys(carried).length > 0) LocalStore.setJSON(CARRIED_ACTIONS_KEY, carried);
+  if (Object.keys(carried).length > 0) writeStored(CARRIED_ACTIONS_KEY, carried);
   return carried;
 }
 
@@ -83,5 +82,5 @@ export function carriedSteps(structure: TablesCache): TransactionStep[] {
 
 /** The carried rows are in the new tables. */
 export function forgetCarried(): void {
-  LocalStore.remove(CARRIED_ACTIONS_KEY);
+  removeStored(CARRIED_ACTIONS_KEY);
 }
