@@ -7,6 +7,7 @@ import { enginePreload } from './tools/build/engine-preload.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { appIcons, iconPath } from './tools/pwa/app-icons.ts';
 import { backOfficeHead } from './tools/pwa/back-office-head.ts';
+import { PUSH_WORKER_FILE, pushWorker } from './tools/pwa/push-worker.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 const envDir = fileURLToPath(new URL('./app/env', import.meta.url));
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       appIcons(),
       enginePreload(),
+      pushWorker(),
       // The service worker exists only in builds; the dev server and unit tests run without it.
       VitePWA({
         registerType: 'autoUpdate',
@@ -58,6 +60,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          // the push handlers: a pushed announcement shown, a tapped notice opening its screen
+          importScripts: [PUSH_WORKER_FILE],
           // the shell, both seeds, the database engine and the fonts; every browser the app runs in
           // takes the icon font's woff2, so its older copies stay on the server
           globPatterns: ['**/*.{html,js,css,json,wasm,woff2,svg,png,gif,webp,ico}'],

@@ -81,6 +81,14 @@ describe('the back-office page for assistive technology', () => {
     ],
     ['Expositores, a row open with its name left blank', refusedEdit('Expositores', 'expositores', { nome: '' })],
     [
+      'Avisos, one sent and the next refused for its blank title',
+      async () => {
+        await office.announce('Sala 3 mudou', 'A sessão passou para o Auditório.', 'Programação');
+        await office.page.getByRole('button', { name: 'Enviar aviso' }).click();
+        await office.page.locator('#aviso-titulo-error').waitFor();
+      },
+    ],
+    [
       'Importar, showing what a file would change',
       async () => {
         await office.tab('Importar');
@@ -117,7 +125,9 @@ describe('the back-office page by keyboard alone', () => {
         all.map((t) => `${t.textContent?.trim()} ${t.getAttribute('aria-selected')} ${t.getAttribute('tabindex')}`),
       );
     const roving = (selected: string) =>
-      ['Programação', 'Notícias', 'Expositores', 'Importar', 'Visitantes'].map((l) => (l === selected ? `${l} true 0` : `${l} false -1`));
+      ['Programação', 'Notícias', 'Expositores', 'Avisos', 'Importar', 'Visitantes'].map((l) =>
+        l === selected ? `${l} true 0` : `${l} false -1`,
+      );
     /** the selected tab's panel, found as a screen reader does: through aria-controls, named by aria-labelledby */
     const panelOf = (selected: Locator) =>
       selected.evaluate((t) => {

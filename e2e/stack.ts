@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type AddressInfo } from 'node:net';
-import { buildServer } from '../server/src/build-server';
+import { buildServer, type BuildServerOptions } from '../server/src/build-server';
 import { deploySample } from '../server/src/sample/deploy';
 import { openSqliteStore } from '../server/src/store/sqlite-store';
 import type { Store } from '../server/src/store/store';
@@ -39,7 +39,12 @@ function freePort(): Promise<number> {
  * public address names `host`: another name than 127.0.0.1 must reach loopback through the
  * browser's own host mapping.
  */
-export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 'dist/app-test'), host = '127.0.0.1'): Promise<Stack> {
+export async function startStack(
+  appDir = process.env.APP_OUT_DIR ?? join(root, 'dist/app-test'),
+  host = '127.0.0.1',
+  /** settings beside the test's own (the VAPID keys of a file that pushes) */
+  extra: Partial<BuildServerOptions> = {},
+): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`no app build in ${appDir}: run "vite build --mode test" first`);
   }
@@ -56,6 +61,7 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
     publicUrl: baseUrl,
     logger: false,
     adminToken: TEST_ADMIN_TOKEN,
+    ...extra,
   });
   await server.listen({ host: '127.0.0.1', port });
   return {

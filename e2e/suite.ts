@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchChromium, type ChromiumOptions } from './chromium';
 import { App } from './pages/app';
+import type { BuildServerOptions } from '../server/src/build-server';
 import { startStack, type Stack } from './stack';
 
 export interface FreshPage {
@@ -65,6 +66,8 @@ interface SuiteOptions {
   host?: string;
   /** the browser's options, read when it starts (after the file's earlier set-up has run) */
   chromium?: () => ChromiumOptions;
+  /** more settings of the file's own server, read when it starts */
+  server?: () => Partial<BuildServerOptions>;
 }
 
 /**
@@ -73,14 +76,17 @@ interface SuiteOptions {
  * change the server's data or read what reached it). Hooks a file adds later run their clean-up
  * first, while both are still up.
  */
-export function useSuite({ ownServer: ownOption = false, host, chromium = () => ({}) }: SuiteOptions = {}): Suite {
-  const ownServer = ownOption || host !== undefined;
+export function useSuite({ ownServer: ownOption = false, host, chromium = () => ({}), server }: SuiteOptions = {}): Suite {
+  const ownServer = ownOption || host !== undefined || server !== undefined;
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   beforeAll(async () => {
     const options = chromium();
     const hostMap = host === undefined ? options.hostMap : { ...options.hostMap, [host]: '127.0.0.1' };
-    [browser, stack] = await Promise.all([launchChromium({ ...options, hostMap }), ownServer ? startStack(undefined, host) : undefined]);
+    [browser, stack] = await Promise.all([
+      launchChromium({ ...options, hostMap }),
+      ownServer ? startStack(undefined, host, server?.()) : undefined,
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

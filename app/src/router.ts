@@ -124,6 +124,7 @@ const COM_MENU: readonly ScreenState[] = [
     view: () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'),
     cached: true,
   },
+  { name: 'avisos', path: 'avisos', view: () => import('./modules/avisos/views/avisos.vue'), cached: false },
 ];
 
 function screens(layout: string, states: readonly ScreenState[]): RouteRecordRaw[] {

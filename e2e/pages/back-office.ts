@@ -75,6 +75,22 @@ export class BackOfficePage {
     await this.page.getByRole('tab', { name: label }).click();
   }
 
+  /** Sends an announcement from the Avisos tab, its screen chosen by label, and waits until the page says it went. */
+  async announce(titulo: string, texto: string, screen?: string): Promise<void> {
+    await this.tab('Avisos');
+    const panel = this.page.locator('section[data-test="avisos"]');
+    await panel.getByLabel('Título').fill(titulo);
+    await panel.getByLabel('Texto', { exact: true }).fill(texto);
+    if (screen !== undefined) await panel.getByLabel('Abrir a tela').selectOption({ label: screen });
+    await panel.getByRole('button', { name: 'Enviar aviso' }).click();
+    await panel.getByRole('status').filter({ hasText: 'Aviso enviado' }).waitFor();
+  }
+
+  /** The titles of the sent announcements, as the Avisos tab lists them. */
+  sentAnnouncements(): Promise<string[]> {
+    return this.page.locator('[data-test="avisos-enviados"] tbody tr td:nth-child(2)').allTextContents();
+  }
+
   table(name: string): Locator {
     return this.page.locator(`section[data-table="${name}"]`);
   }

@@ -33,6 +33,15 @@ export class HomeScreen extends Screen {
     return this.root.locator('.agenda-changes').getByRole('button', { name: 'Dispensar' });
   }
 
+  /** The organiser's newest announcement, until it is dismissed. */
+  get announcement(): Locator {
+    return this.root.locator('.aviso-banner');
+  }
+
+  get dismissAnnouncement(): Locator {
+    return this.announcement.getByRole('button', { name: 'Dispensar aviso' });
+  }
+
   get banners(): Locator {
     return this.root.locator('.sponsor-band .banner-image');
   }

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { Announcements } from './announcements';
 import { BackOffice } from './backoffice';
 import { API_HEADERS, DATA_HEADERS, IMMUTABLE, pageHeaders, readContentOrigins, type Headers } from './content-policy';
 import { SERVICE_PREFIX } from './data-answers';
@@ -17,6 +18,7 @@ import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, ti
 import { InputError, type RefusalReason } from './input-error';
 import { OutageLog } from './outage-log';
 import { PayloadCache } from './payload';
+import { AnnouncementPush } from './push/announcement-push';
 import { ReadyAnswers } from './ready-answers';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
@@ -28,6 +30,7 @@ import { webServiceRoutes } from './routes/web-service';
 import {
   DEFAULT_ACTION_LIMIT_PER_ADDRESS,
   DEFAULT_ACTION_LIMIT_PER_INSTALL,
+  DEFAULT_EVENT_TIME_ZONE,
   DEFAULT_AUTH_LIMIT_PER_ADDRESS,
   DEFAULT_AUTH_LIMIT_PER_EMAIL,
   DEFAULT_MAX_FREE_NOTES,
@@ -36,10 +39,12 @@ import {
   DEFAULT_MAX_STORED_PER_OWNER_KIB,
   DEFAULT_MESSAGE_LIMIT_PER_ADDRESS,
   DEFAULT_NEW_INSTALL_LIMIT_PER_ADDRESS,
+  DEFAULT_PUSH_SUBSCRIPTION_LIMIT_PER_ADDRESS,
   DEFAULT_SLOW_REQUEST_MS,
   DEFAULT_TIMEOUTS,
   type Timeouts,
   type TrustProxy,
+  type WebPushSettings,
 } from './settings';
 import type { Store } from './store/store';
 import { unavailableKind } from './store/unavailable';
@@ -73,6 +78,12 @@ export interface BuildServerOptions {
   messageLimits?: MessageLimits;
   /** a successful request is logged only when it takes this long */
   slowRequestMs?: number;
+  /** the server's VAPID keys: announcements are pushed to the subscribed browsers at once */
+  webPush?: WebPushSettings | null;
+  /** origins a push subscription's endpoint may have beside the browsers' push services */
+  pushEndpointOrigins?: readonly string[];
+  /** the zone of the event's wall-clock times, for an announcement's time */
+  eventTimeZone?: string;
 }
 
 /** Where the native shells load the app from, beside the server's own address. */
@@ -206,6 +217,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   try {
     const backOffice = new BackOffice(store, schema);
+    const push = options.webPush ? new AnnouncementPush(store, options.webPush) : null;
+    const announcements = new Announcements(store, schema, { timeZone: options.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE, push });
+
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {
       if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });
@@ -234,10 +248,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       messageLimits: options.messageLimits ?? DEFAULT_MESSAGE_LIMITS,
       origins,
       publicUrl: options.publicUrlGiven === false ? null : options.publicUrl,
+      pushSubscriptions: {
+        endpointOrigins: options.pushEndpointOrigins ?? [],
+        perAddress: { max: DEFAULT_PUSH_SUBSCRIPTION_LIMIT_PER_ADDRESS, windowMs: 60_000 },
+      },
     });
     await app.register(calendarFeedRoutes, { prefix: '/calendar', store });
     if (options.adminToken) {
-      await app.register(adminApiRoutes, { prefix: '/admin/api', backOffice, token: options.adminToken });
+      await app.register(adminApiRoutes, { prefix: '/admin/api', backOffice, announcements, token: options.adminToken });
     }
 
     await app.register(fastifyStatic, {

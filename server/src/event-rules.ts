@@ -22,7 +22,10 @@ export const REFERENCES: readonly Reference[] = [
 
 // Without these a new row is in no event, no language or no status, and no screen shows it.
 const REQUIRED = ['evento_id', 'idioma_id', 'status'];
-const REQUIRED_IN: Readonly<Record<string, readonly string[]>> = { atividades: ['titulo', 'data_hora_inicio', 'data_hora_termino'] };
+const REQUIRED_IN: Readonly<Record<string, readonly string[]>> = {
+  atividades: ['titulo', 'data_hora_inicio', 'data_hora_termino'],
+  avisos: ['titulo', 'texto', 'data_hora'],
+};
 
 const START = 'data_hora_inicio';
 const END = 'data_hora_termino';

@@ -35,6 +35,9 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
     slowRequestMs: settings.slowRequestMs,
+    webPush: settings.webPush,
+    pushEndpointOrigins: settings.pushEndpointOrigins,
+    eventTimeZone: settings.eventTimeZone,
     authLimits: {
       perAddress: { max: settings.authLimitPerAddress, windowMs: 60_000 },
       perEmail: { max: settings.authLimitPerEmail, windowMs: 60_000 },
@@ -78,6 +81,8 @@ async function main(): Promise<void> {
   console.log(`Event server listening on ${settings.host}:${settings.port}, store ${store.kind} at ${store.location}`);
   console.log(whereToOpen(settings));
   console.log(`Event data version ${await store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`);
+  // the public key only: the private one is never printed
+  console.log(settings.webPush ? `Web Push on, public key ${settings.webPush.publicKey}` : 'Web Push off (no VAPID keys)');
 }
 
 main().catch((err: unknown) => {

@@ -2,6 +2,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, readServerSettings } from './settings';
 
+// A key pair of the kind web-push makes; only its form matters here.
+const PUBLIC_KEY = 'BBiR7q-HNx0_Y-7a9eDrYyIqP6vqer28j_BfsosIIHVa4VW0Ta--M4tdDnf4Pkw95nDHmgsd89h9yqyRZLgFUeg';
+const PRIVATE_KEY = 'HFyNTlmcZcAr75COcpb3aWafZBTV8gBPKaubuUSz7MA';
+
 describe('readServerSettings', () => {
   it('falls back to the defaults, with paths under the repository', () => {
     expect(readServerSettings({})).toEqual({
@@ -31,6 +35,9 @@ describe('readServerSettings', () => {
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 },
       slowRequestMs: 1000,
       versionCheckMs: 5000,
+      webPush: null,
+      pushEndpointOrigins: [],
+      eventTimeZone: 'America/Sao_Paulo',
     });
   });
 
@@ -95,6 +102,12 @@ describe('readServerSettings', () => {
       },
       { newInstallLimitPerAddress: 600, maxStoredPerOwnerKib: 4096, messageLimitPerAddress: 5, maxMessageLength: 2000 },
     ],
+    [
+      { VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: PRIVATE_KEY, VAPID_SUBJECT: 'mailto:organizacao@example.org' },
+      { webPush: { publicKey: PUBLIC_KEY, privateKey: PRIVATE_KEY, subject: 'mailto:organizacao@example.org' } },
+    ],
+    [{ PUSH_ENDPOINT_ORIGINS: 'http://127.0.0.1:9100' }, { pushEndpointOrigins: ['http://127.0.0.1:9100'] }],
+    [{ EVENT_TIMEZONE: 'Europe/Lisbon' }, { eventTimeZone: 'Europe/Lisbon' }],
   ])('reads %o', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });
@@ -136,7 +149,23 @@ describe('readServerSettings', () => {
     [{ MAX_MESSAGE_LENGTH: '-1' }, /MAX_MESSAGE_LENGTH/],
     [{ SLOW_REQUEST_MS: '1s' }, /SLOW_REQUEST_MS/],
     [{ VERSION_CHECK_MS: '0' }, /VERSION_CHECK_MS/],
+    [{ VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_SUBJECT: 'mailto:a@example.org' }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
+    [
+      { VAPID_PUBLIC_KEY: PUBLIC_KEY.slice(1), VAPID_PRIVATE_KEY: PRIVATE_KEY, VAPID_SUBJECT: 'mailto:a@example.org' },
+      /VAPID_PUBLIC_KEY must/,
+    ],
+    [{ VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: PRIVATE_KEY }, /VAPID_SUBJECT/],
+    [{ VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: PRIVATE_KEY, VAPID_SUBJECT: 'http://example.org' }, /VAPID_SUBJECT/],
+    [{ PUSH_ENDPOINT_ORIGINS: 'push.example.org' }, /PUSH_ENDPOINT_ORIGINS/],
+    [{ EVENT_TIMEZONE: 'Mars/Olympus' }, /EVENT_TIMEZONE/],
   ])('refuses %o', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+
+  it('never repeats a private key it refuses', () => {
+    const bad = `${PRIVATE_KEY}!`;
+    expect(() =>
+      readServerSettings({ VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: bad, VAPID_SUBJECT: 'mailto:a@example.org' }),
+    ).toThrow(expect.objectContaining({ message: expect.not.stringContaining(PRIVATE_KEY) }));
   });
 });

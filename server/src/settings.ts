@@ -51,6 +51,21 @@ export interface ServerSettings {
   readonly slowRequestMs: number;
   /** on PostgreSQL, the longest an instance answers a data version that the database has not confirmed */
   readonly versionCheckMs: number;
+  /** the server's Web Push identity (VAPID); null: announcements reach the apps only at their next update */
+  readonly webPush: WebPushSettings | null;
+  /** push endpoints allowed beside the browsers' own push services (a test's loopback endpoint) */
+  readonly pushEndpointOrigins: readonly string[];
+  /** the zone of the event's wall-clock times, in which an announcement's time is written */
+  readonly eventTimeZone: string;
+}
+
+/** The key pair the app's build names by its public half (VITE_PUSH_PUBLIC_KEY), and who sends. */
+export interface WebPushSettings {
+  readonly publicKey: string;
+  /** never logged, never repeated in a refusal */
+  readonly privateKey: string;
+  /** a mailto: or https: address the push services may reach the sender at */
+  readonly subject: string;
 }
 
 /** A number of proxy hops in front (0: none, the socket's address is the client's), or the proxies' addresses. */
@@ -85,6 +100,9 @@ export const DEFAULT_MAX_NOTE_LENGTH = 20_000;
 export const DEFAULT_MAX_STORED_PER_OWNER_KIB = 512;
 export const DEFAULT_MESSAGE_LIMIT_PER_ADDRESS = 20;
 export const DEFAULT_MAX_MESSAGE_LENGTH = 10_000;
+// Each browser subscribes once per start; a venue's shared address sees many of them.
+export const DEFAULT_PUSH_SUBSCRIPTION_LIMIT_PER_ADDRESS = 120;
+export const DEFAULT_EVENT_TIME_ZONE = 'America/Sao_Paulo';
 // Room for a 1 MiB upload over a poor venue network; a stalled or trickling client is let go.
 // Requests are logged only when they fail or take longer than this.
 export const DEFAULT_SLOW_REQUEST_MS = 1000;
@@ -185,13 +203,13 @@ function readTimeouts(env: Env): Timeouts {
 // The native shells' origins have schemes of their own, which URL cannot give an origin for.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 
-function readOrigins(text: string | undefined): string[] {
+function readOrigins(text: string | undefined, key = 'CORS_ORIGINS'): string[] {
   const origins = (text ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
   for (const origin of origins) {
-    if (!ORIGIN.test(origin)) throw new Error(`CORS_ORIGINS takes origins such as https://app.example.org, got "${origin}"`);
+    if (!ORIGIN.test(origin)) throw new Error(`${key} takes origins such as https://app.example.org, got "${origin}"`);
   }
   return origins;
 }
@@ -219,6 +237,40 @@ function readDatabaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+/** base64url characters of an uncompressed P-256 point (65 bytes) and of its private key (32 bytes) */
+const VAPID_PUBLIC_LENGTH = 87;
+const VAPID_PRIVATE_LENGTH = 43;
+
+function readWebPush(env: Env): WebPushSettings | null {
+  const publicKey = given(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = given(env, 'VAPID_PRIVATE_KEY');
+  const subject = given(env, 'VAPID_SUBJECT');
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  if (!BASE64URL.test(publicKey) || publicKey.length !== VAPID_PUBLIC_LENGTH) {
+    throw new Error(`VAPID_PUBLIC_KEY must be a base64url P-256 public key (${VAPID_PUBLIC_LENGTH} characters)`);
+  }
+  // Never repeat the text: it is the secret half.
+  if (!BASE64URL.test(privateKey) || privateKey.length !== VAPID_PRIVATE_LENGTH) {
+    throw new Error(`VAPID_PRIVATE_KEY must be a base64url P-256 private key (${VAPID_PRIVATE_LENGTH} characters)`);
+  }
+  if (subject === undefined || !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address of the organiser, for the push services');
+  }
+  return Object.freeze({ publicKey, privateKey, subject });
+}
+
+function readTimeZone(text: string | undefined): string {
+  const zone = text ?? DEFAULT_EVENT_TIME_ZONE;
+  try {
+    Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions();
+  } catch {
+    throw new Error(`EVENT_TIMEZONE must be a time zone such as America/Sao_Paulo, got "${zone}"`);
+  }
+  return zone;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const port = readPort(given(env, 'PORT'));
   const dataDir = given(env, 'DATA_DIR') ?? './var';
@@ -233,7 +285,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     eventDataRoot: resolve(REPO_ROOT, 'server/data'),
     adminToken: readToken(given(env, 'ADMIN_TOKEN')),
     pushAuthorizationKey: given(env, 'PUSH_AUTHORIZATION_KEY') ?? null,
-    corsOrigins: Object.freeze(readOrigins(given(env, 'CORS_ORIGINS'))),
+    corsOrigins: Object.freeze(readOrigins(given(env, 'CORS_ORIGINS'), 'CORS_ORIGINS')),
     trustProxy: readTrustProxy(given(env, 'TRUST_PROXY')),
     sampleData: readFlag('SAMPLE_DATA', given(env, 'SAMPLE_DATA'), true),
     authLimitPerAddress: readCount('AUTH_LIMIT_PER_ADDRESS', given(env, 'AUTH_LIMIT_PER_ADDRESS'), DEFAULT_AUTH_LIMIT_PER_ADDRESS),
@@ -257,5 +309,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     timeouts: readTimeouts(env),
     slowRequestMs: readCount('SLOW_REQUEST_MS', given(env, 'SLOW_REQUEST_MS'), DEFAULT_SLOW_REQUEST_MS),
     versionCheckMs: readCount('VERSION_CHECK_MS', given(env, 'VERSION_CHECK_MS'), DEFAULT_VERSION_CHECK_MS),
+    webPush: readWebPush(env),
+    pushEndpointOrigins: Object.freeze(readOrigins(given(env, 'PUSH_ENDPOINT_ORIGINS'), 'PUSH_ENDPOINT_ORIGINS')),
+    eventTimeZone: readTimeZone(given(env, 'EVENT_TIMEZONE')),
   });
 }

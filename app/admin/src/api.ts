@@ -95,6 +95,16 @@ export class AdminApi {
     return (await this.post<{ version: number }>('import', data)).version;
   }
 
+  /** Sends the announcement: a new data version, and a push to the subscribed browsers. */
+  async announce(aviso: { titulo: string; texto: string; link: string | null }): Promise<{ version: number; aviso: Row }> {
+    return this.post<{ version: number; aviso: Row }>('announce', aviso);
+  }
+
+  /** The announcements sent, the newest first. */
+  async announcements(): Promise<Row[]> {
+    return (await this.call<{ avisos: Row[] }>('announcements')).avisos;
+  }
+
   async summary(): Promise<ActivitySummary[]> {
     return (await this.call<{ activities: ActivitySummary[] }>('summary')).activities;
   }

@@ -250,4 +250,10 @@ export const ENGLISH_TEXTS = {
   Revogar: 'Revoke',
   'Você precisa estar conectado à internet para assinar a agenda.': 'You need to be connected to the internet to subscribe to the agenda.',
   'Não foi possível obter o endereço da agenda. Tente novamente mais tarde.': 'Could not get the agenda address. Please try again later.',
+
+  // the organiser's announcements
+  Avisos: 'Announcements',
+  'Nenhum aviso por enquanto': 'No announcements yet',
+  'Todos os avisos': 'All announcements',
+  'Dispensar aviso': 'Dismiss announcement',
 } satisfies Partial<Record<InterfaceText, string>>;

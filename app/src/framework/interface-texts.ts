@@ -238,6 +238,12 @@ export const INTERFACE_TEXTS = [
   'Revogar',
   'Você precisa estar conectado à internet para assinar a agenda.',
   'Não foi possível obter o endereço da agenda. Tente novamente mais tarde.',
+
+  // the organiser's announcements
+  'Avisos',
+  'Nenhum aviso por enquanto',
+  'Todos os avisos',
+  'Dispensar aviso',
 ] as const;
 
 export type InterfaceText = (typeof INTERFACE_TEXTS)[number];

@@ -17,6 +17,7 @@ describe('readStored', () => {
     ['versoes', '{"1.0.0":"2019-09-01 10:00:00"}', { '1.0.0': '2019-09-01 10:00:00' }],
     ['tables', '{"areas":{"names":["id"],"types":["INTEGER"]}}', { areas: { names: ['id'], types: ['INTEGER'] } }],
     ['refused-actions', '[{"id":1}]', [{ id: 1 }]],
+    ['avisos-vistos', '[3,1]', [3, 1]],
   ])('%s stored as %j reads as its parsed value', (key, text, expected) => {
     LocalStore.set(key, text);
     expect(readStored(key)).toEqual(expected);
@@ -33,6 +34,8 @@ describe('readStored', () => {
     ['tables', '{"areas":{"names":"id"}}'],
     ['refused-actions', '{}'],
     ['filtro-programacao', 'null'],
+    ['avisos-vistos', '["3"]'],
+    ['avisos-dispensados', '{"3":true}'],
   ])('%s stored as %j reads as absent', (key, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     LocalStore.set(key, text);

@@ -52,6 +52,10 @@ function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
+function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'number' && Number.isSafeInteger(v));
+}
+
 function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || typeof value === 'number';
 }
@@ -147,6 +151,10 @@ export interface StoredTypes {
   updating: string;
   /** the address at which the visitor's calendar follows the favourites */
   'calendar-subscription': StoredSubscription;
+  /** ids of the organiser's announcements already notified: each is notified once */
+  'avisos-vistos': number[];
+  /** ids of the announcements whose banner the visitor dismissed on home */
+  'avisos-dispensados': number[];
 }
 
 export type StoredKey = keyof StoredTypes;
@@ -189,6 +197,9 @@ const KEYS: { [K in StoredKey]: KeyRule<StoredTypes[K]> } = {
   'reminder-asked': kept(flag('1')),
   'calendar-sequences': kept(json(isTextRecord)),
   'calendar-subscription': kept(json(isStoredSubscription)),
+  // the update after a rebuild brings every announcement again: neither notified nor shown twice
+  'avisos-vistos': kept(json(isIdList)),
+  'avisos-dispensados': kept(json(isIdList)),
   'creating-structure': wiped(flag('true')),
   'developer-tools-enabled': wiped(flag('1')),
   updating: wiped(text),

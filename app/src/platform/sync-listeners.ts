@@ -1,9 +1,11 @@
 // The features that take part in the sync pass, in the order they hear of it: the agenda's
-// changes are kept before the reminders read the updated favourites.
+// changes are kept before the reminders read the updated favourites; the organiser's
+// announcements the update brought are notified last.
 import type { SyncListener } from '../framework/sync/sync-listeners';
+import { announcementsListener } from '../modules/avisos/announcement-notices';
 import { agendaChangesListener } from '../modules/favoritos/agenda-changes';
 import { remindersListener } from '../modules/reminders/reminders';
 
 export function featureSyncListeners(): SyncListener[] {
-  return [agendaChangesListener(), remindersListener];
+  return [agendaChangesListener(), remindersListener, announcementsListener];
 }

@@ -1,6 +1,7 @@
 // The back office as a JSON API for the organiser's tools, behind a bearer token. It answers in
 // Portuguese, as the back-office page and the admin command speak to the organiser.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Announcements } from '../announcements';
 import type { BackOffice } from '../backoffice';
 import { InputError } from '../input-error';
 import { isRecord } from '../rows';
@@ -8,6 +9,7 @@ import { sameSecret } from '../secrets';
 
 interface AdminApiOptions {
   readonly backOffice: BackOffice;
+  readonly announcements: Announcements;
   readonly token: string;
 }
 
@@ -100,6 +102,14 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
     const { offset, limit } = request.query;
     return backOffice.messages({ offset: whole('offset', offset), limit: whole('limit', limit) });
   });
+
+  // The answer does not wait for the pushes: the apps get the announcement with their next update anyway.
+  app.post('/announce', async (request) => {
+    const { version, aviso } = await options.announcements.announce(request.body);
+    return { version, aviso };
+  });
+
+  app.get('/announcements', async () => ({ avisos: await options.announcements.list() }));
 
   app.get('/summary', async () => ({ activities: await backOffice.summary() }));
 

@@ -10,6 +10,7 @@ import { corsPlugin } from './cors';
 import { dataVersionRoutes } from './data-version';
 import { messageRoutes, type MessageLimits } from './messages';
 import { subscriptionRoutes } from './calendar-subscription';
+import { pushSubscriptionRoutes, type PushSubscriptionOptions } from './push-subscriptions';
 
 interface WebServiceOptions {
   readonly store: Store;
@@ -24,6 +25,7 @@ interface WebServiceOptions {
   readonly origins: ReadonlySet<string>;
   /** the server's public address ending in "/" for the calendar links; null takes the address each request reached */
   readonly publicUrl: string | null;
+  readonly pushSubscriptions: Omit<PushSubscriptionOptions, 'store'>;
 }
 
 export async function webServiceRoutes(app: FastifyInstance, options: WebServiceOptions): Promise<void> {
@@ -40,4 +42,5 @@ export async function webServiceRoutes(app: FastifyInstance, options: WebService
     messageLimits: options.messageLimits,
   });
   await app.register(subscriptionRoutes, { store, publicUrl: options.publicUrl });
+  await app.register(pushSubscriptionRoutes, { store, ...options.pushSubscriptions });
 }

@@ -145,6 +145,11 @@ const OWN_TABLES: readonly TablePlan[] = [
     name: 'calendar_sequences',
     columns: { atividade_id: 'int key', fingerprint: 'text', sequence: 'int', data_version: 'int', changed_at: 'text' },
   },
+  // Where the organiser's announcements are pushed at once: one row per browser subscription.
+  {
+    name: 'push_subscriptions',
+    columns: { endpoint: 'text key', p256dh: 'text', auth: 'text', install_id: 'text?', created_at: 'text' },
+  },
   // Shared by every instance, so that N of them allow what one allows; the embedded store counts in memory.
   {
     name: 'rate_limits',

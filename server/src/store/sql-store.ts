@@ -24,6 +24,7 @@ import {
   type UploadRules,
 } from './store';
 import { now, quoteName, toAccount, toMessage, toPushTest, type AccountRow, type MessageRow, type PushTestRow } from './stored-rows';
+import { pushSubscriptionStore } from './push-subscriptions';
 import { subscriptionStore } from './subscriptions';
 import { count, currentVersion, movePlan, savePlan } from './write-plans';
 
@@ -41,6 +42,11 @@ export abstract class SqlStore {
   protected abstract run<T>(plan: Plan<T>, access?: Access): Promise<T>;
 
   readonly subscriptions = subscriptionStore({
+    all: (text, values = []) => this.run(all<Row>(text, ...values)),
+    run: (text, values = []) => this.run(exec(text, ...values)),
+  });
+
+  readonly pushSubscriptions = pushSubscriptionStore({
     all: (text, values = []) => this.run(all<Row>(text, ...values)),
     run: (text, values = []) => this.run(exec(text, ...values)),
   });

@@ -1,6 +1,7 @@
 // What the routes may rely on from the server's own storage, whichever database holds it.
 // Every method takes checked input: validation happens before the store is reached.
 import type { CountedAttempt, Limit } from '../rate-limit';
+import type { PushSubscriptionStore } from './push-subscriptions';
 import type { SubscriptionStore } from './subscriptions';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -206,4 +207,6 @@ export interface Store {
 
   /** calendar subscriptions and their entries' sequences */
   readonly subscriptions: SubscriptionStore;
+  /** the browsers' Web Push subscriptions, where announcements are pushed */
+  readonly pushSubscriptions: PushSubscriptionStore;
 }

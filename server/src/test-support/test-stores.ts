@@ -41,6 +41,7 @@ const OWN_TABLES = [
   'push_tests',
   'calendar_subscriptions',
   'calendar_sequences',
+  'push_subscriptions',
 ];
 
 /** The store kind of this test run. */

@@ -74,6 +74,17 @@ export type AvaliacoesRow = {
   enviado: number | null;
 };
 
+export type AvisosRow = {
+  id: number;
+  evento_id: number | null;
+  titulo: string | null;
+  texto: string | null;
+  link: string | null;
+  data_hora: string | null;
+  status: number | null;
+  criacao: string | null;
+};
+
 export type BannersRow = {
   id: number;
   evento_id: number | null;
@@ -352,6 +363,7 @@ export type TableRows = {
   atividades: AtividadesRow;
   atividades_idiomas: AtividadesIdiomasRow;
   avaliacoes: AvaliacoesRow;
+  avisos: AvisosRow;
   banners: BannersRow;
   categorias_expositores: CategoriasExpositoresRow;
   categorias_expositores_idiomas: CategoriasExpositoresIdiomasRow;

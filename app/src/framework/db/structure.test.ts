@@ -87,6 +87,10 @@ const SCHEMA: Array<[string, string]> = [
   ],
   ['stands', 'id:INTEGER evento_id:INTEGER nome:VARCHAR(100) descricao:TEXT status:INTEGER criacao:TIMESTAMP'],
   ['tipos_atividades', 'id:INTEGER evento_id:INTEGER nome:VARCHAR(150) status:INTEGER criacao:TIMESTAMP'],
+  [
+    'avisos',
+    'id:INTEGER evento_id:INTEGER titulo:VARCHAR(80) texto:VARCHAR(400) link:VARCHAR(255) data_hora:TIMESTAMP status:INTEGER criacao:TIMESTAMP',
+  ],
 ];
 
 function columnsOf(spec: string): { names: string[]; types: string[] } {
@@ -95,8 +99,8 @@ function columnsOf(spec: string): { names: string[]; types: string[] } {
 }
 
 describe('structure seed', () => {
-  it('holds the 36 tables in schema order', () => {
-    expect(SCHEMA).toHaveLength(36);
+  it('holds the 37 tables in schema order', () => {
+    expect(SCHEMA).toHaveLength(37);
     expect(Object.keys(STRUCTURE)).toEqual(SCHEMA.map(([table]) => table));
   });
 

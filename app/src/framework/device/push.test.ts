@@ -124,11 +124,22 @@ describe('webPush', () => {
     },
   });
 
-  it('subscribes through the service worker with the server key', async () => {
+  it('subscribes through the service worker with the server key, and hands the subscription to the server', async () => {
     const subscribed: unknown[] = [];
     const handlers: Array<(data: unknown) => void> = [];
-    await enrol(webPush('BKey', host(withPushManager(subscribed), handlers)));
+    const registered: unknown[] = [];
+    const json = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'BPk', auth: 'Au' } };
+    const registration: PushRegistration = {
+      pushManager: {
+        subscribe: async (options) => {
+          subscribed.push(options);
+          return { endpoint: json.endpoint, toJSON: () => json };
+        },
+      },
+    };
+    await enrol(webPush('BKey', host(registration, handlers), async (s) => void registered.push(s)));
     expect(subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: 'BKey' }]);
+    expect(registered).toEqual([json]);
     expect(handlers).toHaveLength(1);
   });
 
@@ -139,10 +150,12 @@ describe('webPush', () => {
   ])('with %s subscribes nothing', async (_case, key, registration) => {
     const subscribed: unknown[] = [];
     const handlers: Array<(data: unknown) => void> = [];
-    const service = webPush(key, host(registration(subscribed), handlers));
+    const registered: unknown[] = [];
+    const service = webPush(key, host(registration(subscribed), handlers), async (s) => void registered.push(s));
     await expect(service.begin(APP_ID)).resolves.toMatchObject({ ok: false });
     await enrol(service);
     expect(subscribed).toEqual([]);
     expect(handlers).toEqual([]);
+    expect(registered).toEqual([]);
   });
 });

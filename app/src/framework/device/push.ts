@@ -1,6 +1,8 @@
 // Enrolment with the push service, once per run when the platform is ready. The app stores no
-// device or push identifier and does nothing of its own when a notice is opened.
+// device or push identifier and does nothing of its own when a notice is opened; on the web the
+// subscription goes to the event server, which pushes the organiser's announcements to it.
 import { Capacitor } from '@capacitor/core';
+import { sendPushSubscription } from '../push-subscription';
 
 /** The service in the three steps of enrolment. */
 export interface PushService {
@@ -96,8 +98,19 @@ function browserPushHost(): WebPushHost {
   };
 }
 
-/** The web: a subscription through the service worker's Push API, with the build's server key. */
-export function webPush(publicKey: string, host: WebPushHost = browserPushHost()): PushService {
+/** What the server keeps of a subscription: its JSON form, as PushSubscription.toJSON() gives it. */
+function subscriptionJSON(subscription: unknown): unknown {
+  return typeof subscription === 'object' && subscription !== null && 'toJSON' in subscription && typeof subscription.toJSON === 'function'
+    ? (subscription.toJSON() as unknown)
+    : subscription;
+}
+
+/** The web: a subscription through the service worker's Push API, with the build's server key, handed to `register`. */
+export function webPush(
+  publicKey: string,
+  host: WebPushHost = browserPushHost(),
+  register: (subscription: unknown) => Promise<void> = sendPushSubscription,
+): PushService {
   let registration: PushRegistration | null = null;
   return {
     async begin() {
@@ -112,7 +125,8 @@ export function webPush(publicKey: string, host: WebPushHost = browserPushHost()
       });
     },
     async end() {
-      await registration?.pushManager?.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+      const subscription = await registration?.pushManager?.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+      if (subscription !== undefined) await register(subscriptionJSON(subscription));
     },
   };
 }

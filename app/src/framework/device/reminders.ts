@@ -23,6 +23,8 @@ export interface ReminderDevice {
 export interface NoticeOptions {
   body: string;
   tag: string;
+  /** handed back to the service worker when the notice is tapped */
+  data?: { link: string | null };
 }
 
 /** The parts of the browser's Notifications API in use. */
@@ -42,7 +44,7 @@ export interface NoticeWorkers {
  * constructor throws there); the page's constructor serves where no worker is active yet, as on
  * the dev server.
  */
-function browserNotifications(workers: NoticeWorkers | undefined = globalThis.navigator?.serviceWorker): NotificationHost | null {
+export function browserNotifications(workers: NoticeWorkers | undefined = globalThis.navigator?.serviceWorker): NotificationHost | null {
   const N = globalThis.Notification;
   if (N === undefined) return null;
   return {

@@ -5,6 +5,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';
+import { aviso, AVISOS, insertAvisos } from '../../avisos/avisos-fixture';
 import { insertContent } from '../../conteudo/content-fixture';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { activityRow } from '../../programacao/activity-fixture';
@@ -82,6 +83,56 @@ describe('HomeCtrl entry', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(reloads).not.toHaveBeenCalled();
     expect(ctrl.state.exibirTela).toBe(false);
+  });
+});
+
+describe("HomeCtrl banner of the organiser's announcements", () => {
+  async function visitHome() {
+    const ctrl = HomeCtrl(screenContext());
+    await ctrl.reload();
+    ctrl.dispose();
+    return ctrl;
+  }
+
+  beforeEach(async () => {
+    LocalStore.remove('avisos-dispensados');
+    await insertAvisos();
+  });
+
+  afterEach(() => API_DB.query('DELETE FROM avisos'));
+
+  it('shows the newest announcement, whose link opens its screen', async () => {
+    await insertAvisos([
+      ...AVISOS,
+      aviso({ id: 6, titulo: 'Sala 3', link: '#/page/programacao-filtro', data_hora: '2019-09-11 13:00:00' }),
+    ]);
+    const ctrl = await visitHome();
+    expect(ctrl.state.aviso).toMatchObject({ id: 6, titulo: 'Sala 3', enviado: '11/09/2019 13:00', link: '#/page/programacao-filtro' });
+    expect(ctrl.state.temAvisos).toBe(true);
+    const navigated = testDevice().navigated.length;
+    ctrl.openAviso();
+    ctrl.openAvisos();
+    expect(testDevice().navigated.slice(navigated)).toEqual(['/page/programacao-filtro', '/page/avisos']);
+  });
+
+  it('once dismissed stays hidden on the next visits, while the list stays reachable', async () => {
+    const ctrl = await visitHome();
+    for (const id of [5, 2, 1]) {
+      expect(ctrl.state.aviso?.id).toBe(id);
+      ctrl.dismissAviso();
+      await ctrl.reload();
+    }
+    expect(ctrl.state.aviso).toBeNull();
+    const later = await visitHome();
+    expect(later.state.aviso).toBeNull();
+    expect(later.state.temAvisos).toBe(true);
+  });
+
+  it('shows nothing without announcements', async () => {
+    await API_DB.query('DELETE FROM avisos');
+    const ctrl = await visitHome();
+    expect(ctrl.state.aviso).toBeNull();
+    expect(ctrl.state.temAvisos).toBe(false);
   });
 });
 

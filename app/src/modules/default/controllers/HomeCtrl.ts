@@ -11,6 +11,9 @@ import { readableTile } from '../../../framework/readable-colour';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
 import { hasStored, readStored, writeStored } from '../../../framework/stored-keys';
+import { bannerOf, dismiss, dismissedIds } from '../../avisos/announcements';
+import { avisoEntry, type AvisoEntry } from '../../avisos/controllers/AvisosCtrl';
+import { AvisosModel } from '../../avisos/models/AvisosModel';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
 import { changedEntries, favouriteEntries } from '../../favoritos/controllers/favourite-entries';
 
@@ -29,6 +32,10 @@ interface HomeScreen {
   ultimasNoticias: PostagemRow[];
   /** listed favourites with unseen changes, unless the line was dismissed since; 0 hides it */
   mudancasAgenda: number;
+  /** the newest announcement not dismissed, shown as a banner */
+  aviso: AvisoEntry | null;
+  /** whether there is any announcement to list */
+  temAvisos: boolean;
 }
 
 interface HomeController {
@@ -41,6 +48,10 @@ interface HomeController {
   /** the line of agenda changes leads to the favourites */
   openAgenda: () => void;
   dismissAgenda: () => Promise<void>;
+  /** the banner's link: the screen the organiser named */
+  openAviso: () => void;
+  dismissAviso: () => void;
+  openAvisos: () => void;
   /** stops the pending timers when the screen goes away */
   dispose: () => void;
 }
@@ -94,7 +105,7 @@ export function tileStyle(item: Pick<MenuItemRow, 'style' | 'background_color' |
 
 export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController {
   overlays.loading(LOADING_TEXT, LOADING_MS);
-  const state = reactive<HomeScreen>({ exibirTela: false, ultimasNoticias: [], mudancasAgenda: 0 });
+  const state = reactive<HomeScreen>({ exibirTela: false, ultimasNoticias: [], mudancasAgenda: 0, aviso: null, temAvisos: false });
 
   const reload = async (): Promise<void> => {
     const news = ConteudoPostModel.listAll({ alias: 'noticias', order: 'criacao DESC', limit: 1 }).then(
@@ -109,7 +120,15 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
       },
       (err: unknown) => console.warn(`agenda changes not read: ${err instanceof Error ? err.message : String(err)}`),
     );
-    await Promise.all([news, agenda, AppState.loadDefaultContent()]);
+    const avisos = AvisosModel.getAvisos().then(
+      (rows) => {
+        const banner = bannerOf(rows, dismissedIds());
+        state.aviso = banner && avisoEntry(banner);
+        state.temAvisos = rows.length > 0;
+      },
+      (err: unknown) => console.warn(`announcements not read: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    await Promise.all([news, agenda, avisos, AppState.loadDefaultContent()]);
   };
   installReload(reload);
 
@@ -141,6 +160,14 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
       state.mudancasAgenda = 0;
       await dismissAgendaNotice();
     },
+    openAviso: () => {
+      if (state.aviso?.link) navigate(state.aviso.link);
+    },
+    dismissAviso: () => {
+      if (state.aviso) dismiss(state.aviso.id);
+      state.aviso = null;
+    },
+    openAvisos: () => navigate('#/page/avisos'),
     dispose: () => timers.forEach((t) => clearTimeout(t)),
   };
 }

@@ -1,0 +1,124 @@
+// The organiser's announcements ("Sala 3 mudou para o Auditório"): rows of the event table avisos,
+// written as a data version raise, so every app gets them at its next update and a phone that was
+// offline when it comes back; pushed at once to the browsers that subscribed. The refusals are read
+// by the organiser, so they are in Portuguese.
+import type { EventSchema } from './event-schema';
+import { InputError } from './input-error';
+import type { AnnouncementPush } from './push/announcement-push';
+import { isRecord } from './rows';
+import type { EventSnapshot, Row, Store } from './store/store';
+
+const ANNOUNCEMENT_TABLE = 'avisos';
+
+/** A screen of the app, as menu items name them: "#/page/programacao-filtro". */
+const SCREEN_LINK = /^#\/page(?:-sem-menu)?\/[a-z0-9-]+(?:\/[A-Za-z0-9_%.-]+)*$/;
+
+/** The newest first, at most this many: the page lists what was sent lately. */
+const LISTED = 200;
+
+interface AnnouncementOptions {
+  /** the zone of the event's wall-clock times */
+  readonly timeZone: string;
+  /** null without VAPID keys: the apps still get each announcement at their next update */
+  readonly push: AnnouncementPush | null;
+}
+
+interface SentAnnouncement {
+  readonly version: number;
+  readonly aviso: Row;
+  /** settles once every subscription has been tried; the answer to the organiser does not wait for it */
+  readonly pushed: Promise<unknown>;
+}
+
+/** "Y-m-d H:i:s" of the instant on the zone's wall clock, as the event's times are written. */
+function wallClock(at: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
+/** Characters as a reader counts them: an accented letter or an emoji is one. */
+const lengthOf = (text: string): number => [...text].length;
+
+function requiredText(value: unknown, what: string, max: number): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') throw new InputError(`o aviso precisa de um ${what}`);
+  if (lengthOf(text) > max) throw new InputError(`o ${what} do aviso tem ${lengthOf(text)} caracteres; o máximo é ${max}`);
+  return text;
+}
+
+function linkOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length > 255 || !SCREEN_LINK.test(value)) {
+    throw new InputError('o link do aviso deve ser uma tela do aplicativo, como #/page/programacao-filtro');
+  }
+  return value;
+}
+
+/** The event the app shows: the active one with the lowest id. */
+function currentEvent(snapshot: EventSnapshot): number {
+  const ids = (snapshot.tables.eventos ?? []).filter((e) => e.status === 1).map((e) => Number(e.id));
+  if (ids.length === 0) throw new InputError('não há evento ativo para avisar', 409);
+  return Math.min(...ids);
+}
+
+const nextId = (rows: readonly Row[]): number => rows.reduce((max, r) => Math.max(max, Number(r.id)), 0) + 1;
+
+export class Announcements {
+  constructor(
+    private readonly store: Store,
+    private readonly schema: EventSchema,
+    private readonly options: AnnouncementOptions,
+  ) {}
+
+  private size(column: string): number {
+    return this.schema.tables.get(ANNOUNCEMENT_TABLE)?.byName.get(column)?.size ?? 255;
+  }
+
+  /** Checks the notice, writes it as the next data version and pushes it. */
+  async announce(input: unknown, at: Date = new Date()): Promise<SentAnnouncement> {
+    if (!isRecord(input)) throw new InputError('um aviso é um objeto com titulo, texto e link');
+    const titulo = requiredText(input.titulo, 'título', this.size('titulo'));
+    const texto = requiredText(input.texto, 'texto', this.size('texto'));
+    const link = linkOf(input.link);
+    const sentAt = wallClock(at, this.options.timeZone);
+    for (;;) {
+      const snapshot = await this.store.eventSnapshot();
+      const aviso: Row = {
+        id: nextId(snapshot.tables[ANNOUNCEMENT_TABLE] ?? []),
+        evento_id: currentEvent(snapshot),
+        titulo,
+        texto,
+        link,
+        data_hora: sentAt,
+        status: 1,
+        criacao: sentAt,
+      };
+      try {
+        // The version the id was chosen at: a change that came between refuses this one, which then chooses again.
+        const version = await this.store.changeEventData([{ kind: 'rows', table: ANNOUNCEMENT_TABLE, rows: [aviso] }], {
+          version: snapshot.version + 1,
+          note: `aviso ${aviso.id}`,
+        });
+        return { version, aviso, pushed: this.options.push?.deliver(aviso) ?? Promise.resolve() };
+      } catch (err) {
+        if ((await this.store.latestDataVersion()) === snapshot.version) throw err;
+      }
+    }
+  }
+
+  /** The announcements sent, the newest first. */
+  async list(): Promise<Row[]> {
+    const { tables } = await this.store.eventSnapshot();
+    return [...(tables[ANNOUNCEMENT_TABLE] ?? [])].sort((a, b) => Number(b.id) - Number(a.id)).slice(0, LISTED);
+  }
+}
