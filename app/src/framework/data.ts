@@ -20,7 +20,7 @@ import { hasStored, readStored, removeStored, wipeForRebuild, writeStored, type 
 import { keepLoginThroughRebuild } from './stored-login';
 import { currentLanguage } from './translation';
 
-export type Completion = () => void;
+type Completion = () => void;
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {

@@ -38,7 +38,7 @@ export interface FavouriteState {
   gone: boolean;
 }
 
-export type AgendaSnapshot = ReadonlyMap<number, FavouriteState>;
+type AgendaSnapshot = ReadonlyMap<number, FavouriteState>;
 
 export type AgendaChange = {
   activity_id: number;

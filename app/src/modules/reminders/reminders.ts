@@ -12,9 +12,9 @@ import { hasStored, readStored, writeStored } from '../../framework/stored-keys'
 import type { SavedFavourite, SyncListener } from '../../framework/sync/sync-listeners';
 import { labelOf, translationParts } from '../../framework/translation';
 
-export const REMINDER_KEY = 'reminder-minutes';
+const REMINDER_KEY = 'reminder-minutes';
 /** present once the first favourite has asked for the permission: the visitor is asked once */
-export const REMINDER_ASKED_KEY = 'reminder-asked';
+const REMINDER_ASKED_KEY = 'reminder-asked';
 /** Minutes before the start; 0 is off. */
 export const REMINDER_CHOICES: readonly number[] = [0, 5, 10, 15];
 const DEFAULT_REMINDER_MINUTES = 10;

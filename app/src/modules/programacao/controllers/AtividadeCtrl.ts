@@ -294,5 +294,3 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     saveRating,
   };
 }
-
-export type AtividadeScreen = ReturnType<typeof AtividadeCtrl>;
