@@ -20,7 +20,7 @@ import { deviceContext } from './device-context';
 import { median } from './median';
 import { importSteps } from './import-steps';
 import type { NativeCold } from './native-cold';
-import { nativeFile, timeNative } from './native-steps';
+import { literalForm, nativeFile, timeNative } from './native-steps';
 import { loadNote, spread, spreadNote } from './spread';
 import type { Bench, BenchLine } from './types';
 
@@ -267,14 +267,21 @@ const bench: Bench = async () => {
       const result = await measure(pageDir, seed);
       const load = loadNote();
       const native = nativeFile();
-      const nativeMs: number[] = [];
+      const boundMs: number[] = [];
+      const literalMs: number[] = [];
+      const literal = literalForm(result.steps);
       try {
         // the first run fills the file, so every timed run drops a full database, as the page's do
         timeNative(native.db, result.steps);
-        for (let run = 0; run < RUNS; run++) nativeMs.push(timeNative(native.db, result.steps));
+        for (let run = 0; run < RUNS; run++) {
+          boundMs.push(timeNative(native.db, result.steps));
+          literalMs.push(timeNative(native.db, literal));
+        }
       } finally {
         native.close();
       }
+      // the limit is the best native SQLite does, whichever form of the statements gives it
+      const nativeMs = median(literalMs) < median(boundMs) ? literalMs : boundMs;
       const ratio = median(result.provision) / median(nativeMs);
       if (seed === null) shipped = { provision: median(result.provision), native: median(nativeMs) };
       lines.push(
@@ -294,7 +301,7 @@ const bench: Bench = async () => {
           name: `limit: native SQLite, one transaction, ${label}`,
           value: median(nativeMs),
           unit: 'ms',
-          note: `better-sqlite3, file; ${spreadNote(spread(nativeMs))}, ${loadNote()}`,
+          note: `better-sqlite3, file, the faster form; ${spreadNote(spread(nativeMs))}, ${loadNote()}; bound rows ${median(boundMs).toFixed(1)}, multi-row literals ${median(literalMs).toFixed(1)} (medians)`,
         },
         {
           name: `same statements, one transaction, worker, ${label}`,
