@@ -241,11 +241,9 @@ describe('a step that cannot finish', () => {
     ['an INSERT fails', 'insert', () => servePackageFiles({ [DATA_SEED]: JSON.stringify({ eventos: [{ id: 'x' }, { id: 'x' }] }) })],
   ] as const)('%s: rejects, no flag, no completion', async (_case, step, breakIt) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    // a rebuild reads the data seed from its start, while the tables are dropped and made
-    if (step === 'insert') breakIt();
     if (step !== 'drop') await drive(Data.dropStructure());
     if (step === 'insert') await drive(Data.createStructure());
-    if (step !== 'insert') breakIt();
+    breakIt();
     const completion = vi.fn();
     const run = {
       drop: () => Data.dropStructure(completion),

@@ -67,18 +67,9 @@ async function readStructure(): Promise<Record<string, string>> {
   return statements;
 }
 
-/** The data seed's text, read from the start of a rebuild while the tables are dropped and made. */
-let seedReading: Promise<string> | null = null;
-
-function readSeed(): Promise<string> {
-  const reading = seedReading ?? PackageFiles.readText(DATA_SEED);
-  seedReading = null;
-  return reading;
-}
-
 /** The package's data seed staged for import, its event data addresses on this build's server. */
 async function stageSeed(tables: TablesCache): Promise<StagedImport> {
-  const text = await readSeed();
+  const text = await PackageFiles.readText(DATA_SEED);
   return API_DB.stageImport({
     body: { text },
     source: DATA_SEED,
@@ -149,8 +140,6 @@ class DataService {
     const reading = readStructure();
     // awaited once the marks are carried: a seed that fails early must not go unhandled meanwhile
     reading.catch(() => undefined);
-    seedReading = PackageFiles.readText(DATA_SEED);
-    seedReading.catch(() => undefined);
     const login = readStored('user');
     // Nothing of the old database may be trusted from here on, not even if the rebuild stops.
     for (const [key] of LocalStore.entries()) {

@@ -14,10 +14,6 @@ const POOL_FILES = 2;
 let releaseLock: (() => void) | null = null;
 let lockRequest: Promise<unknown> = Promise.resolve();
 
-// A new profile's first look at its storage makes the origin's folder, which takes longer than
-// anything else the storage pool does: started here, it goes on while the engine boots.
-navigator.storage?.getDirectory?.().catch(() => undefined);
-
 /**
  * Waits until this worker holds the named lock, and keeps it until the database is closed. A page
  * that reloads finds the old page's worker still holding it for a moment; a second tab waits in
@@ -54,17 +50,9 @@ function fallback(sqlite3: Sqlite3, reason: FallbackReason): OpenedDatabase {
   return { ...openInMemory(sqlite3, { storage: 'memory', fallbackReason: reason, owner: 'this-tab' }), release: dropLock };
 }
 
-/**
- * The lock of the first open, asked for as soon as the open is (while the engine boots); a later
- * open asks once the database before it has given its lock back.
- */
-let firstLock: { name: string; taken: Promise<void> } | null = null;
-
 async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDatabase> {
-  const early = firstLock?.name === name ? firstLock.taken : null;
-  firstLock = null;
   try {
-    await (early ?? takeLock(name));
+    await takeLock(name);
   } catch (err) {
     console.warn(`database lock unavailable: ${databaseMessage(err)}`);
     return fallback(sqlite3, 'error');
@@ -100,17 +88,10 @@ async function openPersistent(sqlite3: Sqlite3, name: string): Promise<OpenedDat
 }
 
 const database = new SerialDatabase();
-let opened = false;
 
 function perform(request: WorkerRequest, onStep: (step: number) => void): Promise<WorkerResults[keyof WorkerResults]> {
   switch (request.type) {
     case 'open':
-      if (!opened) {
-        firstLock = { name: request.name, taken: takeLock(request.name) };
-        // awaited by the open, which reports a refusal
-        firstLock.taken.catch(() => undefined);
-      }
-      opened = true;
       return database.open((sqlite3) => openPersistent(sqlite3, request.name), request.engine);
     case 'exec':
       return database.exec(request.sql, request.bindings);
