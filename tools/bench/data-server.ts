@@ -7,12 +7,17 @@ import type { AddressInfo } from 'node:net';
 /** Answers the version and the data as the benchmark says; every other request goes to the event server. */
 export class FakeServer {
   version = 0;
-  body = '';
+  /** the data's bytes, encoded once as the event server keeps them ready */
+  private bytes = Buffer.alloc(0);
   /** when each data request arrived, wall clock */
   readonly asked: number[] = [];
   private server: Server | null = null;
 
   constructor(private readonly upstream: URL) {}
+
+  set body(text: string) {
+    this.bytes = Buffer.from(text);
+  }
 
   async open(): Promise<string> {
     this.server = createServer((req, res) => {
@@ -25,7 +30,7 @@ export class FakeServer {
       }
       if (path.endsWith('/web-service/last-data')) {
         this.asked.push(performance.timeOrigin + performance.now());
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(this.body);
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(this.bytes);
         return;
       }
       const forward = request(

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { TransactionStep } from '../../app/src/framework/db/types';
+import type { SqlValue, TransactionStep } from '../../app/src/framework/db/types';
 import { median } from './median';
 
 export interface NativeFile {
@@ -63,4 +63,26 @@ export function medianNative(
     samples.push(timeNative(db, steps));
   }
   return median(samples);
+}
+
+/** One row's places of a statement stepped per row. */
+const ROW_PLACES = /VALUES\(\?(?:,\?)*\)/;
+
+function sqlLiteral(value: SqlValue): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number') return String(value);
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/**
+ * The same writes with every row of a statement stepped per row written into one multi-row
+ * statement as literals, the form the import used before it bound its values. Native SQLite may
+ * run either faster, so its limit is the faster of the two.
+ */
+export function literalForm(steps: readonly TransactionStep[]): TransactionStep[] {
+  return steps.map((step) => {
+    if (!('bindingLists' in step) || !ROW_PLACES.test(step.sql) || step.bindingLists.length === 0) return step;
+    const rows = step.bindingLists.map((list) => `(${list.map(sqlLiteral).join(',')})`).join(',');
+    return { sql: step.sql.replace(ROW_PLACES, () => `VALUES${rows}`) };
+  });
 }

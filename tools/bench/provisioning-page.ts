@@ -17,7 +17,10 @@ interface ColdStart {
   openMs: number;
   /** the first provisioning after it */
   provisionMs: number;
+  /** the statements the page sent; the import's are built in the worker from the seed, the language and the move */
   steps: TransactionStep[];
+  language: SqlValue;
+  rebase: { from: string; to: string };
 }
 
 interface ProvisioningBenchApi {
@@ -62,8 +65,8 @@ window.provisioningBench = {
     const start = performance.now();
     const storage = await window.provisioningBench.init();
     const openMs = performance.now() - start;
-    const { ms, steps } = await window.provisioningBench.provision();
-    return { storage, openedFrom, openMs, provisionMs: ms, steps };
+    const { ms, steps, language, rebase } = await window.provisioningBench.provision();
+    return { storage, openedFrom, openMs, provisionMs: ms, steps, language, rebase };
   },
   async provision() {
     const steps: TransactionStep[] = [];

@@ -14,14 +14,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { OPEN_MARKS } from '../../app/src/framework/db/engine';
-import type { TransactionStep } from '../../app/src/framework/db/types';
+import type { SqlValue, TransactionStep } from '../../app/src/framework/db/types';
 import { IMMUTABLE } from '../../server/src/content-policy';
 import type {} from './provisioning-page';
 import { deviceContext } from './device-context';
 import { median } from './median';
 import { importSteps } from './import-steps';
 import type { NativeCold } from './native-cold';
-import { nativeFile, timeNative } from './native-steps';
+import { literalForm, nativeFile, timeNative } from './native-steps';
 import { loadNote, spread, spreadNote } from './spread';
 import type { Bench, BenchLine } from './types';
 
@@ -117,6 +117,18 @@ async function servePage(
   };
 }
 
+/**
+ * Every statement of a provisioning: those the page sent, then the import's, which the worker built
+ * from the data seed (the shipped one for null).
+ */
+async function provisionSteps(
+  sent: { steps: TransactionStep[]; language: SqlValue; rebase: { from: string; to: string } },
+  dataSeed: string | null,
+): Promise<TransactionStep[]> {
+  const seedText = readFileSync(dataSeed ?? join(ROOT, 'app/resources/database/data.json'), 'utf8');
+  return [...sent.steps, ...(await importSteps(seedText, false, sent.language, sent.rebase))];
+}
+
 /** Median times over fresh runs in one page; the page and its data seed come from the given folders. */
 async function measure(pageDir: string, dataSeed: string | null): Promise<Sizes> {
   const device = await deviceContext();
@@ -131,8 +143,7 @@ async function measure(pageDir: string, dataSeed: string | null): Promise<Sizes>
     // first run: compiles the code paths and leaves the full database that a version change meets
     const first = await page.evaluate(() => window.provisioningBench.provision());
     if (dataSeed !== null && !served.seedServed()) throw new Error('the page never asked for the data seed');
-    const seedText = readFileSync(dataSeed ?? join(ROOT, 'app/resources/database/data.json'), 'utf8');
-    const steps = [...first.steps, ...(await importSteps(seedText, false, first.language, first.rebase))];
+    const steps = await provisionSteps(first, dataSeed);
     const provision: number[] = [];
     const database: number[] = [];
     const wasm: number[] = [];
@@ -157,6 +168,7 @@ interface ColdRun {
   pool: number;
   open: number;
   provision: number;
+  /** every statement of the first provisioning, the import's included */
   steps: TransactionStep[];
 }
 
@@ -190,7 +202,8 @@ async function coldRun(pageDir: string): Promise<ColdRun> {
     const cold = await page.evaluate(() => window.provisioningBench.coldStart());
     if (cold.storage !== 'opfs') throw new Error(`the benchmark needs the persistent database, got ${cold.storage}`);
     const marks = await openMarks(page, cold.openedFrom);
-    return { total: cold.openMs + cold.provisionMs, ...marks, provision: cold.provisionMs, steps: cold.steps };
+    const steps = await provisionSteps(cold, null);
+    return { total: cold.openMs + cold.provisionMs, ...marks, provision: cold.provisionMs, steps };
   } finally {
     await device.close();
     await served.close();
@@ -210,11 +223,18 @@ async function coldLines(pageDir: string, tmp: string, warmProvision: number, wa
   const load = loadNote();
   const runs: ColdRun[] = [];
   for (let run = 0; run < COLD_RUNS; run++) runs.push(await coldRun(pageDir));
-  const stepsFile = join(tmp, 'cold-steps.json');
-  writeFileSync(stepsFile, JSON.stringify(runs[0].steps));
-  const natives = Array.from({ length: COLD_RUNS }, () => nativeColdRun(stepsFile));
+  const nativeRuns = (steps: TransactionStep[], name: string): NativeCold[] => {
+    const stepsFile = join(tmp, name);
+    writeFileSync(stepsFile, JSON.stringify(steps));
+    return Array.from({ length: COLD_RUNS }, () => nativeColdRun(stepsFile));
+  };
+  const sum = (n: NativeCold): number => n.load + n.open + n.statements;
+  const bound = nativeRuns(runs[0].steps, 'cold-bound.json');
+  const literal = nativeRuns(literalForm(runs[0].steps), 'cold-literal.json');
+  // the limit is the best native SQLite does, whichever form of the statements gives it
+  const natives = median(literal.map(sum)) < median(bound.map(sum)) ? literal : bound;
   const total = spread(runs.map((r) => r.total));
-  const native = spread(natives.map((n) => n.load + n.open + n.statements));
+  const native = spread(natives.map(sum));
   const mid = (pick: (r: ColdRun) => number): string => median(runs.map(pick)).toFixed(1);
   const nativeMid = (pick: (n: NativeCold) => number): string => median(natives.map(pick)).toFixed(1);
   const fixed = total.median - warmProvision;
@@ -229,7 +249,7 @@ async function coldLines(pageDir: string, tmp: string, warmProvision: number, wa
       name: 'limit: native SQLite cold, shipped seed',
       value: native.median,
       unit: 'ms',
-      note: `better-sqlite3 in a new process, new file; ${spreadNote(native)}; module ${nativeMid((n) => n.load)}, open ${nativeMid((n) => n.open)}, statements ${nativeMid((n) => n.statements)}`,
+      note: `better-sqlite3 in a new process, new file, the same statements (the import's too), the faster form; ${spreadNote(native)}; module ${nativeMid((n) => n.load)}, open ${nativeMid((n) => n.open)}, statements ${nativeMid((n) => n.statements)}; bound rows ${median(bound.map(sum)).toFixed(1)}, multi-row literals ${median(literal.map(sum)).toFixed(1)} (medians)`,
     },
     {
       name: 'ratio cold first provisioning / native cold, shipped seed',
@@ -266,14 +286,21 @@ const bench: Bench = async () => {
       const result = await measure(pageDir, seed);
       const load = loadNote();
       const native = nativeFile();
-      const nativeMs: number[] = [];
+      const boundMs: number[] = [];
+      const literalMs: number[] = [];
+      const literal = literalForm(result.steps);
       try {
         // the first run fills the file, so every timed run drops a full database, as the page's do
         timeNative(native.db, result.steps);
-        for (let run = 0; run < RUNS; run++) nativeMs.push(timeNative(native.db, result.steps));
+        for (let run = 0; run < RUNS; run++) {
+          boundMs.push(timeNative(native.db, result.steps));
+          literalMs.push(timeNative(native.db, literal));
+        }
       } finally {
         native.close();
       }
+      // the limit is the best native SQLite does, whichever form of the statements gives it
+      const nativeMs = median(literalMs) < median(boundMs) ? literalMs : boundMs;
       const ratio = median(result.provision) / median(nativeMs);
       if (seed === null) shipped = { provision: median(result.provision), native: median(nativeMs) };
       lines.push(
@@ -293,7 +320,7 @@ const bench: Bench = async () => {
           name: `limit: native SQLite, one transaction, ${label}`,
           value: median(nativeMs),
           unit: 'ms',
-          note: `better-sqlite3, file; ${spreadNote(spread(nativeMs))}, ${loadNote()}`,
+          note: `better-sqlite3, file, the faster form; ${spreadNote(spread(nativeMs))}, ${loadNote()}; bound rows ${median(boundMs).toFixed(1)}, multi-row literals ${median(literalMs).toFixed(1)} (medians)`,
         },
         {
           name: `same statements, one transaction, worker, ${label}`,

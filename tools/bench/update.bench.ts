@@ -14,7 +14,8 @@ import { deviceContext } from './device-context';
 import { importSteps } from './import-steps';
 import { median } from './median';
 import { loadNote, spread, spreadNote } from './spread';
-import { nativeFile, timeNative } from './native-steps';
+import { literalForm, nativeFile, timeNative } from './native-steps';
+import type { TransactionStep } from '../../app/src/framework/db/types';
 import type { Bench, BenchLine } from './types';
 
 const RUNS = 5;
@@ -115,14 +116,25 @@ function freezeLines(label: string, samples: readonly Sample[]): BenchLine[] {
   ];
 }
 
-/** The native limit of the 100x updates: the event imported once, then each run's statements timed. */
-async function nativeUpdates(first: string, bodies: readonly string[], language: number): Promise<number[]> {
+/**
+ * The native limit of the 100x updates: the event imported once, then each run's statements timed,
+ * in the form given (a file of its own for each form, as a run changes what the next one finds).
+ */
+async function nativeUpdates(
+  first: string,
+  bodies: readonly string[],
+  language: number,
+  form: (steps: TransactionStep[]) => TransactionStep[],
+): Promise<number[]> {
   const native = nativeFile();
   try {
     for (const statement of [...Object.values(STRUCTURE), ...INDEXES]) native.db.exec(statement);
-    timeNative(native.db, await importSteps(first, false, language));
+    timeNative(native.db, form(await importSteps(first, false, language)));
     const samples: number[] = [];
-    for (const body of bodies) samples.push(timeNative(native.db, await importSteps(body, true, language)));
+    for (const body of bodies) {
+      const steps = form(await importSteps(body, true, language));
+      samples.push(timeNative(native.db, steps));
+    }
     return samples;
   } finally {
     native.close();
@@ -177,7 +189,10 @@ const bench: Bench = async ({ baseUrl }) => {
     for (const body of changed) samples.push(await oneUpdate(page, server, body));
     const load = loadNote();
     const language = Number(await page.evaluate(() => localStorage.getItem('idioma_padrao')));
-    const native = await nativeUpdates(x100Text, changed, language);
+    const bound = await nativeUpdates(x100Text, changed, language, (steps) => steps);
+    const literal = await nativeUpdates(x100Text, changed, language, literalForm);
+    // the limit is the best native SQLite does, whichever form of the statements gives it
+    const native = median(literal) < median(bound) ? literal : bound;
     const ms = samples.map((s) => s.ms);
     const ratio = median(ms) / median(native);
     lines.push(
@@ -191,7 +206,7 @@ const bench: Bench = async ({ baseUrl }) => {
         name: `limit: native SQLite, the same statements, ${label}`,
         value: median(native),
         unit: 'ms',
-        note: `better-sqlite3, file; ${spreadNote(spread(native))}, ${loadNote()}`,
+        note: `better-sqlite3, file, the faster form; ${spreadNote(spread(native))}, ${loadNote()}; bound rows ${median(bound).toFixed(1)}, multi-row literals ${median(literal).toFixed(1)} (medians)`,
       },
       {
         name: `ratio update / native, ${label}`,

@@ -86,7 +86,8 @@ function pathOf(url: string): string {
 class UnparsableBody extends Error {}
 
 async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
+  // the same UTF-8 decoding as text(), which Chromium does far slower for a big body
+  const text = new TextDecoder().decode(await response.arrayBuffer());
   const type = response.headers.get('content-type') ?? '';
   if (!/[/+]json\b/i.test(type)) return text;
   try {

@@ -6,7 +6,7 @@ import type { TableStructure } from './table-statements';
 const WHOLE = /^-?\d+$/;
 
 /** INTEGER takes whole numbers (the empty text is the builder's 0); every other type a text or a number. */
-function fits(value: unknown, type: string): boolean {
+export function fits(value: unknown, type: string): boolean {
   if (value === null || value === undefined) return true;
   if (type.includes('INTEGER')) {
     return typeof value === 'number' ? Number.isSafeInteger(value) : typeof value === 'string' && (value === '' || WHOLE.test(value));

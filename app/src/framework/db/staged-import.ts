@@ -5,9 +5,8 @@
 import { isRecord } from '../is-record';
 import { rebaseSeedAddresses } from '../../../../common/seed-addresses';
 import { HttpClient } from '../ws';
-import { checkColumnValues } from './column-values';
 import { refillChanged, refillSearchIndex, watchChanges } from './search-index';
-import { importText, type TablesCache } from './table-statements';
+import { importStep, type TablesCache } from './table-statements';
 import { ImportFailure, type ImportBody, type ImportRequest, type SqlValue, type TransactionStep } from './types';
 
 /** Table name to the rows to write into it. */
@@ -52,7 +51,7 @@ function asDataObject(value: unknown, source: string): DataObject {
   return data;
 }
 
-/** One statement per table that has rows, each value checked against its column first. */
+/** One statement per table that has rows, each value checked against its column. */
 function tableSteps(data: DataObject, source: string, tables: TablesCache): StagedSteps {
   const entries = Object.entries(data);
   const steps: TransactionStep[] = [];
@@ -62,8 +61,7 @@ function tableSteps(data: DataObject, source: string, tables: TablesCache): Stag
     const structure = Object.hasOwn(tables, table) ? tables[table] : undefined;
     // the import would be incomplete without it
     if (!structure) throw new Error(`${source}: table ${table} is not in the table cache`);
-    checkColumnValues(table, rows, structure);
-    steps.push({ sql: importText(table, rows, structure) });
+    steps.push(importStep(table, rows, structure));
     unitOf.push(unit);
   }
   return { steps, unitOf, units: entries.length };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API_DB } from './api-db';
 import { SQL } from './sql';
-import { importText, insertOrReplaceText } from './table-statements';
+import { importStep, insertOrReplaceText } from './table-statements';
 import { openTestDatabase } from './testing';
 
 const STRUCTURE = SQL.getTableStructureBySQL(
@@ -39,9 +39,19 @@ describe("an import's table statement", () => {
     ['one changed value', [{ ...STORED[0], nome: 'Sala 2' }, STORED[1]], 1],
     ['a row without some columns (they become empty, as a replace leaves them)', [{ id: 1, n: 5 }], 1],
     ['a new row beside the stored ones', [...STORED, { id: 3, n: 1, nome: 'Nova', texto: 'b', criacao: '' }], 1],
+    [
+      'values the binding writes as the literals do (negative and textual numbers, zeros, a later row leaving a column out)',
+      [
+        { id: 1, n: -3, nome: 0, texto: 0, criacao: 1.5 },
+        { id: 2, n: '-7', nome: '0', texto: '0', criacao: '0' },
+        { id: 4, n: '0012', nome: 12, texto: "it's", criacao: 20190910 },
+        { id: 5, nome: 'sem n' },
+      ],
+      4,
+    ],
   ])('%s: the table ends as INSERT OR REPLACE leaves it, and only the rows that differ are written', async (_case, rows, written) => {
     await API_DB.query(insertOrReplaceText('r', rows, STRUCTURE));
-    const { rowsAffected } = await API_DB.query(importText('t', rows, STRUCTURE));
+    const [rowsAffected] = await API_DB.transaction([importStep('t', rows, STRUCTURE)]);
     expect(await table('t')).toEqual(await table('r'));
     expect(rowsAffected).toBe(written);
   });

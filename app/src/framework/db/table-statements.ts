@@ -1,6 +1,8 @@
 // The text of the statements that write whole tables, their values quoted by the columns' declared
 // types. Pure, so the statement builder and the database's own thread (which builds an import's
 // statements next to the engine) share it.
+import { checkColumnValues, fits } from './column-values';
+import type { SqlValue, TransactionStep } from './types';
 
 export interface TableStructure {
   names: string[];
@@ -110,18 +112,84 @@ export function insertOrReplaceText(table: string, rows: ReadonlyArray<Record<st
   return `INSERT OR REPLACE INTO ${table}(${columns.join(',')}) VALUES${valueGroups(rows, columns, structure)};`;
 }
 
+type Binder = (value: unknown) => SqlValue;
+
 /**
- * The import's form of the same writes: a row whose id is taken is replaced whole (the columns the
- * statement leaves out become NULL, as a replace leaves them), but only when it differs from the
- * stored one. A row sent again unchanged costs a lookup and no write, and the rows it does write
- * are the changes (what the search index follows).
+ * The value bound in place of `literal`'s quoted text, by the column's declared type: bound, a text
+ * goes through the column's affinity as the literal does, and a whole number bound into an INTEGER
+ * column is what that affinity makes of its text. The common cases skip the general rules.
  */
-export function importText(table: string, rows: ReadonlyArray<Record<string, unknown>>, structure: TableStructure): string {
+function binderFor(type: string): Binder {
+  const general: Binder = (value) => literal(value, type);
+  if (type.includes('INTEGER')) {
+    return (value) => {
+      if (typeof value === 'number') return Number.isSafeInteger(value) ? Math.max(value, 0) : general(value);
+      if (typeof value === 'string') return Number(value) <= 0 ? 0 : value;
+      return general(value);
+    };
+  }
+  const textType = !type.includes('VARCHAR') && type.includes('TEXT');
+  return (value) => {
+    if (typeof value === 'string') return !textType && (value === '' || value === '0') ? '' : value;
+    if (typeof value === 'number') return !textType && value === 0 ? '' : String(value);
+    return general(value);
+  };
+}
+
+/**
+ * Each row's values for the columns, bound as the multi-row statement's literals write them. Each
+ * value is checked against its column on the way (one pass over a big table, not two); a value that
+ * does not fit throws the check's own error.
+ */
+function bindingLists(
+  table: string,
+  rows: ReadonlyArray<Record<string, unknown>>,
+  columns: readonly string[],
+  structure: TableStructure,
+): SqlValue[][] {
+  const typeOf = new Map(structure.names.map((name, i) => [name, structure.types[i]]));
+  const types = columns.map((column) => typeOf.get(column) ?? '');
+  const binders = types.map(binderFor);
+  const width = columns.length;
+  const lists: SqlValue[][] = new Array<SqlValue[]>(rows.length);
+  let allFit = true;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const list = new Array<SqlValue>(width);
+    for (let i = 0; i < width; i++) {
+      const value = row[columns[i]];
+      allFit &&= fits(value, types[i]);
+      // a column the row leaves out is the literal's empty text
+      list[i] = value !== undefined && Object.hasOwn(row, columns[i]) ? binders[i](value) : '';
+    }
+    lists[r] = list;
+  }
+  // names the first misfit in the check's order
+  if (!allFit) checkColumnValues(table, rows, structure);
+  return lists;
+}
+
+/**
+ * The import's form of the same writes, one prepared statement stepped for each row: a row whose
+ * id is taken is replaced whole (the columns the statement leaves out become NULL, as a replace
+ * leaves them), but only when it differs from the stored one. A row sent again unchanged costs a
+ * lookup and no write, and the rows it does write are the changes (what the search index follows).
+ * Bound values spare the engine reading a statement as long as the table's data. Throws
+ * "datatype mismatch" for the first value its column does not take.
+ */
+export function importStep(table: string, rows: ReadonlyArray<Record<string, unknown>>, structure: TableStructure): TransactionStep {
   const columns = writtenColumns(rows[0], structure);
-  if (columns.length === 0 || !columns.includes('id')) return insertOrReplaceText(table, rows, structure);
+  if (columns.length === 0) return { sql: insertOrReplaceText(table, rows, structure) };
+  const places = columns.map(() => '?').join(',');
+  const into = `${table}(${columns.join(',')}) VALUES(${places})`;
   const others = structure.names.filter((name) => name !== 'id');
-  if (others.length === 0) return `INSERT OR IGNORE INTO ${table}(${columns.join(',')}) VALUES${valueGroups(rows, columns, structure)};`;
-  const set = others.map((name) => `${name}=excluded.${name}`).join(',');
-  const differs = others.map((name) => `${table}.${name} IS NOT excluded.${name}`).join(' OR ');
-  return `INSERT INTO ${table}(${columns.join(',')}) VALUES${valueGroups(rows, columns, structure)} ON CONFLICT(id) DO UPDATE SET ${set} WHERE ${differs};`;
+  let sql: string;
+  if (!columns.includes('id')) sql = `INSERT OR REPLACE INTO ${into}`;
+  else if (others.length === 0) sql = `INSERT OR IGNORE INTO ${into}`;
+  else {
+    const set = others.map((name) => `${name}=excluded.${name}`).join(',');
+    const differs = others.map((name) => `${table}.${name} IS NOT excluded.${name}`).join(' OR ');
+    sql = `INSERT INTO ${into} ON CONFLICT(id) DO UPDATE SET ${set} WHERE ${differs}`;
+  }
+  return { sql, bindingLists: bindingLists(table, rows, columns, structure) };
 }
