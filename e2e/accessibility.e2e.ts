@@ -141,4 +141,24 @@ describe('accessibility of the visitor screens', () => {
     found.push(...(await faults('an exhibitor marked')));
     expect(found).toEqual([]);
   }, 120000);
+
+  it("reaches the maker's logo in the credits by Tab, by its name, and opens the maker's site with Enter", async () => {
+    const home = await new HomeScreen(fresh.app).visit();
+    await settled();
+    // the site itself is outside the test's reach
+    const site = 'https://www.quorvane.app/**';
+    await fresh.context.route(site, (route) => route.fulfill({ body: 'maker' }));
+    // after the last tile come the sponsors' band and the credits
+    await home.tiles.last().focus();
+    let reached = false;
+    for (let stop = 0; stop < 10 && !reached; stop++) {
+      await fresh.page.keyboard.press('Tab');
+      reached = await home.makerLogo.evaluate((el) => el === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    const [popup] = await Promise.all([fresh.context.waitForEvent('page'), fresh.page.keyboard.press('Enter')]);
+    await popup.waitForURL('https://www.quorvane.app/');
+    await popup.close();
+    await fresh.context.unroute(site);
+  });
 });

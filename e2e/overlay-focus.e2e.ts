@@ -85,6 +85,20 @@ describe('focus and the overlays', () => {
     await expect.poll(() => focusIsOn(settings.developer)).toBe(true);
   });
 
+  it('closes the password prompt on Escape as a cancel, back on the control that opened it', async () => {
+    const settings = await new SettingsScreen(fresh.app).visit();
+    await settings.developer.focus();
+    await settings.developer.selectOption('1');
+    const prompt = await fresh.app.alert('senha-master').shown();
+    await expect.poll(() => focusIsIn(fresh.page, 'ion-alert.senha-master input')).toBe(true);
+    await fresh.page.keyboard.press('Escape');
+    await prompt.root.waitFor({ state: 'detached' });
+    await expect.poll(() => focusIsOn(settings.developer)).toBe(true);
+    // a cancel leaves the developer tools off, and asks nothing more
+    expect(await settings.developer.inputValue()).toBe('0');
+    expect(await fresh.page.locator('ion-alert').count()).toBe(0);
+  });
+
   it('moves into a dialog and back to the tab that opened it', async () => {
     const screen = await new ActivityScreen(fresh.app, CLASHING.id).visit(CLASHING.titulo);
     const notes = screen.tab('Anotações');

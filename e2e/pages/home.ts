@@ -50,7 +50,8 @@ export class HomeScreen extends Screen {
     return this.root.locator('.credits');
   }
 
+  /** The maker's logo, a link named after the maker. */
   get makerLogo(): Locator {
-    return this.root.locator('.maker-logo');
+    return this.credits.getByRole('link', { name: 'Quorvane' });
   }
 }

@@ -19,7 +19,7 @@ export interface ConfirmOptions extends AlertOptions {
   password?: { value: string; cssClass?: string };
   /** a plain text field, filled with this text (ignored beside a password field) */
   text?: { value: string; cssClass?: string };
-  /** false: only a button closes it */
+  /** false: a tap beside it does not close it; a button or Escape (as the cancel) does */
   backdropDismiss?: boolean;
 }
 

@@ -48,6 +48,11 @@ async function confirm(options: ConfirmOptions): Promise<ConfirmAnswer> {
       { text: confirmText, role: 'confirm', cssClass: confirmClass },
     ],
   });
+  // Ionic's Escape goes with backdropDismiss; a prompt that a tap beside it keeps still cancels on Escape
+  if (options.backdropDismiss === false)
+    popup.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') void popup.dismiss(undefined, 'cancel');
+    });
   await popup.present();
   popup.querySelector('input')?.focus();
   const { data, role } = await popup.onDidDismiss<{ values?: Partial<Record<string, string>> }>();

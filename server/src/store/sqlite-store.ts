@@ -112,6 +112,8 @@ interface SqliteOptions {
    * a power cut; NORMAL, the bundled build's WAL default, may lose the latest commits then.
    */
   readonly synchronous?: 'FULL' | 'NORMAL';
+  /** how long a statement waits for another connection's write lock before it fails as busy (5 s) */
+  readonly busyTimeoutMs?: number;
 }
 
 export function openSqliteStore(storeDir: string, schema: EventSchema = loadSchema(), options: SqliteOptions = {}): Store {
@@ -123,7 +125,7 @@ export function openSqliteStore(storeDir: string, schema: EventSchema = loadSche
     // WAL lets readers go on while a request writes; a second process (the admin command) waits its turn.
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
     db.pragma('foreign_keys = ON');
     store = new SqliteStore(db, schema, file);
   } catch (err) {

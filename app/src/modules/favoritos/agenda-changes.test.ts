@@ -7,6 +7,8 @@ import {
   foldChanges,
   markChangesSeen,
   pendingChanges,
+  readAgenda,
+  recordAgendaChanges,
   type StoredChange,
 } from './agenda-changes';
 import { Data } from '../../framework/data';
@@ -17,6 +19,7 @@ import type { Row } from '../../framework/db/types';
 import { fakeEventServer, type FakeEventServer } from '../../test-support/event-server-fixture';
 import { drive, servePackageFiles } from '../../test-support/provisioning-fixture';
 import { installTestPlatform } from '../../platform/testing';
+import { writeReplayedByTakeover } from '../../test-support/tab-devices';
 
 function activity(id: number, inicio: string, termino: string, extra: Row = {}): Row {
   return {
@@ -71,6 +74,16 @@ async function marks(): Promise<Record<number, string[]>> {
   return Object.fromEntries([...(await pendingChanges()).values()].map((entry) => [entry.activity_id, changeMarks(entry.changes)]));
 }
 
+/** The rooms, activities and favourites before the update. */
+async function fill(): Promise<void> {
+  await SQL.insertOrReplaceAll('locais', ROOMS);
+  await SQL.insertOrReplaceAll('atividades', BEFORE);
+  await SQL.insertOrReplaceAll(
+    'favoritos',
+    [1, 2, 3, 5, 6].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })),
+  );
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2019, 8, 10, 8, 0, 0) });
   installTestPlatform({
@@ -80,12 +93,7 @@ beforeEach(async () => {
     ],
   });
   await openTestDatabase();
-  await SQL.insertOrReplaceAll('locais', ROOMS);
-  await SQL.insertOrReplaceAll('atividades', BEFORE);
-  await SQL.insertOrReplaceAll(
-    'favoritos',
-    [1, 2, 3, 5, 6].map((atividade_id) => ({ atividade_id, status: 1, enviado: 1 })),
-  );
+  await fill();
   server = fakeEventServer(812);
 });
 
@@ -208,6 +216,33 @@ describe('an update that changes favourites', () => {
     server.data = { atividades: [activity(1, '2019-09-11 15:30:00', '2019-09-11 16:00:00')], tabela_que_nao_existe: [{ id: 1 }] };
     await drive(Data.syncData());
     expect(await storedKinds()).toEqual([]);
+  });
+
+  it("goes on recording into an older version's table, which had no write key, after its own rows", async () => {
+    await API_DB.query(
+      `CREATE TABLE ${AGENDA_TABLE}(id INTEGER PRIMARY KEY AUTOINCREMENT, activity_id INTEGER NOT NULL, data_version INTEGER, kind TEXT NOT NULL, old_value TEXT, new_value TEXT, title TEXT, seen INTEGER NOT NULL DEFAULT 0)`,
+    );
+    await API_DB.query(`INSERT INTO ${AGENDA_TABLE} (activity_id, data_version, kind, title) VALUES (5, 810, 'title', 'Atividade 5')`);
+    await update([activity(1, '2019-09-11 15:30:00', '2019-09-11 15:00:00')]);
+    expect(await storedKinds()).toEqual([
+      [5, 'title'],
+      [1, 'start'],
+    ]);
+  });
+
+  it('records once what a second tab recorded through a holder that wrote it and died before answering', async () => {
+    let before: Awaited<ReturnType<typeof readAgenda>> = new Map();
+    const moved = async () => {
+      await fill();
+      before = await readAgenda();
+      await SQL.insertOrReplaceAll('atividades', [activity(1, '2019-09-11 15:30:00', '2019-09-11 15:00:00')]);
+    };
+    const tabs = await writeReplayedByTakeover(() => recordAgendaChanges(before, 812), moved);
+    try {
+      expect(await storedKinds()).toEqual([[1, 'start']]);
+    } finally {
+      await tabs.close();
+    }
   });
 
   it('keeps its rows through a rebuild of the database', async () => {

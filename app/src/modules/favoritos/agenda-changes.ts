@@ -4,6 +4,7 @@
 // until the visitor opens the activity. That table is not in the structure seed, so a rebuild,
 // which drops only the seed's tables, leaves its rows alone.
 import { API_DB } from '../../framework/db/api-db';
+import { randomId } from '../../framework/random-id';
 import type { SqlValue } from '../../framework/db/types';
 import { translate } from '../../framework/filters';
 import type { InterfaceText } from '../../framework/interface-texts';
@@ -15,8 +16,15 @@ export const AGENDA_TABLE = 'agenda_changes';
 const CREATE_TABLE = [
   `CREATE TABLE IF NOT EXISTS ${AGENDA_TABLE}(`,
   'id INTEGER PRIMARY KEY AUTOINCREMENT, activity_id INTEGER NOT NULL, data_version INTEGER,',
-  'kind TEXT NOT NULL, old_value TEXT, new_value TEXT, title TEXT, seen INTEGER NOT NULL DEFAULT 0)',
+  'kind TEXT NOT NULL, old_value TEXT, new_value TEXT, title TEXT, seen INTEGER NOT NULL DEFAULT 0, write_key TEXT)',
 ].join(' ');
+
+/**
+ * Each row's key, chosen before the write: a second tab's recording that the tab holding the
+ * database runs again after a takeover finds its rows there and adds none.
+ */
+const KEY_COLUMN = 'write_key';
+const KEY_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS ${AGENDA_TABLE}_${KEY_COLUMN} ON ${AGENDA_TABLE}(${KEY_COLUMN})`;
 
 /** LocalStore: the newest change id the visitor had when dismissing the home screen's line. */
 export const DISMISSED_KEY = 'agenda-dismissed';
@@ -125,16 +133,43 @@ async function ensureTable(): Promise<void> {
   await API_DB.query(CREATE_TABLE);
 }
 
+/** The table's column names; none before it is made. */
+async function columnNames(): Promise<string[]> {
+  const rs = await API_DB.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [AGENDA_TABLE]);
+  return API_DB.fetchAll(rs).map((column) => column.name);
+}
+
+/** A table made by an older version has no key column yet: it gets it, once. */
+async function addKeyColumn(): Promise<void> {
+  const columns = await columnNames();
+  if (columns.length === 0 || columns.includes(KEY_COLUMN)) return;
+  try {
+    await API_DB.query(`ALTER TABLE ${AGENDA_TABLE} ADD COLUMN ${KEY_COLUMN} TEXT`);
+  } catch (err) {
+    // run twice (by the tab that took the database over), the second finds the column there
+    if (!(await columnNames()).includes(KEY_COLUMN)) throw err;
+  }
+}
+
 /** Compares the favourites now with those before the import and keeps the differences. */
 export async function recordAgendaChanges(before: AgendaSnapshot, version: number): Promise<AgendaChange[]> {
   const changes = agendaChanges(before, await readAgenda());
   if (changes.length === 0) return changes;
-  await ensureTable();
-  const values = changes.map(() => '(?, ?, ?, ?, ?, ?, 0)').join(', ');
-  await API_DB.query(
-    `INSERT INTO ${AGENDA_TABLE} (activity_id, data_version, kind, old_value, new_value, title, seen) VALUES ${values}`,
-    changes.flatMap((c) => [c.activity_id, version, c.kind, c.old_value, c.new_value, c.title]),
-  );
+  await addKeyColumn();
+  const key = randomId();
+  const values = changes.map(() => '(?, ?, ?, ?, ?, ?, 0, ?)').join(', ');
+  // one write, the table and its key index included, so that running it again changes nothing
+  await API_DB.transaction([
+    { sql: CREATE_TABLE },
+    { sql: KEY_INDEX },
+    {
+      sql: [
+        `INSERT INTO ${AGENDA_TABLE} (activity_id, data_version, kind, old_value, new_value, title, seen, ${KEY_COLUMN})`,
+        `VALUES ${values} ON CONFLICT (${KEY_COLUMN}) DO NOTHING`,
+      ].join(' '),
+      bindings: changes.flatMap((c, i) => [c.activity_id, version, c.kind, c.old_value, c.new_value, c.title, `${key}:${i}`]),
+    },
+  ]);
   return changes;
 }
 

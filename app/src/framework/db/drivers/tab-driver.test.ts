@@ -1,80 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB, DATABASE_NAME } from '../api-db';
-import { SerialDatabase, openInMemory } from '../engine';
 import type { DbDriver, OpenInfo } from '../types';
 import { createTabDriver, type TabChannel, type TabDriverOptions, type TabMessage } from './tab-driver';
 import { testDevice } from '../../../platform/testing';
 import { AcoesUsuarios } from '../../sync/acoes-usuarios';
 import { openTestDatabase } from '../testing';
 import { withoutSecureContext } from '../../../test-support/insecure-context';
-
-const KEPT: OpenInfo = { storage: 'opfs', fallbackReason: null, owner: 'this-tab' };
-
-/**
- * One device: its database file and the lock on it. A worker of this device opens the file only
- * once the lock is its own, as the database worker does with Web Locks; the lock goes to the
- * waiting workers in the order they asked.
- */
-class FakeDevice {
-  private readonly database = new SerialDatabase();
-  private created = false;
-  private holder: symbol | null = null;
-  private readonly queue: Array<{ who: symbol; grant: () => void }> = [];
-
-  get waiting(): number {
-    return this.queue.length;
-  }
-
-  get held(): boolean {
-    return this.holder !== null;
-  }
-
-  private acquire(who: symbol): Promise<void> {
-    if (this.holder === null) {
-      this.holder = who;
-      return Promise.resolve();
-    }
-    return new Promise((grant) => this.queue.push({ who, grant }));
-  }
-
-  private release(who: symbol): void {
-    if (this.holder !== who) {
-      const at = this.queue.findIndex((entry) => entry.who === who);
-      if (at >= 0) this.queue.splice(at, 1);
-      return;
-    }
-    const next = this.queue.shift();
-    this.holder = next?.who ?? null;
-    next?.grant();
-  }
-
-  worker(): DbDriver {
-    const who = Symbol('worker');
-    let mine = false;
-    const notOpen = () => Promise.reject(new Error('database is not open'));
-    return {
-      open: async () => {
-        await this.acquire(who);
-        mine = true;
-        if (!this.created) {
-          await this.database.open(async (sqlite3) => openInMemory(sqlite3, KEPT));
-          this.created = true;
-        }
-        return KEPT;
-      },
-      exec: (sql, bindings) => (mine ? this.database.exec(sql, bindings) : notOpen()),
-      batch: (sql, lists) => (mine ? this.database.batch(sql, lists) : notOpen()),
-      transaction: (steps, onStep) => (mine ? this.database.transaction(steps, onStep) : notOpen()),
-      stageImport: (request) => (mine ? this.database.stageImport(request) : notOpen()),
-      runImport: (id, language, onUnit) => (mine ? this.database.runImport(id, language, onUnit) : notOpen()),
-      dropImport: (id) => (mine ? this.database.dropImport(id) : notOpen()),
-      close: async () => {
-        mine = false;
-        this.release(who);
-      },
-    };
-  }
-}
+import { FakeDevice, KEPT, dyingAfterWrites } from '../../../test-support/tab-devices';
 
 /** A tab whose channel never delivers statements to it: it holds the database but cannot answer. */
 function deafChannel(name: string): TabChannel {
@@ -88,35 +20,6 @@ function deafChannel(name: string): TabChannel {
     if (event.data.kind !== 'request') deaf.onmessage?.(event);
   };
   return deaf;
-}
-
-/**
- * A holder that, once `dying`, dies right after running another tab's write: the answers to writes
- * never leave it (their request ids go into `ran`), while reads are answered as usual.
- */
-function dyingAfterWrites(holder: { dying: boolean; ran: number[] }): (name: string) => TabChannel {
-  return (name) => {
-    const real = new BroadcastChannel(name);
-    const writes = new Set<number>();
-    const dying: TabChannel = {
-      postMessage: (message) => {
-        if ((message.kind === 'reply' || message.kind === 'step') && writes.has(message.id)) {
-          if (message.kind === 'reply') holder.ran.push(message.id);
-          return;
-        }
-        real.postMessage(message);
-      },
-      onmessage: null,
-      close: () => real.close(),
-    };
-    real.onmessage = (event: MessageEvent<TabMessage>) => {
-      const message = event.data;
-      if (holder.dying && message.kind === 'request' && !(message.statement.op === 'exec' && /^\s*SELECT\b/i.test(message.statement.sql)))
-        writes.add(message.id);
-      dying.onmessage?.(event);
-    };
-    return dying;
-  };
 }
 
 const opened: DbDriver[] = [];

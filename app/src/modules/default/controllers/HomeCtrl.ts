@@ -44,6 +44,8 @@ interface HomeController {
   agendaLine: ComputedRef<string>;
   reload: () => Promise<void>;
   clickItem: (item: MenuAction) => void;
+  /** the credits' link address, which openMakerSite opens in the app's browser */
+  makerSite: string;
   openMakerSite: () => void;
   /** the line of agenda changes leads to the favourites */
   openAgenda: () => void;
@@ -154,6 +156,7 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
     clickItem: (item) => {
       AppState.clickItem(item, '');
     },
+    makerSite: MAKER_SITE,
     openMakerSite: () => deviceBrowser.openInApp(MAKER_SITE),
     openAgenda: () => navigate('#/page/favoritos'),
     dismissAgenda: async () => {

@@ -7,6 +7,7 @@ import { BLANK_TEXT, BLANK_TITLE, MinhasAnotacoesCtrl } from '../controllers/Min
 import { MinhasAnotacoesModel } from './MinhasAnotacoesModel';
 import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
+import { writeReplayedByTakeover } from '../../../test-support/tab-devices';
 
 function at(hour: number, minute: number): void {
   vi.setSystemTime(new Date(2018, 4, 19, hour, minute, 0));
@@ -59,6 +60,35 @@ describe('MinhasAnotacoesModel', () => {
     ]);
     expect(await MinhasAnotacoesModel.delete(saved.id)).toBe(true);
     expect(await texts()).toEqual([]);
+  });
+
+  it('saved from a second tab whose holder wrote it and died before answering is one note', async () => {
+    const tabs = await writeReplayedByTakeover(() => MinhasAnotacoesModel.salvar({ id: 0, texto: 'Levar o crachá' }));
+    try {
+      expect(await texts()).toEqual(['Levar o crachá']);
+    } finally {
+      await tabs.close();
+    }
+  });
+
+  it('chooses another id when an activity note took the one it chose, and leaves that note alone', async () => {
+    const query = API_DB.query.bind(API_DB);
+    let taken = false;
+    vi.spyOn(API_DB, 'query').mockImplementation(async (sql, bindings) => {
+      if (!taken && sql.startsWith('INSERT INTO anotacoes')) {
+        taken = true;
+        // another tab's activity note lands on the chosen id first
+        await query("INSERT INTO anotacoes (id, dispositivo_id, atividade_id, texto) VALUES (?, 7, 4, 'da atividade')", [
+          bindings?.[0] ?? null,
+        ]);
+      }
+      return query(sql, bindings);
+    });
+    await MinhasAnotacoesModel.salvar({ id: 0, texto: 'livre' });
+    vi.restoreAllMocks();
+    expect(await texts()).toEqual(['livre']);
+    const all = await API_DB.query('SELECT texto FROM anotacoes ORDER BY id');
+    expect(API_DB.fetchAll(all).map((r) => r.texto)).toEqual(['da atividade', 'livre']);
   });
 });
 
