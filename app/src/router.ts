@@ -3,6 +3,7 @@
 import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import LayoutComMenu from './templates/layout-com-menu.vue';
 import LayoutSemMenu from './templates/layout-sem-menu.vue';
+import { messageOf } from '../../common/message-of';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -159,9 +160,7 @@ export function prefetchStartRoad(): Promise<unknown> {
   return Promise.all(
     [...SEM_MENU, ...COM_MENU]
       .filter(({ name }) => START_ROAD.has(name))
-      .map(({ name, view }) =>
-        view().catch((err: unknown) => console.warn(`view ${name} not fetched ahead: ${err instanceof Error ? err.message : String(err)}`)),
-      ),
+      .map(({ name, view }) => view().catch((err: unknown) => console.warn(`view ${name} not fetched ahead: ${messageOf(err)}`))),
   );
 }
 

@@ -4,6 +4,7 @@ import { buildServer } from './build-server';
 import { deploySample, sampleDataBase } from './sample/deploy';
 import { readServerSettings, type ServerSettings } from './settings';
 import { openStore } from './store/open-store';
+import { messageOf } from '../../common/message-of';
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
     settings = readServerSettings();
   } catch (err) {
     // A bad setting is the operator's typo, not a crash: say which and stop.
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(messageOf(err));
     process.exit(1);
   }
 

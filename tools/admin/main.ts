@@ -8,6 +8,7 @@ import { InputError } from '../../server/src/input-error';
 import { readServerSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/open-store';
 import type { Row, StoredMessage } from '../../server/src/store/store';
+import { messageOf } from '../../common/message-of';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -35,7 +36,7 @@ function readJsonFile(path: string | undefined): unknown {
   try {
     return JSON.parse(readFileSync(path, 'utf8')) as unknown;
   } catch (err) {
-    throw new InputError(`não foi possível ler ${path}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new InputError(`não foi possível ler ${path}: ${messageOf(err)}`);
   }
 }
 
@@ -138,7 +139,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(messageOf(err));
     process.exitCode = 1;
   });
 }

@@ -7,6 +7,7 @@ import { deviceContext } from './device-context';
 import { median } from './median';
 import { loadNote, spread, spreadNote } from './spread';
 import type { BenchLine } from './types';
+import { messageOf } from '../../common/message-of';
 
 /** Runs of each key in the app, after a first one that warms the code paths. */
 const KEY_RUNS = 7;
@@ -78,7 +79,7 @@ export async function keyLines(baseUrl: string, scale: number, targetMs: number)
     try {
       for (const words of TYPED) lines.push(await typedLine(page, words, targetMs));
     } catch (err) {
-      throw new Error(`${err instanceof Error ? err.message : String(err)}\npage warnings: ${warnings.join('\n') || 'none'}`);
+      throw new Error(`${messageOf(err)}\npage warnings: ${warnings.join('\n') || 'none'}`);
     }
     return lines;
   } finally {

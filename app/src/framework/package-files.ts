@@ -4,6 +4,7 @@
 import dataSeedUrl from '../../resources/database/data.json?url&no-inline';
 import { STRUCTURE } from './db/structure';
 import { platform } from './platform';
+import { messageOf } from '../../../common/message-of';
 
 export const STRUCTURE_SEED = 'resources/database/structure.json';
 export const DATA_SEED = 'resources/database/data.json';
@@ -35,7 +36,7 @@ export const PackageFiles = {
     try {
       return JSON.parse(text) as unknown;
     } catch (err) {
-      throw new Error(`${path} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`${path} is not valid JSON: ${messageOf(err)}`);
     }
   },
 };

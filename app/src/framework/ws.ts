@@ -2,6 +2,7 @@
 // in one step; the reply reaches the caller only when it is a success. A failed request is
 // dropped: the next timer tick or tap is the retry.
 import { installedPlatform } from './platform';
+import { messageOf } from '../../../common/message-of';
 
 /** A parameter's value; a record (or list) travels as its JSON text, a missing value is left out. */
 export type WsValue = string | number | boolean | null | undefined | object;
@@ -94,7 +95,7 @@ async function readBody(response: Response): Promise<unknown> {
     return JSON.parse(text) as unknown;
   } catch (err) {
     // a body announced as JSON that does not parse fails the request
-    throw new UnparsableBody(err instanceof Error ? err.message : String(err));
+    throw new UnparsableBody(messageOf(err));
   }
 }
 
@@ -186,13 +187,13 @@ class PreparedRequest {
     try {
       reply = await this.fetcher(address, init);
     } catch (err) {
-      return failed(err instanceof Error ? err.message : String(err));
+      return failed(messageOf(err));
     }
     try {
       if (!reply.ok) return failed(`HTTP ${reply.status}`, reply.status, await readRefusal(reply));
       return { ok: true, response: { data: await readBody(reply), status: reply.status } };
     } catch (err) {
-      return failed(err instanceof Error ? err.message : String(err), null, null, err instanceof UnparsableBody);
+      return failed(messageOf(err), null, null, err instanceof UnparsableBody);
     }
   }
 

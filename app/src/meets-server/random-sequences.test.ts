@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEFAULT_ACTION_LIMITS } from '../../../server/src/build-server';
 import type { Row } from '../framework/db/types';
 import { ACTION_TABLE_NAMES, newInstall, routeFetchTo, startServer, type Install, type Network, type TestServer } from './installs';
+import { messageOf } from '../../../common/message-of';
 
 const COUNT = Number(process.env.RANDOM_SEQUENCES ?? 24);
 const REPLAY = process.env.RANDOM_SEED;
@@ -209,7 +210,7 @@ describe('random sequences of visitor actions on two installs', () => {
       try {
         await runSequence(seed);
       } catch (err) {
-        failed.push(`seed ${seed} (replay with RANDOM_SEED=${seed}): ${err instanceof Error ? err.message : String(err)}`);
+        failed.push(`seed ${seed} (replay with RANDOM_SEED=${seed}): ${messageOf(err)}`);
         if (failed.length >= 3 || REPLAY !== undefined) break;
       } finally {
         hung.splice(0).forEach((release) => release());

@@ -5,6 +5,7 @@ import { generateRequestDetails, type RequestDetails } from 'web-push';
 import type { WebPushSettings } from '../settings';
 import type { PushSubscriptionRecord } from '../store/push-subscriptions';
 import type { Row, Store } from '../store/store';
+import { messageOf } from '../../../common/message-of';
 
 /** What the service worker's push handler shows. */
 interface AnnouncementPayload {
@@ -66,7 +67,7 @@ export class AnnouncementPush {
     try {
       subscriptions = await this.store.pushSubscriptions.list();
     } catch (err) {
-      this.log(`announcement ${aviso.id} not pushed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`announcement ${aviso.id} not pushed: ${messageOf(err)}`);
       return { sent: 0, dropped: 0, failed: 0 };
     }
     const report = { sent: 0, dropped: 0, failed: 0 };
@@ -97,7 +98,7 @@ export class AnnouncementPush {
       this.log(`push to ${new URL(subscription.endpoint).host} answered ${status}`);
       return 'failed';
     } catch (err) {
-      this.log(`push to ${new URL(subscription.endpoint).host} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`push to ${new URL(subscription.endpoint).host} failed: ${messageOf(err)}`);
       return 'failed';
     }
   }

@@ -12,6 +12,7 @@ import { SqlStore, type Access } from './sql-store';
 import { changePlan, currentVersion } from './write-plans';
 import type { ChangeOptions, EventChange, Row, Store } from './store';
 import { unavailableKind } from './unavailable';
+import { messageOf } from '../../../common/message-of';
 
 export const PG_SCHEMA_VERSION = schemaVersion('postgres');
 
@@ -135,7 +136,7 @@ class PostgresStore extends SqlStore implements Store {
 
   /** Says what failed, once per kind and window: a database that stays away fails every second. */
   failed(what: string, err: unknown): void {
-    const kind = unavailableKind(err) ?? (err instanceof Error ? err.message : String(err));
+    const kind = unavailableKind(err) ?? messageOf(err);
     const before = this.failures.due(`${what} (${kind})`);
     if (before !== undefined) this.log(`store ${this.location}: ${what} (${kind})${before}`);
   }

@@ -17,12 +17,9 @@ import {
   type StorageKind,
   type TransactionStep,
 } from './types';
+import { messageOf } from '../../../../common/message-of';
 
 export const DATABASE_NAME = 'app_orla2018';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 class ApiDb {
   storage: StorageKind = 'memory';

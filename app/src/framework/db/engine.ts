@@ -16,6 +16,7 @@ import {
   type StepListener,
   type TransactionStep,
 } from './types';
+import { messageOf } from '../../../../common/message-of';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -72,7 +73,7 @@ const ENGINE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 
 /** The database's own message, without the wrapper's result-code prefix. */
 export function databaseMessage(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = messageOf(err);
   return text.replace(ENGINE_PREFIX, '');
 }
 

@@ -8,6 +8,7 @@ import { HttpClient } from '../ws';
 import { refillChanged, refillSearchIndex, watchChanges } from './search-index';
 import { importStep, type TablesCache } from './table-statements';
 import { ImportFailure, type ImportBody, type ImportRequest, type SqlValue, type TransactionStep } from './types';
+import { messageOf } from '../../../../common/message-of';
 
 /** Table name to the rows to write into it. */
 type DataObject = Record<string, ReadonlyArray<Record<string, unknown>> | null>;
@@ -17,10 +18,6 @@ export interface StagedSteps {
   steps: TransactionStep[];
   unitOf: number[];
   units: number;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 async function readBody(body: ImportBody, source: string): Promise<unknown> {

@@ -2,6 +2,7 @@
 // reached by name, so a web build carries no native code and every step is skipped there.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { platform } from '../platform';
+import { messageOf } from '../../../../common/message-of';
 
 interface KeyboardPlugin {
   setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
@@ -24,7 +25,7 @@ const capacitorServices: PlatformServices = {
 };
 
 function logFailure(step: string): (err: unknown) => void {
-  return (err) => console.warn(`platform ready: ${step} failed: ${err instanceof Error ? err.message : String(err)}`);
+  return (err) => console.warn(`platform ready: ${step} failed: ${messageOf(err)}`);
 }
 
 export async function onPlatformReady(services: PlatformServices = capacitorServices): Promise<void> {

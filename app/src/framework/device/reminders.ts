@@ -1,6 +1,7 @@
 // Notices before a favourite starts. Native shells hand the whole list to the local-notifications
 // plugin, which shows them with the app closed; the web can only show them while the app is open.
 import { Capacitor } from '@capacitor/core';
+import { messageOf } from '../../../../common/message-of';
 
 export interface Reminder {
   /** the activity's id: one reminder per activity */
@@ -86,7 +87,7 @@ export function webReminders(host: () => NotificationHost | null = browserNotifi
           timers.delete(timer);
           host()
             ?.show(reminder.title, { body: reminder.body, tag: `atividade-${reminder.id}` })
-            .catch((err: unknown) => console.warn(`reminder not shown: ${err instanceof Error ? err.message : String(err)}`));
+            .catch((err: unknown) => console.warn(`reminder not shown: ${messageOf(err)}`));
         }, delay);
         timers.add(timer);
       }

@@ -3,6 +3,7 @@
 // grid, or the screen a link opened) and the page has gone idle: before that, those downloads
 // would compete with the ones the start itself needs.
 import type { Router } from 'vue-router';
+import { messageOf } from '../../../../common/message-of';
 
 /** the start-up road; home counts as shown once its grid appears (firstScreenShown) */
 const STARTING_SCREENS = new Set([
@@ -88,5 +89,5 @@ export function registerServiceWorkerWhenShown(
       await controlled(container);
       await keepShownEventFiles();
     })
-    .catch((err: unknown) => console.warn(`service worker not registered: ${err instanceof Error ? err.message : String(err)}`));
+    .catch((err: unknown) => console.warn(`service worker not registered: ${messageOf(err)}`));
 }

@@ -12,6 +12,7 @@ import { logTime } from '../local-time';
 import { PARAMETERS } from '../settings';
 import { WS, type WsResponse } from '../ws';
 import { hasStored, readStored, writeStored } from '../stored-keys';
+import { messageOf } from '../../../../common/message-of';
 
 export const VERSION_PATH = 'web-service/last-data-version';
 export const DATA_PATH = 'web-service/last-data';
@@ -133,7 +134,7 @@ export async function updatePass(importer: Importer): Promise<void> {
   try {
     await pass(importer);
   } catch (err) {
-    console.warn(`data update dropped: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(`data update dropped: ${messageOf(err)}`);
   } finally {
     running = false;
   }

@@ -3,6 +3,7 @@
 // never holds the data or the visitor's marks back.
 import type { SqlValue } from '../db/types';
 import { platform } from '../platform';
+import { messageOf } from '../../../../common/message-of';
 
 /** The favourite as it was just written. */
 export interface SavedFavourite {
@@ -19,10 +20,6 @@ export interface SyncListener {
   afterImport?(version: number): Promise<void>;
   /** a favourite was written on this device */
   favouriteSaved?(row: SavedFavourite): Promise<void>;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Tells every listener, one after another in the order the platform installed them. */

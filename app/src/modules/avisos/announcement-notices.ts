@@ -6,6 +6,7 @@ import type { SyncListener } from '../../framework/sync/sync-listeners';
 import { hasStored } from '../../framework/stored-keys';
 import { markSeen, noticeOf, seenIds, toNotify } from './announcements';
 import { AvisosModel } from './models/AvisosModel';
+import { messageOf } from '../../../../common/message-of';
 
 /** Shows the announcements not notified before. Failures are logged, never thrown. */
 export async function noticeNewAnnouncements(device: NoticeDevice = platformNotices()): Promise<void> {
@@ -19,7 +20,7 @@ export async function noticeNewAnnouncements(device: NoticeDevice = platformNoti
     markSeen(avisos.map((a) => a.id));
     for (const aviso of [...fresh].reverse()) await device.show(noticeOf(aviso));
   } catch (err) {
-    console.warn(`announcements not notified: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(`announcements not notified: ${messageOf(err)}`);
   }
 }
 

@@ -4,6 +4,7 @@ import { BannersModel } from './models/BannersModel';
 import { MenusModel } from './models/MenusModel';
 import { AppState, type AppStateRecord } from '../../framework/app-state';
 import { hasStored } from '../../framework/stored-keys';
+import { messageOf } from '../../../../common/message-of';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
 
@@ -12,7 +13,7 @@ function into<F extends ListField>(field: F, load: Promise<AppStateRecord[F]>): 
     (rows) => {
       AppState[field] = rows;
     },
-    (err: unknown) => console.warn(`${field} not reloaded: ${err instanceof Error ? err.message : String(err)}`),
+    (err: unknown) => console.warn(`${field} not reloaded: ${messageOf(err)}`),
   );
 }
 

@@ -11,6 +11,7 @@ import { BUILD } from '../../framework/settings';
 import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
 import type { SavedFavourite, SyncListener } from '../../framework/sync/sync-listeners';
 import { labelOf, translationParts } from '../../framework/translation';
+import { messageOf } from '../../../../common/message-of';
 
 const REMINDER_KEY = 'reminder-minutes';
 /** present once the first favourite has asked for the permission: the visitor is asked once */
@@ -63,7 +64,7 @@ export async function syncReminders(device: ReminderDevice = platformReminders()
     const agenda = await inVisitorLanguage([...(await readAgenda()).values()]);
     await device.replace(reminderSchedule(agenda, reminderMinutes(), Date.now(), BUILD.timezone));
   } catch (err) {
-    console.warn(`reminders not set: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(`reminders not set: ${messageOf(err)}`);
   }
 }
 
@@ -99,7 +100,7 @@ export async function favouriteSaved(row: SavedFavourite, device: ReminderDevice
     try {
       if ((await device.undecided()) && (await overlays.confirm(reminderExplanation(minutes))).confirmed) await device.allowed(true);
     } catch (err) {
-      console.warn(`reminder permission not asked: ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`reminder permission not asked: ${messageOf(err)}`);
     }
   }
   await syncReminders(device);

@@ -15,6 +15,7 @@ import {
   type StepListener,
   type TransactionStep,
 } from '../types';
+import { messageOf } from '../../../../../common/message-of';
 
 export type Statement =
   | { op: 'exec'; sql: string; bindings: SqlValue[] }
@@ -91,10 +92,6 @@ function countOf(result: Outcome): number {
 function countsOf(result: Outcome): number[] {
   if (!Array.isArray(result)) throw new Error('the holding tab answered a transaction with one result');
   return result;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function createTabDriver(options: TabDriverOptions): DbDriver {

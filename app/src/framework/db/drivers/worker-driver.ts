@@ -11,6 +11,7 @@ import {
 import type { WorkerReply, WorkerRequest, WorkerResults } from '../worker-protocol';
 // the file the engine's own loader would fetch; its package exports no path to it
 import engineUrl from '../../../../../node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm?url';
+import { messageOf } from '../../../../../common/message-of';
 
 type Pending = { resolve: (value: WorkerResults[keyof WorkerResults]) => void; reject: (err: Error) => void; onStep?: StepListener };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -23,7 +24,7 @@ type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, '
 function compileEngine(): Promise<WebAssembly.Module | null> {
   if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
   return WebAssembly.compileStreaming(fetch(engineUrl)).catch((err: unknown) => {
-    console.warn(`database engine not compiled ahead: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(`database engine not compiled ahead: ${messageOf(err)}`);
     return null;
   });
 }

@@ -4,6 +4,7 @@ import { formatData, formatHora } from '../../../framework/app-state';
 import type { AvisosRow } from '../../../framework/db/rows.generated';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { AvisosModel } from '../models/AvisosModel';
+import { messageOf } from '../../../../../common/message-of';
 
 export interface AvisoEntry {
   id: number;
@@ -40,7 +41,7 @@ export function AvisosCtrl({ navigate, model = AvisosModel }: AvisosDeps) {
     try {
       state.avisos = (await model.getAvisos()).map(avisoEntry);
     } catch (err) {
-      console.warn(`announcements not read: ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`announcements not read: ${messageOf(err)}`);
       state.avisos ??= [];
     }
   }

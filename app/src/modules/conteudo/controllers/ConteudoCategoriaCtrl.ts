@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { ConteudoCategoriaModel, type CategoriaRow } from '../models/ConteudoCategoriaModel';
+import { messageOf } from '../../../../../common/message-of';
 
 interface ConteudoCategoriaParams {
   tema: string;
@@ -21,7 +22,7 @@ export function ConteudoCategoriaCtrl({ params, navigate }: ScreenContext<Conteu
       state.categorias = await ConteudoCategoriaModel.getCategorias(params.categoria, false);
     } catch (err) {
       // the list stays as it was
-      console.warn(`content categories not read: ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`content categories not read: ${messageOf(err)}`);
     }
   };
   const { load: reload, enter } = keptLoader(read);

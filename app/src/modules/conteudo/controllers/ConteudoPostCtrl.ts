@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { ConteudoPostModel, type PostagemRow } from '../models/ConteudoPostModel';
+import { messageOf } from '../../../../../common/message-of';
 
 interface ConteudoPostParams {
   post: string;
@@ -25,7 +26,7 @@ export function ConteudoPostCtrl({ params }: ScreenContext<ConteudoPostParams>) 
       state.zoom = typeof post?.post === 'string' && post.post.includes(ZOOM_MARK);
     } catch (err) {
       // the screen keeps what it showed
-      console.warn(`post not read: ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`post not read: ${messageOf(err)}`);
     }
   };
   const { load: reload, enter } = keptLoader(read);

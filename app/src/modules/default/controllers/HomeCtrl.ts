@@ -16,6 +16,7 @@ import { avisoEntry, type AvisoEntry } from '../../avisos/controllers/AvisosCtrl
 import { AvisosModel } from '../../avisos/models/AvisosModel';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
 import { changedEntries, favouriteEntries } from '../../favoritos/controllers/favourite-entries';
+import { messageOf } from '../../../../../common/message-of';
 
 const LOADING_TEXT = 'Aguarde...';
 const LOADING_MS = 1000;
@@ -114,13 +115,13 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
       (rows) => {
         state.ultimasNoticias = rows;
       },
-      (err: unknown) => console.warn(`latest news not reloaded: ${err instanceof Error ? err.message : String(err)}`),
+      (err: unknown) => console.warn(`latest news not reloaded: ${messageOf(err)}`),
     );
     const agenda = favouriteEntries().then(
       (entries) => {
         state.mudancasAgenda = agendaNotice(changedEntries(entries));
       },
-      (err: unknown) => console.warn(`agenda changes not read: ${err instanceof Error ? err.message : String(err)}`),
+      (err: unknown) => console.warn(`agenda changes not read: ${messageOf(err)}`),
     );
     const avisos = AvisosModel.getAvisos().then(
       (rows) => {
@@ -128,7 +129,7 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
         state.aviso = banner && avisoEntry(banner);
         state.temAvisos = rows.length > 0;
       },
-      (err: unknown) => console.warn(`announcements not read: ${err instanceof Error ? err.message : String(err)}`),
+      (err: unknown) => console.warn(`announcements not read: ${messageOf(err)}`),
     );
     await Promise.all([news, agenda, avisos, AppState.loadDefaultContent()]);
   };

@@ -11,6 +11,7 @@ import type { ConfirmOptions } from '../../../framework/overlays';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import type { PersonRow } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow, type CanceladaRow, type ClashRow } from '../models/ProgramacaoModel';
+import { messageOf } from '../../../../../common/message-of';
 
 const RATING_LABELS: Readonly<Record<number, InterfaceText>> = {
   1: 'Odiei',
@@ -115,7 +116,7 @@ function toView(row: AtividadeRow): AtividadeView {
 /** Seeing the activity, from any road, is what the favourites' change marks wait for. */
 function clearChangeMarks(id: SqlValue): Promise<void> {
   return markChangesSeen(id).catch((err: unknown) => {
-    console.warn(`change marks not cleared: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(`change marks not cleared: ${messageOf(err)}`);
   });
 }
 

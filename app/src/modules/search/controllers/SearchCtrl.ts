@@ -5,6 +5,7 @@ import type { SearchKind } from '../../../framework/db/search-index';
 import type { InterfaceText } from '../../../framework/interface-texts';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { SearchModel, type SearchHit, type SearchPage } from '../models/SearchModel';
+import { messageOf } from '../../../../../common/message-of';
 
 interface SearchGroup {
   kind: SearchKind;
@@ -64,7 +65,7 @@ export function groupHits({ hits, more }: SearchPage): SearchGroup[] {
 
 // logged by the database layer; the screen keeps what it showed
 function warn(err: unknown): void {
-  console.warn(`search failed: ${err instanceof Error ? err.message : String(err)}`);
+  console.warn(`search failed: ${messageOf(err)}`);
 }
 
 export function SearchCtrl({ navigate, model = SearchModel }: SearchDeps) {
