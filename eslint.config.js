@@ -74,8 +74,8 @@ export default tseslint.config(
     // every stored key goes through its typed entry, so the table there is the one list of the keys
     files: ['app/**/*.{ts,vue}', 'tools/**/*.ts'],
     ignores: [
-      'app/src/framework/local-store.ts',
-      'app/src/framework/stored-keys.ts',
+      'app/src/framework/storage/local-store.ts',
+      'app/src/framework/storage/stored-keys.ts',
       '**/*.test.ts',
       '**/*-fixture.ts',
       '**/testing.ts',

@@ -12,7 +12,7 @@ import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { registerServiceWorkerWhenShown } from './framework/device/service-worker';
-import { installId } from './framework/install-id';
+import { installId } from './framework/storage/install-id';
 import { screenContext } from './framework/screen';
 import { BUILD } from './framework/settings';
 import { MainCtrl } from './modules/MainController';

@@ -2,7 +2,7 @@
 import { API_DB } from '../src/framework/db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from '../src/framework/db/sql';
 import { STRUCTURE } from '../src/framework/db/structure';
-import { LocalStore } from '../src/framework/local-store';
+import { LocalStore } from '../src/framework/storage/local-store';
 import type { DbPageApi, DbPageInfo } from './db-page-api';
 import { installHeadlessPlatform } from '../src/platform/headless';
 

@@ -3,7 +3,7 @@ import { API_DB } from '../src/framework/db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from '../src/framework/db/sql';
 import { INDEXES, STRUCTURE } from '../src/framework/db/structure';
 import type { Row } from '../src/framework/db/types';
-import { LocalStore } from '../src/framework/local-store';
+import { LocalStore } from '../src/framework/storage/local-store';
 
 /** Opens the database in the worker, creates every table and index, and sets event 1, language 1. */
 export async function createEventTables(): Promise<string> {

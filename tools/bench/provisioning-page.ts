@@ -3,10 +3,10 @@
 import { Data } from '../../app/src/framework/data';
 import { API_DB } from '../../app/src/framework/db/api-db';
 import type { SqlValue, StorageKind, TransactionStep } from '../../app/src/framework/db/types';
-import { writeStored } from '../../app/src/framework/stored-keys';
+import { writeStored } from '../../app/src/framework/storage/stored-keys';
 import { seedServer } from '../../common/seed-addresses';
 import { BUILD, PARAMETERS } from '../../app/src/framework/settings';
-import { currentLanguage } from '../../app/src/framework/translation';
+import { currentLanguage } from '../../app/src/framework/language/translation';
 import { installHeadlessPlatform } from '../../app/src/platform/headless';
 
 interface ColdStart {

@@ -3,7 +3,7 @@ import type { RouteLocationRaw } from 'vue-router';
 import { clickItem, formatData, formatHora, isBlank, isConnected, openInExternalBrowser, releasedActions } from './app-state';
 import { type ConnectionReport } from './device/network';
 import { type MenuSide } from './device/side-menu';
-import { LocalStore } from './local-store';
+import { LocalStore } from './storage/local-store';
 import { BUILD } from './settings';
 import { installTestPlatform, type TestDevice } from '../platform/testing';
 
@@ -221,7 +221,7 @@ describe('with other build settings', () => {
     const real = await vi.importActual<typeof import('./settings')>('./settings');
     vi.doMock('./settings', () => ({ ...real, PARAMETERS: { ...real.PARAMETERS, ...overrides } }));
     const appState = await import('./app-state');
-    const { LocalStore: store } = await import('./local-store');
+    const { LocalStore: store } = await import('./storage/local-store');
     const {
       navigated: pushed,
       menu: { toggled },

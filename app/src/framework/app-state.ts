@@ -12,9 +12,9 @@ import { sideMenu } from './device/side-menu';
 import { isURL } from './is-url';
 import { platform } from './platform';
 import { BUILD, PARAMETERS } from './settings';
-import { shownDate, shownTime } from './shown-dates';
-import { readStored } from './stored-keys';
-import { liveLogin } from './stored-login';
+import { shownDate, shownTime } from './language/shown-dates';
+import { readStored } from './storage/stored-keys';
+import { liveLogin } from './storage/stored-login';
 
 /** app version to the time its database was built */
 export type Versoes = Record<string, string>;

@@ -7,12 +7,12 @@ import { API_DB } from './db/api-db';
 import { SEARCH_TABLE } from './db/search-index';
 import { INDEXES, STRUCTURE } from './db/structure';
 import type { SqlValue } from './db/types';
-import { LocalStore } from './local-store';
+import { LocalStore } from './storage/local-store';
 import { DATA_SEED, STRUCTURE_SEED } from './package-files';
 import { drive, freshDevice, servePackageFiles, tableNames } from '../test-support/provisioning-fixture';
 import { PARAMETERS } from './settings';
 import { shownActivity } from './shown-activities';
-import { readStored } from './stored-keys';
+import { readStored } from './storage/stored-keys';
 import { testDevice } from '../platform/testing';
 
 const STRUCTURE_TABLES = Object.keys(STRUCTURE).sort();

@@ -16,9 +16,9 @@ import { isRecord } from './is-record';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
 import { seedServer } from '../../../common/seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
-import { hasStored, readStored, removeStored, wipeForRebuild, writeStored, type StoredUser } from './stored-keys';
-import { keepLoginThroughRebuild } from './stored-login';
-import { currentLanguage } from './translation';
+import { hasStored, readStored, removeStored, wipeForRebuild, writeStored, type StoredUser } from './storage/stored-keys';
+import { keepLoginThroughRebuild } from './storage/stored-login';
+import { currentLanguage } from './language/translation';
 
 type Completion = () => void;
 

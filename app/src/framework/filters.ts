@@ -1,10 +1,10 @@
 // Display filters: pure functions the views apply to stored values where they bind them.
-import { interfaceLanguage, type InterfaceLanguage } from './interface-language';
-import { INTERFACE_TEXTS, type InterfaceText } from './interface-texts';
-import { ENGLISH_TEXTS } from './interface-texts-en';
+import { interfaceLanguage, type InterfaceLanguage } from './language/interface-language';
+import { INTERFACE_TEXTS, type InterfaceText } from './language/interface-texts';
+import { ENGLISH_TEXTS } from './language/interface-texts-en';
 import { sanitizePostHtml } from './post-html';
-import { shownStamp } from './shown-dates';
-import { localDateOf, parseStoredDateTime } from './stored-date-time';
+import { shownStamp } from './language/shown-dates';
+import { localDateOf, parseStoredDateTime } from './time/stored-date-time';
 
 // Portuguese is the source: its catalogue is the texts themselves.
 const CATALOGUES: Record<InterfaceLanguage, Partial<Record<InterfaceText, string>>> = { pt: {}, en: ENGLISH_TEXTS };

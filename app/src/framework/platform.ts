@@ -9,7 +9,7 @@ import type { ScanResult } from './device/scan-result';
 import type { SocialSignIn } from './device/social-sign-in';
 import type { ConnectionReader } from './device/network';
 import type { SideMenu } from './device/side-menu';
-import type { KeyValueStore } from './local-store';
+import type { KeyValueStore } from './storage/local-store';
 import type { MapsProvider } from './maps/provider';
 import type { Overlays } from './overlays';
 import type { PackageReader } from './package-files';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
-import { installId } from './install-id';
+import { installId } from './storage/install-id';
 import { PUSH_SUBSCRIPTION_PATH, sendPushSubscription } from './push-subscription';
 import { PARAMETERS } from './settings';
 

@@ -1,6 +1,6 @@
 // The browser's Web Push subscription, handed to the event server on every start (the browser may
 // have renewed it since): the server pushes each announcement of the organiser to it at once.
-import { installId } from './install-id';
+import { installId } from './storage/install-id';
 import { PARAMETERS } from './settings';
 import { WS } from './ws';
 

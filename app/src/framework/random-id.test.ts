@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
-import { installId } from './install-id';
+import { installId } from './storage/install-id';
 import { randomId } from './random-id';
 import { withoutSecureContext } from '../test-support/insecure-context';
 

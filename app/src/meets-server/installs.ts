@@ -7,7 +7,7 @@ import type { Store } from '../../../server/src/store/store';
 import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/sync/acoes-usuarios';
 import type { API_DB as ApiDbService } from '../framework/db/api-db';
 import type { Row } from '../framework/db/types';
-import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
+import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/storage/local-store';
 import type { TestDevice } from '../platform/testing';
 import { startTestServer } from '../../../server/src/test-support/test-server';
 import { PARAMETERS } from '../framework/settings';
@@ -45,13 +45,13 @@ export function routeFetchTo(server: TestServer, network: () => Network = () => 
 async function appModules() {
   vi.resetModules();
   const [localStore, acoes, apiDb, testing, login, platform, storedKeys, screen, data] = await Promise.all([
-    import('../framework/local-store'),
+    import('../framework/storage/local-store'),
     import('../framework/sync/acoes-usuarios'),
     import('../framework/db/api-db'),
     import('../framework/db/testing'),
     import('../modules/login/controllers/LoginCtrl'),
     import('../platform/testing'),
-    import('../framework/stored-keys'),
+    import('../framework/storage/stored-keys'),
     import('../framework/screen'),
     import('../framework/data'),
   ]);

@@ -4,7 +4,7 @@ import { API_DB } from '../framework/db/api-db';
 import { PARAMETERS } from '../framework/settings';
 import { platform, type StartupHooks } from '../framework/platform';
 import type { ScreenContext } from '../framework/screen';
-import { hasStored, readStored } from '../framework/stored-keys';
+import { hasStored, readStored } from '../framework/storage/stored-keys';
 
 const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 

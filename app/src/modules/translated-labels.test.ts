@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SQL } from '../framework/db/sql';
 import { openTestDatabase } from '../framework/db/testing';
-import { LocalStore } from '../framework/local-store';
+import { LocalStore } from '../framework/storage/local-store';
 import { installTestPlatform } from '../platform/testing';
 import { ConteudoCategoriaModel } from './conteudo/models/ConteudoCategoriaModel';
 import { MenusModel } from './default/models/MenusModel';

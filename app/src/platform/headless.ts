@@ -2,7 +2,7 @@
 // app's own database driver, stored keys and package files, and nothing that needs a screen.
 import { createTabDriver } from '../framework/db/drivers/tab-driver';
 import { createWorkerDriver } from '../framework/db/drivers/worker-driver';
-import { browserStore } from '../framework/local-store';
+import { browserStore } from '../framework/storage/local-store';
 import { buildMapsProvider } from '../framework/maps/provider';
 import { fetchReader } from '../framework/package-files';
 import { installPlatform } from '../framework/platform';

@@ -8,7 +8,7 @@ import type { LatLng } from '../framework/device/position';
 import type { ScanResult } from '../framework/device/scan-result';
 import type { SocialSignIn } from '../framework/device/social-sign-in';
 import type { MenuSide } from '../framework/device/side-menu';
-import { MemoryStore, type KeyValueStore } from '../framework/local-store';
+import { MemoryStore, type KeyValueStore } from '../framework/storage/local-store';
 import type { MapsProvider } from '../framework/maps/provider';
 import type { AlertOptions, ConfirmAnswer, ConfirmOptions } from '../framework/overlays';
 import type { PackageReader } from '../framework/package-files';

@@ -14,7 +14,7 @@ import { webSocialSignIn } from '../framework/device/social-sign-in';
 import { createIonicSideMenu } from '../framework/device/ionic-side-menu';
 import { readWebConnection } from '../framework/device/network';
 import { keepFocusOnPage } from '../framework/device/screen-focus';
-import { browserStore } from '../framework/local-store';
+import { browserStore } from '../framework/storage/local-store';
 import { buildMapsProvider } from '../framework/maps/provider';
 import type { ConfirmAnswer, ConfirmOptions, Overlays } from '../framework/overlays';
 import { fetchReader } from '../framework/package-files';

@@ -8,7 +8,7 @@
 // translated texts where a translation exists, the base texts elsewhere. A change of language
 // builds it again at the next search or import (a second language in every row would double it).
 import { placeShown, shownActivity } from '../shown-activities';
-import { currentLanguage, translatedText, translationParts, type TranslatedLabel } from '../translation';
+import { currentLanguage, translatedText, translationParts, type TranslatedLabel } from '../language/translation';
 import { API_DB } from './api-db';
 import type { SqlValue, TransactionStep } from './types';
 

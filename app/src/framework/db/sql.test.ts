@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../storage/local-store';
 import { API_DB } from './api-db';
 import { SQL } from './sql';
 import { openTestDatabase } from './testing';

@@ -1,7 +1,7 @@
 // The statement builder: column lists from CREATE statements, and whole tables written with one
 // multi-row INSERT OR REPLACE whose values are quoted by the column's declared type.
 import { API_DB } from './api-db';
-import { readStored } from '../stored-keys';
+import { readStored } from '../storage/stored-keys';
 import { insertOrReplaceText, literal, quote, type TableStructure, type TablesCache } from './table-statements';
 import type { SqlValue, TransactionStep } from './types';
 

@@ -4,7 +4,7 @@ import { drive } from '../../test-support/provisioning-fixture';
 import { API_DB } from './api-db';
 import { SQL } from './sql';
 import { INDEXES, STRUCTURE } from './structure';
-import { readStored } from '../stored-keys';
+import { readStored } from '../storage/stored-keys';
 import { installTestPlatform } from '../../platform/testing';
 
 // The event schema as documented for the back office: table order, column order, declared types.

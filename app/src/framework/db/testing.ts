@@ -1,5 +1,5 @@
 // A fresh in-memory database with every table and index, and the structure cache written, for tests.
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../storage/local-store';
 import { API_DB } from './api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './sql';
 import type { TableRows } from './rows.generated';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../storage/local-store';
 import { isPushAppId, nativePush, pushEnrolment, webPush, type PushRegistration, type PushService, type WebPushHost } from './push';
 import { installTestPlatform } from '../../platform/testing';
 

@@ -3,7 +3,7 @@
 // the address as text until the network comes back.
 import { computed, reactive } from 'vue';
 import type { LatLng } from '../device/position';
-import type { InterfaceText } from '../interface-texts';
+import type { InterfaceText } from '../language/interface-texts';
 import type { MapsProvider, RouteStep } from './provider';
 
 export const DEFAULT_ZOOM = 15;

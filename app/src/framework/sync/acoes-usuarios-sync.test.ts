@@ -14,9 +14,9 @@ import {
 import { API_DB } from '../db/api-db';
 import { openTestDatabase } from '../db/testing';
 import type { Row } from '../db/types';
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../storage/local-store';
 import { PARAMETERS } from '../settings';
-import { readStored } from '../stored-keys';
+import { readStored } from '../storage/stored-keys';
 import { installTestPlatform, testDevice } from '../../platform/testing';
 
 interface Upload {

@@ -4,8 +4,8 @@ import { AppState, releasedActions } from '../app-state';
 import { API_DB } from '../db/api-db';
 import { openTestDatabase } from '../db/testing';
 import type { Row } from '../db/types';
-import { LocalStore } from '../local-store';
-import { readStored } from '../stored-keys';
+import { LocalStore } from '../storage/local-store';
+import { readStored } from '../storage/stored-keys';
 import { installTestPlatform, testDevice } from '../../platform/testing';
 
 async function rows(table: ActionTable): Promise<Row[]> {

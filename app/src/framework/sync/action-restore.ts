@@ -6,7 +6,7 @@ import { SQL } from '../db/sql';
 import type { Row, SqlValue } from '../db/types';
 import { isRecord } from '../is-record';
 import { platform } from '../platform';
-import { readStored } from '../stored-keys';
+import { readStored } from '../storage/stored-keys';
 import { ACTION_TABLES, named, type ActionTable } from './action-tables';
 import type { ActionUploader } from './action-upload';
 import { CACHE_ACTION_KEY, isPutAside, type ActionWriter } from './action-write';

@@ -5,13 +5,13 @@ import { AppState, navigate } from '../app-state';
 import { API_DB } from '../db/api-db';
 import { TABLES_KEY } from '../db/sql';
 import type { Row, SqlValue } from '../db/types';
-import { installId } from '../install-id';
+import { installId } from '../storage/install-id';
 import { isRecord } from '../is-record';
-import { localDateTime } from '../local-time';
+import { localDateTime } from '../time/local-time';
 import { overlays } from '../overlays';
 import { PARAMETERS } from '../settings';
-import { hasStored, readStored, writeStored } from '../stored-keys';
-import { liveLogin, refuseSession, takeSessionNotice } from '../stored-login';
+import { hasStored, readStored, writeStored } from '../storage/stored-keys';
+import { liveLogin, refuseSession, takeSessionNotice } from '../storage/stored-login';
 import { requestAddress, WS, type WsParams } from '../ws';
 import { ACTION_TABLES, type ActionTable } from './action-tables';
 

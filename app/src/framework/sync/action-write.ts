@@ -5,11 +5,11 @@ import { API_DB } from '../db/api-db';
 import { SQL } from '../db/sql';
 import type { SqlValue } from '../db/types';
 import { isRecord } from '../is-record';
-import { localDateTime } from '../local-time';
+import { localDateTime } from '../time/local-time';
 import { overlays } from '../overlays';
 import { platform, type ScreenState } from '../platform';
-import { readStored, writeStored } from '../stored-keys';
-import { liveLogin } from '../stored-login';
+import { readStored, writeStored } from '../storage/stored-keys';
+import { liveLogin } from '../storage/stored-login';
 import { ACTION_TABLES, named, type ActionTable } from './action-tables';
 import { tellFavouriteSaved } from './sync-listeners';
 

@@ -5,9 +5,9 @@ import { API_DB } from '../db/api-db';
 import { STRUCTURE } from '../db/structure';
 import { tableRow } from '../db/testing';
 import type { Row } from '../db/types';
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../storage/local-store';
 import { DATA_SEED, STRUCTURE_SEED } from '../package-files';
-import { readStored, type StoredUser } from '../stored-keys';
+import { readStored, type StoredUser } from '../storage/stored-keys';
 import { drive, freshDevice, servePackageFiles } from '../../test-support/provisioning-fixture';
 
 type ActionTable = 'checkins' | 'favoritos' | 'anotacoes' | 'avaliacoes';

@@ -5,7 +5,7 @@ import { ACTION_TABLES } from './action-tables';
 import { API_DB } from '../db/api-db';
 import type { TablesCache } from '../db/sql';
 import type { Row, TransactionStep } from '../db/types';
-import { readStored, removeStored, writeStored } from '../stored-keys';
+import { readStored, removeStored, writeStored } from '../storage/stored-keys';
 
 export const CARRIED_ACTIONS_KEY = 'carried-actions';
 

@@ -5,11 +5,11 @@ import { dataGeneration } from './data-generation';
 import { DATA_PATH, startDataSync, VERSION_PATH } from './data-sync';
 import { API_DB } from '../db/api-db';
 import { openTestDatabase } from '../db/testing';
-import { LocalStore } from '../local-store';
-import { logTime } from '../local-time';
+import { LocalStore } from '../storage/local-store';
+import { logTime } from '../time/local-time';
 import { advanceUntil, drive, servePackageFiles } from '../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../settings';
-import { readStored } from '../stored-keys';
+import { readStored } from '../storage/stored-keys';
 import { installTestPlatform } from '../../platform/testing';
 import { installPlatform, platform } from '../platform';
 

@@ -8,10 +8,10 @@ import { API_DB } from '../db/api-db';
 import type { TablesCache } from '../db/sql';
 import { ImportFailure, type StagedImport } from '../db/types';
 import { isRecord } from '../is-record';
-import { logTime } from '../local-time';
+import { logTime } from '../time/local-time';
 import { PARAMETERS } from '../settings';
 import { WS, type WsResponse } from '../ws';
-import { hasStored, readStored, writeStored } from '../stored-keys';
+import { hasStored, readStored, writeStored } from '../storage/stored-keys';
 import { messageOf } from '../../../../common/message-of';
 
 export const VERSION_PATH = 'web-service/last-data-version';

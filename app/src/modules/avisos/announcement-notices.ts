@@ -3,7 +3,7 @@
 // a burst of old news; home's banner and the list still show it.
 import { platformNotices, type NoticeDevice } from '../../framework/device/notices';
 import type { SyncListener } from '../../framework/sync/sync-listeners';
-import { hasStored } from '../../framework/stored-keys';
+import { hasStored } from '../../framework/storage/stored-keys';
 import { markSeen, noticeOf, seenIds, toNotify } from './announcements';
 import { AvisosModel } from './models/AvisosModel';
 import { messageOf } from '../../../../common/message-of';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AvisosRow } from '../../framework/db/rows.generated';
 import { openTestDatabase } from '../../framework/db/testing';
 import type { Notice, NoticeDevice } from '../../framework/device/notices';
-import { LocalStore } from '../../framework/local-store';
+import { LocalStore } from '../../framework/storage/local-store';
 import { installTestPlatform } from '../../platform/testing';
 import { noticeNewAnnouncements } from './announcement-notices';
 import { bannerOf, dismiss, dismissedIds, markSeen, seenIds, toNotify } from './announcements';

@@ -2,7 +2,7 @@
 // are kept through a rebuild, whose next update brings every announcement again.
 import type { AvisosRow } from '../../framework/db/rows.generated';
 import type { Notice } from '../../framework/device/notices';
-import { readStored, writeStored } from '../../framework/stored-keys';
+import { readStored, writeStored } from '../../framework/storage/stored-keys';
 
 const SEEN_KEY = 'avisos-vistos';
 const DISMISSED_KEY = 'avisos-dispensados';

@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB } from '../../framework/db/api-db';
 import { SQL } from '../../framework/db/sql';
-import { LocalStore } from '../../framework/local-store';
+import { LocalStore } from '../../framework/storage/local-store';
 import { BUILD, PARAMETERS } from '../../framework/settings';
 import { ROWS, openSearchEvent } from '../search/search-fixture';
 import { deliverFile, exportActivity, exportFavourites, type FileHost } from './calendar-export';

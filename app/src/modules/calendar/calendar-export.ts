@@ -1,6 +1,6 @@
 // "Adicionar ao calendário" and "Exportar agenda": the file goes to the share sheet where the
 // browser can share files (phones), and is downloaded everywhere else.
-import { readStored, writeStored } from '../../framework/stored-keys';
+import { readStored, writeStored } from '../../framework/storage/stored-keys';
 import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from '../../../../common/calendar/calendar-file';
 import { calendarSettings } from './calendar-settings';
 import { CalendarModel } from './models/CalendarModel';

@@ -3,11 +3,11 @@
 // calendar with the app's own settings (zone, name, UIDs) and reminder choice.
 import { AppState } from '../../framework/app-state';
 import { AcoesUsuarios } from '../../framework/sync/acoes-usuarios';
-import { installId } from '../../framework/install-id';
+import { installId } from '../../framework/storage/install-id';
 import { isRecord } from '../../framework/is-record';
 import { PARAMETERS } from '../../framework/settings';
-import { liveLogin } from '../../framework/stored-login';
-import { readStored, removeStored, writeStored, type StoredSubscription } from '../../framework/stored-keys';
+import { liveLogin } from '../../framework/storage/stored-login';
+import { readStored, removeStored, writeStored, type StoredSubscription } from '../../framework/storage/stored-keys';
 import { WS } from '../../framework/ws';
 import { reminderMinutes } from '../reminders/reminders';
 import { calendarSettings } from './calendar-settings';

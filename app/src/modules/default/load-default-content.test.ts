@@ -4,7 +4,7 @@ import { insertMenusAndBanners } from './menu-fixture';
 import { AppState } from '../../framework/app-state';
 import { openTestDatabase, tableRow } from '../../framework/db/testing';
 import { loadDefaultContent } from './load-default-content';
-import { LocalStore } from '../../framework/local-store';
+import { LocalStore } from '../../framework/storage/local-store';
 import { installTestPlatform } from '../../platform/testing';
 
 const ids = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.id);

@@ -3,7 +3,7 @@
 import { BannersModel } from './models/BannersModel';
 import { MenusModel } from './models/MenusModel';
 import { AppState, type AppStateRecord } from '../../framework/app-state';
-import { hasStored } from '../../framework/stored-keys';
+import { hasStored } from '../../framework/storage/stored-keys';
 import { messageOf } from '../../../../common/message-of';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';

@@ -7,8 +7,8 @@ import { API_DB } from '../../framework/db/api-db';
 import { randomId } from '../../framework/random-id';
 import type { SqlValue } from '../../framework/db/types';
 import { translate } from '../../framework/filters';
-import type { InterfaceText } from '../../framework/interface-texts';
-import { readStored, writeStored } from '../../framework/stored-keys';
+import type { InterfaceText } from '../../framework/language/interface-texts';
+import { readStored, writeStored } from '../../framework/storage/stored-keys';
 import type { SyncListener } from '../../framework/sync/sync-listeners';
 
 export const AGENDA_TABLE = 'agenda_changes';

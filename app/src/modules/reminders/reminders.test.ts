@@ -17,8 +17,8 @@ import {
   type Reminder,
   type ReminderDevice,
 } from '../../framework/device/reminders';
-import { eventInstant } from '../../framework/event-time';
-import { LocalStore } from '../../framework/local-store';
+import { eventInstant } from '../../framework/time/event-time';
+import { LocalStore } from '../../framework/storage/local-store';
 import { chooseReminderMinutes, favouriteSaved, reminderExplanation, reminderSchedule, syncReminders } from './reminders';
 import { BUILD } from '../../framework/settings';
 import { fakeEventServer, type FakeEventServer } from '../../test-support/event-server-fixture';

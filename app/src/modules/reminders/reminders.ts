@@ -4,13 +4,13 @@
 import { readAgenda, type FavouriteState } from '../favoritos/agenda-changes';
 import { API_DB } from '../../framework/db/api-db';
 import { platformReminders, type Reminder, type ReminderDevice } from '../../framework/device/reminders';
-import { eventInstant } from '../../framework/event-time';
+import { eventInstant } from '../../framework/time/event-time';
 import { translate } from '../../framework/filters';
 import { overlays, type ConfirmOptions } from '../../framework/overlays';
 import { BUILD } from '../../framework/settings';
-import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
+import { hasStored, readStored, writeStored } from '../../framework/storage/stored-keys';
 import type { SavedFavourite, SyncListener } from '../../framework/sync/sync-listeners';
-import { labelOf, translationParts } from '../../framework/translation';
+import { labelOf, translationParts } from '../../framework/language/translation';
 import { messageOf } from '../../../../common/message-of';
 
 const REMINDER_KEY = 'reminder-minutes';

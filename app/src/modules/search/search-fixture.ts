@@ -2,7 +2,7 @@
 // and translation cases. Language 2 is English.
 import { SQL } from '../../framework/db/sql';
 import { openTestDatabase, tableRow } from '../../framework/db/testing';
-import { LocalStore } from '../../framework/local-store';
+import { LocalStore } from '../../framework/storage/local-store';
 
 export const ROWS = {
   locais: [tableRow('locais', { id: 1, nome: 'Auditório Tapajós', status: 1 })],

@@ -4,7 +4,7 @@ import { DATA_PATH } from '../../framework/sync/data-sync';
 import { API_DB } from '../../framework/db/api-db';
 import { rebuildSearchIndex, SEARCH_TABLE } from '../../framework/db/search-index';
 import { tableRow } from '../../framework/db/testing';
-import { LocalStore } from '../../framework/local-store';
+import { LocalStore } from '../../framework/storage/local-store';
 import { PARAMETERS } from '../../framework/settings';
 import { drive } from '../../test-support/provisioning-fixture';
 import { SearchModel } from './models/SearchModel';

@@ -6,10 +6,10 @@ import { SQL } from '../../framework/db/sql';
 import { tableRow } from '../../framework/db/testing';
 import { decodeBase64Text, encodeBase64Text } from '../../framework/base64-text';
 import { decodeGroup, decodeParametros, LoadData, restoreCachedEvent } from './load-data';
-import { LocalStore } from '../../framework/local-store';
+import { LocalStore } from '../../framework/storage/local-store';
 import { drive, encodeGroup, FIXTURE_DATA, freshDevice, parametrosRow } from '../../test-support/provisioning-fixture';
 import { PARAMETERS } from '../../framework/settings';
-import { readStored } from '../../framework/stored-keys';
+import { readStored } from '../../framework/storage/stored-keys';
 
 const FOLDER = `${PARAMETERS.url}data/${PARAMETERS.name}/`;
 

@@ -8,7 +8,7 @@ import type { EventosRow, ParametrosRow } from '../../framework/db/rows.generate
 import type { Row, SqlValue } from '../../framework/db/types';
 import { URLImage } from '../../framework/filters';
 import { isRecord } from '../../framework/is-record';
-import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
+import { hasStored, readStored, writeStored } from '../../framework/storage/stored-keys';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
 interface CachedEvent {

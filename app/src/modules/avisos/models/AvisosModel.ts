@@ -1,7 +1,7 @@
 // The organiser's announcements of the current event, as the update brought them.
 import { API_DB } from '../../../framework/db/api-db';
 import type { AvisosRow } from '../../../framework/db/rows.generated';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 
 export const AvisosModel = {
   /** The shown announcements, the newest first (by when they were sent, then by id). */

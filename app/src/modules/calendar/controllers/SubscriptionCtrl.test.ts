@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { installTestPlatform, testDevice } from '../../../platform/testing';

@@ -1,7 +1,7 @@
 // The "Assinar agenda" panel of the favourites screen: the address, its copies, and its revocation.
 import { reactive } from 'vue';
 import type { Overlays } from '../../../framework/overlays';
-import type { StoredSubscription } from '../../../framework/stored-keys';
+import type { StoredSubscription } from '../../../framework/storage/stored-keys';
 import { revoke, storedSubscription, subscribe, type SubscriptionResult } from '../calendar-subscription';
 
 export const COPIED_TEXT = 'Endereço copiado.';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { URLImage } from '../../../framework/filters';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { insertContent } from '../content-fixture';
 import { ConteudoCategoriaModel } from './ConteudoCategoriaModel';
 import { installTestPlatform } from '../../../platform/testing';

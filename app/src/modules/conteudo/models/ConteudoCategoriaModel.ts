@@ -4,8 +4,8 @@ import { API_DB } from '../../../framework/db/api-db';
 import type { PostsCategoriasRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { URLImage } from '../../../framework/filters';
-import { readStored } from '../../../framework/stored-keys';
-import { labelOf, translationParts } from '../../../framework/translation';
+import { readStored } from '../../../framework/storage/stored-keys';
+import { labelOf, translationParts } from '../../../framework/language/translation';
 
 /** A category with its name in the visitor's language. */
 export type CategoriaTraduzidaRow = PostsCategoriasRow & { nome_traduzido: string | null };

@@ -10,7 +10,7 @@ import { translate } from '../../../framework/filters';
 import { readableTile } from '../../../framework/readable-colour';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
-import { hasStored, readStored, writeStored } from '../../../framework/stored-keys';
+import { hasStored, readStored, writeStored } from '../../../framework/storage/stored-keys';
 import { bannerOf, dismiss, dismissedIds } from '../../avisos/announcements';
 import { avisoEntry, type AvisoEntry } from '../../avisos/controllers/AvisosCtrl';
 import { AvisosModel } from '../../avisos/models/AvisosModel';

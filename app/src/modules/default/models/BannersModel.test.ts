@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { BannersModel } from './BannersModel';

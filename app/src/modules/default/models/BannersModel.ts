@@ -3,7 +3,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import type { BannerRow } from '../../../framework/db/rows';
 import type { BannersRow } from '../../../framework/db/rows.generated';
 import { URLImage } from '../../../framework/filters';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 
 export const BannersModel = {
   /** Shown banners ordered by title as text (titles begin with a sequence number); `arquivo` as a full address. */

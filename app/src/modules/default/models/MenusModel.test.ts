@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { insertMenusAndBanners } from '../menu-fixture';
 import { MenusModel } from './MenusModel';
 import { installTestPlatform } from '../../../platform/testing';

@@ -1,8 +1,8 @@
 // The server-configured menus: the home grid ("menu-principal") and the side menu ("menu-lateral").
 import { API_DB } from '../../../framework/db/api-db';
 import type { MenuItemRow } from '../../../framework/db/rows';
-import { readStored } from '../../../framework/stored-keys';
-import { labelOf, translationParts } from '../../../framework/translation';
+import { readStored } from '../../../framework/storage/stored-keys';
+import { labelOf, translationParts } from '../../../framework/language/translation';
 
 export const MenusModel = {
   /** The menu's shown items of the event, by position, each with its label in the visitor's language. */

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 import { WS } from '../../../framework/ws';
 
 export const PUSH_TEST_PATH = 'web-service/testar-push';

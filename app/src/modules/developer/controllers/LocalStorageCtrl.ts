@@ -1,7 +1,7 @@
 // The stored keys screen: every LocalStore key with its text as stored.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../framework/screen';
-import { storedEntries } from '../../../framework/stored-keys';
+import { storedEntries } from '../../../framework/storage/stored-keys';
 
 interface StoredEntry {
   key: string;

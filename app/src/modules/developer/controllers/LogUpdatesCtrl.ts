@@ -1,6 +1,6 @@
 // The log of applied data updates, oldest version first.
 import { reactive } from 'vue';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 import type { ScreenContext } from '../../../framework/screen';
 
 interface LogUpdatesState {

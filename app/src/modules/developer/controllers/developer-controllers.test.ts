@@ -4,7 +4,7 @@ import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { STRUCTURE } from '../../../framework/db/structure';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import type { ConfirmAnswer } from '../../../framework/overlays';
 import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';

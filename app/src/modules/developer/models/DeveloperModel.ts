@@ -4,7 +4,7 @@
 import { ACTION_TABLES } from '../../../framework/sync/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import type { Row } from '../../../framework/db/types';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 
 export class UnknownTable extends Error {
   constructor(tabela: string) {

@@ -3,7 +3,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { nameContains } from '../../../framework/db/name-match';
 import type { CategoriasExpositoresRow, ExpositoresRow, StandsRow } from '../../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../../framework/db/types';
-import { labelOf, translationParts } from '../../../framework/translation';
+import { labelOf, translationParts } from '../../../framework/language/translation';
 
 /**
  * An exhibitor as the screens show it: its name, description and category's name in the visitor's

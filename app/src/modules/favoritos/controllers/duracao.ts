@@ -1,7 +1,7 @@
 // How long an activity lasts, in words: "1 hora e 30 minutos", "45 minutos", "1 dia e 1 hora".
 import { translate } from '../../../framework/filters';
-import type { InterfaceText } from '../../../framework/interface-texts';
-import { localDateOf, parseStoredDateTime } from '../../../framework/stored-date-time';
+import type { InterfaceText } from '../../../framework/language/interface-texts';
+import { localDateOf, parseStoredDateTime } from '../../../framework/time/stored-date-time';
 
 const MINUTE = 60000;
 const HOUR = 3600000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { FIELDS, FormularioContatoCtrl, type ContactForm } from './FormularioContatoCtrl';
 import { screenContext } from '../../../framework/screen';

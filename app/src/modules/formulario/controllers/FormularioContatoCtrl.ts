@@ -5,7 +5,7 @@ import { AppState } from '../../../framework/app-state';
 import { isRecord } from '../../../framework/is-record';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 import { WS } from '../../../framework/ws';
 
 /** The form, in the order its fields are held and sent. */

@@ -3,10 +3,10 @@ import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/sync/acoes-u
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { SocialProfile } from '../../../framework/device/social-sign-in';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { PARAMETERS } from '../../../framework/settings';
 import { DEFAULT_FOTO, LoginCtrl, type UserRecord } from './LoginCtrl';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 import { screenContext, type Destination } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
 

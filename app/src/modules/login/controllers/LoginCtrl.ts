@@ -6,13 +6,13 @@ import { computed, reactive } from 'vue';
 import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
 import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/sync/acoes-usuarios';
 import { socialSignIn } from '../../../framework/device/social-sign-in';
-import { installId } from '../../../framework/install-id';
+import { installId } from '../../../framework/storage/install-id';
 import { isRecord } from '../../../framework/is-record';
 import { AppState } from '../../../framework/app-state';
-import type { InterfaceText } from '../../../framework/interface-texts';
+import type { InterfaceText } from '../../../framework/language/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
-import { hasStored, readStored, writeStored, type StoredUser } from '../../../framework/stored-keys';
+import { hasStored, readStored, writeStored, type StoredUser } from '../../../framework/storage/stored-keys';
 import { WS } from '../../../framework/ws';
 
 type LoginMode = 'sign-in' | 'sign-up';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AcoesUsuarios } from '../../../framework/sync/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { BLANK_TEXT, BLANK_TITLE, MinhasAnotacoesCtrl } from '../controllers/MinhasAnotacoesCtrl';
 import { MinhasAnotacoesModel } from './MinhasAnotacoesModel';
 import { screenContext } from '../../../framework/screen';

@@ -4,7 +4,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import type { AnotacoesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
-import { localDateTime } from '../../../framework/local-time';
+import { localDateTime } from '../../../framework/time/local-time';
 
 /** A note as edited: a new one has id 0. */
 export interface NotaRecord {

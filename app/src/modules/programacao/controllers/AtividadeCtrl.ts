@@ -6,7 +6,7 @@ import { AppState, formatData, formatHora } from '../../../framework/app-state';
 import { dataGeneration } from '../../../framework/sync/data-generation';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
-import type { InterfaceText } from '../../../framework/interface-texts';
+import type { InterfaceText } from '../../../framework/language/interface-texts';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import type { PersonRow } from '../models/ParticipantesModel';

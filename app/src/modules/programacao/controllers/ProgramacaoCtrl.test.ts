@@ -3,7 +3,7 @@ import { isReactive } from 'vue';
 import { formatHora } from '../../../framework/app-state';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import seed from '../../../../resources/database/data.json';
 import { listedActivity } from '../activity-fixture';
 import { HIDDEN_ACTIVITIES } from '../../../framework/shown-activities';

@@ -6,7 +6,7 @@ import { translate } from '../../../framework/filters';
 import type { SqlValue } from '../../../framework/db/types';
 import { ProgramacaoModel, type DayRecord, type ProgrammeEntry, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
-import { readStored, storedText } from '../../../framework/stored-keys';
+import { readStored, storedText } from '../../../framework/storage/stored-keys';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 const LOADING_MS = 2000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { dayRecord, type DaysArgument, type LabelRow } from '../models/ProgramacaoModel';
 import { FILTER_KEY, ProgramacaoFiltroCtrl, emptyFilter, type ProgramacaoFiltroDeps } from './ProgramacaoFiltroCtrl';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
 

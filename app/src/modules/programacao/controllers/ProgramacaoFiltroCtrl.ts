@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { SqlValue } from '../../../framework/db/types';
 import { ProgramacaoModel, type DayRecord, type LabelRow } from '../models/ProgramacaoModel';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
-import { writeStored } from '../../../framework/stored-keys';
+import { writeStored } from '../../../framework/storage/stored-keys';
 
 export const FILTER_KEY = 'filtro-programacao';
 export const LOADING_TEXT = 'Aguarde...';

@@ -3,7 +3,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import type { ParticipantesRow } from '../../../framework/db/rows.generated';
 import type { SqlValue } from '../../../framework/db/types';
 import { nameContains } from '../../../framework/db/name-match';
-import { labelOf, translationParts, type TranslationParts } from '../../../framework/translation';
+import { labelOf, translationParts, type TranslationParts } from '../../../framework/language/translation';
 
 /** A person with the name and curriculum in the visitor's language. */
 export type PersonRow = ParticipantesRow & {

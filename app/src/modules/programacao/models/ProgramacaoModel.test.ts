@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { Row, SqlValue } from '../../../framework/db/types';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { activityRow } from '../activity-fixture';
 import { ProgramacaoModel, type ActivityQuery, type ProgrammeFilter } from './ProgramacaoModel';
 import { installTestPlatform } from '../../../platform/testing';

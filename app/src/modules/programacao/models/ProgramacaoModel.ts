@@ -4,8 +4,8 @@ import { API_DB } from '../../../framework/db/api-db';
 import type { AtividadesRow } from '../../../framework/db/rows.generated';
 import type { Row, SqlValue } from '../../../framework/db/types';
 import { placeShown, shownActivity } from '../../../framework/shown-activities';
-import { readStored } from '../../../framework/stored-keys';
-import { labelOf, translationParts, type TranslatedLabel } from '../../../framework/translation';
+import { readStored } from '../../../framework/storage/stored-keys';
+import { labelOf, translationParts, type TranslatedLabel } from '../../../framework/language/translation';
 import { fromJsonRows, jsonRowColumn } from './json-rows';
 import { personLabels, type PersonRow } from './ParticipantesModel';
 

@@ -2,7 +2,7 @@
 // with the best hit first. A slow answer that an answer for newer words has overtaken is dropped.
 import { reactive } from 'vue';
 import type { SearchKind } from '../../../framework/db/search-index';
-import type { InterfaceText } from '../../../framework/interface-texts';
+import type { InterfaceText } from '../../../framework/language/interface-texts';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { SearchModel, type SearchHit, type SearchPage } from '../models/SearchModel';
 import { messageOf } from '../../../../../common/message-of';

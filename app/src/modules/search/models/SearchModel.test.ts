@@ -3,7 +3,7 @@ import { API_DB } from '../../../framework/db/api-db';
 import { rebuildSearchIndex, SEARCH_TABLE } from '../../../framework/db/search-index';
 import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { openSearchEvent } from '../search-fixture';
 import { SearchModel, HITS_PER_KIND, matchQuery, RANKED_BLOCK } from './SearchModel';
 

@@ -4,7 +4,7 @@
 import { API_DB } from '../../../framework/db/api-db';
 import { ensureSearchIndex, INDEXED_PREFIXES, kindRange, SEARCH_TABLE, type SearchKind } from '../../../framework/db/search-index';
 import type { SqlValue } from '../../../framework/db/types';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 
 export interface SearchHit {
   kind: SearchKind;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { screenContext } from '../../../framework/screen';
 import { installTestPlatform, testDevice } from '../../../platform/testing';
 import { ConfiguracoesCtrl, passwordPrompt } from './ConfiguracoesCtrl';

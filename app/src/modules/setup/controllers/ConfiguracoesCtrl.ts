@@ -7,11 +7,11 @@ import type { ConfirmOptions } from '../../../framework/overlays';
 import type { ScreenContext } from '../../../framework/screen';
 import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../reminders/reminders';
 import { PARAMETERS } from '../../../framework/settings';
-import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
+import { hasStored, readStored, removeStored, writeStored } from '../../../framework/storage/stored-keys';
 import { followReminderChoice } from '../../calendar/calendar-subscription';
 import { IdiomasModel } from '../models/IdiomasModel';
-import { languageChosen } from '../../../framework/interface-language';
-import type { InterfaceText } from '../../../framework/interface-texts';
+import { languageChosen } from '../../../framework/language/interface-language';
+import type { InterfaceText } from '../../../framework/language/interface-texts';
 
 const DEVELOPER_KEY = 'developer-tools-enabled';
 const LANGUAGE_KEY = 'idioma_padrao';

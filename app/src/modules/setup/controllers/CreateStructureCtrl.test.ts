@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { STRUCTURE } from '../../../framework/db/structure';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { STRUCTURE_SEED } from '../../../framework/package-files';
 import { advanceUntil, freshDevice, servePackageFiles, tableNames } from '../../../test-support/provisioning-fixture';
 import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
 import { testDevice } from '../../../platform/testing';
 import { CreateStructureCtrl, FAILURE_TEXT } from './CreateStructureCtrl';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored } from '../../../framework/storage/stored-keys';
 
 const VERSION = PARAMETERS.versao;
 const NOW = new Date(2019, 8, 10, 8, 5, 9);

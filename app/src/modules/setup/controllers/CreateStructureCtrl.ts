@@ -3,11 +3,11 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { AppState, type StepFlags } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
-import { localDateTime } from '../../../framework/local-time';
-import type { InterfaceText } from '../../../framework/interface-texts';
+import { localDateTime } from '../../../framework/time/local-time';
+import type { InterfaceText } from '../../../framework/language/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
-import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
+import { hasStored, readStored, removeStored, writeStored } from '../../../framework/storage/stored-keys';
 
 declare module '../../../framework/app-state' {
   interface AppStateRecord {

@@ -4,7 +4,7 @@ import { Data } from '../../../framework/data';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import { decodeBase64Text } from '../../../framework/base64-text';
-import { LocalStore } from '../../../framework/local-store';
+import { LocalStore } from '../../../framework/storage/local-store';
 import { advanceUntil, drive, FIXTURE_DATA, freshDevice, parametrosRow } from '../../../test-support/provisioning-fixture';
 import { screenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';

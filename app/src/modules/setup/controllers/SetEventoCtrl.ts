@@ -5,7 +5,7 @@ import { AppState } from '../../../framework/app-state';
 import { encodeBase64Text } from '../../../framework/base64-text';
 import { LoadData } from '../load-data';
 import type { ScreenContext } from '../../../framework/screen';
-import { removeStoredStartingWith, writeStored } from '../../../framework/stored-keys';
+import { removeStoredStartingWith, writeStored } from '../../../framework/storage/stored-keys';
 
 export const LOADED_DELAY = 1500;
 

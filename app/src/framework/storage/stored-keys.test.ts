@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from './local-store';
 import { readStored, removeStoredStartingWith, wipeForRebuild, writeStored, type StoredKey, type StoredTypes } from './stored-keys';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../platform/testing';
 
 beforeEach(() => installTestPlatform());
 afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,7 @@
 // Event labels are overlaid per language by the "<table>_idiomas" tables. Every translating query
 // builds its join and its display column here, so the rule lives in one place.
-import { readStored } from './stored-keys';
-import type { SqlValue } from './db/types';
+import { readStored } from '../storage/stored-keys';
+import type { SqlValue } from '../db/types';
 
 export interface TranslatedLabel {
   /** translation table, e.g. "menu_itens_idiomas" */

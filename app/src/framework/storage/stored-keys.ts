@@ -2,8 +2,8 @@
 // and whether a rebuild of the database keeps it. A stored text that does not parse reads as
 // absent, and is logged once per key, so a broken value never reaches a query or a screen as
 // something else.
-import type { Row, SqlValue } from './db/types';
-import { isRecord } from './is-record';
+import type { Row, SqlValue } from '../db/types';
+import { isRecord } from '../is-record';
 import { LocalStore } from './local-store';
 
 type Parse<T> = (text: string) => T | undefined;

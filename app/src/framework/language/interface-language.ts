@@ -4,9 +4,9 @@
 // whatever wrote it (the settings screen, provisioning, a test) is seen at once; a choice made on
 // the settings screen also bumps a reactive counter, so every shown text is drawn again.
 import { ref } from 'vue';
-import { dataChanged } from './sync/data-generation';
-import { PARAMETERS } from './settings';
-import { readStored } from './stored-keys';
+import { dataChanged } from '../sync/data-generation';
+import { PARAMETERS } from '../settings';
+import { readStored } from '../storage/stored-keys';
 
 export type InterfaceLanguage = 'pt' | 'en';
 

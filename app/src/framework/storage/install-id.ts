@@ -1,6 +1,6 @@
 // One random id per install of the app: the server files a visitor's anonymous marks under it, so
 // two phones never share an owner. Made at the first start and kept by the provisioning wipe.
-import { randomId } from './random-id';
+import { randomId } from '../random-id';
 import { readStored, writeStored } from './stored-keys';
 
 export const INSTALL_ID_KEY = 'install_id';

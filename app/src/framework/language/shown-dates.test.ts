@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../platform/testing';
 import { shownDate, shownMonth, shownTime } from './shown-dates';
 
 const MONTHS = ['JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ'];

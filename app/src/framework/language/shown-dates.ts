@@ -2,7 +2,7 @@
 // keeps the forms the screens have always shown ("11/09/2019", "09:00", "SET"). The stored texts
 // are the event's wall-clock times, so their parts are formatted as UTC: no time zone moves them.
 import { interfaceLanguage, interfaceTag, type InterfaceLanguage } from './interface-language';
-import { parseStoredDateTime } from './stored-date-time';
+import { parseStoredDateTime } from '../time/stored-date-time';
 
 interface DateForms {
   /** the day of an activity or a note */

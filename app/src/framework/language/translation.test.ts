@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_DB } from './db/api-db';
-import { openTestDatabase } from './db/testing';
-import { LocalStore } from './local-store';
+import { API_DB } from '../db/api-db';
+import { openTestDatabase } from '../db/testing';
+import { LocalStore } from '../storage/local-store';
 import { currentLanguage, translationParts, type TranslatedLabel } from './translation';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../platform/testing';
 
 const LABEL: TranslatedLabel = {
   table: 'menu_itens_idiomas',

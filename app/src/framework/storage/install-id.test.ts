@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { INSTALL_ID_KEY, installId } from './install-id';
 import { LocalStore } from './local-store';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../platform/testing';
 
 beforeEach(() => installTestPlatform());
 

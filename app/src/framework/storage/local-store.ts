@@ -1,5 +1,5 @@
 // The device's persistent key-value store: text keys, text values.
-import { platform } from './platform';
+import { platform } from '../platform';
 
 export interface KeyValueStore {
   get(key: string): string | null;
