@@ -7,6 +7,7 @@ import { InputError } from './input-error';
 import type { AnnouncementPush } from './push/announcement-push';
 import { isRecord } from './rows';
 import type { EventSnapshot, Row, Store } from './store/store';
+import { wallClock } from '../../common/event-time';
 
 const ANNOUNCEMENT_TABLE = 'avisos';
 
@@ -28,22 +29,6 @@ interface SentAnnouncement {
   readonly aviso: Row;
   /** settles once every subscription has been tried; the answer to the organiser does not wait for it */
   readonly pushed: Promise<unknown>;
-}
-
-/** "Y-m-d H:i:s" of the instant on the zone's wall clock, as the event's times are written. */
-function wallClock(at: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
 }
 
 /** Characters as a reader counts them: an accented letter or an emoji is one. */

@@ -17,7 +17,7 @@ import {
   type Reminder,
   type ReminderDevice,
 } from '../../framework/device/reminders';
-import { eventInstant } from '../../framework/time/event-time';
+import { eventInstant } from '../../../../common/event-time';
 import { LocalStore } from '../../framework/storage/local-store';
 import { chooseReminderMinutes, favouriteSaved, reminderExplanation, reminderSchedule, syncReminders } from './reminders';
 import { BUILD } from '../../framework/settings';

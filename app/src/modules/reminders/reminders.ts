@@ -4,7 +4,7 @@
 import { readAgenda, type FavouriteState } from '../favoritos/agenda-changes';
 import { API_DB } from '../../framework/db/api-db';
 import { platformReminders, type Reminder, type ReminderDevice } from '../../framework/device/reminders';
-import { eventInstant } from '../../framework/time/event-time';
+import { eventInstant } from '../../../../common/event-time';
 import { translate } from '../../framework/filters';
 import { overlays, type ConfirmOptions } from '../../framework/overlays';
 import { BUILD } from '../../framework/settings';

@@ -3,8 +3,8 @@
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
 
-/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
-function zoneOffset(instant: number, timeZone: string): number {
+/** The zone's wall clock at the instant, field by field. */
+function wallParts(instant: number, timeZone: string): (type: Intl.DateTimeFormatPartTypes) => string {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -15,9 +15,21 @@ function zoneOffset(instant: number, timeZone: string): number {
     minute: '2-digit',
     second: '2-digit',
   }).formatToParts(new Date(instant));
-  const part = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+  return (type) => parts.find((p) => p.type === type)?.value ?? '00';
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const part = wallParts(instant, timeZone);
+  const n = (type: Intl.DateTimeFormatPartTypes): number => Number(part(type));
+  const wall = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
   return wall - (instant - (instant % 1000));
+}
+
+/** "Y-m-d H:i:s" of the instant on the zone's wall clock, as the event's times are written. */
+export function wallClock(at: Date, timeZone: string): string {
+  const part = wallParts(at.getTime(), timeZone);
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
 }
 
 /** The instant (ms since the epoch) of a "Y-m-d H:i[:s]" wall time in the zone; null when it is no such text. */
