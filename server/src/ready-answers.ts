@@ -2,9 +2,9 @@
 // 304) answered from bytes kept ready, before Fastify's request lifecycle: that lifecycle costs more
 // than the answer itself. Whatever is not ready here (a version not built yet, one the instance is
 // unsure of, a request with a query or a body) goes on to the Fastify routes, which answer the same bytes.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { API_HEADERS } from './content-policy';
 import { chooseEncoding, notModified, type Payload, type PayloadCache } from './payload';
+import type { AnswerWriter, AskedRequest } from './ready-lane';
 import type { Store } from './store/store';
 
 const VERSION_PATH = '/web-service/last-data-version';
@@ -42,7 +42,7 @@ export class ReadyAnswers {
   }
 
   /** Answers the request and says true, or leaves it untouched and says false. */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
+  answer(req: AskedRequest, res: AnswerWriter): boolean {
     if (!this.serving || req.method !== 'GET') return false;
     const url = req.url ?? '';
     if (url !== VERSION_PATH && url !== LATEST_PATH && !url.startsWith(DATA_PREFIX)) return false;
@@ -78,7 +78,7 @@ export class ReadyAnswers {
   }
 
   /** The latest version's address, when the store knows it without asking the database. */
-  private redirect(res: ServerResponse, cors: Flat): boolean {
+  private redirect(res: AnswerWriter, cors: Flat): boolean {
     const latest = this.store.knownLatestDataVersion();
     if (latest === undefined) return false;
     res.writeHead(302, [
@@ -97,13 +97,7 @@ export class ReadyAnswers {
     return true;
   }
 
-  private sendPayload(
-    res: ServerResponse,
-    payload: Payload,
-    cors: Flat,
-    accept: string | undefined,
-    ifNoneMatch: string | undefined,
-  ): void {
+  private sendPayload(res: AnswerWriter, payload: Payload, cors: Flat, accept: string | undefined, ifNoneMatch: string | undefined): void {
     const encoding = this.encodingOf(accept);
     const heads = this.headsOf(payload)[encoding];
     // A device revalidates with the tag it was given, so one comparison settles it most times.

@@ -13,15 +13,15 @@ import { REPO_ROOT } from '../../server/src/settings';
 import { freePort } from '../../server/src/store/postgres-cluster';
 import { openSqliteStore } from '../../server/src/store/sqlite-store';
 import type { ReceivedAction } from '../../server/src/store/store';
-import { median } from './median';
+import { loadNote, spread, spreadNote } from './spread';
 import type { Bench, BenchLine } from './types';
 
 const NGINX = '/usr/sbin/nginx';
 const WRK = '/usr/bin/wrk';
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-const SECONDS = 4;
+const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CONNECTIONS = 32;
 
 /** Installs the packages without letting the package start nginx as a system service. */
@@ -213,12 +213,12 @@ async function compare(ours: string, theirs: string, c: Case, tags: { ours: stri
       rates[side].push(await requestsPerSecond(url, headers(tags[side])));
     }
   }
-  const [a, b] = [median(rates.ours), median(rates.theirs)];
-  const note = `wrk, ${CONNECTIONS} connections, median of ${ROUNDS}`;
+  const [a, b] = [spread(rates.ours), spread(rates.theirs)];
+  const note = (s: typeof a) => `wrk, ${CONNECTIONS} connections, ${SECONDS} s rounds, ${spreadNote(s)}`;
   return [
-    { name: `event server ${c.name}`, value: a, unit: 'req/s', note },
-    { name: `nginx static ${c.name}`, value: b, unit: 'req/s', note: 'one process' },
-    { name: `ratio event server / nginx, ${c.name}`, value: a / b, unit: '×' },
+    { name: `event server ${c.name}`, value: a.median, unit: 'req/s', note: note(a) },
+    { name: `nginx static ${c.name}`, value: b.median, unit: 'req/s', note: `one process; ${note(b)}` },
+    { name: `ratio event server / nginx, ${c.name}`, value: a.median / b.median, unit: '×', note: `of the medians; ${loadNote()}` },
   ];
 }
 
