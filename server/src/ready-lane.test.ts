@@ -126,8 +126,11 @@ describe('a plain GET', () => {
     const head =
       'GET /web-service/last-data HTTP/1.1\r\nHOST: x\r\nAccept-Encoding:  gzip, br \t\r\nIf-None-Match: "1-br"\r\nUser-Agent: a';
     expect(plainGet(head)).toEqual({
-      url: '/web-service/last-data',
-      headers: { host: 'x', 'accept-encoding': 'gzip, br', 'if-none-match': '"1-br"' },
+      request: {
+        method: 'GET',
+        url: '/web-service/last-data',
+        headers: { host: 'x', 'accept-encoding': 'gzip, br', 'if-none-match': '"1-br"' },
+      },
       close: false,
     });
     expect(plainGet('GET /a HTTP/1.1\r\nHost: x\r\nConnection: Close')?.close).toBe(true);

@@ -28,29 +28,19 @@ const PLAIN_HEAD = /^(?:[\t\x20-\x7e]*\r\n)*[\t\x20-\x7e]*$/;
 // headers that change how the request is read or answered, or that the answers read
 const READ = new Set(['host', 'accept-encoding', 'if-none-match', 'origin', 'connection']);
 const NOT_PLAIN = new Set(['content-length', 'transfer-encoding', 'expect', 'upgrade']);
+const MAX_KNOWN_HEADS = 1024;
 // Node holds an idle connection this long past the keep-alive time it announces.
 const KEEP_ALIVE_BUFFER_MS = 1_000;
 // Small bodies go out in one write with their head; larger ones beside it, in one writev.
 const INLINE_BODY = 1024;
 
-/** Today's Date header, remade once a second like Node's own. */
-class Clock {
-  private second = -1;
-  private text = '';
-
-  date(): string {
-    const now = Date.now();
-    const second = Math.floor(now / 1000);
-    if (second !== this.second) {
-      this.second = second;
-      this.text = new Date(now).toUTCString();
-    }
-    return this.text;
-  }
+interface PlainGet {
+  readonly request: AskedRequest;
+  readonly close: boolean;
 }
 
 /** A request's head as Node would read it, when it is a plain GET the lane may answer; else undefined. */
-export function plainGet(head: string): { url: string; headers: IncomingHttpHeaders; close: boolean } | undefined {
+export function plainGet(head: string): PlainGet | undefined {
   if (!PLAIN_HEAD.test(head)) return undefined;
   const lines = head.split('\r\n');
   const url = REQUEST_LINE.exec(lines[0])?.[1];
@@ -74,7 +64,66 @@ export function plainGet(head: string): { url: string; headers: IncomingHttpHead
   if (!seen.has('host')) return undefined;
   const connection = headers.connection?.toLowerCase();
   if (connection !== undefined && connection !== 'keep-alive' && connection !== 'close') return undefined;
-  return { url, headers, close: connection === 'close' };
+  return { request: { method: 'GET', url, headers }, close: connection === 'close' };
+}
+
+interface Built {
+  readonly status: number;
+  readonly flat: readonly string[];
+  readonly closing: boolean;
+  readonly body: Buffer | undefined;
+  /** the head, and the body too when it is small */
+  readonly bytes: Buffer;
+  readonly inline: boolean;
+}
+
+// The answers of one second (as many as the codings and origins that ask), kept to be written again as they are.
+const MAX_BUILT = 16;
+
+/**
+ * The bytes Node's ServerResponse writes for an answer, each made once a second (its Date header
+ * changes) and kept: a write of a ready buffer costs a fraction of the text it is made from.
+ */
+class AnswerBytes {
+  private second = -1;
+  private date = '';
+  private built: Built[] = [];
+
+  constructor(private readonly keepAlive: string) {}
+
+  of(status: number, flat: readonly string[], closing: boolean, body: Buffer | undefined): Built {
+    const now = Date.now();
+    const second = Math.floor(now / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.date = new Date(now).toUTCString();
+      this.built = [];
+    }
+    for (const built of this.built) {
+      if (built.status === status && built.closing === closing && built.body === body && same(built.flat, flat)) return built;
+    }
+    let head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n`;
+    for (let i = 0; i < flat.length; i += 2) head += `${flat[i]}: ${flat[i + 1]}\r\n`;
+    head += `Date: ${this.date}\r\n${closing ? 'Connection: close\r\n' : this.keepAlive}\r\n`;
+    // a 304 carries no body, as Node drops it
+    const bodyless = body === undefined || body.length === 0 || status === 304;
+    const inline = bodyless || body.length <= INLINE_BODY;
+    const bytes = bodyless
+      ? Buffer.from(head, 'latin1')
+      : inline
+        ? Buffer.concat([Buffer.from(head, 'latin1'), body])
+        : Buffer.from(head, 'latin1');
+    const built = { status, flat: [...flat], closing, body, bytes, inline };
+    if (this.built.length >= MAX_BUILT) this.built.shift();
+    this.built.push(built);
+    return built;
+  }
+}
+
+function same(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Writes one answer the way Node's ServerResponse would write it. */
@@ -84,9 +133,8 @@ class LaneWriter implements AnswerWriter {
 
   constructor(
     private readonly socket: Socket,
-    private readonly clock: Clock,
+    private readonly answers: AnswerBytes,
     private readonly closing: boolean,
-    private readonly keepAlive: string,
   ) {}
 
   writeHead(status: number, headers: string[]): void {
@@ -95,15 +143,11 @@ class LaneWriter implements AnswerWriter {
   }
 
   end(body?: Buffer): void {
-    let head = `HTTP/1.1 ${this.status} ${STATUS_CODES[this.status]}\r\n`;
-    for (let i = 0; i < this.flat.length; i += 2) head += `${this.flat[i]}: ${this.flat[i + 1]}\r\n`;
-    head += `Date: ${this.clock.date()}\r\n${this.closing ? 'Connection: close\r\n' : this.keepAlive}\r\n`;
-    // a 304 carries no body, as Node drops it
-    if (body === undefined || body.length === 0 || this.status === 304) this.socket.write(head, 'latin1');
-    else if (body.length <= INLINE_BODY) this.socket.write(head + body.toString('latin1'), 'latin1');
+    const built = this.answers.of(this.status, this.flat, this.closing, body);
+    if (built.inline || body === undefined) this.socket.write(built.bytes);
     else {
       this.socket.cork();
-      this.socket.write(head, 'latin1');
+      this.socket.write(built.bytes);
       this.socket.write(body);
       this.socket.uncork();
     }
@@ -111,9 +155,9 @@ class LaneWriter implements AnswerWriter {
 }
 
 export class ReadyLane {
-  private readonly clock = new Clock();
   private readonly held = new Set<Socket>();
-  private readonly keepAlive: string;
+  private readonly known = new Map<string, PlainGet>();
+  private readonly answers: AnswerBytes;
   private readonly idleMs: number;
   private readonly toNode: (socket: Socket) => void;
   private open = true;
@@ -127,7 +171,7 @@ export class ReadyLane {
     const keepAliveMs = server.keepAliveTimeout;
     this.idleMs = keepAliveMs > 0 ? keepAliveMs + KEEP_ALIVE_BUFFER_MS : 0;
     const announced = keepAliveMs > 0 ? `Keep-Alive: timeout=${Math.floor(keepAliveMs / 1000)}\r\n` : '';
-    this.keepAlive = `Connection: keep-alive\r\n${announced}`;
+    this.answers = new AnswerBytes(`Connection: keep-alive\r\n${announced}`);
     // Node's own listener, the only one a new HTTP server has, takes what the lane gives up.
     const [node] = server.listeners('connection');
     server.removeAllListeners('connection');
@@ -142,21 +186,31 @@ export class ReadyLane {
     this.held.clear();
   }
 
+  /** The devices of an event send the same few heads over and over: each is read once. */
+  private read(head: string): PlainGet | undefined {
+    let asked = this.known.get(head);
+    if (asked === undefined) {
+      asked = plainGet(head);
+      if (asked === undefined) return undefined;
+      if (this.known.size >= MAX_KNOWN_HEADS) this.known.clear();
+      this.known.set(head, asked);
+    }
+    return asked;
+  }
+
   private take(socket: Socket): void {
     if (!this.open) return this.toNode(socket);
     this.held.add(socket);
-    let answered = false;
+    let waiting = false;
     const onData = (chunk: Buffer) => {
       let at = 0;
       while (at < chunk.length) {
         const end = chunk.indexOf(END_OF_HEAD, at, 'latin1');
         if (end === -1 || end - at > this.maxHeaderSize / 4) break;
-        const asked = plainGet(chunk.toString('latin1', at, end));
-        // Bytes after a request that closes are a fault of Node's to answer.
+        const asked = this.read(chunk.toString('latin1', at, end));
+        // Node answers bytes sent after a request that closes as a fault: leave them to it.
         if (asked === undefined || (asked.close && end + END_OF_HEAD.length < chunk.length)) break;
-        const writer = new LaneWriter(socket, this.clock, asked.close, this.keepAlive);
-        if (!this.first({ method: 'GET', url: asked.url, headers: asked.headers }, writer)) break;
-        answered = true;
+        if (!this.first(asked.request, new LaneWriter(socket, this.answers, asked.close))) break;
         at = end + END_OF_HEAD.length;
         if (asked.close) {
           // Node reads nothing after a request that closes
@@ -166,15 +220,19 @@ export class ReadyLane {
         }
       }
       if (at < chunk.length) return handOff(chunk.subarray(at));
-      // Node waits for the next request as long as a kept-alive connection may be idle.
-      socket.setTimeout(this.idleMs);
+      // Node waits for the next request as long as a kept-alive connection may be idle; the socket's
+      // timer restarts at each read and write, so it is set once.
+      if (!waiting) {
+        waiting = true;
+        socket.setTimeout(this.idleMs);
+      }
       if (socket.writableNeedDrain) socket.pause();
     };
     const onDrain = () => socket.resume();
     const onTimeout = () => {
       release();
       // An idle kept-alive connection is closed quietly; one that never sent a request is told it timed out.
-      if (answered || !this.server.emit('clientError', timedOut(), socket)) socket.destroy();
+      if (waiting || !this.server.emit('clientError', timedOut(), socket)) socket.destroy();
     };
     const onEnd = () => {
       release();
