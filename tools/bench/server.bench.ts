@@ -8,6 +8,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { API_HEADERS } from '../../server/src/content-policy';
 import { loadSchema } from '../../server/src/event-schema';
 import { REPO_ROOT } from '../../server/src/settings';
 import { freePort } from '../../server/src/store/postgres-cluster';
@@ -104,19 +105,33 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   throw new Error('the event server did not start');
 }
 
+/** nginx's add_header lines for the headers the event server sends beside the ones nginx sends itself. */
+function addHeaders(headers: Readonly<Record<string, string>>): string {
+  return Object.entries({ ...headers, ...API_HEADERS })
+    .map(([name, value]) => `add_header ${name} "${value}";`)
+    .join(' ');
+}
+
 function nginxConfig(dir: string, port: number, version: number): string {
-  // One process, like the event server's one thread; connections kept as long as Node keeps them.
+  // One process, like the event server's one thread; connections kept as long as Node keeps them;
+  // the same headers as the event server's, so both send the same bytes.
+  const noStore = addHeaders({ vary: 'Origin', 'cache-control': 'no-store' });
+  const immutable = addHeaders({ vary: 'Origin, Accept-Encoding', 'cache-control': 'public, max-age=31536000, immutable' });
   return `load_module ${BROTLI_MODULE};
 ${nginxHead(dir, 'warn', 1024)}  default_type application/json;
+  charset utf-8;
+  charset_types application/json;
   keepalive_requests 10000000;
   gzip_static on;
   brotli_static on;
   absolute_redirect off;
+  server_tokens off;
   server {
     listen 127.0.0.1:${port};
     root ${dir}/www;
-    location = /last-data { add_header Cache-Control no-store; return 302 last-data/v/${version}; }
-    location / { add_header Cache-Control no-cache; }
+    location = /last-data { ${noStore} return 302 last-data/v/${version}; }
+    location = /last-data-version { ${noStore} }
+    location / { ${immutable} }
   }
 }
 `;
