@@ -29,7 +29,7 @@ export default tseslint.config(
   },
   {
     // an import cycle leaves one side half-initialised depending on which file loads first
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'common/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],
@@ -64,6 +64,63 @@ export default tseslint.config(
             {
               group: ['**/modules/**', '**/modules'],
               message: 'The framework imports nothing from modules/: install the feature through app/src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // every stored key goes through its typed entry, so the table there is the one list of the keys
+    files: ['app/**/*.{ts,vue}', 'tools/**/*.ts'],
+    ignores: [
+      'app/src/framework/local-store.ts',
+      'app/src/framework/stored-keys.ts',
+      '**/*.test.ts',
+      '**/*-fixture.ts',
+      '**/testing.ts',
+      'app/src/test-support/**',
+      'app/src/meets-server/**',
+      'app/test-pages/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='LocalStore']",
+          message: 'Read and write stored keys through stored-keys.ts (readStored, writeStored, removeStored).',
+        },
+      ],
+    },
+  },
+  {
+    // the server runs without the app and the tools: what it shares with them lives in common/
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/tools/**'],
+              message: 'The server imports nothing from app/ or tools/: move what both use into common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the ground every side stands on: plain code, no side of its own
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/tools/**'],
+              message: 'common/ imports nothing from app/, server/ or tools/: they import it.',
             },
           ],
         },

@@ -78,7 +78,7 @@ export default defineConfig(({ mode }) => {
           ],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/\/data\//, /\/web-service\//, /\/test-pages\//, /\/admin\//],
+          navigateFallbackDenylist: [/\/data\//, /\/web-service\//, /\/test-pages\//, /\/admin\//, /\/calendar\//],
           clientsClaim: true,
           skipWaiting: true,
           cleanupOutdatedCaches: true,

@@ -24,7 +24,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'common/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           // the app's adapters; the server and tool tests never read them
           setupFiles: ['app/src/test-support/test-setup.ts'],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],

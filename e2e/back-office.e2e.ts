@@ -329,7 +329,6 @@ describe('the back-office page of a server without an admin token', () => {
       eventDataRoot: join(root, 'server/data'),
       store: () => openSqliteStore(storeDir),
       publicUrl: 'http://127.0.0.1/',
-      sampleData: false,
     });
     try {
       const address = await server.listen({ host: '127.0.0.1', port: 0 });

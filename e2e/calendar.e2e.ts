@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { icsLineFaults } from '../app/src/test-support/ics-lines';
+import { icsLineFaults } from '../common/test-support/ics-lines';
 import { ActivityScreen } from './pages/activity';
 import { FavouritesScreen } from './pages/favourites';
 import { useSuite, type FreshPage } from './suite';

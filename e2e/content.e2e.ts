@@ -40,7 +40,8 @@ describe('content screens', () => {
     await list.entries.filter({ hasText: titles[0] }).click();
     const post = new ContentPostScreen(app);
     await post.root.waitFor();
-    expect(await post.title.textContent()).toBe(titles[0]);
+    // the screen is up before its post is read
+    await expect.poll(() => post.title.textContent()).toBe(titles[0]);
   });
 
   it('a timeline shows the category header and whole posts in the category order', async () => {

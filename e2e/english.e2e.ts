@@ -36,16 +36,17 @@ describe('the app in English', () => {
     expect((await activity.title.innerText()).trim()).toBe(ENGLISH);
 
     const list = await new ExhibitorsScreen(app).visit();
-    const filter = await list.openFilter();
+    const filter = await list.openFilter('Search');
     const english = categoryEnglishRows().map((c) => String(c.nome));
     expect((await filter.options('categoria')).slice(1).sort()).toEqual([...english].sort());
-    await filter.close('Cancelar');
+    await filter.close('Cancel');
     await list.open(String(EXHIBITOR.nome));
     const exhibitor = new ExhibitorScreen(app, Number(EXHIBITOR.id));
     await exhibitor.name.waitFor();
     const category = categoryIn(categoryEnglishRows(), EXHIBITOR.categoria_id);
     expect(category).not.toBe(categoryIn(categoryRows(), EXHIBITOR.categoria_id));
-    expect(await exhibitor.category.innerText()).toBe(`Categoria: ${category}`);
+    // the interface speaks English too
+    expect(await exhibitor.category.innerText()).toBe(`Category: ${category}`);
     await context.close();
   });
 });

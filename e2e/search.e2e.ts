@@ -71,7 +71,8 @@ async function openEveryHit(search: SearchScreen, kind: Kind): Promise<Array<[st
   const count = await search.hits(kind).count();
   for (let i = 0; i < count; i++) {
     const hit = search.hits(kind).nth(i);
-    const listed = (await hit.locator('h2').innerText()).trim();
+    // a group below the screen is not laid out until scrolled to, so the title is read from its nodes
+    const listed = ((await hit.locator('h3').textContent()) ?? '').trim();
     await hit.click();
     await fresh.app.waitForHash(ADDRESSES[kind], { prefix: true });
     seen.push([listed, await openedTitle(kind)]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_REFUSED_NOTICE } from '../app/src/framework/acoes-usuarios';
+import { SESSION_REFUSED_NOTICE } from '../app/src/framework/sync/acoes-usuarios';
 import { ActivityScreen } from './pages/activity';
 import type { App } from './pages/app';
 import { LoginScreen } from './pages/login';

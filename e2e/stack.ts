@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/build-server';
+import { deploySample } from '../server/src/sample/deploy';
 import { openSqliteStore } from '../server/src/store/sqlite-store';
 import type { Store } from '../server/src/store/store';
 
@@ -46,10 +47,12 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
   // The sample data's photos name the public address, so it must be the one the browser opens.
   const port = await freePort();
   const baseUrl = `http://${host}:${port}/`;
+  const store = openSqliteStore(storeDir);
+  await deploySample(store, baseUrl);
   const server = await buildServer({
     appDir,
     eventDataRoot: join(root, 'server/data'),
-    store: () => openSqliteStore(storeDir),
+    store,
     publicUrl: baseUrl,
     logger: false,
     adminToken: TEST_ADMIN_TOKEN,
@@ -57,7 +60,7 @@ export async function startStack(appDir = process.env.APP_OUT_DIR ?? join(root, 
   await server.listen({ host: '127.0.0.1', port });
   return {
     baseUrl,
-    store: server.store,
+    store,
     async admin(action, body) {
       const reply = await fetch(`${baseUrl}admin/api/${action}`, {
         method: 'POST',

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-// The state table as the router declares it: [screen name, screen address, ...] per layout.
+// The state table as the router declares it: { name, path, ... } per screen, per layout.
 const routerSource = readFileSync(new URL('../app/src/router.ts', import.meta.url), 'utf8');
 
 function statesOf(table: string, layout: string): Array<{ state: string; path: string }> {
   const block = routerSource.match(new RegExp(`const ${table}[^=]*= \\[([\\s\\S]*?)\\n\\];`))?.[1];
   if (!block) throw new Error(`no ${table} table in the router`);
-  return [...block.matchAll(/^\s*\[\s*'([\w-]+)',\s*'([^']+)'/gm)].map(([, name, path]) => ({
+  return [...block.matchAll(/\{\s*name: '([\w-]+)',\s*path: '([^']+)'/g)].map(([, name, path]) => ({
     state: `${layout}.${name}`,
     path: `/${layout}/${path}`,
   }));

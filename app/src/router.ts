@@ -19,59 +19,121 @@ export const FALLBACK_ADDRESS = '/page-sem-menu/create-structure';
 
 type View = () => Promise<RouteComponent>;
 
-/** [screen name, screen address, view, cached] */
-type ScreenState = readonly [string, string, View, boolean, { backButton?: boolean; navBar?: boolean }?];
+interface ScreenState {
+  name: string;
+  path: string;
+  view: View;
+  cached: boolean;
+  backButton?: boolean;
+  navBar?: boolean;
+}
 
 const SEM_MENU: readonly ScreenState[] = [
   // The start-up road's screens do all their work on entry, so they are built anew each time: a
   // kept one would show its finished state to "Reload" or the tutorial's last link and go nowhere.
-  ['create-structure', 'create-structure', () => import('./modules/setup/views/create-structure.vue'), false],
-  ['set-evento', 'set-evento/:evento_id', () => import('./modules/setup/views/set-evento.vue'), false],
-  ['splash-screen', 'splash-screen/:splash/:link', () => import('./modules/splash-screen/views/splash-screen.vue'), false],
-  ['conteudo-post-zoom', 'conteudo-post-zoom/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
-  ['intro', 'intro/:layout/:view/:text', () => import('./modules/tutorial/views/intro.vue'), false, { navBar: false }],
+  { name: 'create-structure', path: 'create-structure', view: () => import('./modules/setup/views/create-structure.vue'), cached: false },
+  { name: 'set-evento', path: 'set-evento/:evento_id', view: () => import('./modules/setup/views/set-evento.vue'), cached: false },
+  {
+    name: 'splash-screen',
+    path: 'splash-screen/:splash/:link',
+    view: () => import('./modules/splash-screen/views/splash-screen.vue'),
+    cached: false,
+  },
+  {
+    name: 'conteudo-post-zoom',
+    path: 'conteudo-post-zoom/:post',
+    view: () => import('./modules/conteudo/views/conteudo-post.vue'),
+    cached: true,
+  },
+  {
+    name: 'intro',
+    path: 'intro/:layout/:view/:text',
+    view: () => import('./modules/tutorial/views/intro.vue'),
+    cached: false,
+    navBar: false,
+  },
 ];
 
 const COM_MENU: readonly ScreenState[] = [
-  ['configuracoes', 'configuracoes', () => import('./modules/setup/views/configuracoes.vue'), true],
-  ['home', 'home', () => import('./modules/default/views/home.vue'), false, { backButton: false }],
-  ['conteudo-categoria', 'conteudo-categoria/:tema/:categoria', () => import('./modules/conteudo/views/conteudo-categoria.vue'), true],
-  ['conteudo-posts', 'conteudo-posts/:tema/:categoria', () => import('./modules/conteudo/views/conteudo-posts.vue'), true],
-  ['conteudo-post', 'conteudo-post/:post', () => import('./modules/conteudo/views/conteudo-post.vue'), true],
-  ['programacao', 'programacao', () => import('./modules/programacao/views/programacao.vue'), true],
-  ['programacao-filtro', 'programacao-filtro', () => import('./modules/programacao/views/programacao-filtro.vue'), true],
-  ['atividade', 'atividade/:atividadeID', () => import('./modules/programacao/views/atividade.vue'), true],
-  ['participantes', 'participantes', () => import('./modules/programacao/views/participantes.vue'), true],
-  ['participante', 'participante/:participanteID', () => import('./modules/programacao/views/participante.vue'), true],
-  ['favoritos', 'favoritos', () => import('./modules/favoritos/views/favoritos.vue'), false, { backButton: false }],
-  ['minhas-anotacoes', 'minhas-anotacoes', () => import('./modules/minhas-anotacoes/views/minhas-anotacoes.vue'), true],
-  ['expositores', 'expositores', () => import('./modules/expositores/views/expositores.vue'), true],
-  ['expositor', 'expositor/:expositorID', () => import('./modules/expositores/views/expositor.vue'), true],
-  ['login', 'login', () => import('./modules/login/views/login.vue'), false, { backButton: false }],
-  ['formulario-contato', 'formulario-contato', () => import('./modules/formulario/views/contato.vue'), true],
-  ['developer', 'developer', () => import('./modules/developer/views/developer.vue'), true],
-  ['local-storage', 'local-storage', () => import('./modules/developer/views/local-storage.vue'), true],
-  ['developer-tabelas', 'developer-tabelas', () => import('./modules/developer/views/developer-tabelas.vue'), true],
-  [
-    'developer-tabelas-dados',
-    'developer-tabelas-dados/:tabela',
-    () => import('./modules/developer/views/developer-tabelas-dados.vue'),
-    true,
-  ],
-  ['developer-log-updates', 'developer-log-updates', () => import('./modules/developer/views/developer-log-updates.vue'), true],
-  ['busca', 'busca', () => import('./modules/search/views/search.vue'), true],
-  ['como-chegar', 'como-chegar', () => import('./modules/como-chegar/views/como-chegar.vue'), true],
-  ['trabalho-cientifico', 'trabalho-cientifico', () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'), true],
+  { name: 'configuracoes', path: 'configuracoes', view: () => import('./modules/setup/views/configuracoes.vue'), cached: true },
+  { name: 'home', path: 'home', view: () => import('./modules/default/views/home.vue'), cached: false, backButton: false },
+  {
+    name: 'conteudo-categoria',
+    path: 'conteudo-categoria/:tema/:categoria',
+    view: () => import('./modules/conteudo/views/conteudo-categoria.vue'),
+    cached: true,
+  },
+  {
+    name: 'conteudo-posts',
+    path: 'conteudo-posts/:tema/:categoria',
+    view: () => import('./modules/conteudo/views/conteudo-posts.vue'),
+    cached: true,
+  },
+  { name: 'conteudo-post', path: 'conteudo-post/:post', view: () => import('./modules/conteudo/views/conteudo-post.vue'), cached: true },
+  { name: 'programacao', path: 'programacao', view: () => import('./modules/programacao/views/programacao.vue'), cached: true },
+  {
+    name: 'programacao-filtro',
+    path: 'programacao-filtro',
+    view: () => import('./modules/programacao/views/programacao-filtro.vue'),
+    cached: true,
+  },
+  { name: 'atividade', path: 'atividade/:atividadeID', view: () => import('./modules/programacao/views/atividade.vue'), cached: true },
+  { name: 'participantes', path: 'participantes', view: () => import('./modules/programacao/views/participantes.vue'), cached: true },
+  {
+    name: 'participante',
+    path: 'participante/:participanteID',
+    view: () => import('./modules/programacao/views/participante.vue'),
+    cached: true,
+  },
+  { name: 'favoritos', path: 'favoritos', view: () => import('./modules/favoritos/views/favoritos.vue'), cached: false, backButton: false },
+  {
+    name: 'minhas-anotacoes',
+    path: 'minhas-anotacoes',
+    view: () => import('./modules/minhas-anotacoes/views/minhas-anotacoes.vue'),
+    cached: true,
+  },
+  { name: 'expositores', path: 'expositores', view: () => import('./modules/expositores/views/expositores.vue'), cached: true },
+  { name: 'expositor', path: 'expositor/:expositorID', view: () => import('./modules/expositores/views/expositor.vue'), cached: true },
+  { name: 'login', path: 'login', view: () => import('./modules/login/views/login.vue'), cached: false, backButton: false },
+  { name: 'formulario-contato', path: 'formulario-contato', view: () => import('./modules/formulario/views/contato.vue'), cached: true },
+  { name: 'developer', path: 'developer', view: () => import('./modules/developer/views/developer.vue'), cached: true },
+  { name: 'local-storage', path: 'local-storage', view: () => import('./modules/developer/views/local-storage.vue'), cached: true },
+  {
+    name: 'developer-tabelas',
+    path: 'developer-tabelas',
+    view: () => import('./modules/developer/views/developer-tabelas.vue'),
+    cached: true,
+  },
+  {
+    name: 'developer-tabelas-dados',
+    path: 'developer-tabelas-dados/:tabela',
+    view: () => import('./modules/developer/views/developer-tabelas-dados.vue'),
+    cached: true,
+  },
+  {
+    name: 'developer-log-updates',
+    path: 'developer-log-updates',
+    view: () => import('./modules/developer/views/developer-log-updates.vue'),
+    cached: true,
+  },
+  { name: 'busca', path: 'busca', view: () => import('./modules/search/views/search.vue'), cached: true },
+  { name: 'como-chegar', path: 'como-chegar', view: () => import('./modules/como-chegar/views/como-chegar.vue'), cached: true },
+  {
+    name: 'trabalho-cientifico',
+    path: 'trabalho-cientifico',
+    view: () => import('./modules/trabalho-cientifico/views/ler-qrcode.vue'),
+    cached: true,
+  },
 ];
 
 function screens(layout: string, states: readonly ScreenState[]): RouteRecordRaw[] {
   return [
     ...states.map(
-      ([name, path, component, cached, extra]): RouteRecordRaw => ({
+      ({ name, path, view, cached, backButton, navBar }): RouteRecordRaw => ({
         name: `${layout}.${name}`,
         path,
-        component,
-        meta: { cached, ...extra },
+        component: view,
+        meta: { cached, backButton, navBar },
       }),
     ),
     // a layout is never shown without a screen
@@ -95,8 +157,8 @@ const START_ROAD: ReadonlySet<string> = new Set(['create-structure', 'set-evento
 export function prefetchStartRoad(): Promise<unknown> {
   return Promise.all(
     [...SEM_MENU, ...COM_MENU]
-      .filter(([name]) => START_ROAD.has(name))
-      .map(([name, , view]) =>
+      .filter(({ name }) => START_ROAD.has(name))
+      .map(({ name, view }) =>
         view().catch((err: unknown) => console.warn(`view ${name} not fetched ahead: ${err instanceof Error ? err.message : String(err)}`)),
       ),
   );

@@ -22,8 +22,8 @@ class ExhibitorFilterDialog {
     return (await this.field(name).locator('option').allTextContents()).map((t) => t.trim());
   }
 
-  /** Taps "Filtrar" or "Cancelar", and waits until the dialog has gone. */
-  async close(label: 'Filtrar' | 'Cancelar'): Promise<void> {
+  /** Taps "Filtrar" or "Cancelar" (in English "Filter" or "Cancel"), and waits until the dialog has gone. */
+  async close(label: 'Filtrar' | 'Cancelar' | 'Filter' | 'Cancel'): Promise<void> {
     await tabOf(this.root, label).click();
     await this.root.waitFor({ state: 'hidden' });
   }
@@ -54,8 +54,9 @@ export class ExhibitorsScreen extends Screen {
     return (await this.root.locator('.expositor .expositor-nome').allTextContents()).map((t) => t.trim());
   }
 
-  async openFilter(): Promise<ExhibitorFilterDialog> {
-    await tabOf(this.root, 'Buscar').click();
+  /** Taps "Buscar" (in English "Search") and waits for the filter. */
+  async openFilter(label: 'Buscar' | 'Search' = 'Buscar'): Promise<ExhibitorFilterDialog> {
+    await tabOf(this.root, label).click();
     await this.filter.root.waitFor({ state: 'visible' });
     return this.filter;
   }

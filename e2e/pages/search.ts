@@ -13,8 +13,9 @@ export class SearchScreen extends Screen {
     return this.field;
   }
 
+  /** "Buscar", or "Search" with English chosen */
   get field(): Locator {
-    return this.root.getByRole('searchbox', { name: 'Buscar' });
+    return this.root.getByRole('searchbox', { name: /^(Buscar|Search)$/ });
   }
 
   /** The groups in the order shown, by kind ("atividade", "participante", "expositor", "post"). */
@@ -32,12 +33,12 @@ export class SearchScreen extends Screen {
   }
 
   hit(kind: string, title: string): Locator {
-    return this.hits(kind).filter({ has: this.app.page.locator('h2', { hasText: title }) });
+    return this.hits(kind).filter({ has: this.app.page.locator('h3', { hasText: title }) });
   }
 
   /** The titles of a kind's hits, best first. */
   async titles(kind: string): Promise<string[]> {
-    return (await this.hits(kind).locator('h2').allTextContents()).map((t) => t.trim());
+    return (await this.hits(kind).locator('h3').allTextContents()).map((t) => t.trim());
   }
 
   /** A group's "Mais resultados", shown while the kind has hits beyond those listed. */

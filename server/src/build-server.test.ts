@@ -7,8 +7,10 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, MAX_URL_LENGTH, type BuildServerOptions } from './build-server';
+import { deploySample } from './sample/deploy';
 import type { TrustProxy } from './settings';
 import { openSqliteStore } from './store/sqlite-store';
+import type { Store } from './store/store';
 
 const SECRET = 'outside-the-served-folders';
 
@@ -21,14 +23,17 @@ function write(path: string, content = path): void {
   writeFileSync(file, content);
 }
 
-function serverFor(appDir: string, more: Partial<BuildServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({
-    appDir,
-    eventDataRoot: join(root, 'data'),
-    store: () => openSqliteStore(mkdtempSync(join(root, 'store-'))),
-    publicUrl: 'http://localhost:8080/',
-    ...more,
-  });
+interface ServerFor extends Partial<Omit<BuildServerOptions, 'store'>> {
+  readonly store?: Store;
+  /** the sample event in the store first, as main.ts puts it (default true) */
+  readonly sampleData?: boolean;
+}
+
+async function serverFor(appDir: string, { sampleData = true, ...more }: ServerFor = {}): Promise<FastifyInstance> {
+  const publicUrl = 'http://localhost:8080/';
+  const store = more.store ?? openSqliteStore(mkdtempSync(join(root, 'store-')));
+  if (sampleData) await deploySample(store, publicUrl);
+  return buildServer({ appDir, eventDataRoot: join(root, 'data'), publicUrl, ...more, store });
 }
 
 const asParam = (value: unknown): string => encodeURIComponent(JSON.stringify(value));
@@ -282,9 +287,10 @@ describe('/health', () => {
   });
 
   it('closes the store with the server', async () => {
-    const server = await serverFor(join(root, 'app'));
+    const store = openSqliteStore(mkdtempSync(join(root, 'store-')));
+    const server = await serverFor(join(root, 'app'), { store });
     await server.close();
-    await expect(server.store.schemaVersion()).rejects.toThrow(/not open/);
+    await expect(store.schemaVersion()).rejects.toThrow(/not open/);
   });
 });
 

@@ -10,7 +10,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { BackOffice } from './backoffice';
-import { API_HEADERS, DATA_HEADERS, pageHeaders, readContentOrigins, type Headers } from './content-policy';
+import { API_HEADERS, DATA_HEADERS, IMMUTABLE, pageHeaders, readContentOrigins, type Headers } from './content-policy';
+import { SERVICE_PREFIX } from './data-answers';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError, type RefusalReason } from './input-error';
@@ -20,8 +21,11 @@ import { ReadyAnswers } from './ready-answers';
 import { ReadyLane, type AnswerWriter, type AskedRequest } from './ready-lane';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
-import { webServiceRoutes, type ActionLimits, type AuthLimits, type MessageLimits } from './routes/web-service';
-import { deploySample } from './sample/deploy';
+import type { AuthLimits } from './routes/accounts';
+import type { ActionLimits } from './routes/actions';
+import { calendarFeedRoutes } from './routes/calendar-subscription';
+import type { MessageLimits } from './routes/messages';
+import { webServiceRoutes } from './routes/web-service';
 import {
   DEFAULT_ACTION_LIMIT_PER_ADDRESS,
   DEFAULT_ACTION_LIMIT_PER_INSTALL,
@@ -41,12 +45,6 @@ import {
 import type { Store } from './store/store';
 import { unavailableKind } from './store/unavailable';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    readonly store: Store;
-  }
-}
-
 export interface BuildServerOptions {
   /** the built app (Vite's output folder) */
   appDir: string;
@@ -56,6 +54,8 @@ export interface BuildServerOptions {
   store: Store | (() => Store | Promise<Store>);
   /** the address the app was built to reach, ending in "/" */
   publicUrl: string;
+  /** false when publicUrl is only a local fallback: calendar links then name the address each request reached */
+  publicUrlGiven?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** enables the back-office API under /admin/api/; without it the API does not exist */
   adminToken?: string | null;
@@ -67,12 +67,6 @@ export interface BuildServerOptions {
   trustProxy?: TrustProxy;
   /** how long a client may take to send a request, and an idle connection may stay open */
   timeouts?: Timeouts;
-  /** import the sample event into an empty store (default true) */
-  sampleData?: boolean;
-  /** the data seed the sample starts from */
-  seedFile?: string;
-  /** where the sample's photo addresses point (by default publicUrl); "/" follows any address */
-  sampleDataBase?: string;
   authLimits?: AuthLimits;
   /** rate limits and caps of the action uploads */
   actionLimits?: ActionLimits;
@@ -110,8 +104,6 @@ const MAX_HEADER_SIZE = 2 * MAX_URL_LENGTH;
 
 const EVENT_CODE = /^[a-z0-9_-]+$/;
 const NO_CACHE = 'no-cache';
-// Vite puts a content hash in every name under assets/, so a name never changes content.
-const HASHED = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'The app is not built yet. Run `npm run build`, then reload this page.\n';
 
 /**
@@ -136,13 +128,14 @@ const PRECOMPRESSED = /\.(?:m?js|css|wasm|json)(?:\.br|\.gz)?$/;
 function appHeaders(appDir: string) {
   return (res: SetHeadersResponse, file: string) => {
     const inAssets = relative(appDir, file).split(sep)[0] === 'assets';
-    res.setHeader('Cache-Control', inAssets ? HASHED : NO_CACHE);
+    // Vite puts a content hash in every name under assets/, so a name never changes content.
+    res.setHeader('Cache-Control', inAssets ? IMMUTABLE : NO_CACHE);
     // whichever copy is sent, a cache between must not hand it to a client that asked otherwise
     if (PRECOMPRESSED.test(file)) res.setHeader('Vary', 'Accept-Encoding');
   };
 }
 
-const API_PREFIXES = ['/web-service/', '/admin/api/', '/health'];
+const API_PREFIXES = [`${SERVICE_PREFIX}/`, '/admin/api/', '/health', '/calendar/'];
 
 /** Which headers an answer at this address carries: the API's, the data folder's, or a page's. */
 function headersFor(url: string, page: Headers): Headers {
@@ -212,7 +205,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: sendError,
     clientErrorHandler: refuseConnection,
   });
-  app.decorate('store', store);
   app.addHook('preClose', (done) => {
     ready.stop();
     lane?.stop();
@@ -222,8 +214,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   try {
     const backOffice = new BackOffice(store, schema);
-    if (options.sampleData ?? true) await deploySample(store, backOffice, options.sampleDataBase ?? options.publicUrl, options.seedFile);
-
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {
       if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ status: false, error: 'request too long' });
@@ -242,7 +232,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Built ahead, so the first device that asks does not wait for the compression.
     payloads.current().catch(() => undefined);
     await app.register(webServiceRoutes, {
-      prefix: '/web-service',
+      prefix: SERVICE_PREFIX,
       store,
       schema,
       payloads,
@@ -251,7 +241,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       actionLimits: options.actionLimits ?? DEFAULT_ACTION_LIMITS,
       messageLimits: options.messageLimits ?? DEFAULT_MESSAGE_LIMITS,
       origins,
+      publicUrl: options.publicUrlGiven === false ? null : options.publicUrl,
     });
+    await app.register(calendarFeedRoutes, { prefix: '/calendar', store });
     if (options.adminToken) {
       await app.register(adminApiRoutes, { prefix: '/admin/api', backOffice, token: options.adminToken });
     }

@@ -1,7 +1,7 @@
 // What browsers are told about the server's answers. The app's pages (the app and the back office)
 // may load only what the app itself uses: its own files, the WASM engines of the database and the
 // code reader, and the outside services its build names. The API answers are data and may load
-// nothing. No page of the server may be framed by another site.
+// nothing. No page of the server may be framed by another site. And how long an answer may be kept.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -68,6 +68,9 @@ function pagePolicy(named: ContentOrigins): string {
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export type Headers = Readonly<Record<string, string>>;
+
+/** An address whose bytes never change (a hashed asset, a data version's own address): kept for good. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The headers of the app's pages and their files. */
 export function pageHeaders(named: ContentOrigins): Headers {

@@ -1,7 +1,7 @@
 // Starts the event server with the settings from the environment.
 import { whereToOpen } from './app-address';
 import { buildServer } from './build-server';
-import { sampleDataBase } from './sample/deploy';
+import { deploySample, sampleDataBase } from './sample/deploy';
 import { readServerSettings, type ServerSettings } from './settings';
 import { openStore } from './store/open-store';
 
@@ -15,19 +15,26 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  const store = await openStore(settings);
+  try {
+    if (settings.sampleData) await deploySample(store, sampleDataBase(settings.publicUrl, settings.publicUrlGiven));
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
   const app = await buildServer({
     appDir: settings.appDir,
     eventDataRoot: settings.eventDataRoot,
-    store: () => openStore(settings),
+    store,
     publicUrl: settings.publicUrl,
+    publicUrlGiven: settings.publicUrlGiven,
     adminToken: settings.adminToken,
     pushAuthorizationKey: settings.pushAuthorizationKey,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
     slowRequestMs: settings.slowRequestMs,
-    sampleData: settings.sampleData,
-    sampleDataBase: sampleDataBase(settings.publicUrl, settings.publicUrlGiven),
     authLimits: {
       perAddress: { max: settings.authLimitPerAddress, windowMs: 60_000 },
       perEmail: { max: settings.authLimitPerEmail, windowMs: 60_000 },
@@ -68,11 +75,9 @@ async function main(): Promise<void> {
   // A download herd reaches the instances as thousands of new balancer connections at once: Node's
   // default queue (511) overflows and each dropped connection waits a second for its SYN again.
   await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
-  console.log(`Event server listening on ${settings.host}:${settings.port}, store ${app.store.kind} at ${app.store.location}`);
+  console.log(`Event server listening on ${settings.host}:${settings.port}, store ${store.kind} at ${store.location}`);
   console.log(whereToOpen(settings));
-  console.log(
-    `Event data version ${await app.store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`,
-  );
+  console.log(`Event data version ${await store.dataVersion()}; back-office API ${settings.adminToken ? 'on' : 'off (no ADMIN_TOKEN)'}`);
 }
 
 main().catch((err: unknown) => {

@@ -122,8 +122,12 @@ export function chooseEncoding(header: string | undefined): Encoding {
 
 /** If-None-Match against the payload: every coding of one version holds the same data. */
 export function notModified(header: string | undefined, payload: Payload): boolean {
+  return matchesTag(header, Object.values(payload.etags));
+}
+
+/** Whether an If-None-Match header names one of the tags (weakly, as the header may). */
+export function matchesTag(header: string | undefined, tags: readonly string[]): boolean {
   if (!header) return false;
-  const tags = Object.values(payload.etags);
   return header.split(',').some((raw) => {
     const tag = raw.trim().replace(/^W\//, '');
     return tag === '*' || tags.includes(tag);

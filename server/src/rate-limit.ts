@@ -1,4 +1,5 @@
-// A fixed-window counter per key (an address, an e-mail), kept in memory: enough for one server process.
+// A fixed-window counter per key (an address, an e-mail): in memory for one server process, or in the
+// shared store for several (store/postgres-attempts.ts).
 import { isIP } from 'node:net';
 
 export interface Limit {
@@ -13,6 +14,12 @@ export interface CountedAttempt {
   /** when the window it was counted in ends (ms since the epoch), to take it back */
   readonly windowEnd: number;
 }
+
+/** An attempt counted `count`th in the window that ends at `windowEnd`: over the limit it waits for the window's end. */
+export const countedAttempt = (count: number, windowEnd: number, limit: Limit, now: number): CountedAttempt => ({
+  wait: count > limit.max ? Math.ceil((windowEnd - now) / 1000) : 0,
+  windowEnd,
+});
 
 interface Window {
   count: number;
@@ -43,7 +50,7 @@ export class RateLimiter {
       this.windows.set(key, window);
     }
     window.count++;
-    return { wait: window.count > this.limit.max ? Math.ceil((window.resetAt - now) / 1000) : 0, windowEnd: window.resetAt };
+    return countedAttempt(window.count, window.resetAt, this.limit, now);
   }
 
   /** Takes back one attempt counted in the window that ends at windowEnd; a later window keeps its count. */
@@ -54,6 +61,31 @@ export class RateLimiter {
 
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  }
+}
+
+/** Attempts counted per bucket (what is limited) and key (who), where every server on one store sees them. */
+export interface AttemptCounter {
+  count(bucket: string, key: string, limit: Limit): Promise<CountedAttempt>;
+  /** takes back one attempt counted in the window that ends at windowEnd; a later window keeps its count */
+  takeBack(bucket: string, key: string, windowEnd: number): Promise<void>;
+}
+
+/** One process serves the embedded store, so its memory is the shared place. */
+export class MemoryAttempts implements AttemptCounter {
+  private readonly limiters = new Map<string, RateLimiter>();
+
+  async count(bucket: string, key: string, limit: Limit): Promise<CountedAttempt> {
+    let limiter = this.limiters.get(bucket);
+    if (!limiter) {
+      limiter = new RateLimiter(limit);
+      this.limiters.set(bucket, limiter);
+    }
+    return limiter.count(key);
+  }
+
+  async takeBack(bucket: string, key: string, windowEnd: number): Promise<void> {
+    this.limiters.get(bucket)?.takeBack(key, windowEnd);
   }
 }
 

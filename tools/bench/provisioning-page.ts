@@ -3,8 +3,8 @@
 import { Data } from '../../app/src/framework/data';
 import { API_DB } from '../../app/src/framework/db/api-db';
 import type { SqlValue, StorageKind, TransactionStep } from '../../app/src/framework/db/types';
-import { LocalStore } from '../../app/src/framework/local-store';
-import { seedServer } from '../../app/src/framework/seed-addresses';
+import { writeStored } from '../../app/src/framework/stored-keys';
+import { seedServer } from '../../common/seed-addresses';
 import { BUILD, PARAMETERS } from '../../app/src/framework/settings';
 import { currentLanguage } from '../../app/src/framework/translation';
 import { installHeadlessPlatform } from '../../app/src/platform/headless';
@@ -87,7 +87,7 @@ window.provisioningBench = {
     API_DB.stageImport = (request) => timed(stageImport(request));
     API_DB.runImport = (staged, language, onUnit) => timed(runImport(staged, language, onUnit));
     // a version change: the stored data version goes with the wipe, as on a device
-    LocalStore.set('last_sync', '1');
+    writeStored('last_sync', '1');
     const start = performance.now();
     try {
       await Data.dropStructure();

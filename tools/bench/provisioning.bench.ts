@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { OPEN_MARKS } from '../../app/src/framework/db/engine';
 import type { TransactionStep } from '../../app/src/framework/db/types';
+import { IMMUTABLE } from '../../server/src/content-policy';
 import type {} from './provisioning-page';
 import { deviceContext } from './device-context';
 import { median } from './median';
@@ -77,9 +78,6 @@ interface Sizes {
   steps: TransactionStep[];
 }
 
-/** Cache headers as the event server sends them: hashed assets are kept, the page is not. */
-const HASHED = 'public, max-age=31536000, immutable';
-
 /**
  * The page folder on a loopback server, with the given data seed in place of the built one. A
  * routed page would be read through the browser's debugging protocol with its cache off, a few
@@ -104,7 +102,8 @@ async function servePage(
     }
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': path.startsWith('assets/') ? HASHED : 'no-cache',
+      // as the event server sends them: hashed assets are kept, the page is not
+      'cache-control': path.startsWith('assets/') ? IMMUTABLE : 'no-cache',
     });
     res.end(body);
   });

@@ -2,8 +2,8 @@
 // writer, so the repository holds no binary icon files.
 import type { Plugin } from 'vite';
 import { iconBase } from './back-office-head.ts';
-import { encodePng } from '../seed/png.ts';
-import { hex, Raster } from '../seed/raster.ts';
+import { encodePng } from '../../common/png.ts';
+import { hex, Raster } from '../../common/raster.ts';
 
 const ICON_SIZES = [192, 512] as const;
 

@@ -4,9 +4,9 @@ import { COLOURS, LOOK_IMAGES, SMALL_LOGO } from './event';
 import { encodeGif, type GifFrame } from './gif';
 import { SEED_DATA_FOLDER, type Row } from './model';
 import { makePdf } from './pdf';
-import { encodePng } from './png';
+import { encodePng } from '../../common/png';
 import { ROOMS } from './programme';
-import { hex, mix, Raster, type Rgba } from './raster';
+import { hex, mix, Raster, type Rgba } from '../../common/raster';
 import { tutorialFiles } from './tutorial';
 
 const WHITE: Rgba = [255, 255, 255, 255];

@@ -1,5 +1,6 @@
 // The two server-configured menus: the home grid and the side menu.
-import { EVENT_ID, EVENT_SERVER, type Row } from './model';
+import { EVENT_SERVER } from '../../common/seed-addresses';
+import { EVENT_ID, type Row } from './model';
 
 const MENU_PRINCIPAL = 1;
 const MENU_LATERAL = 2;

@@ -1,4 +1,5 @@
 // The data seed's shape and the fixed facts of the sample event.
+import { EVENT_CODE, EVENT_SERVER } from '../../common/seed-addresses';
 
 export type Value = number | string | null;
 export type Row = Record<string, Value>;
@@ -39,15 +40,11 @@ export type SeedTable =
 
 export type SeedData = Record<SeedTable, Row[]>;
 
-export const EVENT_CODE = 'vetra2019';
 export const EVENT_ID = 1;
 
 /** Host of the back office where posts are written; their images start with "/data/<host>/". */
 const AUTHORING_HOST = 'painel.quorvane.app';
 export const AUTHORING_PREFIX = `/data/${AUTHORING_HOST}/`;
-
-/** The production event server, as the back office writes it into report links. */
-export const EVENT_SERVER = `https://${EVENT_CODE}.quorvane.app/`;
 
 /**
  * Photos are stored as full addresses, on the event's own server: whoever imports the seed moves

@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { lzwEncode } from './gif';
-import { crc32, encodePng, PNG_SIGNATURE, type Bitmap } from './png';
+import { crc32, encodePng, PNG_SIGNATURE, type Bitmap } from '../../common/png';
 import { createRng } from './prng';
 
 interface Chunk {

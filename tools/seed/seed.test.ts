@@ -4,9 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import structure from '../../app/resources/database/structure.json';
 import { generateData, serialize } from './generate';
 import { generateFiles } from './images';
-import { seedServer } from '../../app/src/framework/seed-addresses';
+import { EVENT_CODE, seedServer } from '../../common/seed-addresses';
 import { readBuildValues } from '../../app/src/framework/settings';
-import { AUTHORING_PREFIX, EVENT_CODE, SEED_DATA_FOLDER, type Row, type SeedData } from './model';
+import { AUTHORING_PREFIX, SEED_DATA_FOLDER, type Row, type SeedData } from './model';
 
 const ROOT = join(import.meta.dirname, '../../');
 const EVENT_FOLDER = 'server/data/vetra2019/';

@@ -1,7 +1,7 @@
 // The four pictures of the tutorial screen: a phone showing the event, its content ready, the
 // question about an update, and the home screen's reminder of one. They ship with the app.
 import { COLOURS } from './event';
-import { hex, mix, Raster, type Rgba } from './raster';
+import { hex, mix, Raster, type Rgba } from '../../common/raster';
 
 const TUTORIAL_IMAGES = 'app/resources/images/tutorial/';
 

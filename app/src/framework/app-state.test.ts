@@ -42,6 +42,17 @@ describe('formatData and formatHora', () => {
     expect(formatData(text)).toBe(date);
     expect(formatHora(text)).toBe(time);
   });
+
+  it.each([
+    ['2018-05-10 14:03:09', '10 May 2018', '14:03'],
+    ['2019-09-11 09:05:00', '11 September 2019', '09:05'],
+    ['2018-05-10', '10 May 2018', ''],
+    ['', '', ''],
+  ])('in English, %s → %s %s', (text, date, time) => {
+    installTestPlatform({ keys: [['idioma_padrao', '2']] });
+    expect(formatData(text)).toBe(date);
+    expect(formatHora(text)).toBe(time);
+  });
 });
 
 describe('isConnected', () => {

@@ -10,9 +10,9 @@ import { deviceBrowser } from './device/browser';
 import { network } from './device/network';
 import { sideMenu } from './device/side-menu';
 import { isURL } from './is-url';
-import { parseStoredDateTime } from './stored-date-time';
 import { platform } from './platform';
 import { BUILD, PARAMETERS } from './settings';
+import { shownDate, shownTime } from './shown-dates';
 import { readStored } from './stored-keys';
 import { liveLogin } from './stored-login';
 
@@ -206,18 +206,13 @@ export function clickItem(item: MenuAction, ...closeSidebar: [unknown?]): boolea
   return openInExternalBrowser(link);
 }
 
-function two(part: number): string {
-  return String(part).padStart(2, '0');
-}
-
+/** "10/05/2018" in Portuguese, "10 May 2018" in English. */
 export function formatData(dateTime: string | null | undefined): string {
-  const parsed = parseStoredDateTime(dateTime);
-  return parsed ? `${two(parsed.day)}/${two(parsed.month)}/${parsed.year}` : '';
+  return shownDate(dateTime);
 }
 
 export function formatHora(dateTime: string | null | undefined): string {
-  const time = parseStoredDateTime(dateTime)?.time;
-  return time ? `${two(time.hour)}:${two(time.minute)}` : '';
+  return shownTime(dateTime);
 }
 
 // --- the shared record ------------------------------------------------------------------------

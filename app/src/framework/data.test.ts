@@ -75,12 +75,13 @@ describe('provisioning chain', () => {
     expect({ ...AppState.acao }).toEqual({ drop: true, create: true, insert: true });
   });
 
-  it('wipes every key but the versions, the language, the install id and the calendar sequences at once, before the seed arrives', () => {
+  it("wipes every key but the versions, the language, the install id and the calendars' keys at once, before the seed arrives", () => {
     const kept = {
       versoes: '{"0.9.0":"2019-01-01 10:00:00"}',
       idioma_padrao: '2',
       install_id: 'f1d2c3b4-0000-4000-8000-00000000abcd',
       'calendar-sequences': '{"54":"2 Abertura|2019-09-11 09:00:00"}',
+      'calendar-subscription': '{"secret":"s","https":"https://x/calendar/s.ics","webcal":"webcal://x/calendar/s.ics"}',
     };
     for (const [key, value] of Object.entries({
       ...kept,

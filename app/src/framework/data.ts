@@ -4,43 +4,23 @@
 // follows the tables as the transaction reaches them. A step that cannot finish rejects and the
 // caller stops there.
 import { AppState } from './app-state';
-import { accountMarksWait, CARRIED_ACTIONS_KEY, carriedSteps, carryActions, forgetCarried, type CarriedRows } from './carried-actions';
-import { dataChanged } from './data-generation';
-import { refetchUncached, stageRemoteData, updatePass } from './data-sync';
+import { accountMarksWait, carriedSteps, carryActions, forgetCarried, type CarriedRows } from './sync/carried-actions';
+import { dataChanged } from './sync/data-generation';
+import { refetchUncached, stageRemoteData, updatePass } from './sync/data-sync';
 import { API_DB } from './db/api-db';
 import { SQL, TABLES_KEY, type TablesCache } from './db/sql';
 import { SEARCH_TABLES } from './db/search-index';
 import { ImportFailure, type StagedImport, type StepListener } from './db/types';
 import { INDEXES } from './db/structure';
-import { INSTALL_ID_KEY } from './install-id';
 import { isRecord } from './is-record';
-import { LocalStore } from './local-store';
 import { DATA_SEED, PackageFiles, STRUCTURE_SEED } from './package-files';
-import { REMINDER_ASKED_KEY, REMINDER_KEY } from './reminders';
-import { seedServer } from './seed-addresses';
+import { seedServer } from '../../../common/seed-addresses';
 import { BUILD, PARAMETERS } from './settings';
-import { readStored, type StoredKey, type StoredUser } from './stored-keys';
+import { hasStored, readStored, removeStored, wipeForRebuild, writeStored, type StoredUser } from './stored-keys';
 import { keepLoginThroughRebuild } from './stored-login';
 import { currentLanguage } from './translation';
 
 export type Completion = () => void;
-
-/**
- * The keys a rebuild keeps: which versions built the database, the visitor's language and reminder
- * choice (and that the device was asked about notices, which it remembers), the install's id, the
- * SEQUENCE of each activity already sent to a calendar (a calendar ignores an entry whose SEQUENCE
- * falls back, so the next export after a rebuild would change nothing), and the marks carried by a
- * rebuild that has not written them back yet.
- */
-const KEPT_BY_WIPE: ReadonlySet<string> = new Set<StoredKey>([
-  'versoes',
-  'idioma_padrao',
-  REMINDER_KEY,
-  REMINDER_ASKED_KEY,
-  INSTALL_ID_KEY,
-  'calendar-sequences',
-  CARRIED_ACTIONS_KEY,
-]);
 
 /** Whole percent, halves upward. */
 export function percent(done: number, total: number): number {
@@ -120,7 +100,7 @@ async function carryVisitor(login: StoredUser | null): Promise<void> {
   try {
     carried = await carryActions();
   } catch (err) {
-    if (login !== null) LocalStore.setJSON('user', login);
+    if (login !== null) writeStored('user', login);
     throw err;
   }
   keepLoginThroughRebuild(login, accountMarksWait(carried));
@@ -136,15 +116,13 @@ class DataService {
     AppState.progress = 0;
     this.rebuilds++;
     this.rebuilding = true;
-    LocalStore.remove('updating');
+    removeStored('updating');
     const reading = readStructure();
     // awaited once the marks are carried: a seed that fails early must not go unhandled meanwhile
     reading.catch(() => undefined);
     const login = readStored('user');
     // Nothing of the old database may be trusted from here on, not even if the rebuild stops.
-    for (const [key] of LocalStore.entries()) {
-      if (!KEPT_BY_WIPE.has(key)) LocalStore.remove(key);
-    }
+    wipeForRebuild();
     await carryVisitor(login);
     const tables = Object.keys(await reading);
     // the search index goes too, never left pointing at wiped rows; the seed import builds it again
@@ -174,7 +152,7 @@ class DataService {
       creates.map((_, i) => i),
       tablePerStep(creates.length, steps),
     );
-    LocalStore.setJSON(TABLES_KEY, cache);
+    writeStored(TABLES_KEY, cache);
     forgetCarried();
     await configuredWait(PARAMETERS.delay_after_create_structure);
     AppState.acao.create = true;
@@ -202,8 +180,8 @@ class DataService {
     }
     // Only the seed's own rows vouch for the seed's version; an update records its own version.
     if (seed) {
-      if (!LocalStore.has('last_sync')) {
-        LocalStore.set('last_sync', String(PARAMETERS.initialLoadData));
+      if (!hasStored('last_sync')) {
+        writeStored('last_sync', String(PARAMETERS.initialLoadData));
         AppState.acao.insert = true;
       }
       this.rebuilding = false;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDatePush, stripslashes, to_trusted, translate, URLImage } from './filters';
+import { formatDatePush, stripslashes, to_trusted, translate, translateText, URLImage } from './filters';
 import { installTestPlatform } from '../platform/testing';
 
 // A build for another event on another server, so the addresses below are not this build's by chance.
@@ -9,17 +9,45 @@ vi.mock('./settings', async (importActual) => {
 });
 
 describe('translate', () => {
-  // interface texts are the same whatever language the visitor chose, also with a language whose
-  // translation tables hold the same words
+  // the other filters read no language: leave none stored for them
+  afterEach(() => void installTestPlatform());
+
+  // Portuguese is the source: its texts show as written, also where no language or an unknown one is stored
   it.each([
-    [null, 'Pesquisar'],
-    ['1', 'NOTICIAS'],
-    ['2', 'NOTICIAS'],
-    ['2', 'Desenvolvido Por'],
-    ['2', ''],
-  ])('language %s: %j stays as written', (language, text) => {
+    [null, 'Pesquisar', 'Pesquisar'],
+    ['1', 'NOTICIAS', 'NOTICIAS'],
+    ['abc', 'Desenvolvido Por', 'Desenvolvido Por'],
+    ['7', 'Favoritar', 'Favoritar'],
+    ['2', 'NOTICIAS', 'NEWS'],
+    ['2', 'Desenvolvido Por', 'Developed by'],
+    ['2', 'Favoritar', 'Favourite'],
+  ] as const)('language %s: %j shows as %j', (language, text, shown) => {
     installTestPlatform({ keys: language === null ? [] : [['idioma_padrao', language]] });
-    expect(translate(text)).toBe(text);
+    expect(translate(text)).toBe(shown);
+  });
+
+  it.each([
+    ['1', 'Pagina 2 de 9'],
+    ['2', 'Page 2 of 9'],
+  ])('language %s puts the values in their places', (language, shown) => {
+    installTestPlatform({ keys: [['idioma_padrao', language]] });
+    expect(translate('Pagina {pagina} de {total}', { pagina: 2, total: 9 })).toBe(shown);
+  });
+
+  it('leaves a name without a value as written', () => {
+    installTestPlatform({ keys: [['idioma_padrao', '2']] });
+    expect(translate('Pagina {pagina} de {total}', { pagina: 2 })).toBe('Page 2 of {total}');
+  });
+
+  it.each([
+    ['2', 'Cancelar', 'Cancel'],
+    ['1', 'Cancelar', 'Cancelar'],
+    // a name from the event's data, or a text already in English, is no interface text
+    ['2', 'Auditório Central', 'Auditório Central'],
+    ['2', 'Cancel', 'Cancel'],
+  ])('a plain text in language %s: %j shows as %j', (language, text, shown) => {
+    installTestPlatform({ keys: [['idioma_padrao', language]] });
+    expect(translateText(text)).toBe(shown);
   });
 });
 
@@ -69,6 +97,15 @@ describe('URLImage', () => {
     ['a b/ç.png', 'https://eventos.example.org/app/data/congresso2020/a b/ç.png'],
   ])('%j → %s', (path, expected) => {
     expect(URLImage(path)).toBe(expected);
+  });
+});
+
+describe('formatDatePush in English', () => {
+  afterEach(() => void installTestPlatform());
+
+  it('writes a post date in English words', () => {
+    installTestPlatform({ keys: [['idioma_padrao', '2']] });
+    expect(formatDatePush('2018-05-10 14:03:09')).toBe('10 May 2018 at 14:03:09');
   });
 });
 

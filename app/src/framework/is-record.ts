@@ -1,4 +1,2 @@
-/** A plain object read from JSON: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+// The framework's files name it here, beside them.
+export { isRecord } from '../../../common/is-record';

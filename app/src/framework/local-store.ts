@@ -69,22 +69,10 @@ export function browserStore(): KeyValueStore {
   return new MemoryStore();
 }
 
-/**
- * The one LocalStore of the app, over the platform's keys. A tab that does not own the database
- * detaches into a private copy so that it never rewrites the owning tab's keys.
- */
+/** The one LocalStore of the app, over the platform's keys; stored-keys.ts is its only reader and writer. */
 class LocalStoreService implements KeyValueStore {
-  private detached: { from: KeyValueStore; copy: MemoryStore } | null = null;
-
   private get backing(): KeyValueStore {
-    const keys = platform().keys;
-    // a copy taken from another platform's keys (an earlier test) is stale
-    return this.detached?.from === keys ? this.detached.copy : keys;
-  }
-
-  /** Continue on an in-memory copy of the current keys; nothing is written back. */
-  detach(): void {
-    this.detached = { from: platform().keys, copy: new MemoryStore(this.backing.entries()) };
+    return platform().keys;
   }
 
   get(key: string): string | null {

@@ -1,5 +1,6 @@
 // Alerts, confirmations, loading texts and toasts: what screens and services show over the page.
-// The platform shows them (Ionic in the app, a recorder in tests).
+// The platform shows them (Ionic in the app, a recorder in tests), in the visitor's language.
+import { translateText } from './filters';
 import { platform } from './platform';
 
 export interface AlertOptions {
@@ -38,9 +39,24 @@ export interface Overlays {
   toast(message: string, durationMs?: number): void;
 }
 
+/** The texts of a popup in the visitor's language; a text that is no interface text (a name, a server's message) stays. */
+function translated<T extends AlertOptions>(options: T): T {
+  const out = { ...options };
+  for (const key of ['header', 'subHeader', 'message'] as const) {
+    const text = options[key];
+    if (text !== undefined) out[key] = translateText(text);
+  }
+  return out;
+}
+
 export const overlays: Overlays = {
-  alert: (options) => platform().overlays.alert(options),
-  confirm: (options) => platform().overlays.confirm(options),
-  loading: (message, durationMs) => platform().overlays.loading(message, durationMs),
-  toast: (message, durationMs) => platform().overlays.toast(message, durationMs),
+  alert: (options) => platform().overlays.alert(translated(options)),
+  confirm: (options) =>
+    platform().overlays.confirm({
+      ...translated(options),
+      cancelText: translateText(options.cancelText),
+      confirmText: translateText(options.confirmText),
+    }),
+  loading: (message, durationMs) => platform().overlays.loading(translateText(message), durationMs),
+  toast: (message, durationMs) => platform().overlays.toast(translateText(message), durationMs),
 };

@@ -13,6 +13,8 @@ import type { KeyValueStore } from './local-store';
 import type { MapsProvider } from './maps/provider';
 import type { Overlays } from './overlays';
 import type { PackageReader } from './package-files';
+import type { SyncListener } from './sync/sync-listeners';
+import type { FetchLike } from './ws';
 
 export type StartupHook = () => void | Promise<void>;
 
@@ -53,6 +55,8 @@ interface Platform {
   openWindow: WindowOpener;
   readConnection: ConnectionReader;
   readPackageFile: PackageReader;
+  /** how the HTTP client reaches the network */
+  fetch: FetchLike;
   overlays: Overlays;
   navigator: Navigator;
   /** one scan of a barcode or QR code; cancelling answers an empty text, no scanner rejects */
@@ -63,12 +67,19 @@ interface Platform {
   maps: () => MapsProvider;
   socialSignIn: SocialSignIn;
   startup: StartupHooks;
+  /** what features do around the sync pass, in this order */
+  syncListeners: readonly SyncListener[];
 }
 
 let installed: Platform | null = null;
 
 export function installPlatform(next: Platform): void {
   installed = next;
+}
+
+/** The installed platform, or null in a realm that installs none (the database worker). */
+export function installedPlatform(): Platform | null {
+  return installed;
 }
 
 export function platform(): Platform {

@@ -2,7 +2,7 @@
 // route parameters. Views build it with screenContext(); tests build it the same way on the test
 // platform (and read its navigations and overlays there), or hand in their own navigate.
 import { AppState, goToAddress, navigate as routerNavigate, type AppStateRecord } from './app-state';
-import { dataGeneration } from './data-generation';
+import { dataGeneration } from './sync/data-generation';
 import { overlays, type Overlays } from './overlays';
 
 /** An address ("#/page/home" or "/page/home") or a route by its name. */

@@ -18,6 +18,8 @@ interface Parameters {
   readonly initialLoadData: number;
   readonly idioma_padrao: number;
   readonly idiomas_disponiveis: readonly number[];
+  /** the interface language of each content language id, as a language tag ("en-GB"); one missing takes the default language's */
+  readonly idiomas_interface: Readonly<Record<number, string>>;
   readonly evento_id: number;
   readonly navbar_logo: boolean;
   readonly ultimas_noticias: boolean;
@@ -92,6 +94,18 @@ function intList(env: Env, key: string, fallback: readonly number[]): readonly n
   });
 }
 
+/** "1:pt-BR,2:en-GB": a language id and its tag, each pair apart by a comma. */
+function tagsById(env: Env, key: string, fallback: Readonly<Record<number, string>>): Readonly<Record<number, string>> {
+  const v = env[key];
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  const pairs = v.split(',').map((pair): [number, string] => {
+    const [idText = '', tag = ''] = pair.split(':').map((part) => part.trim());
+    if (!/^\d+$/.test(idText) || tag === '') throw new Error(`setting ${key} holds a pair that is not "id:tag": ${pair}`);
+    return [Number(idText), tag];
+  });
+  return Object.freeze(Object.fromEntries(pairs));
+}
+
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
@@ -118,6 +132,7 @@ function readParameters(env: Env): Parameters {
     initialLoadData: int(env, 'VITE_INITIAL_LOAD_DATA', 809),
     idioma_padrao: int(env, 'VITE_IDIOMA_PADRAO', 1),
     idiomas_disponiveis: Object.freeze(intList(env, 'VITE_IDIOMAS_DISPONIVEIS', [1, 2])),
+    idiomas_interface: tagsById(env, 'VITE_IDIOMAS_INTERFACE', Object.freeze({ 1: 'pt-BR', 2: 'en-GB' })),
     evento_id: int(env, 'VITE_EVENTO_ID', 1),
     navbar_logo: flag(env, 'VITE_NAVBAR_LOGO', false),
     ultimas_noticias: flag(env, 'VITE_ULTIMAS_NOTICIAS', false),

@@ -1,8 +1,7 @@
 // The stored login (LocalStore "user") and whether its session still holds. A login whose session
 // the server refused stays stored, for the e-mail on the login screen, but nobody counts as signed
 // in until the next sign-in replaces it.
-import { LocalStore } from './local-store';
-import { readStored, type StoredUser } from './stored-keys';
+import { readStored, writeStored, type StoredUser } from './stored-keys';
 
 /** The signed-in visitor's login; null when nobody is signed in or the server refused the session. */
 export function liveLogin(): StoredUser | null {
@@ -15,7 +14,7 @@ export function refuseSession(): boolean {
   const user = liveLogin();
   if (user === null) return false;
   const { token: _dead, ...kept } = user;
-  LocalStore.setJSON('user', { ...kept, sessionRefused: true } satisfies StoredUser);
+  writeStored('user', { ...kept, sessionRefused: true } satisfies StoredUser);
   return true;
 }
 
@@ -27,12 +26,12 @@ export function refuseSession(): boolean {
 export function keepLoginThroughRebuild(user: StoredUser | null, accountMarksWait: boolean): void {
   if (user === null) return;
   if (user.sessionRefused === true) {
-    LocalStore.setJSON('user', user);
+    writeStored('user', user);
     return;
   }
   if (!accountMarksWait) return;
   const { token: _ended, ...kept } = user;
-  LocalStore.setJSON('user', { ...kept, sessionRefused: true, sessionNoticeDue: true } satisfies StoredUser);
+  writeStored('user', { ...kept, sessionRefused: true, sessionNoticeDue: true } satisfies StoredUser);
 }
 
 /** True once for a login a rebuild ended while its marks waited: the visitor is to be told now. */
@@ -40,6 +39,6 @@ export function takeSessionNotice(): boolean {
   const user = readStored('user');
   if (user?.sessionNoticeDue !== true) return false;
   const { sessionNoticeDue: _told, ...kept } = user;
-  LocalStore.setJSON('user', kept satisfies StoredUser);
+  writeStored('user', kept satisfies StoredUser);
   return true;
 }

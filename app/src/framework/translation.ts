@@ -54,7 +54,8 @@ export function labelOf(table: TranslatedTable, alias: string, column: string, a
 
 /** The visitor's language as a binding; absent means no translation row matches. */
 export function currentLanguage(): SqlValue {
-  return readStored('idioma_padrao');
+  const language = readStored('idioma_padrao');
+  return language === '' ? null : language;
 }
 
 /**

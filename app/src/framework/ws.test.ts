@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../platform/testing';
 import { HttpClient, queryString, requestAddress, type WsParams } from './ws';
 
 describe('query encoding', () => {
@@ -142,6 +143,18 @@ describe('HttpClient against a loopback server', () => {
   ])('send tells %s apart', async (_case, path, expected) => {
     const outcome = await new HttpClient({ timeoutMs: 300 }).setUrl(path === null ? 'http://127.0.0.1:9/x' : `${base}${path}`).send('GET');
     expect(outcome).toMatchObject({ ok: false, ...expected });
+  });
+
+  it("goes out through the platform's fetch", async () => {
+    const device = installTestPlatform();
+    const asked: string[] = [];
+    device.fetch = (input) => {
+      asked.push(input);
+      return Promise.resolve(new Response('{"from":"platform"}', { headers: { 'content-type': 'application/json' } }));
+    };
+    expect(await new HttpClient().setUrl(`${base}/json`).get()).toEqual({ data: { from: 'platform' }, status: 200 });
+    expect(asked).toEqual([`${base}/json`]);
+    installTestPlatform();
   });
 
   it('passes the cache mode on to fetch only when asked', async () => {

@@ -1,6 +1,7 @@
 // The app's one HTTP client. A caller prepares a request (address, then parameters) and sends it
 // in one step; the reply reaches the caller only when it is a success. A failed request is
 // dropped: the next timer tick or tap is the retry.
+import { installedPlatform } from './platform';
 
 /** A parameter's value; a record (or list) travels as its JSON text, a missing value is left out. */
 export type WsValue = string | number | boolean | null | undefined | object;
@@ -23,7 +24,7 @@ interface FetchInit {
   cache?: RequestCache;
 }
 
-type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
+export type FetchLike = (input: string, init: FetchInit) => Promise<Response>;
 
 /** How a prepared request travels, beyond its address and parameters. */
 interface RequestOptions {
@@ -105,12 +106,21 @@ async function readRefusal(response: Response): Promise<unknown> {
   }
 }
 
+/**
+ * The platform's fetch, read per request (the platform is installed after this module loads). The
+ * database worker installs no platform: its staged imports go out through the worker's own fetch.
+ */
+const platformFetch: FetchLike = (input, init) => {
+  const installed = installedPlatform();
+  return installed === null ? globalThis.fetch(input, init) : installed.fetch(input, init);
+};
+
 export class HttpClient {
   private readonly fetcher: FetchLike;
   private readonly timeoutMs: number;
 
   constructor(options: HttpClientOptions = {}) {
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetcher = options.fetch ?? platformFetch;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 

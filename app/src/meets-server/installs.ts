@@ -3,9 +3,8 @@
 // are its own singletons; every install's requests go to the one server through fetch.
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import type { BuildServerOptions } from '../../../server/src/build-server';
 import type { Store } from '../../../server/src/store/store';
-import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/acoes-usuarios';
+import type { AcoesUsuarios as AcoesUsuariosService } from '../framework/sync/acoes-usuarios';
 import type { API_DB as ApiDbService } from '../framework/db/api-db';
 import type { Row } from '../framework/db/types';
 import type { KeyValueStore, LocalStore as LocalStoreService } from '../framework/local-store';
@@ -20,11 +19,11 @@ export interface TestServer {
 }
 
 /** The event server from its factory, with a throw-away store, on a free loopback port. */
-export async function startServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+export async function startServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
   const server = await startTestServer({ logger: false, ...options });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}/`, store: server.app.store, close: () => server.close() };
+  return { base: `http://127.0.0.1:${port}/`, store: server.store, close: () => server.close() };
 }
 
 /** What stands between the app and the server: by default nothing; a test may refuse or lose replies. */
@@ -47,7 +46,7 @@ async function appModules() {
   vi.resetModules();
   const [localStore, acoes, apiDb, testing, login, platform, storedKeys, screen, data] = await Promise.all([
     import('../framework/local-store'),
-    import('../framework/acoes-usuarios'),
+    import('../framework/sync/acoes-usuarios'),
     import('../framework/db/api-db'),
     import('../framework/db/testing'),
     import('../modules/login/controllers/LoginCtrl'),

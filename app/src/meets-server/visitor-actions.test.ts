@@ -1,6 +1,6 @@
 // The app's real AcoesUsuarios, WS and login screen against the real event server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_REFUSED_NOTICE } from '../framework/acoes-usuarios';
+import { SESSION_REFUSED_NOTICE } from '../framework/sync/acoes-usuarios';
 import { direct, newInstall, routeFetchTo, startServer, type Install, type Network, type TestServer } from './installs';
 
 let server: TestServer;

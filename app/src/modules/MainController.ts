@@ -1,11 +1,10 @@
 // The body controller: runs once per app run, before the first screen, and fills AppState.
 import { AppState, isConnected, stateHelpers, toggle, type Versoes } from '../framework/app-state';
 import { API_DB } from '../framework/db/api-db';
-import { LocalStore } from '../framework/local-store';
 import { PARAMETERS } from '../framework/settings';
 import { platform, type StartupHooks } from '../framework/platform';
 import type { ScreenContext } from '../framework/screen';
-import { readStored } from '../framework/stored-keys';
+import { hasStored, readStored } from '../framework/stored-keys';
 
 const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 
@@ -45,7 +44,7 @@ export async function MainCtrl(deps: MainDeps): Promise<void> {
   const db = deps.db ?? API_DB;
   const hooks = deps.hooks ?? platform().startup;
 
-  AppState.developerTools = LocalStore.has('developer-tools-enabled');
+  AppState.developerTools = hasStored('developer-tools-enabled');
   AppState.version = PARAMETERS.versao;
   AppState.versoes = await trustedVersoes(db);
   AppState.navbar_logo = PARAMETERS.navbar_logo;
@@ -67,7 +66,7 @@ export async function MainCtrl(deps: MainDeps): Promise<void> {
 
   runHook(hooks, 'loadDefaultContent');
 
-  if (!Object.hasOwn(AppState.versoes, AppState.version) && !LocalStore.has('creating-structure')) {
+  if (!Object.hasOwn(AppState.versoes, AppState.version) && !hasStored('creating-structure')) {
     // the start-up road's first step: Back from home must not lead here
     deps.navigate(PROVISIONING_ADDRESS, { replace: true });
   }

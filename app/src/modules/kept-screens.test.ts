@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppState } from '../framework/app-state';
-import { dataChanged } from '../framework/data-generation';
+import { dataChanged } from '../framework/sync/data-generation';
 import { openTestDatabase } from '../framework/db/testing';
 import { screenContext } from '../framework/screen';
 import { installTestPlatform } from '../platform/testing';

@@ -7,6 +7,7 @@ import { buildMapsProvider } from '../framework/maps/provider';
 import { fetchReader } from '../framework/package-files';
 import { installPlatform } from '../framework/platform';
 import { BUILD } from '../framework/settings';
+import { featureSyncListeners } from './sync-listeners';
 
 const nothing = (): void => undefined;
 const noScreen = (what: string) => (): never => {
@@ -22,6 +23,7 @@ export function installHeadlessPlatform(): void {
     openWindow: noScreen('a window'),
     readConnection: () => null,
     readPackageFile: fetchReader,
+    fetch: (input, init) => globalThis.fetch(input, init),
     overlays: {
       alert: (options) => console.warn('alert on a page without screens:', options.message ?? options.header),
       confirm: () => Promise.resolve({ confirmed: false, password: '' }),
@@ -40,5 +42,6 @@ export function installHeadlessPlatform(): void {
       loadDefaultContent: nothing,
       startPush: nothing,
     },
+    syncListeners: featureSyncListeners(),
   });
 }

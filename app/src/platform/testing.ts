@@ -14,8 +14,10 @@ import type { AlertOptions, ConfirmAnswer, ConfirmOptions } from '../framework/o
 import type { PackageReader } from '../framework/package-files';
 import { diskReader } from '../framework/package-files-disk';
 import { installPlatform, type ScreenState, type StartupHooks } from '../framework/platform';
+import type { FetchLike } from '../framework/ws';
 import { loadDefaultContent } from '../modules/default/load-default-content';
 import { restoreCachedEvent } from '../modules/setup/load-data';
+import { featureSyncListeners } from './sync-listeners';
 
 /** One overlay as it was asked for. */
 export type ShownOverlay =
@@ -30,6 +32,8 @@ export interface TestDevice {
   connection: ConnectionReport | null;
   database: () => DbDriver;
   readPackageFile: PackageReader;
+  /** the HTTP client's network; by default the global fetch, read when called, which tests stub */
+  fetch: FetchLike;
   menu: { open: boolean; toggled: MenuSide[] };
   opened: Array<{ url: string; target: string; features: string }>;
   /** every push, in order; `screen` is what `current()` answers */
@@ -79,6 +83,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
     connection: null,
     database: createMemoryDriver,
     readPackageFile: diskReader,
+    fetch: (input, init) => globalThis.fetch(input, init),
     menu: { open: false, toggled: [] },
     opened: [],
     navigated: [],
@@ -114,6 +119,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
     openWindow: (url, target, features) => device.opened.push({ url, target, features }),
     readConnection: () => device.connection,
     readPackageFile: (path) => device.readPackageFile(path),
+    fetch: (input, init) => device.fetch(input, init),
     overlays: {
       alert: (shown) => void device.shown.push({ kind: 'alert', options: shown }),
       confirm: (shown) => {
@@ -129,6 +135,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestDevi
     maps: () => device.maps,
     socialSignIn: { signIn: () => device.socialSignIn.signIn() },
     startup: device.startup,
+    syncListeners: featureSyncListeners(),
   });
   current = device;
   return device;

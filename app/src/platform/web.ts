@@ -1,9 +1,9 @@
 // The browser and the native shells: every adapter the framework reads, installed in one place.
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { startActionsSync } from '../framework/acoes-usuarios';
+import { startActionsSync } from '../framework/sync/acoes-usuarios';
 import { Data } from '../framework/data';
-import { startDataSync } from '../framework/data-sync';
+import { startDataSync } from '../framework/sync/data-sync';
 import { createTabDriver } from '../framework/db/drivers/tab-driver';
 import { createWorkerDriver } from '../framework/db/drivers/worker-driver';
 import { webOpener } from '../framework/device/browser';
@@ -23,6 +23,7 @@ import { BUILD } from '../framework/settings';
 import { loadDefaultContent } from '../modules/default/load-default-content';
 import { restoreCachedEvent } from '../modules/setup/load-data';
 import { createAppRouter } from '../router';
+import { featureSyncListeners } from './sync-listeners';
 
 function screenOf(router: Router): ScreenState {
   const { name, params } = router.currentRoute.value;
@@ -87,6 +88,7 @@ export function installWebPlatform(): Router {
     openWindow: webOpener,
     readConnection: () => readWebConnection(),
     readPackageFile: fetchReader,
+    fetch: (input, init) => globalThis.fetch(input, init),
     overlays: ionicOverlays,
     navigator: { push: (to) => router.push(to), replace: (to) => router.replace(to), current: () => screenOf(router) },
     scan: webScanner,
@@ -100,6 +102,7 @@ export function installWebPlatform(): Router {
       loadDefaultContent,
       startPush: pushEnrolment({ appId: BUILD.push_app_id, service: () => platformPush(BUILD.push_public_key) }),
     },
+    syncListeners: featureSyncListeners(),
   });
   return router;
 }

@@ -3,7 +3,7 @@
 // undoes the fetch stub (vi.unstubAllGlobals).
 import { vi } from 'vitest';
 import { AppState } from '../framework/app-state';
-import { DATA_PATH, VERSION_PATH } from '../framework/data-sync';
+import { DATA_PATH, VERSION_PATH } from '../framework/sync/data-sync';
 import type { Row } from '../framework/db/types';
 import { PARAMETERS } from '../framework/settings';
 

@@ -1,5 +1,5 @@
-// The version and the data are answered from bytes kept ready when they are, else by the Fastify
-// routes: over a socket, a device must not be able to tell which.
+// The version and the data are answered before Fastify when the store knows them at once, else by
+// the Fastify routes; both send what dataAnswer says, and over a socket a device must not be able to tell which.
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -58,7 +58,7 @@ const byReadyAnswers = () => answered.mock.results.at(-1)?.value === true;
 
 /** A change of event data; resolves to the version it raised to. */
 const raise = () =>
-  server.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `Sala ${Math.random()}`, status: 1 }] }]);
+  server.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: `Sala ${Math.random()}`, status: 1 }] }]);
 
 const APP = { origin: 'capacitor://localhost' };
 
@@ -112,7 +112,7 @@ describe('the answers kept ready', () => {
       const version = await raise();
       const ready = await overSocket('/web-service/last-data', headers);
       // PostgreSQL reads the latest version from the database: another instance may be ahead.
-      expect(byReadyAnswers()).toBe(server.app.store.knownLatestDataVersion() !== undefined);
+      expect(byReadyAnswers()).toBe(server.store.knownLatestDataVersion() !== undefined);
       const routed = await server.app.inject({ url: '/web-service/last-data', headers });
       expect(ready.status).toBe(302);
       expect(new Map(ready.headers).get('location')).toBe(`last-data/v/${version}`);

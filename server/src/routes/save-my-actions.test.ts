@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ActionLimits } from './web-service';
+import type { ActionLimits } from './actions';
 import { DEFAULT_ACTION_LIMITS } from '../build-server';
 import { appRow, signIn, startTestServer, uploadRequest, type TestRow, type TestServer } from '../test-support/test-server';
 
@@ -19,7 +19,7 @@ afterEach(async () => {
 
 const send = (table: string, rows: unknown, options: Parameters<typeof uploadRequest>[2] = {}) =>
   server.app.inject(uploadRequest(table, rows, options));
-const activity = async (id: number) => (await server.app.store.actionSummary()).find((a) => a.atividade_id === id);
+const activity = async (id: number) => (await server.store.actionSummary()).find((a) => a.atividade_id === id);
 
 describe('anonymous installs', () => {
   it('count separately: one keeps its favourite while the other unmarks its own', async () => {
@@ -95,7 +95,7 @@ describe('an older app, without install ids', () => {
       appRow('favoritos', { id: 3, dispositivo_id: null, atividade_id: 37, status: 1 }),
     ];
     expect((await send('favoritos', rows)).json()).toMatchObject({ added: 2 });
-    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([
+    expect((await server.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([
       [36, 0],
       [37, 1],
     ]);
@@ -216,7 +216,7 @@ describe("an account's rows", () => {
   });
 
   it('are refused once the sessions of the account are revoked, until it signs in again', async () => {
-    expect(await server.app.store.revokeSessions(ana.id)).toBe(1);
+    expect(await server.store.revokeSessions(ana.id)).toBe(1);
     const refused = await send('favoritos', [anasRow()], { token: ana.token });
     expect([refused.statusCode, refused.json().reason]).toEqual([403, 'session']);
     const again = await signIn(server.app, 'ana@example.org', 'sign-in');
@@ -266,7 +266,7 @@ describe('sign-in from an install', () => {
     });
     expect(signed.actions.anotacoes).toMatchObject([{ atividade_id: 22, texto: 'Levar o caderno', usuario_id: ana.id }]);
     // One owner now: each mark counts once.
-    expect((await server.app.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([
+    expect((await server.store.actionSummary()).map((a) => [a.atividade_id, a.favoritos])).toEqual([
       [20, 0],
       [21, 0],
       [22, 1],

@@ -1,6 +1,6 @@
 // Logos of the sample exhibitors, drawn with the seed generator's canvas and PNG writer.
-import { encodePng } from '../../../tools/seed/png';
-import { hex, mix, Raster } from '../../../tools/seed/raster';
+import { encodePng } from '../../../common/png';
+import { hex, mix, Raster } from '../../../common/raster';
 import { EXHIBITORS } from './exhibitors';
 
 const LOGO_FOLDER = 'server/data/vetra2019/';

@@ -94,7 +94,7 @@ describe('the sample change', () => {
   ])("moves the seed's photos onto where the server serves them, with %s", async (_case, publicUrl, given, folder) => {
     const server = await startTestServer({ publicUrl, sampleDataBase: sampleDataBase(publicUrl, given) });
     try {
-      const photos = (await server.app.store.eventSnapshot()).tables.participantes.map((p) => String(p.foto));
+      const photos = (await server.store.eventSnapshot()).tables.participantes.map((p) => String(p.foto));
       const moved = photos.filter((f) => f.includes('/participantes/'));
       expect(moved.length).toBeGreaterThan(50);
       expect(moved.filter((f) => !f.startsWith(folder))).toEqual([]);
@@ -107,16 +107,16 @@ describe('the sample change', () => {
     const testStore = await createTestStore();
     try {
       const first = await startTestServer({ testStore });
-      expect(await first.app.store.dataVersion()).toBe(810);
-      const snapshot = await first.app.store.eventSnapshot();
+      expect(await first.store.dataVersion()).toBe(810);
+      const snapshot = await first.store.eventSnapshot();
       expect(snapshot.tables.atividades).toHaveLength(seed.atividades.length);
       expect(snapshot.tables.areas[0]).not.toHaveProperty('dia');
-      await first.app.store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }]);
+      await first.store.changeEventData([{ kind: 'set', table: 'locais', id: 1, values: { status: 0 } }]);
       await first.close();
 
       const again = await startTestServer({ testStore });
-      expect(await again.app.store.dataVersion()).toBe(811);
-      expect((await again.app.store.eventSnapshot()).tables.locais[0].status).toBe(0);
+      expect(await again.store.dataVersion()).toBe(811);
+      expect((await again.store.eventSnapshot()).tables.locais[0].status).toBe(0);
       await again.close();
     } finally {
       await testStore.drop();

@@ -102,8 +102,9 @@ describe('a server process', () => {
         HOST: '127.0.0.1',
         SAMPLE_DATA: 'off',
         DATA_DIR: mkdtempSync(join(tmpdir(), 'event-outage-')),
-        // every upload here comes from one address
+        // every upload here comes from one address, each from an install of its own
         ACTION_LIMIT_PER_ADDRESS: '999999',
+        NEW_INSTALL_LIMIT_PER_ADDRESS: '999999',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -191,7 +192,6 @@ describe('a server whose PostgreSQL is out of connections', () => {
       eventDataRoot: join(dir, 'data'),
       store: () => openPostgresStore(url),
       publicUrl: 'http://localhost:8080/',
-      sampleData: false,
       logger: { level: 'warn', stream },
     });
   });

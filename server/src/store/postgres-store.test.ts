@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRow, asParam, lastData, signIn, startTestServer, uploadRequest, type TestServer } from '../test-support/test-server';
 import { openPostgresStore, PG_SCHEMA_VERSION, safeLocation } from './postgres-store';
 import { installOwner } from './store';
+import { POSTGRES_HISTORY, statementsUpTo } from '../test-support/schema-history';
 import { createTestStore, type TestStore } from '../test-support/test-stores';
 
 let testStore: TestStore;
@@ -54,7 +55,7 @@ afterEach(async () => {
 describe('instances on one database', () => {
   it('see a version raised through any of them at their next poll', async () => {
     const [one, two] = await startInstances(2, { sampleData: false });
-    await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 42 });
+    await one.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }], { version: 42 });
     await vi.waitFor(async () => {
       expect((await two.app.inject({ url: '/web-service/last-data-version' })).json()).toEqual({ version: 42 });
     });
@@ -77,8 +78,8 @@ describe('instances on one database', () => {
 
   it('send a download to a raise that they have not heard of yet, never to the data before it', async () => {
     const [one, two] = await startInstances(2, { sampleData: false });
-    await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'v1', status: 1 }] }], { version: 1 });
-    await vi.waitFor(async () => expect(await two.app.store.dataVersion()).toBe(1));
+    await one.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'v1', status: 1 }] }], { version: 1 });
+    await vi.waitFor(async () => expect(await two.store.dataVersion()).toBe(1));
     for (const server of [one, two]) expect((await lastData(server.app)).path).toBe('/web-service/last-data/v/1');
     // A raise without its notice: as if the instances' listeners were slow to hear of it.
     const db = new pg.Client({ connectionString: await databaseUrl() });
@@ -100,8 +101,8 @@ describe('instances on one database', () => {
   it('answer the version and the data without a query while they listen', async () => {
     // The version checks of the listener wait for longer than this test takes.
     const [one] = await startInstances(1, { storeOptions: { versionCheckMs: 600_000 } });
-    const version = await one.app.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
-    await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(version));
+    const version = await one.store.changeEventData([{ kind: 'rows', table: 'locais', rows: [{ id: 1, nome: 'Sala A', status: 1 }] }]);
+    await vi.waitFor(() => expect(one.store.knownDataVersion()).toBe(version));
     await one.app.inject({ url: `/web-service/last-data/v/${version}` });
     // Every query, pooled or not, goes through a client's.
     const queries = vi.spyOn(pg.Client.prototype, 'query');
@@ -166,7 +167,7 @@ describe('an instance whose connections fail', () => {
       expect([cut.statusCode, cut.headers['retry-after'], cut.json()]).toEqual([503, '5', { status: false, error: 'service unavailable' }]);
       await client.query('ROLLBACK');
     });
-    await vi.waitFor(() => expect(one.app.store.knownDataVersion()).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(one.store.knownDataVersion()).toBe(0), { timeout: 5000 });
     const again = await one.app.inject(uploadRequest('favoritos', [appRow('favoritos')], { installId }));
     expect(again.json()).toEqual({ status: true, received: 1, added: 1 });
   });
@@ -180,7 +181,7 @@ describe('an instance whose connections fail', () => {
       // The backend still holds its connection open, but hears and says nothing.
       process.kill(silent, 'SIGSTOP');
       try {
-        await two.app.store.changeEventData([], { version: 5 });
+        await two.store.changeEventData([], { version: 5 });
         const raisedAt = Date.now();
         const answers: { askedAt: number; version: number }[] = [];
         await vi.waitFor(
@@ -247,7 +248,69 @@ describe('opening the database', () => {
     }
   });
 
+  /** The tables' columns and types, and the indexes, of the database the client is on. */
+  const tablesOf = async (client: pg.Client) => ({
+    columns: (
+      await client.query(
+        'SELECT table_name, column_name, data_type FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY 1, 2',
+      )
+    ).rows,
+    indexes: (await client.query('SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema() ORDER BY 1, 2')).rows,
+  });
+
+  it.each([2, 3, 4])('opens a database an earlier server left at version %s with the tables of a new one', async (version) => {
+    const url = await databaseUrl();
+    const fresh = await withDatabase(tablesOf);
+    await withDatabase(async (client) => {
+      await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+      for (const sql of statementsUpTo(POSTGRES_HISTORY, version)) await client.query(sql);
+      await client.query("INSERT INTO meta (key, value) VALUES ('schema_version', $1)", [String(version)]);
+    });
+    const store = await openPostgresStore(url);
+    try {
+      expect(await store.schemaVersion()).toBe(PG_SCHEMA_VERSION);
+    } finally {
+      await store.close();
+    }
+    expect(await withDatabase(tablesOf)).toEqual(fresh);
+  });
+
   it('names its database without the password', () => {
     expect(safeLocation('postgres://event:s3cret@db.internal:5432/congress')).toBe('postgres://event:***@db.internal:5432/congress');
+  });
+});
+
+describe('what fails outside any request', () => {
+  it('is logged once per kind and window: a lost listener, the reconnections that fail, a dropped idle connection', async () => {
+    const url = await databaseUrl();
+    const lines: string[] = [];
+    const store = await openPostgresStore(url, undefined, { log: (line) => lines.push(line) });
+    const connects = vi.spyOn(pg.Client.prototype, 'connect');
+    // On another database: the store's own cannot refuse connections while one is on it.
+    const other = new URL(url);
+    other.pathname = '/postgres';
+    const admin = new pg.Client({ connectionString: other.href });
+    await admin.connect();
+    try {
+      // A pooled connection, idle once the read is done.
+      await store.hasOwner('u:1');
+      const name = new URL(url).pathname.slice(1);
+      await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name LIKE 'event-server%'",
+        [name],
+      );
+      // The listener tries again every second; three tries, one line.
+      await vi.waitFor(() => expect(connects.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
+      expect(lines.filter((l) => l.includes('cannot listen'))).toEqual([expect.stringContaining('is not currently accepting connections')]);
+      expect(lines.filter((l) => l.includes('version listener lost'))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes('idle connection lost'))).toHaveLength(1);
+      await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS true`);
+      await vi.waitFor(() => expect(store.knownDataVersion()).toBe(0), { timeout: 5000 });
+    } finally {
+      connects.mockRestore();
+      await admin.end();
+      await store.close();
+    }
   });
 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSchema } from '../event-schema';
-import { MIGRATIONS, SCHEMA_VERSION, STORE_FILE, openSqliteStore } from './sqlite-store';
+import { SQLITE_HISTORY, statementsUpTo } from '../test-support/schema-history';
+import { SCHEMA_VERSION, STORE_FILE, openSqliteStore } from './sqlite-store';
 
 const ACTIONS = {
   favoritos: 'CREATE TABLE favoritos(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',
@@ -79,7 +80,7 @@ describe('moving a store of version 2 up', () => {
 
   function versionTwoStore(): void {
     const db = new Database(join(dir, STORE_FILE));
-    for (const step of MIGRATIONS.filter((m) => m.version <= 2)) for (const sql of step.statements) db.exec(sql);
+    for (const sql of statementsUpTo(SQLITE_HISTORY, 2)) db.exec(sql);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', '2')").run();
     db.exec("INSERT INTO uploads VALUES (1, '2019-09-10T10:00:00Z', 'favoritos', '10.0.0.1', 1, 1)");
     const row = JSON.stringify(favourite);

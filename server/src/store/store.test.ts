@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSchema } from '../event-schema';
 import { createTestStore, type TestStore } from '../test-support/test-stores';
 import type { ReceivedAction, Store } from './store';
+import { MAX_LIVE_SUBSCRIPTIONS } from './subscriptions';
 
 const ACTIONS = {
   favoritos: 'CREATE TABLE favoritos(id INTEGER PRIMARY KEY,atividade_id INTEGER,criacao TIMESTAMP,status INTEGER);',
@@ -278,5 +279,29 @@ describe('sessions in the store', () => {
     expect(await known()).toEqual([true, false, false, true]);
     expect(await store.revokeSessions(ana.id)).toBe(2);
     expect(await known()).toEqual([true, false, false, true]);
+  });
+});
+
+describe('calendar entry sequences', () => {
+  const moved = { id: 10, fingerprint: '["Manejo da dor","2019-09-10 08:45:00",null,null]' };
+
+  it('rise once for a change that two fetches see at the same time, and never back for a fetch of an older version', async () => {
+    const [one, two] = [await openStore(), await openStore()];
+    await one.subscriptions.advance([{ id: 10, fingerprint: '["Manejo da dor","2019-09-10 08:00:00",null,null]' }], 5);
+    await Promise.all([one.subscriptions.advance([moved], 6), two.subscriptions.advance([moved], 6)]);
+    expect((await one.subscriptions.sequences([10])).get(10)).toMatchObject({ fingerprint: moved.fingerprint, sequence: 1 });
+    // a reader still on version 5 would turn the entry back
+    await two.subscriptions.advance([{ id: 10, fingerprint: '["Manejo da dor","2019-09-10 08:00:00",null,null]' }], 5);
+    expect((await two.subscriptions.sequences([10, 11])).get(10)).toMatchObject({ fingerprint: moved.fingerprint, sequence: 1 });
+  });
+
+  it('keep only the owner’s latest live addresses', async () => {
+    const store = await openStore();
+    const settings = { reminderMinutes: 0, timezone: 'UTC', calendarName: 'x', uidDomain: 'x.app' };
+    for (let i = 0; i <= MAX_LIVE_SUBSCRIPTIONS; i++) await store.subscriptions.create(`hash-${i}`, 'i:phone', settings);
+    expect((await store.subscriptions.find('hash-0'))?.revoked).toBe(true);
+    expect((await store.subscriptions.find('hash-1'))?.revoked).toBe(false);
+    expect(await store.subscriptions.revoke('hash-1', 'i:other')).toBe(false);
+    expect(await store.subscriptions.revoke('hash-1', 'i:phone')).toBe(true);
   });
 });

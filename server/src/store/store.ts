@@ -1,6 +1,7 @@
 // What the routes may rely on from the server's own storage, whichever database holds it.
 // Every method takes checked input: validation happens before the store is reached.
 import type { CountedAttempt, Limit } from '../rate-limit';
+import type { SubscriptionStore } from './subscriptions';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -202,4 +203,7 @@ export interface Store {
   messages(page: Page): Promise<MessagePage>;
   savePushTest(test: PushTest): Promise<void>;
   pushTests(): Promise<StoredPushTest[]>;
+
+  /** calendar subscriptions and their entries' sequences */
+  readonly subscriptions: SubscriptionStore;
 }

@@ -14,14 +14,7 @@ export function upsertAction(names: readonly string[]): string {
   return others.length === 0 ? 'NOTHING' : `UPDATE SET ${others.map((n) => `${quoteName(n)} = excluded.${quoteName(n)}`).join(', ')}`;
 }
 
-/** Every column but enviado, which only says what the device did with the row. */
-export const contentOf = (row: Row): string => JSON.stringify({ ...row, enviado: undefined });
-
 export const now = (): string => new Date().toISOString();
-
-/** What an upload that would take its owner past the stored-bytes budget is told. */
-export const storedBytesRefusal = (max: number): string =>
-  `the server keeps no more than ${Math.floor(max / 1024)} KiB of marks and notes per visitor`;
 
 /** The columns of action_state that follow from an action's row, in the order the stores write them. */
 export const stateValues = (usuarioId: number | null, row: Row, criacao: string, text: string): SqlValue[] => [

@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildServerOptions } from '../build-server';
 import { loadSchema } from '../event-schema';
+import { deploySample } from '../sample/deploy';
 import type { PostgresOptions } from '../store/postgres-store';
+import type { Store } from '../store/store';
 import { createTestStore, type TestStore } from './test-stores';
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  /** the server's store, to look at what a request left or change it behind the server's back */
+  readonly store: Store;
   /** counts of the server's own tables, to show that a refused request stored nothing */
   counts(): Promise<Record<string, number>>;
   /** every row of the server's own tables as JSON text, to look for what must never be stored */
@@ -21,10 +25,15 @@ interface TestServerOptions extends Partial<Omit<BuildServerOptions, 'store'>> {
   /** a store the caller keeps (to reopen it, or share it between servers); by default a fresh one dropped at close */
   readonly testStore?: TestStore;
   readonly storeOptions?: PostgresOptions;
+  /** import the sample event into the empty store first, as the server started by main.ts does (default true) */
+  readonly sampleData?: boolean;
+  /** where the sample's photo addresses point (by default publicUrl) */
+  readonly sampleDataBase?: string;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { testStore, storeOptions, ...rest } = options;
+  const { testStore, storeOptions, sampleData = true, sampleDataBase, ...rest } = options;
+  const publicUrl = rest.publicUrl ?? 'http://localhost:8080/';
   const dir = mkdtempSync(join(tmpdir(), 'event-server-test-'));
   const stored = testStore ?? (await createTestStore());
   const dispose = async () => {
@@ -32,20 +41,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (!testStore) await stored.drop();
   };
   let app: FastifyInstance;
+  let store: Store | undefined;
   try {
-    app = await buildServer({
-      appDir: join(dir, 'app'),
-      eventDataRoot: join(dir, 'data'),
-      store: () => stored.open(undefined, storeOptions),
-      publicUrl: 'http://localhost:8080/',
-      ...rest,
-    });
+    store = await stored.open(undefined, storeOptions);
+    if (sampleData) await deploySample(store, sampleDataBase ?? publicUrl);
+    app = await buildServer({ appDir: join(dir, 'app'), eventDataRoot: join(dir, 'data'), store, ...rest, publicUrl });
   } catch (err) {
+    await store?.close();
     await dispose();
     throw err;
   }
   return {
     app,
+    store,
     counts: () => stored.counts(),
     storedText: () => stored.storedText(),
     async close() {
@@ -59,6 +67,24 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 export const asParam = (value: unknown): string => encodeURIComponent(JSON.stringify(value));
 
 export type TestRow = Record<string, string | number | null>;
+
+/** The install id of the tests' phone. */
+export const PHONE = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+
+/** The user record of sign-up and sign-in as the app sends it, Ana's unless changed. */
+export const visitor = (over: TestRow = {}): TestRow => ({
+  id: '',
+  name: 'Ana Lima',
+  facebook_id: '',
+  email: 'ana@example.org',
+  foto: 'img/ana.png',
+  password: 'pássaro azul',
+  gender: '',
+  ...over,
+});
+
+export const accountUrl = (mode: 'sign-in' | 'sign-up', record: TestRow, evento = '1'): string =>
+  `/web-service/${mode}?evento_id=${evento}&user=${asParam(record)}`;
 
 /**
  * An action row as the app sends it: every column of the table in table order, an anonymous owner

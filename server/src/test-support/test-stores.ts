@@ -30,7 +30,18 @@ export interface TestStore {
   drop(): Promise<void>;
 }
 
-const OWN_TABLES = ['data_versions', 'accounts', 'sessions', 'uploads', 'action_rows', 'action_state', 'contact_messages', 'push_tests'];
+const OWN_TABLES = [
+  'data_versions',
+  'accounts',
+  'sessions',
+  'uploads',
+  'action_rows',
+  'action_state',
+  'contact_messages',
+  'push_tests',
+  'calendar_subscriptions',
+  'calendar_sequences',
+];
 
 /** The store kind of this test run. */
 const TEST_STORE_KIND: StoreKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';

@@ -3,7 +3,7 @@
 // value and building the statements would hold the screen for as long. Only what went wrong, and
 // how far the transaction got, comes back.
 import { isRecord } from '../is-record';
-import { rebaseSeedAddresses } from '../seed-addresses';
+import { rebaseSeedAddresses } from '../../../../common/seed-addresses';
 import { HttpClient } from '../ws';
 import { checkColumnValues } from './column-values';
 import { refillChanged, refillSearchIndex, watchChanges } from './search-index';

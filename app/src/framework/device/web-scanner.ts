@@ -3,6 +3,7 @@
 // The decoder's WASM is one of the app's own files, so scanning works offline and asks no one.
 import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { translate } from '../filters';
 import { CANCELLED, type ScanResult } from './scan-result';
 
 setZXingModuleOverrides({
@@ -20,7 +21,7 @@ function layer(): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTMLB
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.className = 'barcode-scanner-cancel';
-  cancel.textContent = 'Cancelar';
+  cancel.textContent = translate('Cancelar');
   cancel.style.cssText = 'margin:16px;padding:12px;font-size:16px;';
   root.append(video, cancel);
   return { root, video, cancel };

@@ -3,11 +3,12 @@
 // the address as text until the network comes back.
 import { computed, reactive } from 'vue';
 import type { LatLng } from '../device/position';
+import type { InterfaceText } from '../interface-texts';
 import type { MapsProvider, RouteStep } from './provider';
 
 export const DEFAULT_ZOOM = 15;
 export const GEOCODE_ALERT = { title: 'Aviso', text: 'Cannot Geocode' } as const;
-export const ROUTE_ERROR = 'Desculpe este não é um endereço válido!';
+export const ROUTE_ERROR = 'Desculpe este não é um endereço válido!' satisfies InterfaceText;
 
 /** What draws the map: Leaflet in the app, a recorder in the tests. */
 export interface MapSurface {

@@ -1,9 +1,8 @@
 // "Adicionar ao calendário" and "Exportar agenda": the file goes to the share sheet where the
 // browser can share files (phones), and is downloaded everywhere else.
-import { LocalStore } from '../../framework/local-store';
-import { BUILD, PARAMETERS } from '../../framework/settings';
-import { readStored } from '../../framework/stored-keys';
-import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from './calendar-file';
+import { readStored, writeStored } from '../../framework/stored-keys';
+import { calendarFile, fingerprint, fromFingerprint, type CalendarActivity } from '../../../../common/calendar/calendar-file';
+import { calendarSettings } from './calendar-settings';
 import { CalendarModel } from './models/CalendarModel';
 
 const SEQUENCES = 'calendar-sequences';
@@ -46,7 +45,7 @@ function nextSequences(activities: readonly CalendarActivity[]): { written: Cale
     sequences[key] = next;
     kept[key] = `${next} ${now}`;
   }
-  LocalStore.setJSON(SEQUENCES, kept);
+  writeStored(SEQUENCES, kept);
   return { written, sequences };
 }
 
@@ -54,12 +53,7 @@ function nextSequences(activities: readonly CalendarActivity[]): { written: Cale
 function eventCalendar(activities: readonly CalendarActivity[]): string | null {
   const { written, sequences } = nextSequences(activities);
   if (written.length === 0) return null;
-  return calendarFile(written, {
-    timezone: BUILD.timezone,
-    name: BUILD.title,
-    domain: `${PARAMETERS.name}.${BUILD.hosting_domain}`,
-    sequences,
-  });
+  return calendarFile(written, { ...calendarSettings(), sequences });
 }
 
 /** The parts of the browser the delivery uses, so tests can stand in for them. */

@@ -3,7 +3,7 @@
 import { BannersModel } from './models/BannersModel';
 import { MenusModel } from './models/MenusModel';
 import { AppState, type AppStateRecord } from '../../framework/app-state';
-import { LocalStore } from '../../framework/local-store';
+import { hasStored } from '../../framework/stored-keys';
 
 type ListField = 'menu_principal' | 'menu_lateral' | 'banners';
 
@@ -18,7 +18,7 @@ function into<F extends ListField>(field: F, load: Promise<AppStateRecord[F]>): 
 
 /** Nothing happens before the first import ("last_sync"); then three independent loads. */
 export async function loadDefaultContent(): Promise<void> {
-  if (!LocalStore.has('last_sync')) return;
+  if (!hasStored('last_sync')) return;
   await Promise.all([
     into('menu_principal', MenusModel.getMenu('menu-principal')),
     into('menu_lateral', MenusModel.getMenu('menu-lateral')),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data } from '../../framework/data';
-import { DATA_PATH } from '../../framework/data-sync';
+import { DATA_PATH } from '../../framework/sync/data-sync';
 import { API_DB } from '../../framework/db/api-db';
 import { rebuildSearchIndex, SEARCH_TABLE } from '../../framework/db/search-index';
 import { tableRow } from '../../framework/db/testing';

@@ -8,8 +8,7 @@ import type { EventosRow, ParametrosRow } from '../../framework/db/rows.generate
 import type { Row, SqlValue } from '../../framework/db/types';
 import { URLImage } from '../../framework/filters';
 import { isRecord } from '../../framework/is-record';
-import { LocalStore } from '../../framework/local-store';
-import { readStored } from '../../framework/stored-keys';
+import { hasStored, readStored, writeStored } from '../../framework/stored-keys';
 
 /** LocalStore "data": the event row and its parameters row as stored, groups still encoded. */
 interface CachedEvent {
@@ -59,7 +58,7 @@ export function decodeParametros(row: ParametrosRow): DecodedParameters {
   };
 }
 
-async function latestParametros(eventoId: string | null): Promise<ParametrosRow | null> {
+async function latestParametros(eventoId: number | null): Promise<ParametrosRow | null> {
   const rs = await API_DB.query<ParametrosRow>('SELECT * FROM parametros WHERE evento_id = ? ORDER BY id DESC LIMIT 1', [eventoId]);
   return API_DB.fetch(rs) ?? null;
 }
@@ -82,12 +81,12 @@ class LoadDataService {
   async init(fromDatabase: boolean): Promise<void> {
     this.fromDatabase = fromDatabase;
     if (fromDatabase) {
-      const eventoId = LocalStore.get('evento_id');
+      const eventoId = readStored('evento_id');
       const [evento = null] = await EventosModel.listAll({ id: eventoId ?? undefined });
       const parametros = await latestParametros(eventoId);
       this.data = { evento, parametros };
       this.apply(this.data);
-      LocalStore.setJSON(CACHE_KEY, this.data);
+      writeStored(CACHE_KEY, { ...this.data });
     } else {
       this.data = readCache();
       if (this.data === null) {
@@ -110,5 +109,5 @@ export const LoadData = new LoadDataService();
 
 /** Start-up: the event of the last run, from its cached copy, before any screen asks for it. */
 export function restoreCachedEvent(): Promise<void> | undefined {
-  return LocalStore.has(CACHE_KEY) ? LoadData.init(false) : undefined;
+  return hasStored(CACHE_KEY) ? LoadData.init(false) : undefined;
 }

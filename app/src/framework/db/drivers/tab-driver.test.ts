@@ -4,7 +4,7 @@ import { SerialDatabase, openInMemory } from '../engine';
 import type { DbDriver, OpenInfo } from '../types';
 import { createTabDriver, type TabChannel, type TabDriverOptions, type TabMessage } from './tab-driver';
 import { testDevice } from '../../../platform/testing';
-import { AcoesUsuarios } from '../../acoes-usuarios';
+import { AcoesUsuarios } from '../../sync/acoes-usuarios';
 import { openTestDatabase } from '../testing';
 import { withoutSecureContext } from '../../../test-support/insecure-context';
 

@@ -1,6 +1,6 @@
 // The activities a calendar file is made of: one by its id, or the visitor's favourites.
 import { API_DB } from '../../../framework/db/api-db';
-import type { CalendarActivity } from '../calendar-file';
+import type { CalendarActivity } from '../../../../../common/calendar/calendar-file';
 
 const COLUMNS = 'a.titulo, a.data_hora_inicio AS inicio, a.data_hora_termino AS termino, l.nome AS local, a.resumo';
 

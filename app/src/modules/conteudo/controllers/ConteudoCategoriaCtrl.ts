@@ -19,8 +19,9 @@ export function ConteudoCategoriaCtrl({ params, navigate }: ScreenContext<Conteu
   const read = async (): Promise<void> => {
     try {
       state.categorias = await ConteudoCategoriaModel.getCategorias(params.categoria, false);
-    } catch {
-      // logged by API_DB; the list stays as it was
+    } catch (err) {
+      // the list stays as it was
+      console.warn(`content categories not read: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   const { load: reload, enter } = keptLoader(read);

@@ -23,8 +23,9 @@ export function ConteudoPostCtrl({ params }: ScreenContext<ConteudoPostParams>) 
       const [post] = await ConteudoPostModel.listAll({ id: params.post });
       state.post = post ?? null;
       state.zoom = typeof post?.post === 'string' && post.post.includes(ZOOM_MARK);
-    } catch {
-      // logged by API_DB; the screen keeps what it showed
+    } catch (err) {
+      // the screen keeps what it showed
+      console.warn(`post not read: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   const { load: reload, enter } = keptLoader(read);

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { insertContent } from '../content-fixture';
+import { ConteudoCategoriaModel } from '../models/ConteudoCategoriaModel';
 import { ConteudoPostModel } from '../models/ConteudoPostModel';
 import { ConteudoCategoriaCtrl } from './ConteudoCategoriaCtrl';
 import { ConteudoPostCtrl } from './ConteudoPostCtrl';
@@ -75,5 +76,28 @@ describe('ConteudoCategoriaCtrl', () => {
     const [hospedagem] = ctrl.state.categorias.filter((c) => c.alias === 'hospedagem');
     ctrl.open(hospedagem);
     expect(pushed.at(-1)).toBe('/page/conteudo-posts/timeline/hospedagem');
+  });
+});
+
+describe('a read that fails', () => {
+  it.each([
+    ['a post', () => ConteudoPostCtrl(screenContext({ post: '4' })), 'post not read: disk gone'],
+    [
+      'the subcategories',
+      () => ConteudoCategoriaCtrl(screenContext({ tema: 'list', categoria: 'info' })),
+      'content categories not read: disk gone',
+    ],
+  ])('%s is told in the log, not swallowed', async (_name, open, line) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fail = () => Promise.reject(new Error('disk gone'));
+    const spies = [
+      vi.spyOn(ConteudoPostModel, 'listAll').mockImplementation(fail),
+      vi.spyOn(ConteudoCategoriaModel, 'getCategorias').mockImplementation(fail),
+    ];
+    const ctrl = open();
+    await ctrl.ready;
+    spies.forEach((s) => s.mockRestore());
+    expect(warn).toHaveBeenCalledWith(line);
+    warn.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENDA_TABLE, DISMISSED_KEY, readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
+import { AGENDA_TABLE, DISMISSED_KEY, readAgenda, recordAgendaChanges } from '../../favoritos/agenda-changes';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';

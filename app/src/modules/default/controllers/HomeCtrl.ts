@@ -1,15 +1,16 @@
 // The home screen: a short overlay, then the server-configured grid, the banners and (when the
 // build asks for it) the latest news. The screen is not cached, so every visit runs this again.
 import { computed, reactive, type ComputedRef, type StyleValue } from 'vue';
-import { agendaNotice, dismissAgendaNotice } from '../../../framework/agenda-changes';
+import { agendaNotice, dismissAgendaNotice } from '../../favoritos/agenda-changes';
 import { AppState, type MenuAction } from '../../../framework/app-state';
 import type { MenuItemRow } from '../../../framework/db/rows';
 import { deviceBrowser } from '../../../framework/device/browser';
 import { firstScreenShown } from '../../../framework/device/service-worker';
-import { LocalStore } from '../../../framework/local-store';
+import { translate } from '../../../framework/filters';
 import { readableTile } from '../../../framework/readable-colour';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { BUILD, PARAMETERS } from '../../../framework/settings';
+import { hasStored, readStored, writeStored } from '../../../framework/stored-keys';
 import { ConteudoPostModel, type PostagemRow } from '../../conteudo/models/ConteudoPostModel';
 import { changedEntries, favouriteEntries } from '../../favoritos/controllers/favourite-entries';
 
@@ -47,11 +48,7 @@ interface HomeController {
 /** "1 mudança na sua agenda", "3 mudanças na sua agenda"; nothing for none. */
 function agendaLineText(count: number): string {
   if (count <= 0) return '';
-  return count === 1 ? '1 mudança na sua agenda' : `${count} mudanças na sua agenda`;
-}
-
-function holdsNumber(text: string): boolean {
-  return text.trim() !== '' && Number.isFinite(Number(text));
+  return count === 1 ? translate('1 mudança na sua agenda') : translate('{n} mudanças na sua agenda', { n: count });
 }
 
 function colour(value: unknown): string | undefined {
@@ -117,9 +114,8 @@ export function HomeCtrl({ overlays, navigate }: ScreenContext): HomeController 
   installReload(reload);
 
   // The menu query joins on the language id, so it must be a number.
-  const language = LocalStore.get('idioma_padrao');
-  if (language !== null && !holdsNumber(language)) {
-    LocalStore.set('idioma_padrao', String(PARAMETERS.idioma_padrao));
+  if (hasStored('idioma_padrao') && typeof readStored('idioma_padrao') !== 'number') {
+    writeStored('idioma_padrao', PARAMETERS.idioma_padrao);
     void reload();
   }
 

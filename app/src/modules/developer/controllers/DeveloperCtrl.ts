@@ -2,9 +2,9 @@
 // screens and back through event loading.
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
-import { LocalStore } from '../../../framework/local-store';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { readStored } from '../../../framework/stored-keys';
 import { WS } from '../../../framework/ws';
 
 export const PUSH_TEST_PATH = 'web-service/testar-push';
@@ -24,7 +24,7 @@ export function DeveloperCtrl({ navigate, overlays }: ScreenContext) {
 
   function showId(which: keyof typeof ID_ALERTS): void {
     const [title, key] = ID_ALERTS[which];
-    overlays.alert({ header: title, message: LocalStore.get(key) ?? '', cssClass: 'developer-alerta' });
+    overlays.alert({ header: title, message: readStored(key) ?? '', cssClass: 'developer-alerta' });
   }
 
   /** Resolves once the request, if any, has been answered or dropped. */
@@ -40,7 +40,7 @@ export function DeveloperCtrl({ navigate, overlays }: ScreenContext) {
     const texto = answer.text ?? state.push.texto;
     state.push.texto = texto;
     if (!answer.confirmed || texto === '') return;
-    const data = { push_authorization_key: pushAuthorizationKey(), device_uuid: LocalStore.get('device_uuid') ?? undefined, texto };
+    const data = { push_authorization_key: pushAuthorizationKey(), device_uuid: readStored('device_uuid') ?? undefined, texto };
     // the reply is not read; a failed request is logged by the client and nothing is shown
     await WS.setUrl(PARAMETERS.url + PUSH_TEST_PATH)
       .setParams({ data })

@@ -1,5 +1,6 @@
 // The tables of the last provisioning, each with a way to its rows and a way to empty it.
 import { reactive } from 'vue';
+import { translate } from '../../../framework/filters';
 import type { ScreenContext } from '../../../framework/screen';
 import { DeveloperModel, knownTables } from '../models/DeveloperModel';
 
@@ -9,8 +10,8 @@ interface DeveloperTabelasDeps extends ScreenContext {
 
 function unsentWarning(unsent: number): string {
   return unsent === 1
-    ? 'Esta tabela tem 1 registro ainda não enviado ao servidor, que será perdido.'
-    : `Esta tabela tem ${unsent} registros ainda não enviados ao servidor, que serão perdidos.`;
+    ? translate('Esta tabela tem 1 registro ainda não enviado ao servidor, que será perdido.')
+    : translate('Esta tabela tem {n} registros ainda não enviados ao servidor, que serão perdidos.', { n: unsent });
 }
 
 export function DeveloperTabelasCtrl(deps: DeveloperTabelasDeps) {
@@ -31,7 +32,7 @@ export function DeveloperTabelasCtrl(deps: DeveloperTabelasDeps) {
     const unsent = await model.countUnsent(tabela);
     if (unsent > 0) {
       const answer = await overlays.confirm({
-        header: `Apagar ${tabela}?`,
+        header: translate('Apagar {tabela}?', { tabela }),
         message: unsentWarning(unsent),
         cssClass: 'apagar-tabela',
         cancelText: 'Cancelar',

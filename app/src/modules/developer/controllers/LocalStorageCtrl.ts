@@ -1,7 +1,7 @@
 // The stored keys screen: every LocalStore key with its text as stored.
 import { reactive } from 'vue';
-import { LocalStore } from '../../../framework/local-store';
 import type { ScreenContext } from '../../../framework/screen';
+import { storedEntries } from '../../../framework/stored-keys';
 
 interface StoredEntry {
   key: string;
@@ -13,7 +13,7 @@ export function LocalStorageCtrl(_context: ScreenContext) {
 
   /** Read again on every visit: the keys change behind a cached screen. */
   function enter(): void {
-    state.entries = LocalStore.entries().map(([key, value]) => ({ key, value }));
+    state.entries = storedEntries().map(([key, value]) => ({ key, value }));
   }
 
   return { state, enter };

@@ -1,7 +1,7 @@
 // The developer screens' reads and deletes over any table. A table name comes from an address or a
 // button, so it is checked against the tables of the last provisioning before it goes into a
 // statement, where it cannot be a bound parameter.
-import { ACTION_TABLES } from '../../../framework/acoes-usuarios';
+import { ACTION_TABLES } from '../../../framework/sync/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import type { Row } from '../../../framework/db/types';
 import { readStored } from '../../../framework/stored-keys';

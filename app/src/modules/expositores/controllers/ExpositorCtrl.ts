@@ -1,6 +1,6 @@
 // One exhibitor with its stands, and the visitor's favourite and check-in on it.
 import { computed, reactive } from 'vue';
-import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
+import { AcoesUsuarios } from '../../../framework/sync/acoes-usuarios';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
 import { ExpositoresModel, type ExpositorRow } from '../models/ExpositoresModel';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';

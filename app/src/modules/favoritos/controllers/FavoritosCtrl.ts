@@ -1,6 +1,6 @@
 // The favourites list, read anew on every visit.
 import { reactive } from 'vue';
-import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
+import { AcoesUsuarios } from '../../../framework/sync/acoes-usuarios';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { favouriteEntries, type FavoritoEntry, type FavoritosSource } from './favourite-entries';
 

@@ -1,4 +1,6 @@
 // How long an activity lasts, in words: "1 hora e 30 minutos", "45 minutos", "1 dia e 1 hora".
+import { translate } from '../../../framework/filters';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import { localDateOf, parseStoredDateTime } from '../../../framework/stored-date-time';
 
 const MINUTE = 60000;
@@ -11,14 +13,14 @@ function localTime(value: string | null | undefined): number | null {
   return parsed?.time ? localDateOf(parsed).getTime() : null;
 }
 
-function count(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
+function count(n: number, one: InterfaceText, many: InterfaceText): string {
+  return translate(n === 1 ? one : many, { n });
 }
 
 /** "a", "a e b", "a, b e c" */
 function joinParts(parts: string[]): string {
   if (parts.length <= 1) return parts.join('');
-  return `${parts.slice(0, -1).join(', ')} e ${parts[parts.length - 1]}`;
+  return translate('{partes} e {ultima}', { partes: parts.slice(0, -1).join(', '), ultima: parts[parts.length - 1] });
 }
 
 export function duracaoTexto(inicio: string | null | undefined, termino: string | null | undefined): string {
@@ -32,8 +34,8 @@ export function duracaoTexto(inicio: string | null | undefined, termino: string 
   const hours = Math.floor(rest / HOUR);
   const minutes = Math.round((rest % HOUR) / MINUTE);
   const parts: string[] = [];
-  if (days > 0) parts.push(count(days, 'dia', 'dias'));
-  if (hours > 0) parts.push(count(hours, 'hora', 'horas'));
-  if (minutes > 0) parts.push(count(minutes, 'minuto', 'minutos'));
+  if (days > 0) parts.push(count(days, '{n} dia', '{n} dias'));
+  if (hours > 0) parts.push(count(hours, '{n} hora', '{n} horas'));
+  if (minutes > 0) parts.push(count(minutes, '{n} minuto', '{n} minutos'));
   return joinParts(parts);
 }

@@ -1,7 +1,8 @@
 // The favourites as their screen lists them, each with what the updates changed on it. The home
 // screen counts these same entries, so its line and the list never disagree.
-import { CANCELLED_MARK, changeMarks, pendingChanges, readAgenda, type FavouriteState } from '../../../framework/agenda-changes';
+import { CANCELLED_MARK, changeMarks, pendingChanges, readAgenda, type FavouriteState } from '../agenda-changes';
 import { formatHora } from '../../../framework/app-state';
+import { translate } from '../../../framework/filters';
 import type { SqlValue } from '../../../framework/db/types';
 import type { AtividadeRow } from '../../programacao/models/ProgramacaoModel';
 import { FavoritosModel } from '../models/FavoritosModel';
@@ -44,7 +45,7 @@ function entry(row: EntryColumns, cancelada = false): FavoritoEntry {
     titulo: text(row.titulo_traduzido),
     area: text(row.area_traduzido),
     local: text(row.local_traduzido),
-    horario: `${formatHora(inicio)} as ${formatHora(termino)}`,
+    horario: translate('{inicio} as {termino}', { inicio: formatHora(inicio), termino: formatHora(termino) }),
     duracao: duracaoTexto(inicio, termino),
     link: `#/page/atividade/${text(row.id)}`,
     marcas: [],
@@ -82,7 +83,8 @@ export async function favouriteEntries(model: FavoritosSource = FavoritosModel):
     const changes = pending.get(Number(shown.id));
     const marks = changes ? changeMarks(changes.changes) : [];
     shown.latest = changes && marks.length > 0 ? changes.latest : null;
-    shown.marcas = cancelada && !marks.includes(CANCELLED_MARK) ? [CANCELLED_MARK, ...marks] : marks;
+    const cancelled = translate(CANCELLED_MARK);
+    shown.marcas = cancelada && !marks.includes(cancelled) ? [cancelled, ...marks] : marks;
     return shown;
   });
 }

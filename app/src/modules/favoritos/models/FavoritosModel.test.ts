@@ -6,7 +6,7 @@ import { activityRow as atividade } from '../../programacao/activity-fixture';
 import { screenContext } from '../../../framework/screen';
 import { FavoritosCtrl } from '../controllers/FavoritosCtrl';
 import { FavoritosModel } from './FavoritosModel';
-import { markChangesSeen, readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
+import { markChangesSeen, readAgenda, recordAgendaChanges } from '../agenda-changes';
 import { testDevice } from '../../../platform/testing';
 import { installTestPlatform } from '../../../platform/testing';
 

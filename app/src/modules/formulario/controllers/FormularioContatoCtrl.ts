@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
 import { isRecord } from '../../../framework/is-record';
-import { LocalStore } from '../../../framework/local-store';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { readStored } from '../../../framework/stored-keys';
 import { WS } from '../../../framework/ws';
 
 /** The form, in the order its fields are held and sent. */
@@ -76,8 +76,8 @@ export function FormularioContatoCtrl(deps: ContatoDeps) {
       const reply = await WS.setUrl(`${PARAMETERS.url}web-service/enviar-mensagem`)
         .setParams({
           formulario: FORMULARIO,
-          evento_id: LocalStore.get('evento_id'),
-          device_uuid: LocalStore.get('device_uuid'),
+          evento_id: readStored('evento_id'),
+          device_uuid: readStored('device_uuid'),
           conteudo,
           identificador: 'nome',
         })

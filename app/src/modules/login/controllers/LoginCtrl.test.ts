@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
+import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/sync/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import type { SocialProfile } from '../../../framework/device/social-sign-in';

@@ -4,15 +4,15 @@
 import { computed, reactive } from 'vue';
 // a file of its own, not inlined: the address travels to the server in the user record
 import noAvatar from '../../../../resources/images/no-avatar.png?url&no-inline';
-import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/acoes-usuarios';
+import { AcoesUsuarios, CACHE_ACTION_KEY } from '../../../framework/sync/acoes-usuarios';
 import { socialSignIn } from '../../../framework/device/social-sign-in';
 import { installId } from '../../../framework/install-id';
 import { isRecord } from '../../../framework/is-record';
 import { AppState } from '../../../framework/app-state';
-import { LocalStore } from '../../../framework/local-store';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
-import { readStored } from '../../../framework/stored-keys';
+import { hasStored, readStored, writeStored, type StoredUser } from '../../../framework/stored-keys';
 import { WS } from '../../../framework/ws';
 
 type LoginMode = 'sign-in' | 'sign-up';
@@ -29,13 +29,14 @@ export interface UserRecord {
 }
 
 /** LocalStore "user": the login without its password, with the session token that uploads carry. */
-interface StoredLogin extends UserRecord {
+interface StoredLogin extends UserRecord, StoredUser {
+  id: string | number;
   token?: string;
 }
 
 export const DEFAULT_FOTO: string = noAvatar;
 
-const PROMPTS: Readonly<Record<LoginMode, string>> = {
+const PROMPTS: Readonly<Record<LoginMode, InterfaceText>> = {
   'sign-in': 'Informe seus dados abaixo para efetuar o seu login.',
   'sign-up': 'Informe seus dados abaixo para proceder com o seu cadastro.',
 };
@@ -114,10 +115,10 @@ export function LoginCtrl(deps: LoginDeps) {
     const login: StoredLogin = { ...user, password: '' };
     if (typeof reply.token === 'string' && reply.token !== '') login.token = reply.token;
     // kept with the login, so the login and its token go together
-    LocalStore.setJSON('user', login);
+    writeStored('user', login);
     await actions.restoreActions(reply.actions);
     // with an action put aside, the restore has taken the visitor back to it
-    if (!LocalStore.has(CACHE_ACTION_KEY)) goHome();
+    if (!hasStored(CACHE_ACTION_KEY)) goHome();
   }
 
   /** "Entrar" or "Salvar": the call of the current mode. */
@@ -138,7 +139,7 @@ export function LoginCtrl(deps: LoginDeps) {
       };
       const reply = await WS.setUrl(`${PARAMETERS.url}web-service/${mode}`)
         // the install id lets the server move this install's marks to the account
-        .setParams({ evento_id: LocalStore.get('evento_id'), user, install_id: installId() })
+        .setParams({ evento_id: readStored('evento_id'), user, install_id: installId() })
         .get();
       if (!reply) return;
       const body = isRecord(reply.data) ? reply.data : {};

@@ -1,6 +1,7 @@
 // The notebook screen: list, add, edit and remove free notes.
 import { reactive } from 'vue';
 import { formatData, formatHora } from '../../../framework/app-state';
+import { translate } from '../../../framework/filters';
 import type { AnotacoesRow } from '../../../framework/db/rows.generated';
 import { installReload, type ScreenContext } from '../../../framework/screen';
 import { MinhasAnotacoesModel, type NotaRecord } from '../models/MinhasAnotacoesModel';
@@ -35,7 +36,7 @@ function entry(row: AnotacoesRow): NotaEntry {
   return {
     row,
     texto: row.texto ?? '',
-    criado: `Criado as ${formatHora(criacao)} do dia ${formatData(criacao)}`,
+    criado: translate('Criado as {hora} do dia {data}', { hora: formatHora(criacao), data: formatData(criacao) }),
   };
 }
 

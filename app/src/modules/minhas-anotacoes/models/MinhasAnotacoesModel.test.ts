@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
+import { AcoesUsuarios } from '../../../framework/sync/acoes-usuarios';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/local-store';

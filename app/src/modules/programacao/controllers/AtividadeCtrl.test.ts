@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pendingChanges, readAgenda, recordAgendaChanges } from '../../../framework/agenda-changes';
+import { pendingChanges, readAgenda, recordAgendaChanges } from '../../favoritos/agenda-changes';
 import { AppState } from '../../../framework/app-state';
-import { dataChanged } from '../../../framework/data-generation';
+import { dataChanged } from '../../../framework/sync/data-generation';
 import { API_DB } from '../../../framework/db/api-db';
 import { SQL } from '../../../framework/db/sql';
 import { openTestDatabase } from '../../../framework/db/testing';

@@ -1,17 +1,18 @@
 // One activity with its people and talks, and the visitor's four marks on it.
 import { computed, reactive } from 'vue';
-import { AcoesUsuarios } from '../../../framework/acoes-usuarios';
-import { markChangesSeen } from '../../../framework/agenda-changes';
+import { AcoesUsuarios } from '../../../framework/sync/acoes-usuarios';
+import { markChangesSeen } from '../../favoritos/agenda-changes';
 import { AppState, formatData, formatHora } from '../../../framework/app-state';
-import { dataGeneration } from '../../../framework/data-generation';
+import { dataGeneration } from '../../../framework/sync/data-generation';
 import type { SqlValue } from '../../../framework/db/types';
 import { Share, type ShareOutcome } from '../../../framework/device/share';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import type { PersonRow } from '../models/ParticipantesModel';
 import { ProgramacaoModel, type AtividadeRow, type CanceladaRow, type ClashRow } from '../models/ProgramacaoModel';
 
-const RATING_LABELS: Readonly<Record<number, string>> = {
+const RATING_LABELS: Readonly<Record<number, InterfaceText>> = {
   1: 'Odiei',
   2: 'Não Gostei',
   3: 'É Razoável',
@@ -45,6 +46,14 @@ interface AtividadeState {
   choqueHorario: ClashRow[];
   noteOpen: boolean;
   ratingOpen: boolean;
+}
+
+/** Which of the visitor's four marks are on. */
+export interface ActivityMarks {
+  avaliar: boolean;
+  checkin: boolean;
+  favorito: boolean;
+  anotacao: boolean;
 }
 
 interface AtividadeDeps extends ScreenContext<{ atividadeID: string }> {
@@ -125,7 +134,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     ratingOpen: false,
   });
 
-  const marks = computed(() => {
+  const marks = computed((): ActivityMarks => {
     const a = state.atividade;
     return {
       avaliar: (a?.avaliacao_rate ?? 0) >= 1,
@@ -137,6 +146,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   const favoriteLabel = computed(() => (marks.value.favorito ? 'Desfavoritar' : 'Favoritar'));
   const ratingLabel = computed(() => RATING_LABELS[state.atividade?.avaliacao_rate ?? 0] ?? '');
   const titulo = computed(() => text(AppState.evento?.nome));
+  const activityTitle = computed(() => text(state.atividade?.titulo_traduzido));
 
   /** The three queries go out together; the people join the record that step one loaded. */
   async function read(): Promise<void> {
@@ -182,26 +192,25 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
 
   const { load, enter: activate } = keptLoader(read);
 
-  function target(): number | string | null {
+  /** The one road of the four marks: the change applies to the loaded activity, and the write goes out. */
+  function saveMark(change: (a: AtividadeView, atividade_id: number | string) => false | Promise<void>): Promise<void> {
     const a = state.atividade;
-    return a && a.id !== null ? a.id : null;
+    return a && a.id !== null ? written(change(a, a.id)) : done;
   }
 
   // Each action resolves when its write is over (at once when put aside); the screen never waits.
   function checkin(): Promise<void> {
-    const a = state.atividade;
-    const atividade_id = target();
-    if (!a || atividade_id === null) return done;
-    a.checkin = a.checkin === 1 ? 0 : 1;
-    return written(AcoesUsuarios.setData({ atividade_id, status: a.checkin }).checkin());
+    return saveMark((a, atividade_id) => {
+      a.checkin = a.checkin === 1 ? 0 : 1;
+      return AcoesUsuarios.setData({ atividade_id, status: a.checkin }).checkin();
+    });
   }
 
   function flipFavourite(): Promise<void> {
-    const a = state.atividade;
-    const atividade_id = target();
-    if (!a || atividade_id === null) return done;
-    a.favorito = a.favorito >= 1 ? 0 : 1;
-    return written(AcoesUsuarios.setData({ atividade_id, status: a.favorito }).favorite());
+    return saveMark((a, atividade_id) => {
+      a.favorito = a.favorito >= 1 ? 0 : 1;
+      return AcoesUsuarios.setData({ atividade_id, status: a.favorito }).favorite();
+    });
   }
 
   async function favorite(): Promise<void> {
@@ -222,11 +231,8 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   }
 
   function saveNote(): Promise<void> {
-    const a = state.atividade;
-    const atividade_id = target();
     state.noteOpen = false;
-    if (!a || atividade_id === null) return done;
-    return written(AcoesUsuarios.setData({ atividade_id, status: 1, texto: a.anotacao ?? '' }).note());
+    return saveMark((a, atividade_id) => AcoesUsuarios.setData({ atividade_id, status: 1, texto: a.anotacao ?? '' }).note());
   }
 
   async function shareNote(): Promise<void> {
@@ -252,11 +258,8 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
   }
 
   function saveRating(): Promise<void> {
-    const a = state.atividade;
-    const atividade_id = target();
     state.ratingOpen = false;
-    if (!a || atividade_id === null) return done;
-    return written(
+    return saveMark((a, atividade_id) =>
       AcoesUsuarios.setData({
         atividade_id,
         status: 1,
@@ -275,6 +278,7 @@ export function AtividadeCtrl(deps: AtividadeDeps) {
     favoriteLabel,
     ratingLabel,
     titulo,
+    activityTitle,
     ready,
     load,
     activate,

@@ -2,11 +2,11 @@
 // activities under the selected tab. Without a stored filter it shows the whole programme.
 import { markRaw, reactive } from 'vue';
 import { AppState, type AppStateRecord } from '../../../framework/app-state';
+import { translate } from '../../../framework/filters';
 import type { SqlValue } from '../../../framework/db/types';
-import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type DayRecord, type ProgrammeEntry, type ProgrammeFilter } from '../models/ProgramacaoModel';
 import { FILTER_KEY, LOADING_TEXT } from './ProgramacaoFiltroCtrl';
-import { readStored } from '../../../framework/stored-keys';
+import { readStored, storedText } from '../../../framework/stored-keys';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 
 const LOADING_MS = 2000;
@@ -79,7 +79,7 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
   const { navigate } = deps;
   deps.overlays.loading(LOADING_TEXT, LOADING_MS);
 
-  let storedText = LocalStore.get(FILTER_KEY);
+  let filterText = storedText(FILTER_KEY);
   let filter = readFilter();
   const state = reactive<ProgramacaoState>({ dias: [], day: false, atividades: {}, exibirTela: false });
 
@@ -105,9 +105,9 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
   // filter then (or the data of an update since), and own the reload hook again, which other
   // screens took meanwhile.
   function enter(): Promise<void> {
-    const text = LocalStore.get(FILTER_KEY);
-    if (text === storedText) return kept.enter();
-    storedText = text;
+    const text = storedText(FILTER_KEY);
+    if (text === filterText) return kept.enter();
+    filterText = text;
     filter = readFilter();
     // the read notes the generation at once, so entering reads nothing more
     const reading = load();
@@ -132,7 +132,10 @@ export function ProgramacaoCtrl(deps: ProgramacaoDeps): ProgramacaoController {
       state.day = date;
     },
     horario: (activity) =>
-      `${appState.formatHora(activity.data_hora_inicio ?? '')} às ${appState.formatHora(activity.data_hora_termino ?? '')}`,
+      translate('{inicio} às {termino}', {
+        inicio: appState.formatHora(activity.data_hora_inicio ?? ''),
+        termino: appState.formatHora(activity.data_hora_termino ?? ''),
+      }),
     abrir: (activity) => navigate(`/page/atividade/${String(activity.id)}`),
     voltar: () => navigate(FILTER_ADDRESS),
     load,

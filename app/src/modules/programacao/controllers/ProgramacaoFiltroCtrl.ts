@@ -2,9 +2,9 @@
 // choice for the programme screen. The choice starts empty on every opening.
 import { reactive } from 'vue';
 import type { SqlValue } from '../../../framework/db/types';
-import { LocalStore } from '../../../framework/local-store';
 import { ProgramacaoModel, type DayRecord, type LabelRow } from '../models/ProgramacaoModel';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
+import { writeStored } from '../../../framework/stored-keys';
 
 export const FILTER_KEY = 'filtro-programacao';
 export const LOADING_TEXT = 'Aguarde...';
@@ -124,7 +124,7 @@ export function ProgramacaoFiltroCtrl(deps: ProgramacaoFiltroDeps): ProgramacaoF
   }
 
   function pesquisar(): void {
-    LocalStore.setJSON(FILTER_KEY, state.filtro);
+    writeStored(FILTER_KEY, { ...state.filtro });
     navigate(PROGRAMME_ADDRESS);
   }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataChanged } from '../../../framework/data-generation';
+import { dataChanged } from '../../../framework/sync/data-generation';
 import { rebuildSearchIndex, type SearchKind } from '../../../framework/db/search-index';
 import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';

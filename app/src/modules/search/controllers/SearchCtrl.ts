@@ -2,12 +2,13 @@
 // with the best hit first. A slow answer that an answer for newer words has overtaken is dropped.
 import { reactive } from 'vue';
 import type { SearchKind } from '../../../framework/db/search-index';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import { keptLoader, type ScreenContext } from '../../../framework/screen';
 import { SearchModel, type SearchHit, type SearchPage } from '../models/SearchModel';
 
 interface SearchGroup {
   kind: SearchKind;
-  label: string;
+  label: InterfaceText;
   hits: SearchHit[];
   /** the kind has hits beyond those shown: "Mais resultados" asks for them */
   more: boolean;
@@ -26,7 +27,7 @@ interface SearchDeps extends ScreenContext {
   model?: Pick<typeof SearchModel, 'search' | 'searchKind'>;
 }
 
-const LABELS: Record<SearchKind, string> = {
+const LABELS: Record<SearchKind, InterfaceText> = {
   atividade: 'Atividades',
   participante: 'Participantes',
   expositor: 'Expositores',

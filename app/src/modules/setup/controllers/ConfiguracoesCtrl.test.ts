@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../framework/app-state';
 import { API_DB } from '../../../framework/db/api-db';
 import { openTestDatabase } from '../../../framework/db/testing';
@@ -122,5 +122,27 @@ describe('ConfiguracoesCtrl reminders', () => {
     await screen.saveReminders();
     expect(LocalStore.get('reminder-minutes')).toBe('0');
     expect(enter().screen.state.lembretes).toBe('0');
+  });
+
+  it.each([
+    ['a subscribed calendar hears of the choice', true, [{ secret: 'kept', reminder_minutes: '15' }]],
+    ['without a subscription nothing is sent', false, []],
+  ])('%s', async (_case, subscribed, expected) => {
+    const sent: Array<Record<string, string>> = [];
+    vi.stubGlobal('fetch', async (_input: string, init: { body?: string }) => {
+      sent.push(Object.fromEntries(new URLSearchParams(init.body ?? '')));
+      return new Response(JSON.stringify({ status: true, secret: 'kept', https: 'https://x/k.ics', webcal: 'webcal://x/k.ics' }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    });
+    try {
+      if (subscribed) LocalStore.setJSON('calendar-subscription', { secret: 'kept', https: 'https://x/k.ics', webcal: 'webcal://x/k.ics' });
+      const { screen } = enter();
+      screen.state.lembretes = '15';
+      await screen.saveReminders();
+      expect(sent).toEqual(expected.map((e) => expect.objectContaining(e)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -3,12 +3,15 @@
 import { reactive } from 'vue';
 import { AppState } from '../../../framework/app-state';
 import type { IdiomasRow } from '../../../framework/db/rows.generated';
-import { LocalStore } from '../../../framework/local-store';
 import type { ConfirmOptions } from '../../../framework/overlays';
 import type { ScreenContext } from '../../../framework/screen';
-import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../../framework/reminders';
+import { chooseReminderMinutes, REMINDER_CHOICES, reminderMinutes } from '../../reminders/reminders';
 import { PARAMETERS } from '../../../framework/settings';
+import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
+import { followReminderChoice } from '../../calendar/calendar-subscription';
 import { IdiomasModel } from '../models/IdiomasModel';
+import { languageChosen } from '../../../framework/interface-language';
+import type { InterfaceText } from '../../../framework/interface-texts';
 
 const DEVELOPER_KEY = 'developer-tools-enabled';
 const LANGUAGE_KEY = 'idioma_padrao';
@@ -32,9 +35,9 @@ interface ConfiguracoesState {
 }
 
 /** The reminder choices, value and text. */
-export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: string }> = REMINDER_CHOICES.map((minutes) => ({
+export const LEMBRETE_OPCOES: ReadonlyArray<{ value: string; texto: InterfaceText }> = REMINDER_CHOICES.map((minutes) => ({
   value: String(minutes),
-  texto: minutes === 0 ? 'Desligados' : `${minutes} minutos antes`,
+  texto: minutes === 0 ? 'Desligados' : '{minutos} minutos antes',
 }));
 
 interface ConfiguracoesDeps extends ScreenContext {
@@ -63,8 +66,8 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
   const master = deps.masterPassword ?? PARAMETERS.master_password;
   const state = reactive<ConfiguracoesState>({
     configuracao: {
-      idioma_padrao: LocalStore.get(LANGUAGE_KEY) ?? '',
-      [DEVELOPER_KEY]: LocalStore.has(DEVELOPER_KEY) ? '1' : '0',
+      idioma_padrao: String(readStored(LANGUAGE_KEY) ?? ''),
+      [DEVELOPER_KEY]: hasStored(DEVELOPER_KEY) ? '1' : '0',
     },
     idiomas: [],
     lembretes: String(reminderMinutes()),
@@ -85,7 +88,7 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
   function switchOff(): void {
     state.configuracao[DEVELOPER_KEY] = '0';
     AppState.developerTools = false;
-    LocalStore.remove(DEVELOPER_KEY);
+    removeStored(DEVELOPER_KEY);
   }
 
   async function askPassword(): Promise<void> {
@@ -96,7 +99,7 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
       return;
     }
     if (master !== '' && answer.password === master) {
-      LocalStore.set(DEVELOPER_KEY, '1');
+      writeStored(DEVELOPER_KEY, true);
       state.configuracao[DEVELOPER_KEY] = '1';
       AppState.developerTools = true;
       alert(ENABLED_TITLE);
@@ -110,14 +113,18 @@ export function ConfiguracoesCtrl(deps: ConfiguracoesDeps) {
   function salvarConfiguracao(name: Configuracao): Promise<void> {
     const value = state.configuracao[name];
     if (name === DEVELOPER_KEY && value === '1') return askPassword();
-    LocalStore.set(name, value);
     if (name === DEVELOPER_KEY) switchOff();
+    else {
+      writeStored(LANGUAGE_KEY, value === '' ? '' : Number(value));
+      languageChosen();
+    }
     return Promise.resolve();
   }
 
-  /** Turning reminders on asks the device for permission; every choice sets the reminders again. */
-  function saveReminders(): Promise<void> {
-    return chooseReminderMinutes(Number(state.lembretes));
+  /** Turning reminders on asks the device for permission; every choice sets the reminders again, the subscribed calendar's too. */
+  async function saveReminders(): Promise<void> {
+    await chooseReminderMinutes(Number(state.lembretes));
+    await followReminderChoice();
   }
 
   return { state, loaded, salvarConfiguracao, saveReminders };

@@ -3,10 +3,11 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { AppState, type StepFlags } from '../../../framework/app-state';
 import { Data } from '../../../framework/data';
-import { LocalStore } from '../../../framework/local-store';
 import { localDateTime } from '../../../framework/local-time';
+import type { InterfaceText } from '../../../framework/interface-texts';
 import type { ScreenContext } from '../../../framework/screen';
 import { PARAMETERS } from '../../../framework/settings';
+import { hasStored, readStored, removeStored, writeStored } from '../../../framework/stored-keys';
 
 declare module '../../../framework/app-state' {
   interface AppStateRecord {
@@ -24,26 +25,26 @@ interface CreateStructureScreen {
   provisioning: ComputedRef<boolean>;
   version: string;
   /** set when a step could not finish; the screen offers to start again */
-  failure: Ref<string | null>;
+  failure: Ref<InterfaceText | null>;
   retry: () => void;
 }
 
-export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.';
+export const FAILURE_TEXT = 'Não foi possível preparar os dados do aplicativo.' satisfies InterfaceText;
 
 export function CreateStructureCtrl({ navigate }: ScreenContext): CreateStructureScreen {
-  const failure = ref<string | null>(null);
+  const failure = ref<InterfaceText | null>(null);
   // keys() rather than hasOwn: the screen's panel must follow the record as the version is added
   const creatingStructure = (): boolean => !Object.keys(AppState.versoes).includes(AppState.version);
 
   AppState.creatingStructure = creatingStructure;
-  LocalStore.set('creating-structure', 'true');
-  if (!LocalStore.has('idioma_padrao')) LocalStore.set('idioma_padrao', String(PARAMETERS.idioma_padrao));
+  writeStored('creating-structure', true);
+  if (!hasStored('idioma_padrao')) writeStored('idioma_padrao', PARAMETERS.idioma_padrao);
 
   const redirect = (): void => {
     if (creatingStructure()) AppState.versoes[AppState.version] = localDateTime(new Date());
-    LocalStore.setJSON('versoes', AppState.versoes);
-    LocalStore.remove('creating-structure');
-    const eventoId = LocalStore.get('evento_id') ?? String(PARAMETERS.evento_id);
+    writeStored('versoes', AppState.versoes);
+    removeStored('creating-structure');
+    const eventoId = String(readStored('evento_id') ?? PARAMETERS.evento_id);
     // each start-up step takes the place of the one before, so Back from home leaves the app
     navigate({ name: 'page-sem-menu.set-evento', params: { evento_id: eventoId } }, { replace: true });
   };

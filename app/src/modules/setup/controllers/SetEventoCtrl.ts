@@ -4,8 +4,8 @@ import { computed, type ComputedRef } from 'vue';
 import { AppState } from '../../../framework/app-state';
 import { encodeBase64Text } from '../../../framework/base64-text';
 import { LoadData } from '../load-data';
-import { LocalStore } from '../../../framework/local-store';
 import type { ScreenContext } from '../../../framework/screen';
+import { removeStoredStartingWith, writeStored } from '../../../framework/stored-keys';
 
 export const LOADED_DELAY = 1500;
 
@@ -15,10 +15,8 @@ interface SetEventoScreen {
 }
 
 export function SetEventoCtrl({ navigate, params }: ScreenContext<{ evento_id: string }>): SetEventoScreen {
-  LocalStore.set('evento_id', params.evento_id);
-  for (const [key] of LocalStore.entries()) {
-    if (key.startsWith('configuracao-')) LocalStore.remove(key);
-  }
+  writeStored('evento_id', Number(params.evento_id));
+  removeStoredStartingWith('configuracao-');
 
   LoadData.callback = () => {
     setTimeout(() => {

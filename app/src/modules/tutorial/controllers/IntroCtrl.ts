@@ -1,5 +1,6 @@
 // The tutorial's five slides. The screen only shows them; the last one leads to the start screen.
 import { AppState } from '../../../framework/app-state';
+import { translate } from '../../../framework/filters';
 import type { ScreenContext } from '../../../framework/screen';
 import { BUILD } from '../../../framework/settings';
 import picture1 from '../../../../resources/images/tutorial/tutorial-1.png';
@@ -23,24 +24,33 @@ export function IntroCtrl(_context: ScreenContext): { slides: Slide[] } {
   const narrow = (src: string): SlidePart => ({ kind: 'picture', src, width: '70%' });
   return {
     slides: [
-      [{ kind: 'heading', text: 'Olá' }, { kind: 'bold', text: `Seja bem-vindo ao app do ${evento}!` }, full(picture1)],
-      [{ kind: 'text', text: 'Nosso APP vem com um conteúdo inicial pronto para lhe informar tudo sobre o evento.' }, full(picture2)],
       [
-        { kind: 'text', text: 'Para ficar por dentro das novidades nosso App avisa que tem atualizações.' },
+        { kind: 'heading', text: translate('Olá') },
+        { kind: 'bold', text: translate('Seja bem-vindo ao app do {evento}!', { evento }) },
+        full(picture1),
+      ],
+      [
+        { kind: 'text', text: translate('Nosso APP vem com um conteúdo inicial pronto para lhe informar tudo sobre o evento.') },
+        full(picture2),
+      ],
+      [
+        { kind: 'text', text: translate('Para ficar por dentro das novidades nosso App avisa que tem atualizações.') },
         narrow(picture3),
-        { kind: 'text', text: 'Você pode aceitar ou deixar para depois, se preferir.' },
+        { kind: 'text', text: translate('Você pode aceitar ou deixar para depois, se preferir.') },
       ],
       [
         {
           kind: 'text',
-          text: 'Se optar por receber as novidades em outro momento, fique tranquilo. Na tela inicial nós mantemos uma informação lembrando que há atualizações.',
+          text: translate(
+            'Se optar por receber as novidades em outro momento, fique tranquilo. Na tela inicial nós mantemos uma informação lembrando que há atualizações.',
+          ),
         },
         narrow(picture4),
       ],
       [
-        { kind: 'bold', text: `${evento}: mantenha o app atualizado para receber as novidades do congresso.` },
+        { kind: 'bold', text: translate('{evento}: mantenha o app atualizado para receber as novidades do congresso.', { evento }) },
         full(picture1),
-        { kind: 'link', text: 'Vamos começar!', href: START_ADDRESS },
+        { kind: 'link', text: translate('Vamos começar!'), href: START_ADDRESS },
       ],
     ],
   };
