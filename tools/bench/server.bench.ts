@@ -22,7 +22,7 @@ const WRK = '/usr/bin/wrk';
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const CONNECTIONS = 32;
 
 /** Installs the packages without letting the package start nginx as a system service. */
@@ -217,12 +217,15 @@ interface Case {
   readonly etag?: 'gzip';
 }
 
-/** Median requests a second of each side, loaded in turn after a warm-up, `ROUNDS` times. */
+/**
+ * Requests a second of each side, loaded in turn after a warm-up, `ROUNDS` times; the side that goes
+ * first alternates, so a machine whose load drifts favours neither.
+ */
 async function compare(ours: string, theirs: string, c: Case, tags: { ours: string; theirs: string }): Promise<BenchLine[]> {
   const headers = (tag: string) => (c.etag ? { ...c.headers, 'If-None-Match': tag } : c.headers);
   const rates = { ours: [] as number[], theirs: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const side of ['ours', 'theirs'] as const) {
+    for (const side of round % 2 === 0 ? (['ours', 'theirs'] as const) : (['theirs', 'ours'] as const)) {
       const url = `${side === 'ours' ? ours : theirs}${c.path}`;
       await requestsPerSecond(url, headers(tags[side]), WARM_UP_SECONDS);
       rates[side].push(await requestsPerSecond(url, headers(tags[side])));
