@@ -467,6 +467,15 @@ describe('slow clients', () => {
       KEEP_ALIVE_GRACE_MS,
       '{"status":"ok"',
     ],
+    [
+      'an idle kept-alive connection after a ready answer',
+      'GET /web-service/last-data-version HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      '',
+      timeouts.keepAliveMs,
+      KEEP_ALIVE_GRACE_MS,
+      '{"version":',
+    ],
+    ['a connection that never sends a request', '', '', timeouts.headersMs, 0, '{"status":false,"error":"request timeout"}'],
   ])(
     'closes %s once its time is up',
     async (_case, head, drip, limitMs, graceMs, reply) => {

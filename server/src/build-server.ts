@@ -20,6 +20,7 @@ import { OutageLog } from './outage-log';
 import { PayloadCache } from './payload';
 import { AnnouncementPush } from './push/announcement-push';
 import { ReadyAnswers } from './ready-answers';
+import { ReadyLane, type AnswerWriter, type AskedRequest } from './ready-lane';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
 import { adminApiRoutes } from './routes/admin-api';
 import type { AuthLimits } from './routes/accounts';
@@ -198,19 +199,26 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const origins = new Set([new URL(options.publicUrl).origin, ...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
   const ready = new ReadyAnswers(store, payloads, origins);
   const http = { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeoutOptions(timeouts) };
+  const first = (req: AskedRequest, res: AnswerWriter) => ready.answer(req, res);
+  let lane: ReadyLane | undefined;
   const sendError = errorSender(new OutageLog(OUTAGE_LOG_WINDOW_MS));
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
     logController: new FailedOrSlowLog(options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS),
     trustProxy: trustProxyOption(options.trustProxy ?? 0),
     ...timeoutOptions(timeouts),
-    serverFactory: (handler) => answeringServer(http, timeouts, (req, res) => ready.answer(req, res), handler),
+    serverFactory: (handler) => {
+      const server = answeringServer(http, timeouts, first, handler);
+      lane = new ReadyLane(server, first, MAX_HEADER_SIZE);
+      return server;
+    },
     // A malformed address is answered like any refusal, not with Fastify's body that quotes it.
     frameworkErrors: sendError,
     clientErrorHandler: refuseConnection,
   });
   app.addHook('preClose', (done) => {
     ready.stop();
+    lane?.stop();
     done();
   });
   app.addHook('onClose', async () => store.close());

@@ -3,6 +3,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
+import type { FirstAnswer } from './ready-lane';
 import type { Timeouts, TrustProxy } from './settings';
 
 export function trustProxyOption(trust: TrustProxy): NonNullable<FastifyServerOptions['trustProxy']> {
@@ -74,12 +75,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
  * The HTTP server under Fastify, where `first` may answer a request before Fastify sees it, with the
  * timeouts Fastify sets on a server it makes itself.
  */
-export function answeringServer(
-  options: ServerOptions,
-  timeouts: Timeouts,
-  first: (req: IncomingMessage, res: ServerResponse) => boolean,
-  handler: Handler,
-): Server {
+export function answeringServer(options: ServerOptions, timeouts: Timeouts, first: FirstAnswer, handler: Handler): Server {
   const server = createServer(options, (req, res) => {
     if (!first(req, res)) handler(req, res);
   });

@@ -2,9 +2,9 @@
 // 304) answered before Fastify's request lifecycle: that lifecycle costs more than the answer itself.
 // Whatever the store cannot answer at once (a version not built yet, one the instance is unsure of,
 // a request with a query or a body) goes on to the Fastify routes, which send the same answers.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dataAnswer, dataAskOf, type DataAsk, type DataFact } from './data-answers';
 import type { PayloadCache } from './payload';
+import type { AnswerWriter, AskedRequest } from './ready-lane';
 import type { Store } from './store/store';
 
 export class ReadyAnswers {
@@ -22,7 +22,7 @@ export class ReadyAnswers {
   }
 
   /** Answers the request and says true, or leaves it untouched and says false. */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
+  answer(req: AskedRequest, res: AnswerWriter): boolean {
     if (!this.serving || req.method !== 'GET') return false;
     const ask = dataAskOf(req.url ?? '');
     if (ask === undefined) return false;

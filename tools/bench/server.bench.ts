@@ -8,20 +8,21 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { API_HEADERS } from '../../server/src/content-policy';
 import { loadSchema } from '../../server/src/event-schema';
 import { REPO_ROOT } from '../../server/src/settings';
 import { freePort } from '../../server/src/store/postgres-cluster';
 import { openSqliteStore } from '../../server/src/store/sqlite-store';
 import type { ReceivedAction } from '../../server/src/store/store';
-import { median } from './median';
+import { loadNote, spread, spreadNote } from './spread';
 import type { Bench, BenchLine } from './types';
 
 const NGINX = '/usr/sbin/nginx';
 const WRK = '/usr/bin/wrk';
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-const SECONDS = 4;
+const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const ROUNDS = 3;
+const ROUNDS = 7;
 const CONNECTIONS = 32;
 
 /** Installs the packages without letting the package start nginx as a system service. */
@@ -104,19 +105,33 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   throw new Error('the event server did not start');
 }
 
+/** nginx's add_header lines for the headers the event server sends beside the ones nginx sends itself. */
+function addHeaders(headers: Readonly<Record<string, string>>): string {
+  return Object.entries({ ...headers, ...API_HEADERS })
+    .map(([name, value]) => `add_header ${name} "${value}";`)
+    .join(' ');
+}
+
 function nginxConfig(dir: string, port: number, version: number): string {
-  // One process, like the event server's one thread; connections kept as long as Node keeps them.
+  // One process, like the event server's one thread; connections kept as long as Node keeps them;
+  // the same headers as the event server's, so both send the same bytes.
+  const noStore = addHeaders({ vary: 'Origin', 'cache-control': 'no-store' });
+  const immutable = addHeaders({ vary: 'Origin, Accept-Encoding', 'cache-control': 'public, max-age=31536000, immutable' });
   return `load_module ${BROTLI_MODULE};
 ${nginxHead(dir, 'warn', 1024)}  default_type application/json;
+  charset utf-8;
+  charset_types application/json;
   keepalive_requests 10000000;
   gzip_static on;
   brotli_static on;
   absolute_redirect off;
+  server_tokens off;
   server {
     listen 127.0.0.1:${port};
     root ${dir}/www;
-    location = /last-data { add_header Cache-Control no-store; return 302 last-data/v/${version}; }
-    location / { add_header Cache-Control no-cache; }
+    location = /last-data { ${noStore} return 302 last-data/v/${version}; }
+    location = /last-data-version { ${noStore} }
+    location / { ${immutable} }
   }
 }
 `;
@@ -202,23 +217,26 @@ interface Case {
   readonly etag?: 'gzip';
 }
 
-/** Median requests a second of each side, loaded in turn after a warm-up, `ROUNDS` times. */
+/**
+ * Requests a second of each side, loaded in turn after a warm-up, `ROUNDS` times; the side that goes
+ * first alternates, so a machine whose load drifts favours neither.
+ */
 async function compare(ours: string, theirs: string, c: Case, tags: { ours: string; theirs: string }): Promise<BenchLine[]> {
   const headers = (tag: string) => (c.etag ? { ...c.headers, 'If-None-Match': tag } : c.headers);
   const rates = { ours: [] as number[], theirs: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const side of ['ours', 'theirs'] as const) {
+    for (const side of round % 2 === 0 ? (['ours', 'theirs'] as const) : (['theirs', 'ours'] as const)) {
       const url = `${side === 'ours' ? ours : theirs}${c.path}`;
       await requestsPerSecond(url, headers(tags[side]), WARM_UP_SECONDS);
       rates[side].push(await requestsPerSecond(url, headers(tags[side])));
     }
   }
-  const [a, b] = [median(rates.ours), median(rates.theirs)];
-  const note = `wrk, ${CONNECTIONS} connections, median of ${ROUNDS}`;
+  const [a, b] = [spread(rates.ours), spread(rates.theirs)];
+  const note = (s: typeof a) => `wrk, ${CONNECTIONS} connections, ${SECONDS} s rounds, ${spreadNote(s)}`;
   return [
-    { name: `event server ${c.name}`, value: a, unit: 'req/s', note },
-    { name: `nginx static ${c.name}`, value: b, unit: 'req/s', note: 'one process' },
-    { name: `ratio event server / nginx, ${c.name}`, value: a / b, unit: '×' },
+    { name: `event server ${c.name}`, value: a.median, unit: 'req/s', note: note(a) },
+    { name: `nginx static ${c.name}`, value: b.median, unit: 'req/s', note: `one process; ${note(b)}` },
+    { name: `ratio event server / nginx, ${c.name}`, value: a.median / b.median, unit: '×', note: `of the medians; ${loadNote()}` },
   ];
 }
 
