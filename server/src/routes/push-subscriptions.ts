@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { installIdOf } from '../actions';
 import { checkSubscription } from '../push/push-endpoints';
 import { jsonParam, textParam, type Query } from '../params';
-import { addressKey, type Limit } from '../rate-limit';
+import type { Limit } from '../rate-limit';
 import type { Store } from '../store/store';
+import { addressOf, limited } from './limited';
 
 export interface PushSubscriptionOptions {
   readonly store: Store;
@@ -17,10 +18,9 @@ export interface PushSubscriptionOptions {
 
 export async function pushSubscriptionRoutes(app: FastifyInstance, options: PushSubscriptionOptions): Promise<void> {
   const { store } = options;
+  const bySender = { bucket: 'push-subscription-address', limit: options.perAddress };
   app.get('/push-subscription', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    const wait = await store.countAttempt('push-subscription-address', addressKey(request.ip), options.perAddress);
-    if (wait > 0)
-      return reply.code(429).header('Retry-After', String(wait)).send({ status: false, error: 'too many attempts, try again later' });
+    if (await limited(store, reply, addressOf(request), bySender)) return reply;
     const subscription = checkSubscription(jsonParam(request.query, 'subscription', 4096), options.endpointOrigins);
     const installId = installIdOf(textParam(request.query, 'install_id', 64)) ?? null;
     await store.pushSubscriptions.save({ ...subscription, installId });

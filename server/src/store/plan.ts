@@ -55,3 +55,10 @@ export const numbered = (sql: string): string => {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 };
+
+/** One statement at a time, each on its own, for a store part that needs no plan of several steps. */
+export interface SqlRunner {
+  all(text: string, values?: readonly SqlValue[]): Promise<Row[]>;
+  /** resolves to the number of rows changed */
+  run(text: string, values?: readonly SqlValue[]): Promise<number>;
+}

@@ -1,6 +1,6 @@
 // Web Push subscriptions of the announcements: one row per browser endpoint. The same statements run
 // on both stores; each store only says how one runs.
-import type { Row, SqlValue } from './store';
+import type { SqlRunner } from './plan';
 
 /** A browser's Web Push subscription, as the app sent it. */
 export interface PushSubscriptionRecord {
@@ -19,12 +19,6 @@ export interface PushSubscriptionStore {
   list(): Promise<PushSubscriptionRecord[]>;
   /** forgets the endpoint: its push service said the subscription is gone */
   drop(endpoint: string): Promise<void>;
-}
-
-/** How a store runs one statement written with "?" placeholders. */
-interface SqlRunner {
-  all(text: string, values?: readonly SqlValue[]): Promise<Row[]>;
-  run(text: string, values?: readonly SqlValue[]): Promise<number>;
 }
 
 const SAVE = `INSERT INTO push_subscriptions (endpoint, p256dh, auth, install_id, created_at) VALUES (?, ?, ?, ?, ?)

@@ -2,7 +2,7 @@
 // in its own transactions and under its own locks, and keeps for itself only how it knows the version.
 import type { EventSchema } from '../event-schema';
 import type { AttemptCounter, CountedAttempt, Limit } from '../rate-limit';
-import { all, exec, first, type Plan } from './plan';
+import { all, exec, first, type Plan, type SqlRunner } from './plan';
 import { readSchemaVersion } from './schema-plan';
 import {
   accountOwner,
@@ -41,15 +41,13 @@ export abstract class SqlStore {
 
   protected abstract run<T>(plan: Plan<T>, access?: Access): Promise<T>;
 
-  readonly subscriptions = subscriptionStore({
+  private readonly oneByOne: SqlRunner = {
     all: (text, values = []) => this.run(all<Row>(text, ...values)),
     run: (text, values = []) => this.run(exec(text, ...values)),
-  });
+  };
 
-  readonly pushSubscriptions = pushSubscriptionStore({
-    all: (text, values = []) => this.run(all<Row>(text, ...values)),
-    run: (text, values = []) => this.run(exec(text, ...values)),
-  });
+  readonly subscriptions = subscriptionStore(this.oneByOne);
+  readonly pushSubscriptions = pushSubscriptionStore(this.oneByOne);
 
   schemaVersion(): Promise<number> {
     return this.run(readSchemaVersion());

@@ -1,6 +1,7 @@
 // Calendar subscriptions: who a secret address belongs to, and the SEQUENCE of each favourite's
 // calendar entry. The same statements run on both stores; each store only says how one runs.
-import type { Row, SqlValue } from './store';
+import type { SqlRunner } from './plan';
+import type { SqlValue } from './store';
 
 /** What a calendar needs beside the favourites: the app's own calendar settings, and the reminder. */
 export interface SubscriptionSettings {
@@ -69,13 +70,6 @@ export interface SubscriptionStore {
 
 /** Live addresses one owner may hold: one per phone and calendar, with room to spare. */
 export const MAX_LIVE_SUBSCRIPTIONS = 10;
-
-/** How a store runs one statement written with "?" placeholders. */
-interface SqlRunner {
-  all(text: string, values?: readonly SqlValue[]): Promise<Row[]>;
-  /** resolves to the number of rows changed */
-  run(text: string, values?: readonly SqlValue[]): Promise<number>;
-}
 
 const list = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
