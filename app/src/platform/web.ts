@@ -71,9 +71,12 @@ const ionicOverlays: Overlays = {
   loading(message, duration) {
     void loadingController.create({ message, duration }).then(async (overlay) => {
       await overlay.present();
-      // Ionic hands the focus back to what had it, which is gone when the loading came with a new screen
+      await overlay.onWillDismiss();
+      const held = document.activeElement;
+      // Ionic hands the focus back to what had it before the loading, which is gone when the loading
+      // came with a new screen, and takes it from a control the visitor has moved to since
       await overlay.onDidDismiss();
-      keepFocusOnPage();
+      keepFocusOnPage(document, held);
     });
   },
   toast(message, duration = 2500) {

@@ -14,7 +14,16 @@ function focusShownScreen(doc: Document): void {
   target.focus({ preventScroll: true });
 }
 
-/** After an overlay has gone: the screen in sight takes the focus if nothing has it any more. */
-export function keepFocusOnPage(doc: Document = document): void {
-  if (doc.activeElement === null || doc.activeElement === doc.body) focusShownScreen(doc);
+/**
+ * After an overlay has gone: a control of the page that had the focus as it went keeps it (a late
+ * loading must not take it from the button the visitor moved to meanwhile); else the screen in
+ * sight takes the focus if nothing has it any more.
+ */
+export function keepFocusOnPage(doc: Document = document, held: Element | null = null): void {
+  if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
+  if (held instanceof HTMLElement && held.isConnected && held !== doc.body && held.closest('.overlay-hidden, ion-loading') === null) {
+    held.focus({ preventScroll: true });
+    if (doc.activeElement === held) return;
+  }
+  focusShownScreen(doc);
 }
