@@ -46,6 +46,8 @@ async function pressOn(control: Locator, key = 'Enter'): Promise<void> {
 
 describe('focus and the overlays', () => {
   it('moves into an alert and back to the control that opened it', async () => {
+    // home's start overlay holds the page until it has gone; a visitor cannot move on before it
+    await fresh.page.waitForFunction(() => document.querySelector('ion-loading') === null);
     const form = await new ContactScreen(fresh.app).visit();
     await form.fill(MESSAGE);
     await fresh.context.setOffline(true);
@@ -55,8 +57,11 @@ describe('focus and the overlays', () => {
     await expect.poll(() => focusIsIn(fresh.page, 'ion-alert.contato-alerta')).toBe(true);
     await fresh.page.keyboard.press('Enter');
     await alert.root.waitFor({ state: 'detached' });
-    await expect.poll(() => focusIsOn(send)).toBe(true);
-    await fresh.context.setOffline(false);
+    try {
+      await expect.poll(() => focusIsOn(send)).toBe(true);
+    } finally {
+      await fresh.context.setOffline(false);
+    }
   });
 
   it('moves into a confirmation and back to the control that opened it', async () => {
