@@ -6,6 +6,7 @@ import { startFakePushService, type FakePushService } from '../server/src/test-s
 import { AnnouncementsScreen } from './pages/announcements';
 import { BackOfficePage } from './pages/back-office';
 import { HomeScreen } from './pages/home';
+import { SettingsScreen } from './pages/settings';
 import { TEST_ADMIN_TOKEN } from './stack';
 import { useSuite } from './suite';
 
@@ -118,5 +119,24 @@ describe("the organiser's announcements", () => {
       .poll(() => shownByWorker(page), UPDATE_WITHIN)
       .toEqual([['O café foi servido', 'No saguão principal.', `aviso-${announcement.id}`]]);
     expect(await stored(page, 'last_sync')).not.toBe(String(await suite.stack.store.dataVersion()));
+  });
+
+  it("show a push the worker cannot read in the visitor's language, which the page tells it", async () => {
+    const { context, page, app } = await suite.provisionedPage();
+    // English comes with the server's data, which the cases above have moved on
+    await app.waitForDataVersion(await suite.stack.store.dataVersion());
+    await workerActive(page);
+    const { cdp, id } = await registrationId(context, page, suite.baseUrl);
+    const origin = new URL(suite.baseUrl).origin;
+    // the worker's own notice has a tag of its own, apart from the announcements'
+    const unread = async () => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: 'not an announcement' });
+      return (await shownByWorker(page)).filter(([, , tag]) => tag === 'aviso');
+    };
+    await expect.poll(unread, UPDATE_WITHIN).toEqual([['Novo aviso', 'Abra o aplicativo para ler.', 'aviso']]);
+
+    await new SettingsScreen(app).chooseLanguage('English');
+    // each push shows again under the same tag, so this asks until the worker has heard of the choice
+    await expect.poll(unread, UPDATE_WITHIN).toEqual([['New announcement', 'Open the app to read it.', 'aviso']]);
   });
 });

@@ -12,6 +12,7 @@ import { API_DB } from './framework/db/api-db';
 import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { registerServiceWorkerWhenShown } from './framework/device/service-worker';
+import { tellWorkerTexts } from './framework/device/service-worker-texts';
 import { installId } from './framework/storage/install-id';
 import { screenContext } from './framework/screen';
 import { BUILD } from './framework/settings';
@@ -43,7 +44,10 @@ async function start(): Promise<void> {
   await MainCtrl(screenContext());
   // builds only: the dev server has no service worker. After MainCtrl, which may have sent a
   // first start's link to provisioning.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorkerWhenShown(router, navigator.serviceWorker);
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void registerServiceWorkerWhenShown(router, navigator.serviceWorker);
+    tellWorkerTexts(navigator.serviceWorker);
+  }
   await router.isReady();
   app.mount('#app');
   await onPlatformReady();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, installPushHandlers, noticeOfPush, type PushWorkerScope, type WorkerNotice } from './push-handlers';
+import { addressOf, installPushHandlers, noticeOfPush, type PushWorkerScope, type TextsCache, type WorkerNotice } from './push-handlers';
 
 const SCOPE = 'https://congresso.example.org/app/';
 const UNREAD = { title: 'Novo aviso', options: { body: 'Abra o aplicativo para ler.', tag: 'aviso', data: { link: '#/page/avisos' } } };
@@ -40,15 +40,30 @@ describe('addressOf', () => {
   });
 });
 
+/** The worker's caches: kept by the browser through the worker's restarts, so a test may hand the same to a new scope. */
+function fakeCaches() {
+  const kept = new Map<string, string>();
+  return {
+    kept,
+    open: async (name: string): Promise<TextsCache> => ({
+      match: async (key) => {
+        const text = kept.get(`${name} ${key}`);
+        return text === undefined ? undefined : new Response(text);
+      },
+      put: async (key, response) => void kept.set(`${name} ${key}`, await response.text()),
+    }),
+  };
+}
+
 /** A worker scope that records what the handlers did, with the given windows of the app open. */
-function fakeScope(windowUrls: string[]) {
+function fakeScope(windowUrls: string[], caches = fakeCaches()) {
   const listeners = new Map<string, (event: never) => void>();
   const done: Promise<unknown>[] = [];
   const calls: string[] = [];
   const scope: PushWorkerScope = {
     registration: {
       scope: SCOPE,
-      showNotification: async (title, options) => void calls.push(`show ${title} ${options.tag}`),
+      showNotification: async (title, options) => void calls.push(`show ${title} | ${options.body} | ${options.tag}`),
     },
     clients: {
       matchAll: async () =>
@@ -59,6 +74,7 @@ function fakeScope(windowUrls: string[]) {
         })),
       openWindow: async (url) => calls.push(`open ${url}`),
     },
+    caches,
     addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
   };
   installPushHandlers(scope);
@@ -73,7 +89,44 @@ describe('the worker handlers', () => {
   it('show a pushed announcement', async () => {
     const { calls, dispatch } = fakeScope([]);
     await dispatch('push', { data: { text: () => '{"type":"aviso","id":3,"titulo":"Café","texto":"No saguão.","link":null}' } });
-    expect(calls).toEqual(['show Café aviso-3']);
+    expect(calls).toEqual(['show Café | No saguão. | aviso-3']);
+  });
+
+  const unreadable = { data: { text: () => 'not JSON' } };
+  const english = { type: 'worker-texts', texts: { title: 'New announcement', body: 'Open the app to read it.' } };
+
+  it('show a push they cannot read in Portuguese until the page tells the language', async () => {
+    const { calls, dispatch } = fakeScope([]);
+    await dispatch('push', unreadable);
+    expect(calls).toEqual(['show Novo aviso | Abra o aplicativo para ler. | aviso']);
+  });
+
+  it("show a push they cannot read in the language the page told last, after the worker's restart too", async () => {
+    const caches = fakeCaches();
+    const told = fakeScope([], caches);
+    await told.dispatch('message', { data: { ...english, texts: { title: 'Novo aviso', body: 'Abra o aplicativo para ler.' } } });
+    await told.dispatch('message', { data: english });
+    await told.dispatch('push', unreadable);
+    const restarted = fakeScope([], caches);
+    await restarted.dispatch('push', { data: null });
+    expect([...told.calls, ...restarted.calls]).toEqual([
+      'show New announcement | Open the app to read it. | aviso',
+      'show New announcement | Open the app to read it. | aviso',
+    ]);
+  });
+
+  it.each([
+    ['of another kind', { ...english, type: 'other' }],
+    ['without its texts', { type: 'worker-texts' }],
+    ['with a text missing', { type: 'worker-texts', texts: { title: 'New announcement' } }],
+    ['that is no object', 'worker-texts'],
+  ])('keep nothing of a message %s', async (_case, data) => {
+    const caches = fakeCaches();
+    const { calls, dispatch } = fakeScope([], caches);
+    await dispatch('message', { data });
+    await dispatch('push', unreadable);
+    expect(caches.kept.size).toBe(0);
+    expect(calls).toEqual(['show Novo aviso | Abra o aplicativo para ler. | aviso']);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // notification, and a tap on any of the app's notifications bringing the app to the front at the
 // screen it names. Bundled on its own into sw-push.js, which the generated worker imports.
 import { isRecord } from '../framework/is-record';
+import { isWorkerTexts, isWorkerTextsMessage, WORKER_TEXTS, type WorkerTexts } from '../framework/language/worker-texts';
 
 /** What the event server pushes (server/src/push/announcement-push.ts). */
 interface AnnouncementPayload {
@@ -21,6 +22,12 @@ interface NoticeData {
   link?: unknown;
 }
 
+/** The parts of a cache in use: one entry, kept and read back. */
+export interface TextsCache {
+  match(key: string): Promise<{ json(): Promise<unknown> } | undefined>;
+  put(key: string, response: Response): Promise<void>;
+}
+
 /** The parts of the worker's scope in use (the page's type library has no worker types). */
 export interface PushWorkerScope {
   registration: { scope: string; showNotification(title: string, options: WorkerNotice['options']): Promise<void> };
@@ -28,10 +35,12 @@ export interface PushWorkerScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WorkerWindow[]>;
     openWindow(url: string): Promise<unknown>;
   };
+  caches: { open(name: string): Promise<TextsCache> };
   addEventListener(
     type: 'push',
     listener: (event: { data: { text(): string } | null; waitUntil(done: Promise<unknown>): void }) => void,
   ): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown; waitUntil(done: Promise<unknown>): void }) => void): void;
   addEventListener(
     type: 'notificationclick',
     listener: (event: { notification: { data: NoticeData | null; close(): void }; waitUntil(done: Promise<unknown>): void }) => void,
@@ -45,10 +54,31 @@ interface WorkerWindow {
 }
 
 /** A push the worker cannot read still shows something: the browser asks every push to be shown. */
-const UNREAD: WorkerNotice = {
-  title: 'Novo aviso',
-  options: { body: 'Abra o aplicativo para ler.', tag: 'aviso', data: { link: '#/page/avisos' } },
-};
+const unread = (texts: WorkerTexts): WorkerNotice => ({
+  title: texts.title,
+  options: { body: texts.body, tag: 'aviso', data: { link: '#/page/avisos' } },
+});
+
+// The worker's scope has no localStorage; a cache keeps the texts through the worker's restarts and updates.
+const TEXTS_CACHE = 'worker-texts';
+const TEXTS_KEY = 'worker-texts.json';
+
+async function keepTexts(scope: PushWorkerScope, texts: WorkerTexts): Promise<void> {
+  const cache = await scope.caches.open(TEXTS_CACHE);
+  await cache.put(TEXTS_KEY, new Response(JSON.stringify(texts), { headers: { 'Content-Type': 'application/json' } }));
+}
+
+/** The texts the page told last, else the Portuguese ones. */
+async function toldTexts(scope: PushWorkerScope): Promise<WorkerTexts> {
+  try {
+    const kept = await (await scope.caches.open(TEXTS_CACHE)).match(TEXTS_KEY);
+    const texts = kept ? await kept.json() : null;
+    return isWorkerTexts(texts) ? texts : WORKER_TEXTS;
+  } catch (err) {
+    console.warn('push: the told texts could not be read', err);
+    return WORKER_TEXTS;
+  }
+}
 
 function isAnnouncement(value: unknown): value is AnnouncementPayload {
   return (
@@ -61,14 +91,14 @@ function isAnnouncement(value: unknown): value is AnnouncementPayload {
 }
 
 /** The notification of a push message's text; the same tag as the app's own, so one replaces the other. */
-export function noticeOfPush(text: string | null): WorkerNotice {
+export function noticeOfPush(text: string | null, texts: WorkerTexts = WORKER_TEXTS): WorkerNotice {
   let payload: unknown;
   try {
     payload = text === null ? null : JSON.parse(text);
   } catch {
-    return UNREAD;
+    return unread(texts);
   }
-  if (!isAnnouncement(payload)) return UNREAD;
+  if (!isAnnouncement(payload)) return unread(texts);
   const link = typeof payload.link === 'string' && payload.link.startsWith('#/') ? payload.link : null;
   return { title: payload.titulo, options: { body: payload.texto, tag: `aviso-${payload.id}`, data: { link } } };
 }
@@ -93,8 +123,17 @@ async function bringForward(scope: PushWorkerScope, address: string): Promise<vo
 
 export function installPushHandlers(scope: PushWorkerScope): void {
   scope.addEventListener('push', (event) => {
-    const notice = noticeOfPush(event.data?.text() ?? null);
-    event.waitUntil(scope.registration.showNotification(notice.title, notice.options));
+    const text = event.data?.text() ?? null;
+    event.waitUntil(
+      toldTexts(scope).then((texts) => {
+        const notice = noticeOfPush(text, texts);
+        return scope.registration.showNotification(notice.title, notice.options);
+      }),
+    );
+  });
+  scope.addEventListener('message', (event) => {
+    if (!isWorkerTextsMessage(event.data)) return;
+    event.waitUntil(keepTexts(scope, event.data.texts).catch((err: unknown) => console.warn('push: the told texts were not kept', err)));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

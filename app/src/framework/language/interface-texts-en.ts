@@ -256,4 +256,6 @@ export const ENGLISH_TEXTS = {
   'Nenhum aviso por enquanto': 'No announcements yet',
   'Todos os avisos': 'All announcements',
   'Dispensar aviso': 'Dismiss announcement',
+  'Novo aviso': 'New announcement',
+  'Abra o aplicativo para ler.': 'Open the app to read it.',
 } satisfies Partial<Record<InterfaceText, string>>;

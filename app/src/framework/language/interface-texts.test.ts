@@ -6,8 +6,8 @@ import { parse } from 'vue/compiler-sfc';
 import { INTERFACE_TEXTS } from './interface-texts';
 import { ENGLISH_TEXTS } from './interface-texts-en';
 
-const SOURCES = fileURLToPath(new URL('..', import.meta.url));
-const CATALOGUES = new Set(['framework/interface-texts.ts', 'framework/interface-texts-en.ts']);
+const SOURCES = fileURLToPath(new URL('../..', import.meta.url));
+const CATALOGUES = new Set(['framework/language/interface-texts.ts', 'framework/language/interface-texts-en.ts']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -244,6 +244,9 @@ export const INTERFACE_TEXTS = [
   'Nenhum aviso por enquanto',
   'Todos os avisos',
   'Dispensar aviso',
+  // the service worker's notice of a push it cannot read
+  'Novo aviso',
+  'Abra o aplicativo para ler.',
 ] as const;
 
 export type InterfaceText = (typeof INTERFACE_TEXTS)[number];
