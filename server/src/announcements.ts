@@ -3,6 +3,7 @@
 // offline when it comes back; pushed at once to the browsers that subscribed. The refusals are read
 // by the organiser, so they are in Portuguese.
 import type { EventSchema } from './event-schema';
+import type { Planned, PlannedChange } from './event-rules';
 import { InputError } from './input-error';
 import type { AnnouncementPush } from './push/announcement-push';
 import { isRecord } from './rows';
@@ -29,6 +30,25 @@ interface SentAnnouncement {
   readonly aviso: Row;
   /** settles once every subscription has been tried; the answer to the organiser does not wait for it */
   readonly pushed: Promise<unknown>;
+}
+
+/** Pushed of one change at most, the newest: as many as an app notifies after a long absence. */
+const PUSHED_AT_ONCE = 3;
+
+const SHOWN = 1;
+const WITHDRAWN = -1;
+
+/**
+ * The announcements a change brings to the apps' screens for the first time, the newest first: a
+ * new row shown, or one held back until now. A withdrawn one put back was shown before, and the apps
+ * notify each announcement once.
+ */
+export function newlyShown(rows: readonly Planned[]): Row[] {
+  return rows
+    .filter(({ before, after }) => after.status === SHOWN && (before === null || (before.status !== SHOWN && before.status !== WITHDRAWN)))
+    .map(({ after }) => after)
+    .sort((a, b) => String(b.data_hora ?? '').localeCompare(String(a.data_hora ?? '')) || Number(b.id) - Number(a.id))
+    .slice(0, PUSHED_AT_ONCE);
 }
 
 /** Characters as a reader counts them: an accented letter or an emoji is one. */
@@ -59,11 +79,30 @@ function currentEvent(snapshot: EventSnapshot): number {
 const nextId = (rows: readonly Row[]): number => rows.reduce((max, r) => Math.max(max, Number(r.id)), 0) + 1;
 
 export class Announcements {
+  private readonly pushing = new Set<Promise<unknown>>();
+
   constructor(
     private readonly store: Store,
     private readonly schema: EventSchema,
     private readonly options: AnnouncementOptions,
   ) {}
+
+  private push(aviso: Row): Promise<unknown> {
+    const pushed = this.options.push?.deliver(aviso) ?? Promise.resolve();
+    this.pushing.add(pushed);
+    void pushed.finally(() => this.pushing.delete(pushed));
+    return pushed;
+  }
+
+  /** Pushes the announcements a change of the back office's generic routes brought (the announce route pushes its own). */
+  pushShown(change: PlannedChange): void {
+    for (const aviso of newlyShown(change.rows(ANNOUNCEMENT_TABLE))) void this.push(aviso);
+  }
+
+  /** Settles once every push begun so far has: the admin command waits for it before it closes the store. */
+  async settled(): Promise<void> {
+    await Promise.all(this.pushing);
+  }
 
   private size(column: string): number {
     return this.schema.tables.get(ANNOUNCEMENT_TABLE)?.byName.get(column)?.size ?? 255;
@@ -94,7 +133,7 @@ export class Announcements {
           version: snapshot.version + 1,
           note: `aviso ${aviso.id}`,
         });
-        return { version, aviso, pushed: this.options.push?.deliver(aviso) ?? Promise.resolve() };
+        return { version, aviso, pushed: this.push(aviso) };
       } catch (err) {
         if ((await this.store.latestDataVersion()) === snapshot.version) throw err;
       }

@@ -4,7 +4,7 @@ import type { ColumnType, EventSchema, TableSchema } from './event-schema';
 import { PlannedChange, REFERENCES } from './event-rules';
 import { InputError } from './input-error';
 import { checkRow, checkRows, fullRow, isRecord, tableOf } from './rows';
-import type { ActivitySummary, EventChange, EventSnapshot, HourCount, MessagePage, Row, Store } from './store/store';
+import type { ActivitySummary, ChangeOptions, EventChange, EventSnapshot, HourCount, MessagePage, Row, Store } from './store/store';
 
 interface ImportOptions {
   /** the version to give the imported data; by default the current one plus one */
@@ -50,6 +50,9 @@ export interface ImportPreview {
   readonly tables: TableImport[];
 }
 
+/** Told of each change of event data once it is stored, with every row it changed as it was and is now. */
+export type ChangeListener = (change: PlannedChange) => void;
+
 const MAX_PAGE = 500;
 
 const fold = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -83,7 +86,15 @@ export class BackOffice {
   constructor(
     private readonly store: Store,
     private readonly schema: EventSchema,
+    private readonly changed: ChangeListener = () => undefined,
   ) {}
+
+  /** Stores the planned changes as a new version, then tells the listener. */
+  private async apply(plan: PlannedChange, changes: readonly EventChange[], options: ChangeOptions): Promise<number> {
+    const version = await this.store.changeEventData(changes, options);
+    this.changed(plan);
+    return version;
+  }
 
   private table(name: unknown): TableSchema {
     return tableOf(this.schema, name, this.schema.eventTables);
@@ -101,8 +112,8 @@ export class BackOffice {
    */
   async importData(data: unknown, options: ImportOptions = {}): Promise<number> {
     const changes = this.importChanges(data, options.dropUnknownColumns === true);
-    await this.plan(changes);
-    return this.store.changeEventData(changes, { version: options.version, note: options.note ?? 'import' });
+    const { plan } = await this.plan(changes);
+    return this.apply(plan, changes, { version: options.version, note: options.note ?? 'import' });
   }
 
   private importChanges(data: unknown, dropUnknownColumns = false): RowsChange[] {
@@ -170,8 +181,8 @@ export class BackOffice {
     const checked = checkRows(table, rows, { unknownColumns: 'refuse' });
     if (checked.length === 0) throw new InputError('nenhuma linha dada');
     const changes: RowsChange[] = [{ kind: 'rows', table: table.name, rows: checked }];
-    await this.plan(changes);
-    return this.store.changeEventData(changes, { note: `${checked.length} row(s) of ${table.name}` });
+    const { plan } = await this.plan(changes);
+    return this.apply(plan, changes, { note: `${checked.length} row(s) of ${table.name}` });
   }
 
   /** Changes some columns of one stored row. */
@@ -181,9 +192,9 @@ export class BackOffice {
     if (!isRecord(values) || Object.keys(values).length === 0) throw new InputError('diga as colunas a mudar');
     if (Object.hasOwn(values, 'id')) throw new InputError('o id de uma linha não muda');
     const checked: Row = checkRow(table, { ...values, id }, { unknownColumns: 'refuse' });
-    await this.plan([{ kind: 'rows', table: table.name, rows: [checked] }], true);
+    const { plan } = await this.plan([{ kind: 'rows', table: table.name, rows: [checked] }], true);
     delete checked.id;
-    return this.store.changeEventData([{ kind: 'set', table: table.name, id, values: checked }], {
+    return this.apply(plan, [{ kind: 'set', table: table.name, id, values: checked }], {
       note: `${table.name} ${id}: ${Object.keys(checked).join(', ')}`,
     });
   }

@@ -224,9 +224,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onClose', async () => store.close());
 
   try {
-    const backOffice = new BackOffice(store, schema);
     const push = options.webPush ? new AnnouncementPush(store, options.webPush) : null;
     const announcements = new Announcements(store, schema, { timeZone: options.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE, push });
+    // an announcement written as plain rows is pushed too
+    const backOffice = new BackOffice(store, schema, (change) => announcements.pushShown(change));
 
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {

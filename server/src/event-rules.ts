@@ -42,7 +42,7 @@ function isTimestamp(value: string): boolean {
 }
 
 /** A row's named columns over what is stored under its id; null for a new id. */
-interface Planned {
+export interface Planned {
   readonly before: Row | null;
   after: Row;
   /** every column the change names for this id */

@@ -155,3 +155,45 @@ describe('an announcement pushed at once', () => {
     warn.mockRestore();
   });
 });
+
+describe('an announcement written through the generic routes', () => {
+  const admin = (path: string, payload: object) =>
+    server.app.inject({ method: 'POST', url: `/admin/api/${path}`, headers: auth, payload }).then((res) => {
+      expect(res.statusCode, res.body).toBe(200);
+    });
+
+  it('is pushed once when the apps first show it, whichever route wrote it', async () => {
+    const tablet = pushService.browser('/push/tablet');
+    expect((await subscribe(tablet.subscription, 'install-push-0003')).statusCode).toBe(200);
+    const pushedIds = () =>
+      pushService.received.filter((r) => r.path === '/push/tablet').map((r) => JSON.parse(tablet.decrypt(r.body)) as { id: number });
+    const waitPushed = (ids: number[]) => vi.waitFor(() => expect(pushedIds().map((p) => p.id)).toEqual(ids));
+    const first = Math.max(0, ...(await avisos()).map((r) => Number(r.id))) + 1;
+    const row = (id: number, status: number) => ({
+      id,
+      evento_id: 1,
+      titulo: `Aviso ${id}`,
+      texto: 'Texto',
+      data_hora: '2019-09-11 10:00:00',
+      status,
+    });
+
+    // rows: a new one shown is pushed; one held back is not, until it is shown
+    await admin('rows', { table: 'avisos', rows: [row(first, 1), row(first + 1, 0)] });
+    await waitPushed([first]);
+    expect(pushedIds()[0]).toMatchObject({ type: 'aviso', titulo: `Aviso ${first}`, texto: 'Texto', link: null });
+    await admin('set', { table: 'avisos', id: first + 1, values: { status: 1 } });
+    await waitPushed([first, first + 1]);
+    // an import brings a new one
+    await admin('import', { avisos: [row(first + 2, 1)] });
+    await waitPushed([first, first + 1, first + 2]);
+    // one already shown, changed, withdrawn and put back, is not pushed again
+    await admin('set', { table: 'avisos', id: first, values: { texto: 'Outro texto' } });
+    await admin('withdraw', { table: 'avisos', id: first });
+    await admin('set', { table: 'avisos', id: first, values: { status: 1 } });
+    // the announce route pushes its own once; it comes after anything the changes above would have pushed
+    const announced = (await announce({ titulo: 'Último', texto: 'Texto' })).json<{ aviso: Row }>().aviso;
+    await waitPushed([first, first + 1, first + 2, Number(announced.id)]);
+    await server.store.pushSubscriptions.drop(tablet.endpoint);
+  });
+});
