@@ -51,7 +51,7 @@ export interface ImportPreview {
 }
 
 /** Told of each change of event data once it is stored, with every row it changed as it was and is now. */
-export type ChangeListener = (change: PlannedChange) => void;
+type ChangeListener = (change: PlannedChange) => void;
 
 const MAX_PAGE = 500;
 

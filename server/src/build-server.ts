@@ -9,16 +9,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { Announcements } from './announcements';
-import { BackOffice } from './backoffice';
 import { API_HEADERS, DATA_HEADERS, IMMUTABLE, pageHeaders, readContentOrigins, type Headers } from './content-policy';
 import { SERVICE_PREFIX } from './data-answers';
 import { loadSchema } from './event-schema';
 import { answeringServer, httpTimeoutOptions, refuseConnection, statusReason, timeoutOptions, trustProxyOption } from './http-options';
 import { InputError, type RefusalReason } from './input-error';
+import { organiserOf } from './organiser';
 import { OutageLog } from './outage-log';
 import { PayloadCache } from './payload';
-import { AnnouncementPush } from './push/announcement-push';
 import { ReadyAnswers } from './ready-answers';
 import { ReadyLane, type AnswerWriter, type AskedRequest } from './ready-lane';
 import { FailedOrSlowLog, logFailure, withRedaction } from './request-log';
@@ -224,10 +222,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onClose', async () => store.close());
 
   try {
-    const push = options.webPush ? new AnnouncementPush(store, options.webPush) : null;
-    const announcements = new Announcements(store, schema, { timeZone: options.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE, push });
-    // an announcement written as plain rows is pushed too
-    const backOffice = new BackOffice(store, schema, (change) => announcements.pushShown(change));
+    const { backOffice, announcements } = organiserOf(store, schema, {
+      timeZone: options.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE,
+      webPush: options.webPush ?? null,
+    });
 
     // Callback hooks: they run on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, reply, done) => {

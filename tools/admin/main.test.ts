@@ -1,21 +1,29 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackOffice } from '../../server/src/backoffice';
+import { generateVAPIDKeys } from 'web-push';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSchema } from '../../server/src/event-schema';
+import { organiserOf, type Organiser } from '../../server/src/organiser';
+import type { WebPushSettings } from '../../server/src/settings';
 import { openSqliteStore } from '../../server/src/store/sqlite-store';
 import type { Store } from '../../server/src/store/store';
+import { startFakePushService, type FakePushService } from '../../server/src/test-support/fake-push-service';
 import { runAdmin } from './main';
 
 let dir: string;
 let store: Store;
-let backOffice: BackOffice;
+let organiser: Organiser;
+
+/** The command's organiser on the test's store, with VAPID keys or none. */
+function useOrganiser(webPush: WebPushSettings | null): void {
+  organiser = organiserOf(store, loadSchema(), { timeZone: 'America/Sao_Paulo', webPush });
+}
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'admin-'));
   store = openSqliteStore(join(dir, 'store'), loadSchema());
-  backOffice = new BackOffice(store, loadSchema());
+  useOrganiser(null);
 });
 
 afterEach(async () => {
@@ -32,7 +40,7 @@ function file(name: string, value: unknown): string {
 async function run(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runAdmin(argv, backOffice, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`) });
+  const code = await runAdmin(argv, organiser, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`) });
   return { code, out, err };
 }
 
@@ -121,5 +129,70 @@ describe('npm run admin', () => {
     });
     expect(JSON.parse((await run('messages')).out)).toMatchObject([{ sender: 'Lia', conteudo: { nome: 'Lia' } }]);
     expect(JSON.parse((await run('summary')).out)).toEqual([]);
+  });
+});
+
+describe('npm run admin -- announce', () => {
+  let pushService: FakePushService;
+  beforeAll(async () => {
+    pushService = await startFakePushService();
+  });
+  afterAll(() => pushService?.close());
+
+  const EVENT = { eventos: [{ id: 1, nome: 'Congresso', status: 1 }] };
+  const avisos = () => store.eventSnapshot().then((s) => s.tables.avisos ?? []);
+
+  it('writes the notice as a version raise and pushes it before the command ends', async () => {
+    useOrganiser({ ...generateVAPIDKeys(), subject: 'mailto:organizacao@example.org' });
+    await run('import', file('event.json', EVENT));
+    const phone = pushService.browser('/push/admin-phone');
+    const { endpoint, keys } = phone.subscription;
+    await store.pushSubscriptions.save({ endpoint, p256dh: keys.p256dh, auth: keys.auth, installId: null });
+
+    expect(await run('announce', '  Sala 3 mudou ', 'Para o Auditório.', '#/page/programacao-filtro')).toEqual({
+      code: 0,
+      out: 'data version 2\naviso 1\n',
+      err: '',
+    });
+    expect(await avisos()).toMatchObject([
+      { id: 1, evento_id: 1, titulo: 'Sala 3 mudou', texto: 'Para o Auditório.', link: '#/page/programacao-filtro', status: 1 },
+    ]);
+    const pushed = pushService.received.filter((r) => r.path === '/push/admin-phone');
+    expect(pushed.map((r) => JSON.parse(phone.decrypt(r.body)) as unknown)).toEqual([
+      { type: 'aviso', id: 1, titulo: 'Sala 3 mudou', texto: 'Para o Auditório.', link: '#/page/programacao-filtro' },
+    ]);
+
+    // a notice written as plain rows is pushed as well
+    const row = { id: 2, evento_id: 1, titulo: 'Café', texto: 'No saguão.', data_hora: '2019-09-11 10:00:00', status: 1 };
+    expect((await run('rows', 'avisos', file('avisos.json', [row]))).code).toBe(0);
+    expect(pushService.received.filter((r) => r.path === '/push/admin-phone')).toHaveLength(2);
+  });
+
+  it('without VAPID keys, the apps get it at their next update', async () => {
+    await run('import', file('event.json', EVENT));
+    expect(await run('announce', 'Café', 'No saguão.')).toMatchObject({ code: 0, out: 'data version 2\naviso 1\n' });
+    expect(await avisos()).toMatchObject([{ id: 1, titulo: 'Café', link: null }]);
+  });
+
+  it.each([
+    [['announce'], /^o aviso precisa de um título$/m],
+    [['announce', 'Café'], /^o aviso precisa de um texto$/m],
+    [['announce', '   ', 'Texto'], /^o aviso precisa de um título$/m],
+    [['announce', 'x'.repeat(81), 'Texto'], /^o título do aviso tem 81 caracteres; o máximo é 80$/m],
+    [['announce', 'Título', 'é'.repeat(401)], /^o texto do aviso tem 401 caracteres; o máximo é 400$/m],
+    [['announce', 'Título', 'Texto', 'https://example.org/'], /o link do aviso deve ser uma tela do aplicativo/],
+    [['announce', 'Sala', '3', 'mudou', 'hoje'], /ponha cada um entre aspas/],
+  ])('refuses %j with exit code 1 and raises no version', async (argv, message) => {
+    await run('import', file('event.json', EVENT));
+    const result = await run(...argv);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(await store.dataVersion()).toBe(1);
+    expect(await avisos()).toEqual([]);
+  });
+
+  it('refuses a notice when no event is active', async () => {
+    await run('import', file('event.json', { eventos: [{ ...EVENT.eventos[0], status: 0 }] }));
+    expect(await run('announce', 'Café', 'No saguão.')).toMatchObject({ code: 1, err: 'não há evento ativo para avisar\n' });
   });
 });

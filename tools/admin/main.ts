@@ -2,9 +2,10 @@
 // It works beside a running server: the server sees its commits to the store as they land.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { BackOffice } from '../../server/src/backoffice';
+import type { BackOffice } from '../../server/src/backoffice';
 import { loadSchema } from '../../server/src/event-schema';
 import { InputError } from '../../server/src/input-error';
+import { organiserOf, type Organiser } from '../../server/src/organiser';
 import { readServerSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/open-store';
 import type { Row, StoredMessage } from '../../server/src/store/store';
@@ -20,6 +21,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   messages                         the contact messages received
   summary                          favourites, check-ins and average rating per activity
   revoke-sessions <account id>     sign an account out on every device (its uploads need a new sign-in)
+  announce <title> <text> [link]   a notice to every visitor, opening the app's screen at link if given
+                                   (#/page/programacao-filtro); pushed at once with the VAPID keys
 
 Every change of event data raises the data version by one; apps pick it up at their next update.
 The store is the PostgreSQL database at DATABASE_URL when set, else the one in DATA_DIR (default ./var).`;
@@ -74,8 +77,15 @@ function readVersionOption(args: string[]): number | undefined {
   return Number(text);
 }
 
-/** Runs one command; resolves to the exit code. */
-export async function runAdmin(argv: readonly string[], backOffice: BackOffice, io: Output): Promise<number> {
+/** The announce route's body, from the command's words. */
+function announcementOf(args: readonly string[]): { titulo?: string; texto?: string; link?: string } {
+  if (args.length > 3) throw new InputError('announce pede o título, o texto e, se abrir uma tela, o link: ponha cada um entre aspas');
+  const [titulo, texto, link] = args;
+  return { titulo, texto, link };
+}
+
+/** Runs one command; resolves to the exit code once every push it began has been tried. */
+export async function runAdmin(argv: readonly string[], { backOffice, announcements }: Organiser, io: Output): Promise<number> {
   const [command, ...args] = argv;
   const changed = (version: number) => io.out(`data version ${version}`);
   try {
@@ -112,6 +122,12 @@ export async function runAdmin(argv: readonly string[], backOffice: BackOffice, 
       case 'revoke-sessions':
         io.out(`${await backOffice.revokeSessions(args[0])} session(s) revoked`);
         return 0;
+      case 'announce': {
+        const { version, aviso } = await announcements.announce(announcementOf(args));
+        changed(version);
+        io.out(`aviso ${aviso.id}`);
+        return 0;
+      }
       default:
         io.err(USAGE);
         return 2;
@@ -120,6 +136,9 @@ export async function runAdmin(argv: readonly string[], backOffice: BackOffice, 
     if (!(err instanceof InputError)) throw err;
     io.err(err.message);
     return 1;
+  } finally {
+    // the command ends with the store closed: what it pushes must have gone out first
+    await announcements.settled();
   }
 }
 
@@ -128,7 +147,8 @@ async function main(): Promise<void> {
   const schema = loadSchema();
   const store = await openStore(settings, schema);
   try {
-    process.exitCode = await runAdmin(process.argv.slice(2), new BackOffice(store, schema), {
+    const organiser = organiserOf(store, schema, { timeZone: settings.eventTimeZone, webPush: settings.webPush });
+    process.exitCode = await runAdmin(process.argv.slice(2), organiser, {
       out: (text) => console.log(text),
       err: (text) => console.error(text),
     });

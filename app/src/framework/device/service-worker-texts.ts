@@ -6,7 +6,7 @@ import { WORKER_TEXTS, type WorkerTexts, type WorkerTextsMessage } from '../lang
 import { messageOf } from '../../../../common/message-of';
 
 /** What telling needs of the page's service worker container. */
-export interface TextsContainer {
+interface TextsContainer {
   readonly ready: Promise<{ readonly active: { postMessage(message: WorkerTextsMessage): void } | null }>;
 }
 
