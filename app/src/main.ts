@@ -9,7 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import App from './App.vue';
 import { API_DB } from './framework/db/api-db';
-import { askPersistentStorage, databaseNotice } from './framework/db/persistence';
+import { askPersistentStorage, databaseNotice, shownDatabaseNotice } from './framework/db/persistence';
 import { onPlatformReady } from './framework/device/platform-ready';
 import { registerServiceWorkerWhenShown } from './framework/device/service-worker';
 import { tellWorkerTexts } from './framework/device/service-worker-texts';
@@ -20,10 +20,8 @@ import { MainCtrl } from './modules/MainController';
 import { installWebPlatform } from './platform/web';
 import { followAppLinks, prefetchStartRoad } from './router';
 
-async function start(): Promise<void> {
-  document.title = BUILD.title;
-  const router = installWebPlatform();
-  void prefetchStartRoad();
+/** Opens the database, then says what the tab's storage keeps and asks the browser to keep it. */
+async function openDatabase(): Promise<void> {
   let opened = true;
   try {
     await API_DB.init();
@@ -34,13 +32,22 @@ async function start(): Promise<void> {
   }
   // A second tab works on the same database through the tab that holds it, so only storage that
   // cannot keep anything is worth a notice.
-  const notice = databaseNotice({ opened, persistent: API_DB.persistent });
+  shownDatabaseNotice.value = databaseNotice({ opened, persistent: API_DB.persistent });
   // not awaited: some browsers ask the visitor first
   if (opened && API_DB.persistent && API_DB.owner === 'this-tab') void askPersistentStorage(API_DB);
+}
+
+async function start(): Promise<void> {
+  document.title = BUILD.title;
+  const router = installWebPlatform();
+  void prefetchStartRoad();
+  // The worker, the engine and the storage pool take longer than making the app, so they open
+  // meanwhile; statements wait for the open, and the start-up waits only where it reads the database.
+  void openDatabase();
   installId();
 
   followAppLinks(router);
-  const app = createApp(App, { notice }).use(IonicVue).use(router);
+  const app = createApp(App).use(IonicVue).use(router);
   await MainCtrl(screenContext());
   // builds only: the dev server has no service worker. After MainCtrl, which may have sent a
   // first start's link to provisioning.

@@ -10,6 +10,8 @@ import { installTestPlatform } from '../platform/testing';
 const VERSION = PARAMETERS.versao;
 
 interface Fixture {
+  /** resolves when the database has opened; opened already when absent */
+  opened?: Promise<void>;
   persistent?: boolean;
   structure?: boolean | 'fails';
   keys?: Record<string, string>;
@@ -19,7 +21,10 @@ interface Fixture {
 async function start(fx: Fixture = {}) {
   const { navigated: pushed, replaced } = installTestPlatform({ keys: Object.entries(fx.keys ?? {}) });
   const db = {
-    persistent: fx.persistent ?? true,
+    get persistent() {
+      return fx.persistent ?? true;
+    },
+    whenOpened: () => fx.opened ?? Promise.resolve(),
     hasStructure: () => (fx.structure === 'fails' ? Promise.reject(new Error('no database')) : Promise.resolve(fx.structure ?? true)),
   };
   const nothing = () => undefined;
@@ -122,6 +127,38 @@ describe('MainCtrl redirect to provisioning', () => {
     expect(AppState.versoes).toEqual(versoes);
     expect(AppState.version).toBe(VERSION);
     vi.restoreAllMocks();
+  });
+});
+
+describe('MainCtrl and the database open', () => {
+  const recorded = { versoes: JSON.stringify({ [VERSION]: '2019-01-01 10:00:00' }) };
+
+  it('sends a first start to provisioning without waiting for the open', async () => {
+    const { replaced } = await start({ opened: new Promise<void>(() => undefined) });
+    expect(replaced).toEqual(['/page-sem-menu/create-structure']);
+  });
+
+  it('trusts a recorded version only once the open says the database is kept', async () => {
+    const fx: Fixture = { keys: recorded, persistent: true };
+    let open = (): void => undefined;
+    fx.opened = new Promise<void>((resolve) => {
+      open = () => {
+        // what the open found out: this tab's storage keeps nothing
+        fx.persistent = false;
+        resolve();
+      };
+    });
+    let done = false;
+    const started = start(fx).then((result) => {
+      done = true;
+      return result;
+    });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    open();
+    const { replaced } = await started;
+    expect(replaced).toEqual(['/page-sem-menu/create-structure']);
+    expect(AppState.versoes).toEqual({});
   });
 });
 

@@ -9,7 +9,7 @@ import { hasStored, readStored } from '../framework/storage/stored-keys';
 const PROVISIONING_ADDRESS = '#/page-sem-menu/create-structure';
 
 interface MainDeps extends ScreenContext {
-  db?: { readonly persistent: boolean; hasStructure(): Promise<boolean> };
+  db?: { readonly persistent: boolean; whenOpened(): Promise<void>; hasStructure(): Promise<boolean> };
   hooks?: StartupHooks;
 }
 
@@ -23,6 +23,9 @@ function storedVersoes(): Versoes {
  * otherwise the app must provision again.
  */
 async function trustedVersoes(db: NonNullable<MainDeps['db']>): Promise<Versoes> {
+  // Nothing recorded: a first start, whatever the database holds, so the start goes on while it opens.
+  if (Object.keys(storedVersoes()).length === 0) return {};
+  await db.whenOpened();
   if (!db.persistent) return {};
   const present = await db.hasStructure().catch((err: unknown) => {
     console.error('structure check failed:', err);

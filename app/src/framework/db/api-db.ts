@@ -111,6 +111,11 @@ class ApiDb {
     return rs.rows[0];
   }
 
+  /** Settles when the open under way has ended, whether or not it worked. */
+  async whenOpened(): Promise<void> {
+    await this.ready?.catch(() => undefined);
+  }
+
   /** True when the event tables were created in this database. */
   async hasStructure(): Promise<boolean> {
     const rs = await this.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['parametros']);

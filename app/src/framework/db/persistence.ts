@@ -1,4 +1,5 @@
 // Whether what the visitor does on this device survives the tab, and asking the browser to keep it.
+import { ref } from 'vue';
 
 export const NOT_KEPT_NOTICE = 'Este navegador não deixa o aplicativo guardar dados. Os dados deste aparelho não serão mantidos.';
 
@@ -7,6 +8,9 @@ interface OpenedDatabaseState {
   opened: boolean;
   persistent: boolean;
 }
+
+/** What the app's frame shows about this tab's data, set once the database has opened. */
+export const shownDatabaseNotice = ref('');
 
 /** The notice a tab shows about its data; empty when the data is kept. */
 export function databaseNotice(state: OpenedDatabaseState): string {
