@@ -36,6 +36,8 @@ const QUERIES: ReadonlyArray<readonly [string, string]> = [
   ['two words', 'manejo dor'],
   ['one letter', 'a'],
   ['one letter', 'd'],
+  // a word of its own in many texts, and the start of many others
+  ['one letter', 'o'],
   ['two letters', 'bo'],
   ['two letters', 've'],
   ['two letters', 'de'],

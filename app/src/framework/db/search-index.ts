@@ -301,8 +301,40 @@ export async function rebuildSearchIndex(): Promise<void> {
  * Builds the index when it is missing (data from before it existed), of another shape, or in
  * another language than the visitor's.
  */
-export async function ensureSearchIndex(): Promise<void> {
+async function ensureSearchIndex(language: SqlValue): Promise<void> {
   const shape = await API_DB.query(LANGUAGE_TABLE_SHAPE);
-  if (hasCurrentShape(shape.rows[0]?.sql) && (await API_DB.query(INDEX_IN_LANGUAGE, [currentLanguage()])).rows.length > 0) return;
+  if (hasCurrentShape(shape.rows[0]?.sql) && (await API_DB.query(INDEX_IN_LANGUAGE, [language])).rows.length > 0) return;
   await rebuildSearchIndex();
+}
+
+/** The language this page last found the index current in. */
+let foundCurrentIn: SqlValue | undefined;
+
+/**
+ * A read of the index, once the index is current. The browser holds a worker's answer after a key
+ * until it has drawn the next frame, so a check answered before the read is sent costs the search
+ * a frame: once the index has been found current in the language, the read goes with the checks
+ * instead, and is kept when they find it current still (asked again after a rebuild otherwise).
+ */
+export async function readSearchIndex<T>(read: () => Promise<T>): Promise<T> {
+  const language = currentLanguage();
+  if (foundCurrentIn === language) {
+    const [shape, built, answer] = await Promise.allSettled([
+      API_DB.query(LANGUAGE_TABLE_SHAPE),
+      API_DB.query(INDEX_IN_LANGUAGE, [language]),
+      read(),
+    ]);
+    const current =
+      shape.status === 'fulfilled' &&
+      hasCurrentShape(shape.value.rows[0]?.sql) &&
+      built.status === 'fulfilled' &&
+      built.value.rows.length > 0;
+    if (current) {
+      if (answer.status === 'rejected') throw answer.reason;
+      return answer.value;
+    }
+  }
+  await ensureSearchIndex(language);
+  foundCurrentIn = language;
+  return read();
 }

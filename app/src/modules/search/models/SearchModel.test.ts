@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_DB } from '../../../framework/db/api-db';
-import { rebuildSearchIndex, SEARCH_TABLE } from '../../../framework/db/search-index';
+import {
+  INDEX_IN_LANGUAGE,
+  LANGUAGE_TABLE_SHAPE,
+  rebuildSearchIndex,
+  SEARCH_TABLE,
+  SEARCH_TABLES,
+} from '../../../framework/db/search-index';
 import { SQL } from '../../../framework/db/sql';
 import { tableRow } from '../../../framework/db/testing';
 import { LocalStore } from '../../../framework/storage/local-store';
@@ -199,6 +205,56 @@ describe('SearchModel.search', () => {
     expect(across.hits.map((hit) => hit.ref)).toEqual(order.slice(RANKED_BLOCK - 5, RANKED_BLOCK - 5 + HITS_PER_KIND));
     expect(across.more).toEqual(['post']);
     expect((await SearchModel.search('plantao')).hits.map((hit) => hit.ref)).toEqual(order.slice(0, HITS_PER_KIND));
+  });
+
+  // bm25 would rank the long texts full of the letters first
+  it.each(['v', 'va', 'va v'])(
+    "lists a kind's matches in the title first for first letters (%j), then the others, each by id, and pages through them all once",
+    async (typed) => {
+      const elsewhere = Array.from({ length: HITS_PER_KIND + 5 }, (_, i) =>
+        tableRow('posts', { id: 500 + i, titulo: 'Aviso', post: 'vacas '.repeat(30), status: 1 }),
+      );
+      const inTitle = [600, 601, 602].map((id) => tableRow('posts', { id, titulo: 'Vacinação', post: 'Leia mais', status: 1 }));
+      await SQL.insertOrReplaceAll('posts', [...elsewhere, ...inTitle]);
+      await rebuildSearchIndex();
+      const order = [...inTitle, ...elsewhere].map((p) => p.id);
+
+      const listed: number[] = [];
+      const ranks: number[] = [];
+      let more = true;
+      while (more) {
+        const next = await SearchModel.searchKind(typed, 'post', listed.length);
+        listed.push(...next.hits.map((hit) => hit.ref));
+        ranks.push(...next.hits.map((hit) => hit.rank));
+        more = next.more.includes('post');
+      }
+      expect(listed).toEqual(order);
+      expect(ranks).toEqual(order.map((id) => (id >= 600 ? 0 : 1)));
+      const first = await SearchModel.search(typed);
+      expect(first.hits.filter((hit) => hit.kind === 'post').map((hit) => hit.ref)).toEqual(order.slice(0, HITS_PER_KIND));
+      expect(first.more).toContain('post');
+    },
+  );
+
+  it('sends the search with the index checks once the index was found current, not after their answers', async () => {
+    await rebuildSearchIndex();
+    expect(await found('felinos')).toEqual(['atividade:10']);
+    const query = vi.spyOn(API_DB, 'query');
+    const searching = SearchModel.search('dor');
+    expect(query.mock.calls.map(([sql]) => sql)).toEqual([LANGUAGE_TABLE_SHAPE, INDEX_IN_LANGUAGE, expect.stringContaining('MATCH')]);
+    expect((await searching).hits.map((hit) => hit.ref)).toEqual([10, 11]);
+    query.mockRestore();
+  });
+
+  it('builds the index again when it went after it was found current', async () => {
+    await rebuildSearchIndex();
+    expect(await found('felinos')).toEqual(['atividade:10']);
+    await API_DB.transaction(SEARCH_TABLES.map((table) => ({ sql: `DROP TABLE ${table}` })));
+    // the search sent beside the checks fails, and says so, before the index is built again
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await found('felinos')).toEqual(['atividade:10']);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('no such table'));
+    logged.mockRestore();
   });
 
   it("finds the activities of the visitor's event, as the event changes", async () => {

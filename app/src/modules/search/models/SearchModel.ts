@@ -2,7 +2,7 @@
 // index the imports keep. The visitor's words go in as a bound value, each one a quoted prefix,
 // so the index's own query syntax never reaches it from the keyboard.
 import { API_DB } from '../../../framework/db/api-db';
-import { ensureSearchIndex, INDEXED_PREFIXES, kindRange, SEARCH_TABLE, type SearchKind } from '../../../framework/db/search-index';
+import { INDEXED_PREFIXES, kindRange, SEARCH_TABLE, readSearchIndex, type SearchKind } from '../../../framework/db/search-index';
 import type { SqlValue } from '../../../framework/db/types';
 import { readStored } from '../../../framework/storage/stored-keys';
 
@@ -14,7 +14,7 @@ export interface SearchHit {
   place: string | null;
   /** a few words of the text around the match */
   excerpt: string;
-  /** bm25: lower is better */
+  /** lower is better: bm25, or for first letters 0 with every word in the title and 1 otherwise */
   rank: number;
 }
 
@@ -47,8 +47,7 @@ const LONGEST_PREFIX = Math.max(...INDEXED_PREFIXES);
 const WORDS_IN = '{title body place}';
 
 /** The index's query for one kind: activities of the current event only, as the programme lists them. */
-function kindMatch(kind: SearchKind, words: string, evento: number | null): string | null {
-  const typed = `${WORDS_IN} : (${words})`;
+function kindMatch(kind: SearchKind, typed: string, evento: number | null): string | null {
   if (kind !== 'atividade') return typed;
   return evento === null || !Number.isInteger(evento) ? null : `evento : "${evento}" AND ${typed}`;
 }
@@ -80,13 +79,12 @@ function kindPage(kind: SearchKind, match: string, shown: number): SearchStateme
   };
 }
 
-const HIT_COLUMNS = `s.kind, s.ref, s.title, s.place, snippet(${SEARCH_TABLE}, 4, '', '', '…', 12) AS excerpt, kept.rank`;
+const EXCERPT = `snippet(${SEARCH_TABLE}, 4, '', '', '…', 12) AS excerpt`;
+const HIT_COLUMNS = `s.kind, s.ref, s.title, s.place, ${EXCERPT}, kept.rank`;
 
-// The excerpt is made for the kept hits only, by a match of their own. A word's start that the
-// index holds as a prefix is one list, and each kept row is looked up in it; a longer start is a
-// list merged from every word it starts, made anew at each lookup, so the matches are read once
-// instead, between the first and the last kept rows, and the kept ones picked.
-const KEPT_BY_LOOKUP = `SELECT ${HIT_COLUMNS} FROM kept CROSS JOIN ${SEARCH_TABLE} AS s ON s.rowid = kept.id WHERE ${SEARCH_TABLE} MATCH ?`;
+// The excerpt is made for the kept hits only, by a match of their own. A longer start is a list
+// merged from every word it starts, made anew at each lookup of a row, so the matches are read
+// once instead, between the first and the last kept rows, and the kept ones picked.
 const KEPT_FROM_MATCHES = [
   `SELECT ${HIT_COLUMNS} FROM ${SEARCH_TABLE} AS s CROSS JOIN kept ON kept.id = +s.rowid`,
   `WHERE ${SEARCH_TABLE} MATCH ? AND s.rowid >= (SELECT min(id) FROM kept) AND s.rowid <= (SELECT max(id) FROM kept)`,
@@ -96,21 +94,57 @@ const KEPT_FROM_MATCHES = [
  * Each kind keeps its own best, one beyond the page to tell whether there are more, ranked in a
  * query of its own over its rowids: the kinds' orders are apart, and no row is read to tell its kind.
  */
+function rankedStatement(match: string, kinds: readonly SearchKind[], shown: number, evento: number | null): SearchStatement | null {
+  const pages = kinds.flatMap((kind) => {
+    const kindWords = kindMatch(kind, `${WORDS_IN} : (${match})`, evento);
+    return kindWords === null ? [] : [kindPage(kind, kindWords, shown)];
+  });
+  // no event chosen: no activity
+  if (pages.length === 0) return null;
+  return {
+    sql: [
+      `WITH kept AS (${pages.map((p) => p.sql).join(' UNION ALL ')})`,
+      KEPT_FROM_MATCHES,
+      'ORDER BY kept.block, kept.rank, kept.id',
+    ].join('\n'),
+    bindings: [...pages.flatMap((p) => p.bindings), `${WORDS_IN} : (${match})`],
+  };
+}
+
+// A word's first letter or two match most of the event, and bm25 counts every row each word
+// matches, whatever the limit. Their hits come in an order that needs no such count: a kind's
+// matches with every word in the title first, then the others, each in the order of their ids,
+// each read only up to the page's end. The excerpt is made by the same match as the hit.
+const FIRST_LETTERS_HIT = `rowid AS id, kind, ref, title, place, ${EXCERPT}`;
+
+/** One kind's hits from the `shown`-th on, one beyond the page, matches in the title first. */
+function firstLettersPage(kind: SearchKind, match: string, shown: number, evento: number | null): SearchStatement | null {
+  // the title's match alone would give the excerpt no words of the long text to show
+  const inTitle = kindMatch(kind, `(${WORDS_IN} : (${match}) AND {title} : (${match}))`, evento);
+  const elsewhere = kindMatch(kind, `(${WORDS_IN} : (${match}) NOT {title} : (${match}))`, evento);
+  if (inTitle === null || elsewhere === null) return null;
+  const [first, end] = kindRange(kind);
+  const part = (rank: number) =>
+    `SELECT * FROM (SELECT ${FIRST_LETTERS_HIT}, ${rank} AS rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid >= ${first} AND rowid < ${end} LIMIT ?)`;
+  const reach = shown + HITS_PER_KIND + 1;
+  return {
+    sql: `SELECT * FROM (${part(0)} UNION ALL ${part(1)} ORDER BY rank, id LIMIT ? OFFSET ?)`,
+    bindings: [inTitle, reach, elsewhere, reach, HITS_PER_KIND + 1, shown],
+  };
+}
+
+function firstLettersStatement(match: string, kinds: readonly SearchKind[], shown: number, evento: number | null): SearchStatement | null {
+  const pages = kinds.flatMap((kind) => firstLettersPage(kind, match, shown, evento) ?? []);
+  if (pages.length === 0) return null;
+  return { sql: `${pages.map((p) => p.sql).join(' UNION ALL ')} ORDER BY rank, id`, bindings: pages.flatMap((p) => p.bindings) };
+}
+
 function kindsStatement(typed: string, kinds: readonly SearchKind[], shown: number, evento: number | null): SearchStatement | null {
   const words = typedWords(typed);
   const match = matchQuery(typed);
   if (words === null || match === null) return null;
-  const pages = kinds.flatMap((kind) => {
-    const kindWords = kindMatch(kind, match, evento);
-    return kindWords === null ? [] : [kindPage(kind, kindWords, shown)];
-  });
-  // no event chosen: no activity, and a kept set that stays empty
-  const arms = pages.length === 0 ? ['SELECT NULL AS id, NULL AS rank, NULL AS block WHERE 0'] : pages.map((p) => p.sql);
-  const hits = words.every((word) => word.length <= LONGEST_PREFIX) ? KEPT_BY_LOOKUP : KEPT_FROM_MATCHES;
-  return {
-    sql: [`WITH kept AS (${arms.join(' UNION ALL ')})`, hits, 'ORDER BY kept.block, kept.rank, kept.id'].join('\n'),
-    bindings: [...pages.flatMap((p) => p.bindings), `${WORDS_IN} : (${match})`],
-  };
+  const firstLetters = words.every((word) => word.length <= LONGEST_PREFIX);
+  return (firstLetters ? firstLettersStatement : rankedStatement)(match, kinds, shown, evento);
 }
 
 /** The statement of the first page of every kind for the typed text; null for no words. */
@@ -139,8 +173,7 @@ function isKind(kind: string): kind is SearchKind {
 
 async function page(statement: SearchStatement | null): Promise<SearchPage> {
   if (statement === null) return { hits: [], more: [] };
-  await ensureSearchIndex();
-  const rs = await API_DB.query<HitRow>(statement.sql, statement.bindings);
+  const rs = await readSearchIndex(() => API_DB.query<HitRow>(statement.sql, statement.bindings));
   const hits: SearchHit[] = [];
   const counted = new Map<SearchKind, number>();
   const more = new Set<SearchKind>();
