@@ -32,6 +32,9 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
 export function createWorkerDriver(): DbDriver {
   const engine = compileEngine();
   const worker = new Worker(new URL('../db.worker.ts', import.meta.url), { type: 'module' });
+  // compiles the engine's first-start code on a thread of its own while this one loads and opens
+  const warmUp = new Worker(new URL('../warm-up.worker.ts', import.meta.url), { type: 'module' });
+  void engine.then((compiled) => (compiled ? warmUp.postMessage(compiled) : warmUp.terminate()));
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let opened = false;
