@@ -139,6 +139,9 @@ class WarmDatabase {
   }
 }
 
+/** Rows a round writes: enough calls of the hot code (records, b-tree, tokenizer) to have it optimised. */
+const ROWS = 1000;
+
 const WORDS = ['programação', 'Literatura', 'painel', 'sessão', 'auditório', 'conferência', 'café', 'exposição'];
 
 function sampleRows(count: number): Array<Array<string | number | null>> {
@@ -159,7 +162,7 @@ function sampleRows(count: number): Array<Array<string | number | null>> {
  * What a first start asks of the engine, in small: tables and indexes made, rows bound and
  * written, a full-text table filled and read, tables found and dropped, in transactions.
  */
-export function warmUpEngine(module: WebAssembly.Module, rounds = 3): void {
+export function warmUpEngine(module: WebAssembly.Module, rounds = 1): void {
   const db = new WarmDatabase(rawEngine(module));
   try {
     for (let round = 0; round < rounds; round++) {
@@ -168,7 +171,7 @@ export function warmUpEngine(module: WebAssembly.Module, rounds = 3): void {
         'CREATE TABLE w(id INTEGER PRIMARY KEY, grupo INTEGER, nome VARCHAR(255), texto TEXT, criacao TIMESTAMP, peso REAL);' +
           'CREATE INDEX IF NOT EXISTS w_grupo ON w(grupo, criacao)',
       );
-      db.rows('INSERT INTO w VALUES(?,?,?,?,?,?)', sampleRows(200));
+      db.rows('INSERT INTO w VALUES(?,?,?,?,?,?)', sampleRows(ROWS));
       db.exec(
         "CREATE VIRTUAL TABLE f USING fts5(kind UNINDEXED, ref UNINDEXED, evento, title, body, place, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2');" +
           "INSERT INTO f(rowid, kind, ref, evento, title, body, place) SELECT id, 'a', id, grupo, nome, coalesce(texto, ''), lower(nome) FROM w;" +

@@ -29,8 +29,18 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   });
 }
 
+/**
+ * A new profile's storage is set up by the browser on its first use: asked for here, that runs
+ * while the worker loads its engine instead of when its storage pool needs it.
+ */
+function openStorageAhead(): void {
+  if (typeof navigator.storage?.getDirectory !== 'function') return;
+  navigator.storage.getDirectory().catch(() => undefined);
+}
+
 export function createWorkerDriver(): DbDriver {
   const engine = compileEngine();
+  openStorageAhead();
   const worker = new Worker(new URL('../db.worker.ts', import.meta.url), { type: 'module' });
   // compiles the engine's first-start code on a thread of its own while this one loads and opens
   const warmUp = new Worker(new URL('../warm-up.worker.ts', import.meta.url), { type: 'module' });
