@@ -60,7 +60,7 @@ const SQLITE_TRANSIENT = -1;
 
 class WarmDatabase {
   private readonly encoder = new TextEncoder();
-  private readonly db: number;
+  private readonly db: number = 0;
 
   constructor(private readonly engine: RawEngine) {
     this.check(engine.call('sqlite3_initialize'), 'initialize');
@@ -73,7 +73,14 @@ class WarmDatabase {
   }
 
   private check(rc: number, what: string): void {
-    if (rc !== SQLITE_OK) throw new Error(`warm-up ${what} failed: ${rc}`);
+    if (rc !== SQLITE_OK) throw new Error(`warm-up ${what} failed: ${this.db ? this.message() : rc}`);
+  }
+
+  /** The engine's text for the last failure. */
+  private message(): string {
+    const at = this.engine.call('sqlite3_errmsg', this.db);
+    const bytes = new Uint8Array(this.engine.memory.buffer, at);
+    return new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0)));
   }
 
   /** A NUL-terminated copy in the module's memory; the caller frees it. */
