@@ -57,6 +57,7 @@ const SQLITE_OK = 0;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
+const SQLITE_OPEN_READWRITE_CREATE = 0x02 | 0x04;
 
 class WarmDatabase {
   private readonly encoder = new TextEncoder();
@@ -66,7 +67,7 @@ class WarmDatabase {
     this.check(engine.call('sqlite3_initialize'), 'initialize');
     const slot = engine.call('sqlite3_malloc', 8);
     const name = this.text(':memory:');
-    this.check(engine.call('sqlite3_open_v2', name, slot, 0x06, 0), 'open');
+    this.check(engine.call('sqlite3_open_v2', name, slot, SQLITE_OPEN_READWRITE_CREATE, 0), 'open');
     this.db = new Uint32Array(engine.memory.buffer, slot, 1)[0];
     engine.call('sqlite3_free', name);
     engine.call('sqlite3_free', slot);
