@@ -2,9 +2,8 @@
 // SAH-pool VFS (no cross-origin isolation needed) and falls back to memory when it cannot.
 import { OPEN_MARKS, SerialDatabase, databaseMessage, openInMemory, type OpenedDatabase, type Sqlite3 } from './engine';
 import { failureFields, type FallbackReason } from './types';
-import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
+import { POOL_VFS, type WorkerReply, type WorkerRequest, type WorkerResults } from './worker-protocol';
 
-const POOL_VFS = 'app-db-pool';
 /**
  * Files the pool makes on its first use: the database and its rollback journal. Temporary files
  * stay in memory in this build of the engine, so no statement needs a third.

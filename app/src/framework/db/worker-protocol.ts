@@ -2,6 +2,10 @@
 // its reply repeats; replies come back in the order the requests were sent.
 import type { FailureFields, ImportRequest, OpenInfo, ResultSet, SqlValue, StagedImport, TransactionStep } from './types';
 
+/** The storage pool's name: its files are what devices keep, under the directory the engine names after it. */
+export const POOL_VFS = 'app-db-pool';
+export const POOL_DIRECTORY = `.${POOL_VFS}`;
+
 export type WorkerRequest =
   /** `engine`: the engine's code, compiled by the page while this worker loaded */
   | { id: number; type: 'open'; name: string; engine?: WebAssembly.Module }

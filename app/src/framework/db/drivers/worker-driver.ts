@@ -8,7 +8,7 @@ import {
   type StepListener,
   type TransactionStep,
 } from '../types';
-import type { WorkerReply, WorkerRequest, WorkerResults } from '../worker-protocol';
+import { POOL_DIRECTORY, type WorkerReply, type WorkerRequest, type WorkerResults } from '../worker-protocol';
 // the file the engine's own loader would fetch; its package exports no path to it
 import engineUrl from '../../../../../node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm?url';
 import { messageOf } from '../../../../../common/message-of';
@@ -29,9 +29,26 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   });
 }
 
+/**
+ * A new profile's storage is set up by the browser on its first use, and so is its first entry:
+ * asked for here, both run while the worker loads its engine instead of when its storage pool
+ * needs them. The pool's own directory is that entry, which the pool would make anyway.
+ */
+function openStorageAhead(): void {
+  if (typeof navigator.storage?.getDirectory !== 'function') return;
+  navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(POOL_DIRECTORY, { create: true }))
+    .catch(() => undefined);
+}
+
 export function createWorkerDriver(): DbDriver {
   const engine = compileEngine();
+  openStorageAhead();
   const worker = new Worker(new URL('../db.worker.ts', import.meta.url), { type: 'module' });
+  // compiles the engine's first-start code on a thread of its own while this one loads and opens
+  const warmUp = new Worker(new URL('../warm-up.worker.ts', import.meta.url), { type: 'module' });
+  void engine.then((compiled) => (compiled ? warmUp.postMessage(compiled) : warmUp.terminate()));
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let opened = false;
