@@ -23,15 +23,16 @@ function storedVersoes(): Versoes {
  * otherwise the app must provision again.
  */
 async function trustedVersoes(db: NonNullable<MainDeps['db']>): Promise<Versoes> {
+  const stored = storedVersoes();
   // Nothing recorded: a first start, whatever the database holds, so the start goes on while it opens.
-  if (Object.keys(storedVersoes()).length === 0) return {};
+  if (Object.keys(stored).length === 0) return {};
   await db.whenOpened();
   if (!db.persistent) return {};
   const present = await db.hasStructure().catch((err: unknown) => {
     console.error('structure check failed:', err);
     return false;
   });
-  return present ? storedVersoes() : {};
+  return present ? stored : {};
 }
 
 function runHook(hooks: StartupHooks, name: keyof StartupHooks): void {

@@ -3,6 +3,7 @@
 // on a throwaway in-memory database on another thread compiles those functions while the database
 // thread is still loading its engine and its storage: its own first statements then find them ready.
 // This runs the bare module, without the engine's JavaScript, so it starts in a few milliseconds.
+import { SQLITE_DONE, SQLITE_OK, SQLITE_ROW } from './engine-exports';
 
 /** The module's own memory, as the engine's loader makes it (16 MiB, growing on demand). */
 const INITIAL_PAGES = 256;
@@ -53,9 +54,6 @@ function rawEngine(module: WebAssembly.Module): RawEngine {
   return { memory, call: (name, ...args) => exports[name](...args) };
 }
 
-const SQLITE_OK = 0;
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
 const SQLITE_OPEN_READWRITE_CREATE = 0x02 | 0x04;
 

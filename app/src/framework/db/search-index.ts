@@ -10,7 +10,7 @@
 import { placeShown, shownActivity } from '../shown-activities';
 import { currentLanguage, translatedText, translationParts, type TranslatedLabel } from '../language/translation';
 import { API_DB } from './api-db';
-import type { SqlValue, TransactionStep } from './types';
+import type { ResultSet, SqlValue, TransactionStep } from './types';
 
 export const SEARCH_TABLE = 'search_index';
 /** One row: the language the index's texts are in. */
@@ -303,8 +303,15 @@ export async function rebuildSearchIndex(): Promise<void> {
  */
 async function ensureSearchIndex(language: SqlValue): Promise<void> {
   const shape = await API_DB.query(LANGUAGE_TABLE_SHAPE);
-  if (hasCurrentShape(shape.rows[0]?.sql) && (await API_DB.query(INDEX_IN_LANGUAGE, [language])).rows.length > 0) return;
+  // an index of an older shape has no language table to ask
+  const built = hasCurrentShape(shape.rows[0]?.sql) ? await API_DB.query(INDEX_IN_LANGUAGE, [language]) : null;
+  if (isCurrent(shape, built)) return;
   await rebuildSearchIndex();
+}
+
+/** Whether the answers of the two checks say the index is of the current shape and in the language. */
+function isCurrent(shape: ResultSet | null, built: ResultSet | null): boolean {
+  return shape !== null && hasCurrentShape(shape.rows[0]?.sql) && built !== null && built.rows.length > 0;
 }
 
 /** The language this page last found the index current in. */
@@ -324,12 +331,8 @@ export async function readSearchIndex<T>(read: () => Promise<T>): Promise<T> {
       API_DB.query(INDEX_IN_LANGUAGE, [language]),
       read(),
     ]);
-    const current =
-      shape.status === 'fulfilled' &&
-      hasCurrentShape(shape.value.rows[0]?.sql) &&
-      built.status === 'fulfilled' &&
-      built.value.rows.length > 0;
-    if (current) {
+    const answered = (check: PromiseSettledResult<ResultSet>) => (check.status === 'fulfilled' ? check.value : null);
+    if (isCurrent(answered(shape), answered(built))) {
       if (answer.status === 'rejected') throw answer.reason;
       return answer.value;
     }
