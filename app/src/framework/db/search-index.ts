@@ -303,7 +303,7 @@ export async function rebuildSearchIndex(): Promise<void> {
  */
 async function ensureSearchIndex(language: SqlValue): Promise<void> {
   const shape = await API_DB.query(LANGUAGE_TABLE_SHAPE);
-  // an index of an older shape has no language table to ask
+  // an index of an older shape has no layout to ask for
   const built = hasCurrentShape(shape.rows[0]?.sql) ? await API_DB.query(INDEX_IN_LANGUAGE, [language]) : null;
   if (isCurrent(shape, built)) return;
   await rebuildSearchIndex();
